@@ -1,0 +1,13 @@
+import { Component } from '@angular/core';
+import { IonContent } from '@ionic/angular/standalone';
+import { ScreenToolbarComponent } from '../../shared/screen-toolbar.component';
+
+@Component({
+  selector: 'app-info',
+  imports: [IonContent, ScreenToolbarComponent],
+  template: `
+    <app-screen-toolbar></app-screen-toolbar>
+    <ion-content></ion-content>
+  `,
+})
+export class InfoPage {}

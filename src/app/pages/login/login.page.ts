@@ -1,0 +1,125 @@
+import { Component, OnInit, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  AlertController,
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonInput,
+  IonItem,
+  LoadingController,
+} from '@ionic/angular/standalone';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { eye, eyeOff } from 'ionicons/icons';
+import { LoginAnswer, LoginBody } from '../../services/api-types';
+import { AuthService } from '../../services/auth.service';
+import { DeviceLanguageService } from '../../services/device-language.service';
+import { asJson, log } from '../../services/log';
+import { NavigationService } from '../../services/navigation.service';
+import { PreferencesService } from '../../services/preferences.service';
+import { ACCESS_TOKEN_KEY, StorageService } from '../../services/storage.service';
+import { ToastService } from '../../services/toast.service';
+
+/** True when both fields, trimmed, are non-empty. The trimming only decides; the body is sent as typed. */
+export function validateInputs(postData: LoginBody): boolean {
+  return postData.email.trim() !== '' && postData.password.trim() !== '';
+}
+
+/** An answer that opens a session: present, and carrying a token. */
+function isSession(answer: unknown): answer is LoginAnswer {
+  return (
+    !!answer &&
+    typeof answer === 'object' &&
+    typeof (answer as LoginAnswer).access_token === 'string' &&
+    (answer as LoginAnswer).access_token !== ''
+  );
+}
+
+function asText(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+@Component({
+  selector: 'app-login',
+  imports: [FormsModule, IonContent, IonItem, IonInput, IonButton, IonIcon, TranslatePipe],
+  templateUrl: './login.page.html',
+  styleUrl: './login.page.css',
+})
+export class LoginPage implements OnInit {
+  private readonly auth = inject(AuthService);
+  private readonly storage = inject(StorageService);
+  private readonly preferences = inject(PreferencesService);
+  private readonly navigation = inject(NavigationService);
+  private readonly toast = inject(ToastService);
+  private readonly alerts = inject(AlertController);
+  private readonly loading = inject(LoadingController);
+  private readonly translate = inject(TranslateService);
+  private readonly deviceLanguage = inject(DeviceLanguageService);
+
+  postData: LoginBody = { email: '', password: '' };
+  readonly showPassword = signal(false);
+
+  constructor() {
+    addIcons({ eye, eyeOff });
+    this.translate.setFallbackLang('en');
+  }
+
+  ngOnInit(): void {
+    void this.setLanguage();
+  }
+
+  async setLanguage(): Promise<void> {
+    const code = await this.deviceLanguage.getLanguageCode();
+    this.translate.use(code).subscribe({ error: () => undefined });
+  }
+
+  onPasswordToggle(): void {
+    this.showPassword.update((shown) => !shown);
+  }
+
+  validateInputs(): boolean {
+    return validateInputs(this.postData);
+  }
+
+  async loginAction(): Promise<void> {
+    if (!this.validateInputs()) {
+      this.toast.presentToast('Porfavor rellena los campos.');
+      return;
+    }
+    const indicator = await this.loading.create({ message: 'Cargando...' });
+    await indicator.present();
+    let answer: unknown;
+    try {
+      answer = await this.auth.login({ email: this.postData.email, password: this.postData.password });
+    } catch (err) {
+      await indicator.dismiss();
+      log(asJson(err));
+      await this.presentAlert();
+      return;
+    }
+    await indicator.dismiss();
+    if (!isSession(answer)) {
+      await this.presentAlert();
+      return;
+    }
+    await this.storage.store(ACCESS_TOKEN_KEY, answer.access_token);
+    await this.preferences.set('id_user', asText(answer.id_user));
+    await this.preferences.set('login', '1');
+    await this.preferences.set('location', asText(answer.location));
+    await this.navigation.forward('/home/tabs/tab1');
+  }
+
+  overView(): void {
+    void this.navigation.forward('/overview-choose');
+  }
+
+  async presentAlert(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Atención',
+      message: 'Usuario o contraseña incorrecta',
+      buttons: ['OK'],
+    });
+    await alert.present();
+  }
+}

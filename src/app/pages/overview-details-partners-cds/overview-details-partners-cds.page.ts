@@ -1,0 +1,13 @@
+import { Component } from '@angular/core';
+import { IonContent } from '@ionic/angular/standalone';
+import { ScreenToolbarComponent } from '../../shared/screen-toolbar.component';
+
+@Component({
+  selector: 'app-overview-details-partners-cds',
+  imports: [IonContent, ScreenToolbarComponent],
+  template: `
+    <app-screen-toolbar backHref="/overview-partners-cds"></app-screen-toolbar>
+    <ion-content></ion-content>
+  `,
+})
+export class OverviewDetailsPartnersPage {}

@@ -1,0 +1,77 @@
+import { Component, viewChild } from '@angular/core';
+import { IonIcon, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular/standalone';
+
+export interface TabButton {
+  tab: string;
+  icon: string;
+  label: string;
+}
+
+/** The five tabs in their order; the icons are the only visible label. */
+export const TAB_BUTTONS: readonly TabButton[] = [
+  { tab: 'tab1', icon: 'assets/icon/icon-profile.svg', label: 'Profil' },
+  { tab: 'tab2', icon: 'assets/icon/icon-heart.svg', label: 'Partenaires' },
+  { tab: 'tab3', icon: 'assets/icon/icon-invoice.svg', label: 'Envoyer un ticket' },
+  { tab: 'tab4', icon: 'assets/icon/icon-bell.svg', label: 'Notifications' },
+  { tab: 'tab5', icon: 'assets/icon/icon-settings.svg', label: 'Inviter un ami' },
+];
+
+/**
+ * The tab whose button is highlighted for a stack of the member home: screens opened from a tab
+ * live under `tabsN/...` and belong to tab N.
+ */
+export function tabOfStack(stack: string): string {
+  const match = /^tabs?(\d)$/.exec(stack);
+  return match ? `tab${match[1]}` : stack;
+}
+
+@Component({
+  selector: 'app-tabs',
+  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon],
+  styles: [
+    `
+      ion-tab-bar {
+        --border: 1px solid #e6eaee;
+        height: 58px;
+      }
+      ion-tab-button {
+        --color: #8a96a3;
+        --color-selected: var(--q-teal);
+      }
+      ion-icon {
+        font-size: 27px;
+      }
+      ion-tab-button.tab-selected::after {
+        content: '';
+        position: absolute;
+        bottom: 6px;
+        width: 5px;
+        height: 5px;
+        border-radius: 50%;
+        background: var(--q-teal);
+      }
+    `,
+  ],
+  template: `
+    <ion-tabs (ionTabsDidChange)="onTabChange($event.tab)">
+      <ion-tab-bar slot="bottom">
+        @for (button of buttons; track button.tab) {
+          <ion-tab-button [tab]="button.tab" [attr.aria-label]="button.label" [title]="button.label">
+            <ion-icon [src]="button.icon" aria-hidden="true"></ion-icon>
+          </ion-tab-button>
+        }
+      </ion-tab-bar>
+    </ion-tabs>
+  `,
+})
+export class TabsPage {
+  readonly buttons = TAB_BUTTONS;
+  private readonly tabBar = viewChild.required(IonTabBar);
+
+  onTabChange(stack: string): void {
+    const tab = tabOfStack(stack);
+    if (tab !== stack) {
+      this.tabBar().selectedTab = tab;
+    }
+  }
+}

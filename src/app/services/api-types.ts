@@ -1,0 +1,112 @@
+/** Records of the backend's answers, with the fields the app reads. */
+
+export type Id = number | string;
+
+export interface LoginAnswer {
+  access_token: string;
+  id_user: Id;
+  location: string;
+}
+
+export interface MemberRecord {
+  id: Id;
+  name: string;
+  avatar?: string | null;
+  points: number | string;
+  location?: string | null;
+}
+
+export interface CategoryRecord {
+  id: Id;
+  name: string;
+  image: string;
+}
+
+/** A partner as the list endpoints send it: `images` is a JSON array encoded as a string. */
+export interface PartnerRecord {
+  id: Id;
+  name: string;
+  discount: string;
+  images: string;
+}
+
+export interface PartnerChoiceRecord {
+  id: Id;
+  name: string;
+}
+
+export interface PartnerDetailsRecord {
+  id?: Id;
+  name: string;
+  location: string;
+  images: string;
+  discount_large: string;
+  description?: string | null;
+  coordX: number | string;
+  coordY: number | string;
+}
+
+export interface NotificationRecord {
+  title: string;
+  message: string;
+  date: string;
+  url?: string | null;
+}
+
+export interface SavingRecord {
+  name: string;
+  option: string;
+  saving: number | string;
+  fecha: string;
+}
+
+export interface PointsRecord {
+  name: string;
+  points: number | string;
+}
+
+export type SavingsTotal = number | string | null;
+
+export interface FriendRecord {
+  email: string;
+}
+
+/** Request bodies, properties in the order they go on the wire. */
+export interface LoginBody {
+  email: string;
+  password: string;
+}
+export interface PartnerListBody {
+  id: Id;
+  location: string | null;
+}
+export interface LocationBody {
+  location: string | null;
+}
+export interface IdBody {
+  id: Id | null;
+}
+export interface TicketBody {
+  id_user: string | null;
+  id_partner: string;
+  import: string;
+  imgBase64: string;
+}
+export interface InviteBody {
+  id_user: string | null;
+  email: string;
+  nombre: string;
+  apellido: string;
+  telefono: string;
+}
+export interface PictureBody {
+  id_user: string | null;
+  imgBase64: string;
+}
+export interface LanguageBody {
+  lng: string;
+}
+export interface GuestPartnerBody {
+  id: Id;
+  lng: string;
+}

@@ -1,0 +1,149 @@
+import { Injectable, inject } from '@angular/core';
+import { Observable, firstValueFrom } from 'rxjs';
+import { HttpService } from './http.service';
+import { NavigationService } from './navigation.service';
+import { PreferencesService } from './preferences.service';
+import { ACCESS_TOKEN_KEY, StorageService } from './storage.service';
+import {
+  CategoryRecord,
+  FriendRecord,
+  GuestPartnerBody,
+  IdBody,
+  InviteBody,
+  LanguageBody,
+  LocationBody,
+  LoginAnswer,
+  LoginBody,
+  MemberRecord,
+  NotificationRecord,
+  PartnerChoiceRecord,
+  PartnerDetailsRecord,
+  PartnerListBody,
+  PartnerRecord,
+  PictureBody,
+  PointsRecord,
+  SavingRecord,
+  SavingsTotal,
+  TicketBody,
+} from './api-types';
+
+/**
+ * One operation per backend endpoint. Member operations read the access token anew for every
+ * request. Each resolves once with the decoded answer (null for an empty one) or rejects once
+ * with a `RequestFailed`.
+ */
+@Injectable({ providedIn: 'root' })
+export class AuthService {
+  private readonly http = inject(HttpService);
+  private readonly storage = inject(StorageService);
+  private readonly preferences = inject(PreferencesService);
+  private readonly navigation = inject(NavigationService);
+
+  login(postData: LoginBody): Promise<LoginAnswer | null> {
+    return firstValueFrom(this.http.auth<LoginAnswer | null>('login', postData));
+  }
+
+  getUser(): Promise<MemberRecord | null> {
+    return this.memberGet('user');
+  }
+
+  getAllCategories(): Promise<CategoryRecord[] | null> {
+    return this.memberGet('getAllCategories');
+  }
+
+  getPartner(data: PartnerListBody): Promise<PartnerRecord[] | null> {
+    return this.memberPost('getPartner', data);
+  }
+
+  getDetailsPartner(idPartner: PartnerListBody): Promise<PartnerDetailsRecord | null> {
+    return this.memberPost('getDetailsPartner', idPartner);
+  }
+
+  getAllPartners(data: LocationBody): Promise<PartnerChoiceRecord[] | null> {
+    return this.memberPost('getAllPartners', data);
+  }
+
+  saveTicket(formData: TicketBody): Promise<unknown> {
+    return this.memberPost('saveTicket', formData);
+  }
+
+  getAllNotificationsByCs(): Promise<NotificationRecord[] | null> {
+    return this.memberGet('getAllNotificationsByCs');
+  }
+
+  getAllNotificationsByCb(): Promise<NotificationRecord[] | null> {
+    return this.memberGet('getAllNotificationsByCb');
+  }
+
+  getFriendsValidates(idUser: IdBody): Promise<FriendRecord[] | null> {
+    return this.memberPost('getFriendsValidates', idUser);
+  }
+
+  inviteFriend(formData: InviteBody): Promise<unknown> {
+    return this.memberPost('inviteFriend', formData);
+  }
+
+  getSaving(idUser: IdBody): Promise<SavingRecord[] | null> {
+    return this.memberPost('getSaving', idUser);
+  }
+
+  getSavingTotal(idUser: IdBody): Promise<SavingsTotal> {
+    return this.memberPost('getSavingTotal', idUser);
+  }
+
+  getPointsSave(idUser: IdBody): Promise<PointsRecord[] | null> {
+    return this.memberPost('getPointsSave', idUser);
+  }
+
+  updatePicProfile(formData: PictureBody): Promise<MemberRecord | null> {
+    return this.memberPost('updatePicProfile', formData);
+  }
+
+  getOverViewAllCategories(lng: LanguageBody): Promise<CategoryRecord[] | null> {
+    return this.guestPost('getCategoriesOverView', lng);
+  }
+
+  getPartnerOverViewCb(idPartner: GuestPartnerBody): Promise<PartnerRecord[] | null> {
+    return this.guestPost('getPartnerOverViewCb', idPartner);
+  }
+
+  getOverViewPartnerCds(idCategory: GuestPartnerBody): Promise<PartnerRecord[] | null> {
+    return this.guestPost('getPartnerOverViewCds', idCategory);
+  }
+
+  getDetailsPartnerOverViewCb(idCategory: GuestPartnerBody): Promise<PartnerDetailsRecord | null> {
+    return this.guestPost('getDetailsPartnerOverViewCb', idCategory);
+  }
+
+  getOverViewsDetailsPartnerCds(idPartner: GuestPartnerBody): Promise<PartnerDetailsRecord | null> {
+    return this.guestPost('getDetailsPartnerOverViewCds', idPartner);
+  }
+
+  /**
+   * Sign-out: remove the token (and wait for it), then the plain keys, then make the sign-in
+   * screen the new root. If the token cannot be removed, nothing else happens.
+   */
+  async logout(): Promise<void> {
+    try {
+      await this.storage.removeStorageItem(ACCESS_TOKEN_KEY);
+    } catch {
+      return;
+    }
+    await this.preferences.clear();
+    await this.navigation.root('/login');
+  }
+
+  private async memberGet<T>(name: string): Promise<T> {
+    const token = await this.storage.getToken();
+    return firstValueFrom(this.http.get<T>(name, token) as Observable<T>);
+  }
+
+  private async memberPost<T>(name: string, body: unknown): Promise<T> {
+    const token = await this.storage.getToken();
+    return firstValueFrom(this.http.post<T>(name, body, token) as Observable<T>);
+  }
+
+  private guestPost<T>(name: string, body: unknown): Promise<T> {
+    return firstValueFrom(this.http.postCallApiOverView<T>(name, body));
+  }
+}

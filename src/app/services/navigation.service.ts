@@ -1,0 +1,97 @@
+import { Injectable, inject } from '@angular/core';
+import { NavigationStart, Router, RoutesRecognized } from '@angular/router';
+import { NavController, Platform } from '@ionic/angular/standalone';
+import { Subscription } from 'rxjs';
+
+/** Priority of a screen's own hardware back button handler: above routing (0), below overlays (100). */
+export const SCREEN_BACK_PRIORITY = 10;
+
+interface NavigationRecord {
+  id: number;
+  item: unknown;
+}
+
+/**
+ * The app's navigations: forward (optionally handing the picked record on as `item`), root and back,
+ * and the record handed to the screen that a navigation opens.
+ *
+ * A screen asks for its record with `takeItem(screen)` each time it is about to be shown. The record
+ * is given once per navigation, only by the navigation that carried it: a back navigation (which
+ * replays the browser history entry, state included) or a navigation by path alone gives nothing.
+ */
+@Injectable({ providedIn: 'root' })
+export class NavigationService {
+  private readonly router = inject(Router);
+  private readonly navCtrl = inject(NavController);
+  private last: NavigationRecord = { id: 0, item: undefined };
+  private readonly taken = new WeakMap<object, number>();
+  private popstate = false;
+
+  constructor() {
+    this.router.events.subscribe((event) => {
+      if (event instanceof NavigationStart) {
+        this.popstate = event.navigationTrigger === 'popstate';
+      } else if (event instanceof RoutesRecognized) {
+        const state = this.router.currentNavigation()?.extras.state;
+        const item = !this.popstate && state && 'item' in state ? state['item'] : undefined;
+        this.last = { id: event.id, item };
+      }
+    });
+  }
+
+  forward(url: string, item?: unknown): Promise<boolean> {
+    return this.navCtrl.navigateForward(url, item === undefined ? undefined : { state: { item } });
+  }
+
+  /** Replaces the whole history by the target screen, animated forward. */
+  root(url: string): Promise<boolean> {
+    return this.navCtrl.navigateRoot(url, { animationDirection: 'forward' });
+  }
+
+  /** Goes to a screen as a back navigation (used when there is no previous screen to return to). */
+  backTo(url: string): Promise<boolean> {
+    return this.navCtrl.navigateBack(url);
+  }
+
+  /** One step back in the history. */
+  back(): void {
+    this.navCtrl.back();
+  }
+
+  /**
+   * The record handed to `screen` by the navigation that is showing it, or undefined when that
+   * navigation carried none or the screen has already taken it.
+   */
+  takeItem<T>(screen: object): T | undefined {
+    const { id, item } = this.last;
+    if (item === undefined || this.taken.get(screen) === id) {
+      return undefined;
+    }
+    this.taken.set(screen, id);
+    return item as T;
+  }
+}
+
+/**
+ * A screen's takeover of the hardware back button. `attach` when the screen has been entered,
+ * `detach` when it is being left (and when it is destroyed): the handler runs only while the
+ * screen is the one shown.
+ */
+export class ScreenBackButton {
+  private subscription: Subscription | null = null;
+
+  constructor(
+    private readonly platform: Platform,
+    private readonly handler: () => void,
+  ) {}
+
+  attach(): void {
+    this.detach();
+    this.subscription = this.platform.backButton.subscribeWithPriority(SCREEN_BACK_PRIORITY, () => this.handler());
+  }
+
+  detach(): void {
+    this.subscription?.unsubscribe();
+    this.subscription = null;
+  }
+}

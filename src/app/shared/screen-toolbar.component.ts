@@ -1,0 +1,57 @@
+import { Component, input, output } from '@angular/core';
+import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+
+/**
+ * The toolbar of every screen: the logo centred and, when `backHref` is given, a back button that
+ * returns to the previous screen (or opens `backHref` when there is none). `back` fires first, so
+ * a screen can clear what it shows before it is left. Extra buttons are projected with the
+ * attributes `toolbar-start` and `toolbar-end`.
+ */
+@Component({
+  selector: 'app-screen-toolbar',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle],
+  styles: [
+    `
+      :host {
+        display: contents;
+      }
+      ion-toolbar {
+        --min-height: 56px;
+      }
+      ion-title {
+        position: absolute;
+        inset: 0;
+        padding-inline: 64px;
+      }
+      .logo {
+        display: block;
+        height: 34px;
+        max-width: 100%;
+        margin: 0 auto;
+      }
+      ion-back-button {
+        --color: var(--q-navy);
+      }
+    `,
+  ],
+  template: `
+    <ion-header class="ion-no-border">
+      <ion-toolbar>
+        <ion-buttons slot="start">
+          @if (backHref(); as href) {
+            <ion-back-button [defaultHref]="href" text="" aria-label="Retour" (click)="back.emit()"></ion-back-button>
+          }
+          <ng-content select="[toolbar-start]"></ng-content>
+        </ion-buttons>
+        <ion-title><img class="logo" src="assets/logo.svg" alt="Quindara" /></ion-title>
+        <ion-buttons slot="end">
+          <ng-content select="[toolbar-end]"></ng-content>
+        </ion-buttons>
+      </ion-toolbar>
+    </ion-header>
+  `,
+})
+export class ScreenToolbarComponent {
+  readonly backHref = input<string>();
+  readonly back = output<void>();
+}
