@@ -1,0 +1,60 @@
+import { Locator, Page, test as base, expect } from '@playwright/test';
+
+/** The seeded demo members (their password is the backend's DEMO_PASSWORD setting). */
+export const DEMO_PASSWORD = process.env['DEMO_PASSWORD'] ?? 'quindara-demo';
+export const DEMO = {
+  cb: { email: 'demo.cb@quindara.app', region: 'Costa Blanca' },
+  cds: { email: 'demo.cds@quindara.app', region: 'Costa del Sol' },
+} as const;
+export type DemoRegion = keyof typeof DEMO;
+
+interface Fixtures {
+  /** Every console line the page wrote during the test. */
+  consoleLines: string[];
+}
+
+export const test = base.extend<Fixtures>({
+  consoleLines: async ({ page }, use) => {
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(message.text()));
+    await use(lines);
+  },
+});
+export { expect };
+
+/** The screen currently shown (Ionic keeps the screens below it in the DOM, hidden). */
+export function shown(page: Page): Locator {
+  return page.locator('.ion-page:not(.ion-page-hidden):not(ion-app)').last();
+}
+
+export async function fillLogin(page: Page, email: string, password: string): Promise<void> {
+  await page.locator('ion-input[name="email"] input').fill(email);
+  await page.locator('ion-input[name="password"] input').fill(password);
+}
+
+/** Signs in through the sign-in screen and waits for the profile tab. */
+export async function signIn(page: Page, region: DemoRegion): Promise<void> {
+  await page.goto('/login');
+  await fillLogin(page, DEMO[region].email, DEMO_PASSWORD);
+  await page.getByRole('button', { name: /^(LOGIN|CONECTARSE|SE CONNECTER)$/ }).click();
+  await page.waitForURL('**/home/tabs/tab1');
+}
+
+/** Presses the phone's hardware back button, as Capacitor reports it to the web view. */
+export async function hardwareBack(page: Page): Promise<void> {
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+}
+
+/** The value the app keeps under a plain session key. */
+export function plainKey(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
+}
+
+/** Every localStorage key the app wrote, for checks that nothing was stored. */
+export function storedKeys(page: Page): Promise<string[]> {
+  return page.evaluate(() => Object.keys(localStorage));
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: `e2e/screenshots/${name}.png` });
+}
