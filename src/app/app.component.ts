@@ -1,5 +1,5 @@
 import { Component, OnInit, inject } from '@angular/core';
-import { Platform } from '@ionic/angular/standalone';
+import { IonApp, IonRouterOutlet, Platform } from '@ionic/angular/standalone';
 import { NavigationService } from './services/navigation.service';
 import { PreferencesService } from './services/preferences.service';
 import { PushService } from './services/push.service';
@@ -8,7 +8,7 @@ import { log } from './services/log';
 
 @Component({
   selector: 'app-root',
-  standalone: false,
+  imports: [IonApp, IonRouterOutlet],
   template: `<ion-app><ion-router-outlet></ion-router-outlet></ion-app>`,
 })
 export class AppComponent implements OnInit {

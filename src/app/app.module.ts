@@ -9,8 +9,7 @@ import { AppRoutingModule } from './app-routing.module';
 import { AppComponent } from './app.component';
 
 @NgModule({
-  declarations: [AppComponent],
-  imports: [BrowserModule, AppRoutingModule, IonApp, IonRouterOutlet],
+  imports: [BrowserModule, AppRoutingModule, IonApp, IonRouterOutlet, AppComponent],
   providers: [
     provideZonelessChangeDetection(),
     provideIonicAngular({ hardwareBackButton: true }),
