@@ -1,0 +1,110 @@
+import { mkdirSync } from 'node:fs';
+import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import type { Config } from './config.js';
+import { openDatabase, type DB } from './db/index.js';
+import { errorBody, HttpError } from './errors.js';
+import { guestRoutes } from './routes/guest.js';
+import { memberRoutes } from './routes/member.js';
+import { seedIfEmpty, writeSeedPictures } from './seed/index.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: DB;
+    config: Config;
+  }
+}
+
+/** Builds the whole server (API, pictures, web app) on an opened and migrated database; call listen() on it. */
+export async function buildServer(config: Config): Promise<FastifyInstance> {
+  mkdirSync(config.storageDir, { recursive: true });
+  mkdirSync(config.ticketsDir, { recursive: true });
+  const db = await openDatabase(config.dbFile);
+  if (config.seedOnStart) await seedIfEmpty(db, config);
+  await writeSeedPictures(config.storageDir);
+
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      // Request lines carry method, URL and address only; never headers or bodies.
+      redact: { paths: ['req.headers.authorization', 'req.headers.cookie', 'req.body'], censor: '[redacted]' },
+    },
+    bodyLimit: config.smallBodyBytes,
+    trustProxy: config.trustProxy,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+  });
+  app.decorate('db', db);
+  app.decorate('config', config);
+  app.addHook('onClose', async () => {
+    await db.destroy();
+  });
+
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
+    if (status >= 500) {
+      request.log.error({ err: error }, 'request failed');
+      return reply.code(status).send(errorBody(status, 'The server could not answer this request'));
+    }
+    request.log.info({ statusCode: status, code: 'code' in error ? error.code : undefined }, 'request refused');
+    return reply.code(status).send(errorBody(status, error.message));
+  });
+
+  await app.register(cors, {
+    origin: config.corsOrigins,
+    methods: ['GET', 'POST', 'OPTIONS'],
+    allowedHeaders: ['Content-Type', 'Authorization', 'Access-Control-Allow-Origin'],
+    credentials: false,
+    maxAge: 600,
+    strictPreflight: true,
+  });
+  await app.register(rateLimit, { global: false });
+
+  await app.register(memberRoutes(db, config), { prefix: '/api/auth' });
+  await app.register(guestRoutes(db), { prefix: '/api' });
+
+  await app.register(fastifyStatic, {
+    root: config.storageDir,
+    prefix: '/storage/',
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    redirect: false,
+    maxAge: '1d',
+    setHeaders: (reply) => {
+      reply.header('X-Content-Type-Options', 'nosniff');
+      reply.header('Content-Security-Policy', "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; sandbox");
+    },
+  });
+
+  const appDir = config.appDir;
+  if (appDir !== null) {
+    await app.register(fastifyStatic, {
+      root: appDir,
+      prefix: '/',
+      decorateReply: false,
+      dotfiles: 'ignore',
+      setHeaders: (reply, path) => {
+        if (path.endsWith('index.html')) reply.header('Cache-Control', 'no-cache');
+      },
+    });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0] ?? '/';
+    const lastSegment = path.slice(path.lastIndexOf('/') + 1);
+    const isAppRoute =
+      appDir !== null &&
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !/^\/(api|storage)(\/|$)/.test(path) &&
+      !lastSegment.includes('.');
+    if (isAppRoute) {
+      // A route of the single-page app (deep link or reload): the app's start page handles it.
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html', appDir);
+    }
+    return reply.code(404).send(errorBody(404, 'Not found'));
+  });
+
+  return app;
+}

@@ -1,0 +1,103 @@
+import { sql } from 'kysely';
+import type { DB } from './db/index.js';
+import type { Region } from './db/schema.js';
+import { FALLBACK_LNG } from './lang.js';
+
+export interface CategoryRecord {
+  id: number;
+  name: string;
+  image: string;
+}
+
+export interface PartnerRecord {
+  id: number;
+  name: string;
+  discount: string;
+  /** JSON array of picture paths, as text. */
+  images: string;
+}
+
+export interface PartnerChoiceRecord {
+  id: number;
+  name: string;
+}
+
+export interface PartnerDetailsRecord {
+  name: string;
+  location: string;
+  images: string;
+  discount_large: string;
+  description: string;
+  coordX: number;
+  coordY: number;
+}
+
+/** Categories with their names in lng, or in the fallback language where lng has none. */
+export function listCategories(db: DB, lng: string): Promise<CategoryRecord[]> {
+  return db
+    .selectFrom('categories as c')
+    .leftJoin('category_texts as t', (join) => join.onRef('t.category_id', '=', 'c.id').on('t.lng', '=', lng))
+    .leftJoin('category_texts as f', (join) =>
+      join.onRef('f.category_id', '=', 'c.id').on('f.lng', '=', FALLBACK_LNG),
+    )
+    .select((eb) => ['c.id', eb.fn.coalesce('t.name', 'f.name', sql.lit('')).as('name'), 'c.image'])
+    .orderBy('c.sort_order')
+    .orderBy('c.id')
+    .execute();
+}
+
+function partnersWithTexts(db: DB, lng: string) {
+  return db
+    .selectFrom('partners as p')
+    .leftJoin('partner_texts as t', (join) => join.onRef('t.partner_id', '=', 'p.id').on('t.lng', '=', lng))
+    .leftJoin('partner_texts as f', (join) =>
+      join.onRef('f.partner_id', '=', 'p.id').on('f.lng', '=', FALLBACK_LNG),
+    );
+}
+
+export function listPartners(db: DB, categoryId: number, region: Region, lng: string): Promise<PartnerRecord[]> {
+  return partnersWithTexts(db, lng)
+    .where('p.category_id', '=', categoryId)
+    .where('p.region', '=', region)
+    .select((eb) => [
+      'p.id',
+      'p.name',
+      eb.fn.coalesce('t.discount', 'f.discount', sql.lit('')).as('discount'),
+      'p.images',
+    ])
+    .orderBy('p.sort_order')
+    .orderBy('p.id')
+    .execute();
+}
+
+export function listPartnerChoices(db: DB, region: Region): Promise<PartnerChoiceRecord[]> {
+  return db
+    .selectFrom('partners')
+    .where('region', '=', region)
+    .select(['id', 'name'])
+    .orderBy('name')
+    .orderBy('id')
+    .execute();
+}
+
+export async function findPartnerDetails(
+  db: DB,
+  partnerId: number,
+  region: Region,
+  lng: string,
+): Promise<PartnerDetailsRecord | undefined> {
+  const row = await partnersWithTexts(db, lng)
+    .where('p.id', '=', partnerId)
+    .where('p.region', '=', region)
+    .select((eb) => [
+      'p.name',
+      'p.place as location',
+      'p.images',
+      eb.fn.coalesce('t.discount_large', 'f.discount_large', sql.lit('')).as('discount_large'),
+      eb.fn.coalesce('t.description', 'f.description', sql.lit('')).as('description'),
+      'p.coord_x as coordX',
+      'p.coord_y as coordY',
+    ])
+    .executeTakeFirst();
+  return row;
+}

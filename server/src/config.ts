@@ -1,0 +1,115 @@
+import { existsSync } from 'node:fs';
+import { isAbsolute, relative, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The server/ folder: relative paths in the settings are resolved from here. */
+export const SERVER_ROOT = fileURLToPath(new URL('..', import.meta.url));
+
+export const DEFAULT_CORS_ORIGINS = [
+  'http://localhost:3000',
+  'http://127.0.0.1:3000',
+  'http://localhost:4200',
+  'capacitor://localhost',
+  'http://localhost',
+  'https://localhost',
+];
+
+export const DEFAULT_DEMO_PASSWORD = 'quindara-demo';
+
+export interface Config {
+  port: number;
+  host: string;
+  /** Base address that complete picture URLs (notification `url`) are built from, without a trailing slash. */
+  publicUrl: string;
+  dbFile: string;
+  /** Public pictures, served under /storage/. */
+  storageDir: string;
+  /** Private receipt pictures, never served. */
+  ticketsDir: string;
+  /** Built web app served at /, or null when it is not there. */
+  appDir: string | null;
+  corsOrigins: string[];
+  tokenTtlHours: number;
+  demoPassword: string;
+  /** Limit of the JSON bodies that carry a picture. */
+  maxBodyBytes: number;
+  /** Limit of every other JSON body. */
+  smallBodyBytes: number;
+  loginMaxAttempts: number;
+  loginWindowMinutes: number;
+  /** Language of the texts that member endpoints answer (they carry no `lng`). */
+  memberLng: string;
+  seedOnStart: boolean;
+  trustProxy: boolean;
+  logLevel: string;
+}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name];
+  return value === undefined || value.trim() === '' ? fallback : value.trim();
+}
+
+function positiveNumber(env: Env, name: string, fallback: number, integer: boolean): number {
+  const raw = text(env, name, String(fallback));
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value <= 0 || (integer && !Number.isInteger(value))) {
+    throw new Error(`Setting ${name} must be a positive ${integer ? 'integer' : 'number'}, got "${raw}"`);
+  }
+  return value;
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = text(env, name, fallback ? 'true' : 'false').toLowerCase();
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
+  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
+  throw new Error(`Setting ${name} must be true or false, got "${raw}"`);
+}
+
+function path(env: Env, name: string, fallback: string): string {
+  return resolve(SERVER_ROOT, text(env, name, fallback));
+}
+
+function isInside(child: string, parent: string): boolean {
+  const rel = relative(parent, child);
+  return rel === '' || (!rel.startsWith('..') && !isAbsolute(rel));
+}
+
+/** Reads the settings from environment variables, with the documented defaults. */
+export function loadConfig(env: Env = process.env): Config {
+  const port = positiveNumber(env, 'PORT', 3000, true);
+  const storageDir = path(env, 'STORAGE_DIR', 'data/storage');
+  const ticketsDir = path(env, 'TICKETS_DIR', 'data/tickets');
+  if (isInside(ticketsDir, storageDir)) {
+    throw new Error('TICKETS_DIR must not lie inside STORAGE_DIR: receipts are private');
+  }
+  const appDir = path(env, 'APP_DIR', '../www');
+  const config: Config = {
+    port,
+    host: text(env, 'HOST', '127.0.0.1'),
+    publicUrl: text(env, 'PUBLIC_URL', `http://localhost:${port}`).replace(/\/+$/, ''),
+    dbFile: path(env, 'DB_FILE', 'data/quindara.sqlite'),
+    storageDir,
+    ticketsDir,
+    appDir: existsSync(resolve(appDir, 'index.html')) ? appDir : null,
+    corsOrigins: text(env, 'CORS_ORIGINS', DEFAULT_CORS_ORIGINS.join(','))
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter((origin) => origin !== ''),
+    tokenTtlHours: positiveNumber(env, 'TOKEN_TTL_HOURS', 720, false),
+    demoPassword: env['DEMO_PASSWORD'] ?? DEFAULT_DEMO_PASSWORD,
+    maxBodyBytes: Math.round(positiveNumber(env, 'MAX_BODY_MB', 8, false) * 1024 * 1024),
+    smallBodyBytes: Math.round(positiveNumber(env, 'SMALL_BODY_KB', 64, false) * 1024),
+    loginMaxAttempts: positiveNumber(env, 'LOGIN_MAX_ATTEMPTS', 10, true),
+    loginWindowMinutes: positiveNumber(env, 'LOGIN_WINDOW_MINUTES', 15, false),
+    memberLng: text(env, 'MEMBER_LNG', 'fr').toLowerCase(),
+    seedOnStart: flag(env, 'SEED_ON_START', true),
+    trustProxy: flag(env, 'TRUST_PROXY', false),
+    logLevel: text(env, 'LOG_LEVEL', 'info'),
+  };
+  if (config.demoPassword.length < 8) {
+    throw new Error('DEMO_PASSWORD must hold at least 8 characters');
+  }
+  return config;
+}

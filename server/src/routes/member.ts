@@ -1,0 +1,336 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { findPartnerDetails, listCategories, listPartnerChoices, listPartners } from '../catalogue.js';
+import type { Config } from '../config.js';
+import type { DB } from '../db/index.js';
+import { isRegion, type Member, type Region } from '../db/schema.js';
+import { badRequest, forbidden, notFound, unauthorized } from '../errors.js';
+import { dayMonthYear, euros, parseAmount } from '../format.js';
+import { notificationsOf } from '../notifications.js';
+import { decodeJpegDataUrl, removeUploaded, storeJpeg } from '../pictures.js';
+import { dummyPasswordHash, hashToken, newToken, verifyPassword } from '../security.js';
+import {
+  filledText,
+  idSchema,
+  jpegDataUrlSchema,
+  objectSchema,
+  regionSchema,
+  toId,
+  type Id,
+} from './schemas.js';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The member whose bearer token came with the request (member endpoints only). */
+    member: Member | null;
+  }
+}
+
+export interface MemberRecord {
+  id: number;
+  name: string;
+  avatar: string;
+  points: number;
+  location: Region;
+}
+
+export function memberRecord(member: Member): MemberRecord {
+  return {
+    id: member.id,
+    name: member.name,
+    avatar: member.avatar ?? '',
+    points: member.points,
+    location: member.region,
+  };
+}
+
+const BEARER = /^Bearer +([A-Za-z0-9_-]{20,128}) *$/;
+
+function member(request: FastifyRequest): Member {
+  if (request.member === null) throw unauthorized();
+  return request.member;
+}
+
+/** Refuses a body id that is not the token's own member. */
+function ownMember(request: FastifyRequest, id: Id): Member {
+  const self = member(request);
+  if (toId(id) !== self.id) throw forbidden();
+  return self;
+}
+
+/** The region asked for in the body when it names one, else the member's own. */
+function regionFor(request: FastifyRequest, location: string | null | undefined): Region {
+  return isRegion(location) ? location : member(request).region;
+}
+
+function pictureOf(body: { imgBase64: string }): Buffer {
+  const bytes = decodeJpegDataUrl(body.imgBase64);
+  if (bytes === null) throw badRequest('imgBase64 must be a data:image/jpeg;base64, URL of a JPEG picture');
+  return bytes;
+}
+
+export function memberRoutes(db: DB, config: Config) {
+  return async function routes(app: FastifyInstance): Promise<void> {
+    app.decorateRequest('member', null);
+
+    // Sign-in: the one endpoint under /api/auth/ without a token.
+    app.register(async (open) => {
+      open.post<{ Body: { email: string; password: string } }>(
+        '/login',
+        {
+          schema: {
+            body: objectSchema(
+              { email: { type: 'string', maxLength: 254 }, password: { type: 'string', maxLength: 1024 } },
+              ['email', 'password'],
+            ),
+          },
+          config: {
+            rateLimit: {
+              max: config.loginMaxAttempts,
+              timeWindow: config.loginWindowMinutes * 60_000,
+              hook: 'preHandler',
+              keyGenerator: (request: FastifyRequest) => {
+                const email = (request.body as { email?: unknown } | undefined)?.email;
+                return `${request.ip}|${typeof email === 'string' ? email.trim().toLowerCase() : ''}`;
+              },
+            },
+          },
+        },
+        async (request, reply) => {
+          const email = request.body.email.trim().toLowerCase();
+          const found = await db.selectFrom('members').selectAll().where('email', '=', email).executeTakeFirst();
+          const matches = await verifyPassword(request.body.password, found?.password_hash ?? (await dummyPasswordHash()));
+          if (found === undefined || !matches) {
+            return reply.code(401).send({ statusCode: 401, error: 'Unauthorized', message: 'Wrong e-mail or password' });
+          }
+          const token = newToken();
+          const now = Date.now();
+          await db.deleteFrom('sessions').where('expires_at', '<=', now).execute();
+          await db
+            .insertInto('sessions')
+            .values({
+              member_id: found.id,
+              token_hash: hashToken(token),
+              created_at: now,
+              expires_at: now + Math.round(config.tokenTtlHours * 3_600_000),
+            })
+            .execute();
+          return { access_token: token, id_user: found.id, location: found.region };
+        },
+      );
+    });
+
+    // Every other member endpoint needs a valid bearer token.
+    app.register(async (secured) => {
+      secured.addHook('onRequest', async (request) => {
+        const match = BEARER.exec(request.headers.authorization ?? '');
+        const token = match?.[1];
+        if (token === undefined) throw unauthorized();
+        const found = await db
+          .selectFrom('sessions as s')
+          .innerJoin('members as m', 'm.id', 's.member_id')
+          .where('s.token_hash', '=', hashToken(token))
+          .where('s.expires_at', '>', Date.now())
+          .selectAll('m')
+          .executeTakeFirst();
+        if (found === undefined) throw unauthorized();
+        request.member = found;
+      });
+
+      secured.get('/user', async (request) => memberRecord(member(request)));
+
+      secured.get('/getAllCategories', async () => listCategories(db, config.memberLng));
+
+      secured.post<{ Body: { id: Id; location?: string | null } }>(
+        '/getPartner',
+        { schema: { body: objectSchema({ id: idSchema, location: regionSchema }, ['id']) } },
+        async (request) =>
+          listPartners(db, toId(request.body.id), regionFor(request, request.body.location), config.memberLng),
+      );
+
+      secured.post<{ Body: { id: Id; location?: string | null } }>(
+        '/getDetailsPartner',
+        { schema: { body: objectSchema({ id: idSchema, location: regionSchema }, ['id']) } },
+        async (request) => {
+          const region = regionFor(request, request.body.location);
+          const details = await findPartnerDetails(db, toId(request.body.id), region, config.memberLng);
+          if (details === undefined) throw notFound('No such partner in this region');
+          return details;
+        },
+      );
+
+      secured.post<{ Body: { location?: string | null } }>(
+        '/getAllPartners',
+        { schema: { body: objectSchema({ location: regionSchema }, []) } },
+        async (request) => listPartnerChoices(db, regionFor(request, request.body.location)),
+      );
+
+      secured.get('/getAllNotificationsByCs', async () => notificationsOf(db, 'Costa del Sol', config.publicUrl));
+      secured.get('/getAllNotificationsByCb', async () => notificationsOf(db, 'Costa Blanca', config.publicUrl));
+
+      const byOwnId = { schema: { body: objectSchema({ id: idSchema }, ['id']) } };
+
+      secured.post<{ Body: { id: Id } }>('/getSaving', byOwnId, async (request) => {
+        const self = ownMember(request, request.body.id);
+        const rows = await db
+          .selectFrom('savings')
+          .where('member_id', '=', self.id)
+          .select(['name', 'option', 'amount_cents', 'visited_on'])
+          .orderBy('visited_on', 'desc')
+          .orderBy('id', 'desc')
+          .execute();
+        return rows.map((row) => ({
+          name: row.name,
+          option: row.option,
+          saving: row.amount_cents === null ? null : euros(row.amount_cents),
+          fecha: dayMonthYear(row.visited_on),
+        }));
+      });
+
+      // One JSON string, the euros with two decimals, e.g. "87.50".
+      secured.post<{ Body: { id: Id } }>('/getSavingTotal', byOwnId, async (request, reply) => {
+        const self = ownMember(request, request.body.id);
+        const row = await db
+          .selectFrom('savings')
+          .where('member_id', '=', self.id)
+          .where('option', '=', 'descuento')
+          .select((eb) => eb.fn.sum<number | null>('amount_cents').as('total'))
+          .executeTakeFirst();
+        return reply.type('application/json; charset=utf-8').send(JSON.stringify(euros(Number(row?.total ?? 0))));
+      });
+
+      secured.post<{ Body: { id: Id } }>('/getPointsSave', byOwnId, async (request) => {
+        const self = ownMember(request, request.body.id);
+        return db
+          .selectFrom('points_entries')
+          .where('member_id', '=', self.id)
+          .select(['name', 'points'])
+          .orderBy('created_at', 'desc')
+          .orderBy('id', 'desc')
+          .execute();
+      });
+
+      secured.post<{ Body: { id: Id } }>('/getFriendsValidates', byOwnId, async (request) => {
+        const self = ownMember(request, request.body.id);
+        return db
+          .selectFrom('invitations')
+          .where('member_id', '=', self.id)
+          .where('status', '=', 'validated')
+          .select(['email'])
+          .orderBy('id')
+          .execute();
+      });
+
+      const pictureLimit = { bodyLimit: config.maxBodyBytes };
+
+      secured.post<{ Body: { id_user: Id; imgBase64: string } }>(
+        '/updatePicProfile',
+        {
+          ...pictureLimit,
+          schema: { body: objectSchema({ id_user: idSchema, imgBase64: jpegDataUrlSchema }, ['id_user', 'imgBase64']) },
+        },
+        async (request) => {
+          const self = ownMember(request, request.body.id_user);
+          const avatar = await storeJpeg(config.storageDir, 'avatars', pictureOf(request.body));
+          await db.updateTable('members').set({ avatar }).where('id', '=', self.id).execute();
+          await removeUploaded(config.storageDir, self.avatar);
+          return memberRecord({ ...self, avatar });
+        },
+      );
+
+      secured.post<{ Body: { id_user: Id; id_partner: Id; import: string | number; imgBase64: string } }>(
+        '/saveTicket',
+        {
+          ...pictureLimit,
+          schema: {
+            body: objectSchema(
+              {
+                id_user: idSchema,
+                id_partner: idSchema,
+                import: { anyOf: [{ type: 'string', maxLength: 32 }, { type: 'number' }] },
+                imgBase64: jpegDataUrlSchema,
+              },
+              ['id_user', 'id_partner', 'import', 'imgBase64'],
+            ),
+          },
+        },
+        async (request) => {
+          const self = ownMember(request, request.body.id_user);
+          const cents = parseAmount(request.body.import);
+          if (cents === null) throw badRequest('import must be an amount greater than zero, such as 12.50');
+          const bytes = pictureOf(request.body);
+          const partner = await db
+            .selectFrom('partners')
+            .select(['id', 'name'])
+            .where('id', '=', toId(request.body.id_partner))
+            .executeTakeFirst();
+          if (partner === undefined) throw notFound('No such partner');
+          const file = await storeJpeg(config.ticketsDir, String(self.id), bytes);
+          // One point per euro spent at a partner, counted when the receipt arrives.
+          const points = Math.floor(cents / 100);
+          const now = Date.now();
+          await db.transaction().execute(async (trx) => {
+            await trx
+              .insertInto('tickets')
+              .values({
+                member_id: self.id,
+                partner_id: partner.id,
+                amount: String(request.body.import).trim(),
+                amount_cents: cents,
+                points,
+                file,
+                created_at: now,
+              })
+              .execute();
+            if (points > 0) {
+              await trx
+                .insertInto('points_entries')
+                .values({ member_id: self.id, name: partner.name, points, created_at: now })
+                .execute();
+              await trx
+                .updateTable('members')
+                .set((eb) => ({ points: eb('points', '+', points) }))
+                .where('id', '=', self.id)
+                .execute();
+            }
+          });
+          return { ok: true };
+        },
+      );
+
+      secured.post<{ Body: { id_user: Id; email: string; nombre: string; apellido: string; telefono: string } }>(
+        '/inviteFriend',
+        {
+          schema: {
+            body: objectSchema(
+              {
+                id_user: idSchema,
+                email: filledText(254),
+                nombre: filledText(200),
+                apellido: filledText(200),
+                telefono: filledText(64),
+              },
+              ['id_user', 'email', 'nombre', 'apellido', 'telefono'],
+            ),
+          },
+        },
+        async (request) => {
+          const self = ownMember(request, request.body.id_user);
+          const { email, nombre, apellido, telefono } = request.body;
+          await db
+            .insertInto('invitations')
+            .values({
+              member_id: self.id,
+              email: email.trim(),
+              nombre: nombre.trim(),
+              apellido: apellido.trim(),
+              telefono: telefono.trim(),
+              status: 'pending',
+              created_at: Date.now(),
+            })
+            .execute();
+          return { ok: true };
+        },
+      );
+    });
+  };
+}

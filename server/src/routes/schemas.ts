@@ -1,0 +1,30 @@
+/** JSON schemas of the request bodies. Ids come as numbers or as their decimal text. */
+
+export const idSchema = {
+  anyOf: [
+    { type: 'integer', minimum: 1, maximum: 2147483647 },
+    { type: 'string', pattern: '^[0-9]{1,10}$' },
+  ],
+} as const;
+
+/** A member's region, or null/absent for the member's own. */
+export const regionSchema = { type: ['string', 'null'], maxLength: 64 } as const;
+
+/** A language tag such as "es" or "es-MX"; null or absent gives English. */
+export const lngSchema = { type: ['string', 'null'], maxLength: 35 } as const;
+
+/** A text that must hold at least one character besides blanks. */
+export const filledText = (maxLength: number) => ({ type: 'string', minLength: 1, maxLength, pattern: '\\S' }) as const;
+
+export const jpegDataUrlSchema = { type: 'string', minLength: 1 } as const;
+
+export function objectSchema(properties: Record<string, unknown>, required: string[]) {
+  return { type: 'object', properties, required } as const;
+}
+
+export type Id = number | string;
+
+/** Turns an id of the body into a number (the schema has already checked its form). */
+export function toId(value: Id): number {
+  return typeof value === 'number' ? value : Number.parseInt(value, 10);
+}

@@ -1,0 +1,218 @@
+import { access, mkdir, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import type { Config } from '../config.js';
+import type { DB } from '../db/index.js';
+import { hashPassword } from '../security.js';
+import {
+  CATEGORIES,
+  DEMO_MEMBERS,
+  descriptionTexts,
+  discountTexts,
+  NOTIFICATIONS,
+  PARTNERS,
+  picturePaths,
+  type CategoryKey,
+  type Lng,
+} from './content.js';
+import { avatarPicture, categoryPicture, notificationPicture, partnerPicture } from './pictures.js';
+
+const LNGS: Lng[] = ['en', 'es', 'fr'];
+
+const NOTIFICATION_PICTURES: Record<string, [CategoryKey, number]> = {
+  'notifications/cb-summer.svg': ['culture', 0],
+  'notifications/cb-tickets.svg': ['restaurants', 1],
+  'notifications/cds-golf.svg': ['golf', 2],
+  'notifications/cds-night.svg': ['culture', 1],
+};
+
+const AVATAR_COLOURS: Record<string, [string, string]> = {
+  'avatars/demo-cb.svg': ['#f472b6', '#7c3aed'],
+  'avatars/demo-cds.svg': ['#38bdf8', '#0f766e'],
+};
+
+export const categoryImage = (key: CategoryKey): string => `categories/${key}.svg`;
+
+/** Every picture that the demo content names, as path under /storage/ and SVG text. */
+function* seedPictures(): Generator<[path: string, svg: string]> {
+  for (const category of CATEGORIES) yield [categoryImage(category.key), categoryPicture(category.key)];
+  for (const partner of PARTNERS) {
+    for (const [index, path] of picturePaths(partner).entries()) {
+      yield [path, partnerPicture(partner.category, partner.name, index)];
+    }
+  }
+  for (const [path, [category, variant]] of Object.entries(NOTIFICATION_PICTURES)) {
+    yield [path, notificationPicture(category, variant)];
+  }
+  for (const member of DEMO_MEMBERS) {
+    const [from, to] = AVATAR_COLOURS[member.avatar] ?? ['#94a3b8', '#334155'];
+    yield [member.avatar, avatarPicture(member.initials, from, to)];
+  }
+}
+
+/** Writes the demo pictures that are missing from the storage folder. */
+export async function writeSeedPictures(storageDir: string): Promise<void> {
+  for (const [path, svg] of seedPictures()) {
+    const file = join(storageDir, path);
+    const exists = await access(file).then(
+      () => true,
+      () => false,
+    );
+    if (exists) continue;
+    await mkdir(dirname(file), { recursive: true });
+    await writeFile(file, svg);
+  }
+}
+
+function isoDay(daysAgo: number, now: number): string {
+  return new Date(now - daysAgo * 86_400_000).toISOString().slice(0, 10);
+}
+
+/** Fills the database with the demo catalogue, notifications and members, unless it holds categories already. */
+export async function seedIfEmpty(db: DB, config: Pick<Config, 'demoPassword'>): Promise<boolean> {
+  const existing = await db.selectFrom('categories').select('id').limit(1).executeTakeFirst();
+  if (existing !== undefined) return false;
+  await seed(db, config);
+  return true;
+}
+
+export async function seed(db: DB, config: Pick<Config, 'demoPassword'>): Promise<void> {
+  const passwordHash = await hashPassword(config.demoPassword);
+  const now = Date.now();
+
+  await db.transaction().execute(async (trx) => {
+    const categoryIds = new Map<CategoryKey, number>();
+    for (const [order, category] of CATEGORIES.entries()) {
+      const { id } = await trx
+        .insertInto('categories')
+        .values({ image: categoryImage(category.key), sort_order: order })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      categoryIds.set(category.key, id);
+      await trx
+        .insertInto('category_texts')
+        .values(Object.entries(category.names).map(([lng, name]) => ({ category_id: id, lng, name })))
+        .execute();
+    }
+
+    const partnerIds = new Map<string, number>();
+    for (const [order, partner] of PARTNERS.entries()) {
+      const { id } = await trx
+        .insertInto('partners')
+        .values({
+          category_id: categoryIds.get(partner.category) ?? 0,
+          region: partner.region,
+          name: partner.name,
+          place: partner.place,
+          images: JSON.stringify(picturePaths(partner)),
+          coord_x: partner.lat,
+          coord_y: partner.lng,
+          sort_order: order,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      partnerIds.set(partner.slug, id);
+      const discount = discountTexts(partner);
+      const description = descriptionTexts(partner);
+      await trx
+        .insertInto('partner_texts')
+        .values(
+          LNGS.map((lng) => ({
+            partner_id: id,
+            lng,
+            discount: discount.short[lng],
+            discount_large: discount.long[lng],
+            description: description[lng],
+          })),
+        )
+        .execute();
+    }
+
+    await trx
+      .insertInto('notifications')
+      .values(
+        NOTIFICATIONS.map((n) => ({
+          region: n.region,
+          title: n.title,
+          message: n.message,
+          date: isoDay(n.daysAgo, now),
+          picture: n.picture,
+        })),
+      )
+      .execute();
+
+    for (const member of DEMO_MEMBERS) {
+      const { id } = await trx
+        .insertInto('members')
+        .values({
+          email: member.email,
+          name: member.name,
+          password_hash: passwordHash,
+          avatar: member.avatar,
+          points: member.points.reduce((sum, [, points]) => sum + points, 0),
+          region: member.region,
+          created_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await trx
+        .insertInto('points_entries')
+        .values(
+          member.points.map(([name, points, daysAgo]) => ({
+            member_id: id,
+            name,
+            points,
+            created_at: now - daysAgo * 86_400_000,
+          })),
+        )
+        .execute();
+      await trx
+        .insertInto('savings')
+        .values(
+          member.savings.map(([slug, option, cents, daysAgo]) => ({
+            member_id: id,
+            partner_id: partnerIds.get(slug) ?? null,
+            name: PARTNERS.find((p) => p.slug === slug)?.name ?? slug,
+            option,
+            amount_cents: cents,
+            visited_on: isoDay(daysAgo, now),
+          })),
+        )
+        .execute();
+      await trx
+        .insertInto('invitations')
+        .values(
+          member.friends.map(([email, nombre, apellido, telefono, validated]) => ({
+            member_id: id,
+            email,
+            nombre,
+            apellido,
+            telefono,
+            status: validated ? ('validated' as const) : ('pending' as const),
+            created_at: now,
+          })),
+        )
+        .execute();
+    }
+  });
+}
+
+/** Removes all content and members (not the schema), so that seed() can run again. */
+export async function clearAll(db: DB): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    for (const table of [
+      'invitations',
+      'tickets',
+      'savings',
+      'points_entries',
+      'sessions',
+      'members',
+      'notifications',
+      'partner_texts',
+      'partners',
+      'category_texts',
+      'categories',
+    ] as const) {
+      await trx.deleteFrom(table).execute();
+    }
+  });
+}
