@@ -17,8 +17,13 @@ declare module 'fastify' {
   }
 }
 
+export interface BuildOptions {
+  /** Where log lines go (standard output by default). */
+  logStream?: { write(line: string): void };
+}
+
 /** Builds the whole server (API, pictures, web app) on an opened and migrated database; call listen() on it. */
-export async function buildServer(config: Config): Promise<FastifyInstance> {
+export async function buildServer(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   mkdirSync(config.storageDir, { recursive: true });
   mkdirSync(config.ticketsDir, { recursive: true });
   const db = await openDatabase(config.dbFile);
@@ -28,6 +33,7 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
   const app = Fastify({
     logger: {
       level: config.logLevel,
+      ...(options.logStream === undefined ? {} : { stream: options.logStream }),
       // Request lines carry method, URL and address only; never headers or bodies.
       redact: { paths: ['req.headers.authorization', 'req.headers.cookie', 'req.body'], censor: '[redacted]' },
     },

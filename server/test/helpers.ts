@@ -1,0 +1,102 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildServer, type BuildOptions } from '../src/app.js';
+import { loadConfig, type Config } from '../src/config.js';
+
+export const DEMO_PASSWORD = 'test-demo-password';
+export const CB = { email: 'demo.cb@quindara.app', region: 'Costa Blanca' } as const;
+export const CDS = { email: 'demo.cds@quindara.app', region: 'Costa del Sol' } as const;
+
+/** A tiny byte string that starts and ends like a JPEG file. */
+export const JPEG_BYTES = Buffer.from([
+  0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01, 0x00, 0x01, 0x00,
+  0x00, 0xff, 0xd9,
+]);
+export const JPEG_DATA_URL = `data:image/jpeg;base64,${JPEG_BYTES.toString('base64')}`;
+
+export interface Answer {
+  status: number;
+  headers: Headers;
+  text: string;
+  json: unknown;
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  config: Config;
+  url: string;
+  dir: string;
+  /** Closes the server; the folder with its database stays for a restart. */
+  close(): Promise<void>;
+  /** Closes the server and removes its folder. */
+  destroy(): Promise<void>;
+  get(path: string, token?: string, headers?: Record<string, string>): Promise<Answer>;
+  post(path: string, body: unknown, token?: string, headers?: Record<string, string>): Promise<Answer>;
+  /** Signs in and answers the sign-in record. */
+  login(email: string, password?: string): Promise<{ access_token: string; id_user: number; location: string }>;
+}
+
+/** Starts the real server on a random loopback port, with its own database and folders (or those of dir). */
+export async function startServer(
+  overrides: Partial<Config> = {},
+  options: BuildOptions & { dir?: string } = {},
+): Promise<TestServer> {
+  const dir = options.dir ?? (await mkdtemp(join(tmpdir(), 'quindara-test-')));
+  const config: Config = {
+    ...loadConfig({ DEMO_PASSWORD }),
+    dbFile: join(dir, 'quindara.sqlite'),
+    storageDir: join(dir, 'storage'),
+    ticketsDir: join(dir, 'tickets'),
+    appDir: null,
+    logLevel: 'silent',
+    loginMaxAttempts: 1000,
+    ...overrides,
+  };
+  const app = await buildServer(config, options);
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  if (address === null || typeof address === 'string') throw new Error('no port');
+  const url = `http://127.0.0.1:${address.port}`;
+
+  async function request(method: string, path: string, init: RequestInit): Promise<Answer> {
+    const response = await fetch(url + path, { method, ...init });
+    const text = await response.text();
+    let json: unknown;
+    try {
+      json = JSON.parse(text);
+    } catch {
+      json = undefined;
+    }
+    return { status: response.status, headers: response.headers, text, json };
+  }
+
+  const auth = (token?: string): Record<string, string> =>
+    token === undefined ? {} : { Authorization: `Bearer ${token}` };
+
+  const server: TestServer = {
+    app,
+    config,
+    url,
+    dir,
+    close: () => app.close(),
+    async destroy() {
+      await app.close();
+      await rm(dir, { recursive: true, force: true });
+    },
+    get: (path, token, headers = {}) =>
+      request('GET', path, { headers: { 'Content-Type': 'application/json', ...auth(token), ...headers } }),
+    post: (path, body, token, headers = {}) =>
+      request('POST', path, {
+        headers: { 'Content-Type': 'application/json', ...auth(token), ...headers },
+        body: typeof body === 'string' ? body : JSON.stringify(body),
+      }),
+    async login(email, password = DEMO_PASSWORD) {
+      const answer = await server.post('/api/auth/login', { email, password });
+      if (answer.status !== 200) throw new Error(`sign-in failed: ${answer.status} ${answer.text}`);
+      return answer.json as { access_token: string; id_user: number; location: string };
+    },
+  };
+  return server;
+}
