@@ -70,9 +70,22 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   await app.register(memberRoutes(db, config), { prefix: '/api/auth' });
   await app.register(guestRoutes(db), { prefix: '/api' });
 
+  const appDir = config.appDir;
+  if (appDir !== null) {
+    await app.register(fastifyStatic, {
+      root: appDir,
+      prefix: '/',
+      dotfiles: 'ignore',
+      setHeaders: (reply, path) => {
+        if (path.endsWith('index.html')) reply.header('Cache-Control', 'no-cache');
+      },
+    });
+  }
+
   await app.register(fastifyStatic, {
     root: config.storageDir,
     prefix: '/storage/',
+    decorateReply: false,
     index: false,
     list: false,
     dotfiles: 'deny',
@@ -83,19 +96,6 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       reply.header('Content-Security-Policy', "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; sandbox");
     },
   });
-
-  const appDir = config.appDir;
-  if (appDir !== null) {
-    await app.register(fastifyStatic, {
-      root: appDir,
-      prefix: '/',
-      decorateReply: false,
-      dotfiles: 'ignore',
-      setHeaders: (reply, path) => {
-        if (path.endsWith('index.html')) reply.header('Cache-Control', 'no-cache');
-      },
-    });
-  }
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '/';

@@ -76,7 +76,8 @@ export async function seedIfEmpty(db: DB, config: Pick<Config, 'demoPassword'>):
 }
 
 export async function seed(db: DB, config: Pick<Config, 'demoPassword'>): Promise<void> {
-  const passwordHash = await hashPassword(config.demoPassword);
+  // One hash per member: the same password gets a different salt each time.
+  const passwordHashes = await Promise.all(DEMO_MEMBERS.map(() => hashPassword(config.demoPassword)));
   const now = Date.now();
 
   await db.transaction().execute(async (trx) => {
@@ -140,13 +141,13 @@ export async function seed(db: DB, config: Pick<Config, 'demoPassword'>): Promis
       )
       .execute();
 
-    for (const member of DEMO_MEMBERS) {
+    for (const [index, member] of DEMO_MEMBERS.entries()) {
       const { id } = await trx
         .insertInto('members')
         .values({
           email: member.email,
           name: member.name,
-          password_hash: passwordHash,
+          password_hash: passwordHashes[index] ?? '',
           avatar: member.avatar,
           points: member.points.reduce((sum, [, points]) => sum + points, 0),
           region: member.region,

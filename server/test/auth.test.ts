@@ -1,0 +1,165 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { hashToken, newToken } from '../src/security.js';
+import { CB, CDS, DEMO_PASSWORD, JPEG_DATA_URL, startServer, type TestServer } from './helpers.js';
+
+/** Every member endpoint with a body that would be valid for the member with the given id. */
+const MEMBER_ENDPOINTS: Array<[name: string, body: ((id: number) => unknown) | null]> = [
+  ['user', null],
+  ['getAllCategories', null],
+  ['getAllNotificationsByCs', null],
+  ['getAllNotificationsByCb', null],
+  ['getPartner', () => ({ id: 1, location: null })],
+  ['getDetailsPartner', () => ({ id: 1, location: null })],
+  ['getAllPartners', () => ({ location: null })],
+  ['getFriendsValidates', (id) => ({ id: String(id) })],
+  ['getSaving', (id) => ({ id })],
+  ['getSavingTotal', (id) => ({ id })],
+  ['getPointsSave', (id) => ({ id })],
+  ['updatePicProfile', (id) => ({ id_user: String(id), imgBase64: JPEG_DATA_URL })],
+  ['saveTicket', (id) => ({ id_user: String(id), id_partner: '1', import: '10', imgBase64: JPEG_DATA_URL })],
+  [
+    'inviteFriend',
+    (id) => ({ id_user: String(id), email: 'x@example.com', nombre: 'X', apellido: 'Y', telefono: '1' }),
+  ],
+];
+
+describe('bearer tokens and ownership', () => {
+  let server: TestServer;
+  let cb: { access_token: string; id_user: number };
+  let cds: { access_token: string; id_user: number };
+  let expired: string;
+
+  before(async () => {
+    server = await startServer();
+    cb = await server.login(CB.email);
+    cds = await server.login(CDS.email);
+    expired = newToken();
+    await server.app.db
+      .insertInto('sessions')
+      .values({ member_id: cb.id_user, token_hash: hashToken(expired), created_at: 0, expires_at: Date.now() - 1000 })
+      .execute();
+  });
+  after(() => server.destroy());
+
+  const badAuthorizations: Array<[string, () => Record<string, string>]> = [
+    ['no Authorization header', () => ({})],
+    ['a header that is not Bearer', () => ({ Authorization: `Basic ${Buffer.from('a:b').toString('base64')}` })],
+    ['a malformed token', () => ({ Authorization: 'Bearer not a token' })],
+    ['an unknown token', () => ({ Authorization: `Bearer ${newToken()}` })],
+    ['an expired token', () => ({ Authorization: `Bearer ${expired}` })],
+    ['the hash of a valid token', () => ({ Authorization: `Bearer ${hashToken(cb.access_token)}` })],
+  ];
+
+  for (const [endpoint, body] of MEMBER_ENDPOINTS) {
+    it(`${endpoint} refuses requests without a valid token (401)`, async () => {
+      for (const [label, headers] of badAuthorizations) {
+        const answer =
+          body === null
+            ? await server.get(`/api/auth/${endpoint}`, undefined, headers())
+            : await server.post(`/api/auth/${endpoint}`, body(cb.id_user), undefined, headers());
+        assert.equal(answer.status, 401, `${endpoint} with ${label}`);
+        assert.equal((answer.json as { statusCode: number }).statusCode, 401);
+      }
+    });
+  }
+
+  const withIds = MEMBER_ENDPOINTS.filter(([endpoint]) =>
+    ['getFriendsValidates', 'getSaving', 'getSavingTotal', 'getPointsSave', 'updatePicProfile', 'saveTicket', 'inviteFriend'].includes(endpoint),
+  );
+  for (const [endpoint, body] of withIds) {
+    it(`${endpoint} refuses another member's id (403)`, async () => {
+      const asNumber = body?.(cds.id_user) as Record<string, unknown>;
+      for (const variant of [asNumber, Object.fromEntries(Object.entries(asNumber).map(([k, v]) => [k, typeof v === 'number' ? String(v) : v]))]) {
+        const answer = await server.post(`/api/auth/${endpoint}`, variant, cb.access_token);
+        assert.equal(answer.status, 403, `${endpoint} ${JSON.stringify(variant).slice(0, 60)}`);
+      }
+    });
+  }
+
+  it('a refused write leaves the other member untouched', async () => {
+    const db = server.app.db;
+    const member = await db.selectFrom('members').select(['avatar', 'points']).where('id', '=', cds.id_user).executeTakeFirstOrThrow();
+    const count = async (table: 'tickets' | 'invitations') =>
+      (await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).where('member_id', '=', cds.id_user).executeTakeFirstOrThrow()).n;
+    const [tickets, invitations] = [await count('tickets'), await count('invitations')];
+    for (const [endpoint, body] of withIds.filter(([e]) => ['updatePicProfile', 'saveTicket', 'inviteFriend'].includes(e))) {
+      await server.post(`/api/auth/${endpoint}`, body?.(cds.id_user), cb.access_token);
+    }
+    assert.deepEqual(
+      await db.selectFrom('members').select(['avatar', 'points']).where('id', '=', cds.id_user).executeTakeFirstOrThrow(),
+      member,
+    );
+    assert.equal(await count('tickets'), tickets);
+    assert.equal(await count('invitations'), invitations);
+  });
+
+  it('each member reads their own data with their own token', async () => {
+    const mine = await server.post('/api/auth/getSavingTotal', { id: cds.id_user }, cds.access_token);
+    assert.equal(mine.status, 200);
+    const user = (await server.get('/api/auth/user', cds.access_token)).json as { id: number; location: string };
+    assert.equal(user.id, cds.id_user);
+    assert.equal(user.location, CDS.region);
+  });
+
+  it('sign-in refuses a wrong password or an unknown e-mail with 401 and a JSON body', async () => {
+    const attempts = [
+      { email: CB.email, password: 'wrong-password' },
+      { email: CB.email, password: `${DEMO_PASSWORD} ` },
+      { email: 'nobody@quindara.app', password: DEMO_PASSWORD },
+      { email: '', password: '' },
+    ];
+    for (const body of attempts) {
+      const answer = await server.post('/api/auth/login', body);
+      assert.equal(answer.status, 401, JSON.stringify(body));
+      assert.match(answer.headers.get('content-type') ?? '', /^application\/json/);
+      assert.equal((answer.json as { statusCode: number }).statusCode, 401);
+    }
+  });
+
+  it('sign-in ignores blanks around the e-mail and its letter case', async () => {
+    const answer = await server.post('/api/auth/login', { email: `  ${CB.email.toUpperCase()} `, password: DEMO_PASSWORD });
+    assert.equal(answer.status, 200);
+  });
+
+  it('tokens are random, stored only as SHA-256 hashes, and expire after the set time', async () => {
+    const other = await server.login(CB.email);
+    assert.notEqual(other.access_token, cb.access_token);
+    assert.ok(Buffer.from(other.access_token, 'base64url').length >= 32);
+    const row = await server.app.db
+      .selectFrom('sessions')
+      .selectAll()
+      .where('token_hash', '=', hashToken(other.access_token))
+      .executeTakeFirstOrThrow();
+    const hours = (row.expires_at - row.created_at) / 3_600_000;
+    assert.equal(hours, server.config.tokenTtlHours);
+    const stored = await server.app.db.selectFrom('sessions').select('token_hash').execute();
+    assert.ok(stored.every((s) => s.token_hash !== other.access_token && /^[0-9a-f]{64}$/.test(s.token_hash)));
+  });
+
+  it('passwords are stored as salted scrypt hashes', async () => {
+    const rows = await server.app.db.selectFrom('members').select('password_hash').execute();
+    const hashes = rows.map((r) => r.password_hash);
+    assert.ok(hashes.every((h) => h.startsWith('scrypt$') && !h.includes(DEMO_PASSWORD)));
+    assert.equal(new Set(hashes).size, hashes.length, 'same password, different salts');
+  });
+});
+
+describe('sign-in rate limit', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startServer({ loginMaxAttempts: 3 });
+  });
+  after(() => server.destroy());
+
+  it('refuses further attempts for that e-mail from that address with 429, not other e-mails', async () => {
+    for (let i = 0; i < 3; i++) {
+      assert.equal((await server.post('/api/auth/login', { email: CB.email, password: 'guess' })).status, 401);
+    }
+    const blocked = await server.post('/api/auth/login', { email: ` ${CB.email.toUpperCase()}`, password: DEMO_PASSWORD });
+    assert.equal(blocked.status, 429);
+    assert.ok(Number(blocked.headers.get('retry-after')) > 0);
+    assert.equal((blocked.json as { statusCode: number }).statusCode, 429);
+    assert.equal((await server.post('/api/auth/login', { email: CDS.email, password: DEMO_PASSWORD })).status, 200);
+  });
+});
