@@ -1,0 +1,244 @@
+import assert from 'node:assert/strict';
+import { request } from 'node:http';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { loadConfig } from '../src/config.js';
+import { CB, DEMO_PASSWORD, JPEG_DATA_URL, startServer, type TestServer } from './helpers.js';
+
+/** A GET whose path is sent exactly as written (fetch would normalise dot segments). */
+function rawGet(url: string, path: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const { hostname, port } = new URL(url);
+    const req = request({ hostname, port, path, method: 'GET' }, (res) => {
+      let body = '';
+      res.on('data', (chunk: Buffer) => (body += chunk.toString()));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('guest languages', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startServer();
+  });
+  after(() => server.destroy());
+
+  const cases: Array<[lng: unknown, category: string, discount: string]> = [
+    ['en', 'Car rental', 'Free dessert'],
+    ['es', 'Alquiler de coches', 'Postre gratis'],
+    ['fr', 'Location de voitures', 'Dessert offert'],
+    ['es-MX', 'Alquiler de coches', 'Postre gratis'],
+    ['FR_be', 'Location de voitures', 'Dessert offert'],
+    ['nl', 'Autoverhuur', 'Free dessert'],
+    ['de', 'Car rental', 'Free dessert'],
+    ['pt', 'Car rental', 'Free dessert'],
+    ['', 'Car rental', 'Free dessert'],
+    [null, 'Car rental', 'Free dessert'],
+    [undefined, 'Car rental', 'Free dessert'],
+  ];
+  for (const [lng, category, discount] of cases) {
+    it(`lng ${JSON.stringify(lng) ?? 'absent'} gives ${category} / ${discount}`, async () => {
+      const categories = (await server.post('/api/getCategoriesOverView', { lng })).json as Array<{ name: string }>;
+      assert.equal(categories[2]?.name, category);
+      const partners = (await server.post('/api/getPartnerOverViewCb', { id: 1, lng })).json as Array<{
+        name: string;
+        discount: string;
+      }>;
+      assert.equal(partners.find((p) => p.name === 'El Faro de Dénia')?.discount, discount);
+    });
+  }
+
+  it('descriptions keep their line breaks, blank lines and indents', async () => {
+    const details = (await server.post('/api/getDetailsPartnerOverViewCb', { id: 1, lng: 'fr' })).json as {
+      description: string;
+      location: string;
+    };
+    assert.match(details.description, /\n\n/);
+    assert.match(details.description, /\n {4}\S/);
+    const lowerCase = (await server.post('/api/getDetailsPartnerOverViewCb', { id: 2, lng: 'fr' })).json as {
+      location: string;
+    };
+    assert.equal(lowerCase.location, lowerCase.location.toLowerCase());
+  });
+});
+
+describe('restart', () => {
+  it('keeps what was written when started again on the same database file', async () => {
+    const first = await startServer();
+    const { access_token: token, id_user: id } = await first.login(CB.email);
+    const avatar = ((await first.post('/api/auth/updatePicProfile', { id_user: id, imgBase64: JPEG_DATA_URL }, token))
+      .json as { avatar: string }).avatar;
+    await first.post('/api/auth/saveTicket', { id_user: id, id_partner: '1', import: '30', imgBase64: JPEG_DATA_URL }, token);
+    const friend = { id_user: id, email: 'keep@example.com', nombre: 'K', apellido: 'P', telefono: '1' };
+    await first.post('/api/auth/inviteFriend', friend, token);
+    const user = (await first.get('/api/auth/user', token)).json;
+    const partners = (await first.post('/api/auth/getAllPartners', {}, token)).json;
+    await first.close();
+
+    const second = await startServer({}, { dir: first.dir });
+    try {
+      assert.deepEqual((await second.get('/api/auth/user', token)).json, user, 'the token and the member survive');
+      assert.equal((user as { avatar: string }).avatar, avatar);
+      assert.equal((await fetch(`${second.url}/storage/${avatar}`)).status, 200);
+      assert.deepEqual((await second.post('/api/auth/getAllPartners', {}, token)).json, partners, 'not seeded twice');
+      const invited = await second.app.db.selectFrom('invitations').select('email').where('email', '=', friend.email).execute();
+      assert.equal(invited.length, 1);
+      const tickets = await second.app.db.selectFrom('tickets').select('amount').execute();
+      assert.deepEqual(tickets, [{ amount: '30' }]);
+    } finally {
+      await second.destroy();
+    }
+  });
+});
+
+describe('CORS', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startServer({ corsOrigins: ['capacitor://localhost', 'http://localhost:4200'] });
+  });
+  after(() => server.destroy());
+
+  const preflight = (origin: string, headers: string) =>
+    fetch(`${server.url}/api/auth/login`, {
+      method: 'OPTIONS',
+      headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': headers },
+    });
+
+  it('admits an allowed origin with the headers that the app sends, without credentials', async () => {
+    const response = await preflight('capacitor://localhost', 'access-control-allow-origin,content-type,authorization');
+    assert.equal(response.status, 204);
+    assert.equal(response.headers.get('access-control-allow-origin'), 'capacitor://localhost');
+    const allowed = (response.headers.get('access-control-allow-headers') ?? '').toLowerCase().split(/\s*,\s*/);
+    for (const header of ['content-type', 'authorization', 'access-control-allow-origin']) assert.ok(allowed.includes(header));
+    assert.match(response.headers.get('access-control-allow-methods') ?? '', /POST/);
+    assert.equal(response.headers.get('access-control-allow-credentials'), null);
+
+    const actual = await fetch(`${server.url}/api/getCategoriesOverView`, {
+      method: 'POST',
+      headers: { Origin: 'http://localhost:4200', 'Content-Type': 'application/json' },
+      body: '{"lng":"en"}',
+    });
+    assert.equal(actual.headers.get('access-control-allow-origin'), 'http://localhost:4200');
+  });
+
+  it('gives a refused origin no permission', async () => {
+    for (const origin of ['https://evil.example', 'http://localhost:4201', 'null']) {
+      const response = await preflight(origin, 'content-type,authorization');
+      assert.equal(response.headers.get('access-control-allow-origin'), null, origin);
+      const actual = await fetch(`${server.url}/api/getCategoriesOverView`, {
+        method: 'POST',
+        headers: { Origin: origin, 'Content-Type': 'application/json' },
+        body: '{}',
+      });
+      assert.equal(actual.headers.get('access-control-allow-origin'), null, origin);
+    }
+  });
+});
+
+describe('storage and web app', () => {
+  let server: TestServer;
+  let appDir: string;
+  before(async () => {
+    appDir = await mkdtemp(join(tmpdir(), 'quindara-www-'));
+    await writeFile(join(appDir, 'index.html'), '<!doctype html><title>app</title>');
+    await mkdir(join(appDir, 'assets'));
+    await writeFile(join(appDir, 'assets', 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+    server = await startServer({ appDir });
+    await writeFile(join(server.config.ticketsDir, 'secret.jpg'), 'receipt');
+    await writeFile(join(server.config.storageDir, '.hidden'), 'hidden');
+  });
+  after(async () => {
+    await server.destroy();
+    await rm(appDir, { recursive: true, force: true });
+  });
+
+  it('refuses paths that leave the storage folder, dot files and folder listings', async () => {
+    const paths = [
+      '/storage/../tickets/secret.jpg',
+      '/storage/%2e%2e/tickets/secret.jpg',
+      '/storage/..%2ftickets%2fsecret.jpg',
+      '/storage/%2e%2e%2f%2e%2e%2fpackage.json',
+      '/storage/..\\tickets\\secret.jpg',
+      '/storage/partners/../../quindara.sqlite',
+      '/storage/.hidden',
+      '/storage/partners/',
+      '/storage/',
+    ];
+    for (const path of paths) {
+      const answer = await rawGet(server.url, path);
+      assert.ok([400, 403, 404].includes(answer.status), `${path}: ${answer.status}`);
+      assert.ok(!answer.body.includes('receipt') && !answer.body.includes('SQLite') && !answer.body.includes('hidden'), path);
+      assert.ok(!answer.body.includes('<!doctype'), `${path} must not fall back to the app`);
+    }
+  });
+
+  it('serves the app at / and its start page for deep links, but not for missing files or the API', async () => {
+    const cases: Array<[string, number, RegExp]> = [
+      ['/', 200, /text\/html/],
+      ['/home/tabs/tab2', 200, /text\/html/],
+      ['/overview-details-partners-cb', 200, /text\/html/],
+      ['/assets/logo.svg', 200, /image\/svg\+xml/],
+      ['/assets/missing.png', 404, /application\/json/],
+      ['/api/auth/unknown', 404, /application\/json/],
+      ['/api/unknown', 404, /application\/json/],
+      ['/storage/none.svg', 404, /application\/json/],
+    ];
+    for (const [path, status, type] of cases) {
+      const response = await fetch(server.url + path);
+      assert.equal(response.status, status, path);
+      assert.match(response.headers.get('content-type') ?? '', type, path);
+    }
+  });
+});
+
+describe('log', () => {
+  it('holds no token, password or picture', async () => {
+    const lines: string[] = [];
+    const server = await startServer({ logLevel: 'debug' }, { logStream: { write: (line) => void lines.push(line) } });
+    try {
+      const { access_token: token, id_user: id } = await server.login(CB.email);
+      await server.post('/api/auth/login', { email: CB.email, password: 'a-wrong-secret' });
+      await server.post('/api/auth/login', `{"email":"${CB.email}","password":"broken-json-secret`);
+      await server.get('/api/auth/user', token);
+      await server.get('/api/auth/user', 'x'.repeat(40));
+      await server.post('/api/auth/updatePicProfile', { id_user: id, imgBase64: JPEG_DATA_URL }, token);
+      const log = lines.join('');
+      assert.ok(lines.length > 5, 'requests are logged');
+      for (const secret of [token, DEMO_PASSWORD, 'a-wrong-secret', 'broken-json-secret', JPEG_DATA_URL.slice(23, 40), 'x'.repeat(40)]) {
+        assert.ok(!log.includes(secret), `the log holds ${secret.slice(0, 12)}…`);
+      }
+    } finally {
+      await server.destroy();
+    }
+  });
+});
+
+describe('settings', () => {
+  it('have documented defaults and refuse unsafe values', () => {
+    const config = loadConfig({});
+    assert.equal(config.port, 3000);
+    assert.equal(config.host, '127.0.0.1');
+    assert.equal(config.publicUrl, 'http://localhost:3000');
+    assert.equal(config.tokenTtlHours, 720);
+    assert.equal(config.maxBodyBytes, 8 * 1024 * 1024);
+    assert.match(config.dbFile, /server\/data\/quindara\.sqlite$/);
+    assert.ok(config.corsOrigins.includes('capacitor://localhost'));
+    assert.equal(loadConfig({ PORT: '8080' }).publicUrl, 'http://localhost:8080');
+    assert.equal(loadConfig({ PUBLIC_URL: 'https://api.example.com/' }).publicUrl, 'https://api.example.com');
+
+    const refused: Array<Record<string, string>> = [
+      { PORT: 'abc' },
+      { TOKEN_TTL_HOURS: '-1' },
+      { MAX_BODY_MB: '0' },
+      { DEMO_PASSWORD: 'short' },
+      { STORAGE_DIR: '/tmp/q/storage', TICKETS_DIR: '/tmp/q/storage/tickets' },
+      { SEED_ON_START: 'maybe' },
+    ];
+    for (const env of refused) assert.throws(() => loadConfig(env), JSON.stringify(env));
+  });
+});
