@@ -1,0 +1,185 @@
+import { TestBed } from '@angular/core/testing';
+import { environment } from '../../../environments/environment';
+import { ClockService } from '../../services/clock.service';
+import { DialerService } from '../../services/dialer.service';
+import { RequestFailed } from '../../services/http.service';
+import { SCREEN_BACK_PRIORITY } from '../../services/navigation.service';
+import { CatalogueFakes, settle } from '../../shared/catalogue/testing/catalogue-fakes';
+import { DetailsPartnerPage, RESERVATION_HOURS, isInRange } from './details-partner.page';
+
+const RECORD = {
+  name: 'El Faro de Dénia',
+  location: 'carrer del port 3, dénia',
+  images: '["p/faro-1.jpg","p/faro-2.jpg","p/faro-3.jpg"]',
+  discount_large: 'Un postre de regalo',
+  description: 'Cocina marinera.\n\n    Terraza al puerto.\nAbierto  todos los días.',
+  coordX: '38.8425',
+  coordY: 0.1104,
+};
+
+describe('isInRange of the reservation hours', () => {
+  it.each([
+    ['10:00', true],
+    ['10:05', true],
+    ['12:00', true],
+    ['17:05', true],
+    ['17:30', true],
+    ['00:00', false],
+    ['09:59', false],
+    ['17:31', false],
+    ['18:00', false],
+  ])('%s → %s', (time, inside) => {
+    const [hours, minutes] = time.split(':').map(Number);
+    expect(isInRange({ hours, minutes }, RESERVATION_HOURS.start, RESERVATION_HOURS.end)).toBe(inside);
+  });
+});
+
+describe('DetailsPartnerPage', () => {
+  let fakes: CatalogueFakes;
+  let now: Date;
+  let dialled: string[];
+
+  async function open(item: unknown, answer: () => Promise<unknown> = () => Promise.resolve(RECORD)) {
+    fakes = new CatalogueFakes();
+    fakes.item = item;
+    fakes.answer = answer;
+    dialled = [];
+    TestBed.configureTestingModule({
+      providers: [
+        ...fakes.providers(),
+        { provide: ClockService, useValue: { now: () => now } },
+        { provide: DialerService, useValue: { call: (number: string) => dialled.push(number) } },
+      ],
+    });
+    const fixture = TestBed.createComponent(DetailsPartnerPage);
+    const page = fixture.componentInstance;
+    page.ionViewWillEnter();
+    page.ionViewDidEnter();
+    await settle();
+    await fixture.whenStable();
+    const element = fixture.nativeElement as HTMLElement;
+    return { page, element, text: (selector: string) => element.querySelector(selector)?.textContent };
+  }
+
+  it.each<[string, unknown, string | null, string]>([
+    ['number id, region stored', 21, 'Costa Blanca', '{"id":21,"location":"Costa Blanca"}'],
+    ['text id, no region stored', '21', null, '{"id":"21","location":null}'],
+  ])('sends the partner id then the region (%s)', async (_case, id, location, body) => {
+    fakes = new CatalogueFakes();
+    fakes.item = { id, name: 'El Faro', discount: '', images: [] };
+    fakes.location = location;
+    fakes.answer = () => Promise.resolve(RECORD);
+    TestBed.configureTestingModule({ providers: fakes.providers() });
+    const page = TestBed.createComponent(DetailsPartnerPage).componentInstance;
+    expect(page.height()).toBe(0);
+    page.ionViewWillEnter();
+    await settle();
+    expect(fakes.events).toEqual([`getDetailsPartner ${body}`]);
+  });
+
+  it('shows the blocks in order, the place in capitals, a slide per picture, the description as it came', async () => {
+    const { page, element, text } = await open({ id: 21 });
+    expect(text('h1')).toBe('El Faro de Dénia');
+    expect(text('.place')).toBe('CARRER DEL PORT 3, DÉNIA');
+    const slides = Array.from(element.querySelectorAll('swiper-slide img')).map((img) => img.getAttribute('src'));
+    expect(slides).toEqual(['p/faro-1.jpg', 'p/faro-2.jpg', 'p/faro-3.jpg'].map((p) => environment.storageUrl + p));
+    expect(element.querySelector('swiper-container')?.getAttribute('pagination')).toBe('true');
+    expect(text('.band h2')).toBe('Un postre de regalo');
+    expect(text('.description')).toBe(RECORD.description);
+    expect(text('ion-button')?.trim()).toBe('RÉSERVER');
+
+    const blocks = Array.from(element.querySelectorAll('h1, .place, swiper-container, .band, .description, hr, ion-button, app-partner-map'));
+    expect(blocks.map((b) => (b.tagName === 'P' || b.tagName === 'DIV' ? b.className : b.tagName.toLowerCase()))).toEqual([
+      'h1',
+      'place',
+      'swiper-container',
+      'band',
+      'description',
+      'hr',
+      'ion-button',
+      'app-partner-map',
+    ]);
+    expect([page.lat(), page.lng(), page.height()]).toEqual([38.8425, 0.1104, 400]);
+    expect(element.querySelector<HTMLElement>('.partner-map')?.style.height).toBe('400px');
+  });
+
+  it.each([
+    ['an empty picture list', '[]'],
+    ['pictures that are not a JSON array', '{"a":1}'],
+  ])('shows one neutral picture area and no slide show for %s', async (_case, images) => {
+    const { element, text } = await open({ id: 21 }, () => Promise.resolve({ ...RECORD, images }));
+    expect(element.querySelector('swiper-container')).toBeNull();
+    expect(element.querySelectorAll('app-storage-picture.missing')).toHaveLength(1);
+    expect(text('h1')).toBe('El Faro de Dénia');
+  });
+
+  it('leaves the map out when the coordinates are not numbers, and shows the rest', async () => {
+    const { page, element } = await open({ id: 21 }, () => Promise.resolve({ ...RECORD, coordX: 'unknown', description: null }));
+    expect(element.querySelector('app-partner-map')).toBeNull();
+    expect(element.querySelector('.description')?.textContent).toBe('');
+    expect(element.querySelector('ion-button')).not.toBeNull();
+    expect(page.height()).toBe(400);
+  });
+
+  it.each<[string, () => Promise<unknown>, string[]]>([
+    ['a failed request', () => Promise.reject(new RequestFailed()), ['toast Problema en la red.']],
+    ['an answer without a record', () => Promise.resolve(null), ['toast Problema en la red.']],
+  ])('%s gives the toast and only the toolbar', async (_case, answer, after) => {
+    const { element } = await open({ id: 21 }, answer);
+    expect(fakes.events.slice(1)).toEqual(after);
+    expect(element.querySelector('app-partner-details')).toBeNull();
+    expect(element.querySelector('app-screen-toolbar')).not.toBeNull();
+  });
+
+  it('opened without a partner sends nothing and shows only the toolbar', async () => {
+    const { element } = await open(undefined);
+    expect(fakes.events).toEqual([]);
+    expect(element.querySelector('app-partner-details')).toBeNull();
+  });
+
+  it('both back controls clear the record and the id; the hardware one then goes one step back', async () => {
+    const { page } = await open({ id: 21 });
+    page.back();
+    expect([page.detailsPartner(), page.postData.id]).toEqual([undefined, '']);
+
+    page.detailsPartner.set({ ...RECORD, images: [] });
+    page.postData.id = 21;
+    expect(fakes.pressBack()).toBe(SCREEN_BACK_PRIORITY);
+    expect([page.detailsPartner(), page.postData.id]).toEqual([undefined, '']);
+    expect(fakes.events.at(-1)).toBe('back');
+    page.ionViewWillLeave();
+    expect(fakes.pressBack()).not.toBe(SCREEN_BACK_PRIORITY);
+  });
+
+  describe('reservation call', () => {
+    const message =
+      'Possibilité de réaliser une réservation avec Merrowin de 10h00 à 17h30\nMerci beaucoup';
+
+    it.each([
+      ['10:00', ['Annuler', 'Appel']],
+      ['17:30', ['Annuler', 'Appel']],
+      ['09:59', ['Ok']],
+      ['17:31', ['Ok']],
+    ])('at %s by the phone clock offers %j', async (time, buttons) => {
+      const { element } = await open({ id: 21 });
+      const [hours, minutes] = time.split(':').map(Number);
+      now = new Date(2026, 6, 14, hours, minutes, 30);
+      element.querySelector<HTMLElement>('ion-button')!.click();
+      await settle();
+      expect(fakes.alerts).toHaveLength(1);
+      expect(fakes.alerts[0]).toMatchObject({ header: 'Réserver', message });
+      expect(fakes.alerts[0].buttons.map((b) => b.text)).toEqual(buttons);
+    });
+
+    it('"Appel" opens the dialer with the agency number; "Annuler" does nothing', async () => {
+      const { page } = await open({ id: 21 });
+      now = new Date(2026, 6, 14, 12, 0);
+      page.clickReserva();
+      await settle();
+      fakes.tapAlertButton('Annuler');
+      expect(dialled).toEqual([]);
+      fakes.tapAlertButton('Appel');
+      expect(dialled).toEqual([environment.reservationPhone]);
+    });
+  });
+});
