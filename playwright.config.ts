@@ -54,7 +54,7 @@ export default defineConfig({
       HOST: '127.0.0.1',
       DB_FILE: join(dataDir, 'quindara.sqlite'),
       STORAGE_DIR: join(dataDir, 'storage'),
-      APP_DIR: join(process.cwd(), 'www'),
+      APP_DIR: join(process.cwd(), "www-local"),
       PUBLIC_URL: baseURL,
       CORS_ORIGINS: baseURL,
       LOGIN_MAX_ATTEMPTS: '1000',

@@ -34,7 +34,12 @@ export async function fillLogin(page: Page, email: string, password: string): Pr
 
 /** Signs in through the sign-in screen and waits for the profile tab. */
 export async function signIn(page: Page, region: DemoRegion): Promise<void> {
-  await page.goto('/login');
+  await page.goto('/');
+  if (await page.evaluate(() => localStorage.length > 0)) {
+    await page.evaluate(() => localStorage.clear());
+    await page.goto('/');
+  }
+  await page.waitForURL('**/login');
   await fillLogin(page, DEMO[region].email, DEMO_PASSWORD);
   await page.getByRole('button', { name: /^(LOGIN|CONECTARSE|SE CONNECTER)$/ }).click();
   await page.waitForURL('**/home/tabs/tab1');
@@ -57,4 +62,20 @@ export function storedKeys(page: Page): Promise<string[]> {
 
 export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `e2e/screenshots/${name}.png` });
+}
+
+/** Navigates inside the running app by path alone, as a link or a default back target would. */
+export async function goInApp(page: Page, path: string): Promise<void> {
+  await page.evaluate((p) => {
+    history.pushState({}, '', p);
+    dispatchEvent(new PopStateEvent('popstate', { state: {} }));
+  }, path);
+}
+
+/** The token the app keeps in protected storage (plain localStorage on the web build). */
+export function secureToken(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const stored = localStorage.getItem('capacitor-storage_access_token');
+    return stored === null ? null : (JSON.parse(stored) as string);
+  });
 }

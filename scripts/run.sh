@@ -6,5 +6,5 @@ cd "$(dirname "$0")/.."
 bash scripts/setup.sh
 npx ng build --configuration local
 npm --prefix server run build
-export APP_DIR="${APP_DIR:-$PWD/www}"
+export APP_DIR="${APP_DIR:-$PWD/www-local}"
 exec npm --prefix server start

@@ -1,0 +1,113 @@
+import { expect, goInApp, plainKey, shown, signIn, test } from './fixtures';
+
+test.describe('sign-in labels follow the browser language', () => {
+  const cases = [
+    { locale: 'en-GB', login: 'LOGIN', guest: 'DISCOUNTS' },
+    { locale: 'es-ES', login: 'CONECTARSE', guest: 'DESCUENTOS' },
+    { locale: 'es-MX', login: 'CONECTARSE', guest: 'DESCUENTOS' },
+    { locale: 'fr-FR', login: 'SE CONNECTER', guest: 'RÉDUCTIONS' },
+    { locale: 'nl-NL', login: 'LOGIN', guest: 'KORTING' },
+    { locale: 'de-DE', login: 'LOGIN', guest: 'DISCOUNTS' },
+  ];
+  for (const c of cases) {
+    test.describe(c.locale, () => {
+      test.use({ locale: c.locale });
+      test(`a fresh start opens the sign-in screen with "${c.login}" and "${c.guest}"`, async ({ page }) => {
+        await page.goto('/');
+        await page.waitForURL('**/login');
+        await expect(page.getByRole('button', { name: c.login, exact: true })).toBeVisible();
+        await expect(page.getByRole('button', { name: c.guest, exact: true })).toBeVisible();
+      });
+    });
+  }
+});
+
+test.describe('launch routing by the login key', () => {
+  for (const value of ['0', 'true', ' 1', '']) {
+    test(`login key ${JSON.stringify(value)} opens the sign-in screen`, async ({ page }) => {
+      await signIn(page, 'cb');
+      await page.evaluate((v) => localStorage.setItem('CapacitorStorage.login', v), value);
+      await page.goto('/');
+      await page.waitForURL('**/login');
+      await expect(page.getByRole('button', { name: 'LOGIN', exact: true })).toBeVisible();
+    });
+  }
+
+  test('no login key opens the sign-in screen; "1" opens the profile tab', async ({ page }) => {
+    await page.goto('/home/tabs/tab2');
+    await page.waitForURL('**/login');
+    await signIn(page, 'cb');
+    expect(await plainKey(page, 'login')).toBe('1');
+    await page.goto('/');
+    await page.waitForURL('**/home/tabs/tab1');
+    await expect(shown(page).locator('img[alt="Quindara"]').first()).toBeVisible();
+  });
+});
+
+test.describe('route map', () => {
+  const routes = [
+    '/login',
+    '/overview-choose',
+    '/overview-categories-cb',
+    '/overview-categories-cds',
+    '/overview-partners-cb',
+    '/overview-partners-cds',
+    '/overview-details-partners-cb',
+    '/overview-details-partners-cds',
+    '/home/tabs/tab1',
+    '/home/tabs/tabs1/info',
+    '/home/tabs/tab2',
+    '/home/tabs/tabs2/listCategory',
+    '/home/tabs/tabs2/listCategory/detailsPartner',
+    '/home/tabs/tab3',
+    '/home/tabs/tab4',
+    '/home/tabs/tab5',
+  ];
+
+  test('every route opens its screen', async ({ page }) => {
+    await signIn(page, 'cds');
+    for (const route of routes) {
+      await goInApp(page, route);
+      await expect(page).toHaveURL(new RegExp(`${route.replace(/\//g, '\\/')}$`));
+      await expect(shown(page).locator('img[alt="Quindara"]').first()).toBeVisible();
+    }
+  });
+
+  test('/home and /home/tabs open the profile tab', async ({ page }) => {
+    await signIn(page, 'cb');
+    for (const path of ['/home', '/home/tabs']) {
+      await goInApp(page, '/home/tabs/tab3');
+      await expect(page).toHaveURL(/\/home\/tabs\/tab3$/);
+      await goInApp(page, path);
+      await expect(page).toHaveURL(/\/home\/tabs\/tab1$/);
+    }
+  });
+
+  test('an unknown path is refused and the current screen stays', async ({ page }) => {
+    await page.goto('/login');
+    const login = page.getByRole('button', { name: 'LOGIN', exact: true });
+    await expect(login).toBeVisible();
+    await goInApp(page, '/no-such-screen');
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(login).toBeVisible();
+  });
+
+  test('the five tab buttons switch screens', async ({ page }) => {
+    await signIn(page, 'cb');
+    const tabs: [string, string][] = [
+      ['Partenaires', 'tab2'],
+      ['Envoyer un ticket', 'tab3'],
+      ['Notifications', 'tab4'],
+      ['Inviter un ami', 'tab5'],
+      ['Profil', 'tab1'],
+    ];
+    const bar = page.locator('ion-tab-bar');
+    await expect(bar.getByRole('tab')).toHaveCount(5);
+    for (const [name, tab] of tabs) {
+      const button = bar.getByRole('tab', { name, exact: true });
+      await button.click();
+      await expect(page).toHaveURL(new RegExp(`/home/tabs/${tab}$`));
+      await expect(button).toHaveAttribute('aria-selected', 'true');
+    }
+  });
+});
