@@ -35,7 +35,7 @@ export function tabOfStack(stack: string): string {
         height: 58px;
       }
       ion-tab-button {
-        --color: #8a96a3;
+        --color: #7d8a98;
         --color-selected: var(--q-teal);
       }
       ion-icon {
