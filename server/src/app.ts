@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { Config } from './config.js';
 import { openDatabase, type DB } from './db/index.js';
 import { errorBody, HttpError } from './errors.js';
@@ -43,7 +43,25 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   });
   app.decorate('db', db);
   app.decorate('config', config);
+  // Requests still running when the server closes finish before the database goes.
+  const running = new Set<string>();
+  let settled: (() => void) | null = null;
+  const finished = async (request: FastifyRequest): Promise<void> => {
+    running.delete(request.id);
+    if (running.size === 0) settled?.();
+  };
+  app.addHook('onRequest', async (request) => {
+    running.add(request.id);
+  });
+  app.addHook('onResponse', finished);
+  app.addHook('onRequestAbort', finished);
   app.addHook('onClose', async () => {
+    if (running.size > 0) {
+      await new Promise<void>((resolve) => {
+        settled = resolve;
+        setTimeout(resolve, 10_000).unref();
+      });
+    }
     await db.destroy();
   });
 

@@ -14,7 +14,7 @@ export async function openDatabase(file: string): Promise<DB> {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   try {
     await migrate(db);
   } catch (error) {
@@ -22,6 +22,26 @@ export async function openDatabase(file: string): Promise<DB> {
     throw error;
   }
   return db;
+}
+
+/**
+ * Reuses prepared statements: the server runs a small, fixed set of parameterised queries,
+ * and preparing each anew costs more than running it.
+ */
+function withStatementCache(sqlite: SQLite.Database, limit = 500) {
+  const cache = new Map<string, SQLite.Statement>();
+  return {
+    close: () => sqlite.close(),
+    prepare(query: string): SQLite.Statement {
+      let statement = cache.get(query);
+      if (statement === undefined) {
+        statement = sqlite.prepare(query);
+        if (cache.size >= limit) cache.clear();
+        cache.set(query, statement);
+      }
+      return statement;
+    },
+  };
 }
 
 export async function migrate(db: DB): Promise<void> {
