@@ -1,0 +1,66 @@
+import { Location } from '@angular/common';
+import { Component } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { Router, provideRouter } from '@angular/router';
+import { NavController } from '@ionic/angular/standalone';
+import { NavigationService } from './navigation.service';
+
+@Component({ template: '' })
+class BlankComponent {}
+
+describe('NavigationService record hand-over', () => {
+  let router: Router;
+  let nav: NavigationService;
+  const screen = {};
+  const other = {};
+
+  beforeEach(async () => {
+    TestBed.configureTestingModule({
+      providers: [
+        provideRouter([
+          { path: 'a', component: BlankComponent },
+          { path: 'b', component: BlankComponent },
+        ]),
+        { provide: NavController, useValue: {} },
+      ],
+    });
+    router = TestBed.inject(Router);
+    nav = TestBed.inject(NavigationService);
+    // Listens to the browser's history as the running app does.
+    router.initialNavigation();
+    await router.navigateByUrl('/a');
+  });
+
+  it('hands the record to the screen once per navigation that carries it', async () => {
+    await router.navigateByUrl('/b', { state: { item: { id: 7 } } });
+    expect(nav.takeItem(screen)).toEqual({ id: 7 });
+    expect(nav.takeItem(screen)).toBeUndefined();
+    // Another screen instance shown by the same navigation may still take it.
+    expect(nav.takeItem(other)).toEqual({ id: 7 });
+  });
+
+  it('hands a new record to a screen shown again by a later forward navigation', async () => {
+    await router.navigateByUrl('/b', { state: { item: { id: 1 } } });
+    nav.takeItem(screen);
+    await router.navigateByUrl('/a');
+    await router.navigateByUrl('/b', { state: { item: { id: 2 } } });
+    expect(nav.takeItem(screen)).toEqual({ id: 2 });
+  });
+
+  it('gives nothing for a navigation by path alone', async () => {
+    await router.navigateByUrl('/b', { state: { item: { id: 1 } } });
+    await router.navigateByUrl('/a');
+    expect(nav.takeItem(screen)).toBeUndefined();
+  });
+
+  it('gives nothing for a back navigation, although the history entry still holds the record', async () => {
+    await router.navigateByUrl('/b', { state: { item: { id: 1 } } });
+    await router.navigateByUrl('/a');
+    nav.takeItem(screen);
+    const location = TestBed.inject(Location);
+    location.back();
+    await vi.waitFor(() => expect(router.url).toBe('/b'));
+    expect((location.getState() as { item?: unknown }).item).toEqual({ id: 1 });
+    expect(nav.takeItem(other)).toBeUndefined();
+  });
+});
