@@ -1,6 +1,5 @@
 import { mkdirSync } from 'node:fs';
 import cors from '@fastify/cors';
-import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { Config } from './config.js';
@@ -83,7 +82,6 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     maxAge: 600,
     strictPreflight: true,
   });
-  await app.register(rateLimit, { global: false });
 
   await app.register(memberRoutes(db, config), { prefix: '/api/auth' });
   await app.register(guestRoutes(db), { prefix: '/api' });

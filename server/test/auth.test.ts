@@ -152,14 +152,29 @@ describe('sign-in rate limit', () => {
   });
   after(() => server.destroy());
 
-  it('refuses further attempts for that e-mail from that address with 429, not other e-mails', async () => {
-    for (let i = 0; i < 3; i++) {
-      assert.equal((await server.post('/api/auth/login', { email: CB.email, password: 'guess' })).status, 401);
-    }
-    const blocked = await server.post('/api/auth/login', { email: ` ${CB.email.toUpperCase()}`, password: DEMO_PASSWORD });
-    assert.equal(blocked.status, 429);
+  const login = (email: string, password: string) => server.post('/api/auth/login', { email, password });
+
+  it('does not count successful sign-ins, and a success clears the failures', async () => {
+    for (let i = 0; i < 5; i++) assert.equal((await login(CDS.email, DEMO_PASSWORD)).status, 200);
+    assert.equal((await login(CDS.email, 'guess')).status, 401);
+    assert.equal((await login(CDS.email, 'guess')).status, 401);
+    assert.equal((await login(CDS.email, DEMO_PASSWORD)).status, 200);
+    assert.equal((await login(CDS.email, 'guess')).status, 401);
+    assert.equal((await login(CDS.email, 'guess')).status, 401);
+    assert.equal((await login(CDS.email, DEMO_PASSWORD)).status, 200);
+  });
+
+  it('refuses an e-mail with 429 after repeated failures from one address, also in parallel', async () => {
+    const parallel = await Promise.all(Array.from({ length: 6 }, () => login(CB.email, 'guess')));
+    assert.deepEqual(
+      parallel.map((a) => a.status).sort(),
+      [401, 401, 401, 429, 429, 429],
+      'no more than the allowed attempts are checked',
+    );
+    const blocked = await login(` ${CB.email.toUpperCase()}`, DEMO_PASSWORD);
+    assert.equal(blocked.status, 429, 'the right password is refused too while blocked');
     assert.ok(Number(blocked.headers.get('retry-after')) > 0);
     assert.equal((blocked.json as { statusCode: number }).statusCode, 429);
-    assert.equal((await server.post('/api/auth/login', { email: CDS.email, password: DEMO_PASSWORD })).status, 200);
+    assert.equal((await login(CDS.email, DEMO_PASSWORD)).status, 200, 'other e-mails still sign in');
   });
 });

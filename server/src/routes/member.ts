@@ -3,8 +3,9 @@ import { findPartnerDetails, listCategories, listPartnerChoices, listPartners } 
 import type { Config } from '../config.js';
 import type { DB } from '../db/index.js';
 import { isRegion, type Member, type Region } from '../db/schema.js';
-import { badRequest, forbidden, notFound, unauthorized } from '../errors.js';
+import { badRequest, errorBody, forbidden, notFound, unauthorized } from '../errors.js';
 import { dayMonthYear, euros, parseAmount } from '../format.js';
+import { LoginLimiter } from '../login-limiter.js';
 import { notificationsOf } from '../notifications.js';
 import { decodeJpegDataUrl, removeUploaded, storeJpeg } from '../pictures.js';
 import { dummyPasswordHash, hashToken, newToken, verifyPassword } from '../security.js';
@@ -71,6 +72,7 @@ function pictureOf(body: { imgBase64: string }): Buffer {
 export function memberRoutes(db: DB, config: Config) {
   return async function routes(app: FastifyInstance): Promise<void> {
     app.decorateRequest('member', null);
+    const limiter = new LoginLimiter(config.loginMaxAttempts, config.loginWindowMinutes * 60_000);
 
     // Sign-in: the one endpoint under /api/auth/ without a token.
     app.register(async (open) => {
@@ -83,25 +85,22 @@ export function memberRoutes(db: DB, config: Config) {
               ['email', 'password'],
             ),
           },
-          config: {
-            rateLimit: {
-              max: config.loginMaxAttempts,
-              timeWindow: config.loginWindowMinutes * 60_000,
-              hook: 'preHandler',
-              keyGenerator: (request: FastifyRequest) => {
-                const email = (request.body as { email?: unknown } | undefined)?.email;
-                return `${request.ip}|${typeof email === 'string' ? email.trim().toLowerCase() : ''}`;
-              },
-            },
-          },
         },
         async (request, reply) => {
           const email = request.body.email.trim().toLowerCase();
+          const wait = limiter.attempt(request.ip, email);
+          if (wait > 0) {
+            return reply
+              .code(429)
+              .header('Retry-After', String(wait))
+              .send(errorBody(429, `Too many failed sign-ins, retry in ${wait} s`));
+          }
           const found = await db.selectFrom('members').selectAll().where('email', '=', email).executeTakeFirst();
           const matches = await verifyPassword(request.body.password, found?.password_hash ?? (await dummyPasswordHash()));
           if (found === undefined || !matches) {
-            return reply.code(401).send({ statusCode: 401, error: 'Unauthorized', message: 'Wrong e-mail or password' });
+            return reply.code(401).send(errorBody(401, 'Wrong e-mail or password'));
           }
+          limiter.succeed(request.ip, email);
           const token = newToken();
           const now = Date.now();
           await db.deleteFrom('sessions').where('expires_at', '<=', now).execute();
