@@ -44,7 +44,7 @@ export function memberRecord(member: Member): MemberRecord {
   };
 }
 
-const BEARER = /^Bearer +([A-Za-z0-9_-]{20,128}) *$/;
+const BEARER = /^Bearer +([A-Za-z0-9_-]{20,128}) *$/i;
 
 function member(request: FastifyRequest): Member {
   if (request.member === null) throw unauthorized();
