@@ -1,4 +1,4 @@
-import { expect, goInApp, plainKey, shown, signIn, test } from './fixtures';
+import { expect, goInApp, hardwareBack, plainKey, shown, signIn, test } from './fixtures';
 
 test.describe('sign-in labels follow the browser language', () => {
   const cases = [
@@ -109,5 +109,36 @@ test.describe('route map', () => {
       await expect(page).toHaveURL(new RegExp(`/home/tabs/${tab}$`));
       await expect(button).toHaveAttribute('aria-selected', 'true');
     }
+  });
+});
+
+test.describe('sign-out', () => {
+  test('removes every session key, opens the sign-in screen as the new root, and a restart stays there', async ({
+    page,
+  }) => {
+    await signIn(page, 'cb');
+    await goInApp(page, '/home/tabs/tab2');
+    await page.getByRole('tab', { name: 'Profil', exact: true }).click();
+    await expect(page).toHaveURL(/\/home\/tabs\/tab1$/);
+    await shown(page).getByRole('button', { name: 'Se déconnecter' }).click();
+    await page.waitForURL('**/login');
+    expect(await page.evaluate(() => Object.keys(localStorage))).toEqual([]);
+
+    // No back control leads to a member screen any more.
+    await hardwareBack(page);
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.getByRole('button', { name: 'LOGIN', exact: true })).toBeVisible();
+
+    await page.goto('/');
+    await page.waitForURL('**/login');
+  });
+
+  test('the information icon opens the information screen inside the member home', async ({ page }) => {
+    await signIn(page, 'cds');
+    await shown(page).getByRole('button', { name: 'Information' }).click();
+    await expect(page).toHaveURL(/\/home\/tabs\/tabs1\/info$/);
+    await expect(page.locator('ion-tab-bar')).toBeVisible();
+    await hardwareBack(page);
+    await expect(page).toHaveURL(/\/home\/tabs\/tab1$/);
   });
 });

@@ -54,7 +54,6 @@ describe('DetailsPartnerPage', () => {
     const fixture = TestBed.createComponent(DetailsPartnerPage);
     const page = fixture.componentInstance;
     page.ionViewWillEnter();
-    page.ionViewDidEnter();
     await settle();
     await fixture.whenStable();
     const element = fixture.nativeElement as HTMLElement;

@@ -1,5 +1,6 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular/standalone';
+import { Component, OnDestroy, inject } from '@angular/core';
+import { IonContent, Platform, ViewWillEnter, ViewWillLeave } from '@ionic/angular/standalone';
+import { NavigationService, ScreenBackButton } from '../../services/navigation.service';
 import { ScreenToolbarComponent } from '../../shared/screen-toolbar.component';
 
 @Component({
@@ -10,4 +11,21 @@ import { ScreenToolbarComponent } from '../../shared/screen-toolbar.component';
     <ion-content></ion-content>
   `,
 })
-export class InfoPage {}
+export class InfoPage implements ViewWillEnter, ViewWillLeave, OnDestroy {
+  private readonly navigation = inject(NavigationService);
+  // The information screen sits in a tab stack of its own, where the default back navigation would
+  // leave the member home; the button returns one step back in the history (the profile tab).
+  private readonly backButton = new ScreenBackButton(inject(Platform), () => this.navigation.back());
+
+  ionViewWillEnter(): void {
+    this.backButton.attach();
+  }
+
+  ionViewWillLeave(): void {
+    this.backButton.detach();
+  }
+
+  ngOnDestroy(): void {
+    this.backButton.detach();
+  }
+}

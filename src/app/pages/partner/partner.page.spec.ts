@@ -27,7 +27,6 @@ describe('PartnerPage', () => {
       await fixture.whenStable();
     };
     page.ionViewWillEnter();
-    page.ionViewDidEnter();
     await show();
     return { page, element, show, cards: () => Array.from(element.querySelectorAll<HTMLElement>('.card')) };
   }

@@ -58,13 +58,16 @@ export function descriptionText(description: unknown): string {
         color: var(--q-muted);
       }
       swiper-container {
-        --swiper-pagination-color: #ffffff;
-        --swiper-pagination-bullet-inactive-color: #ffffff;
-        --swiper-pagination-bullet-inactive-opacity: 0.55;
+        --swiper-pagination-bottom: 2px;
+        --swiper-pagination-color: var(--q-navy);
+        --swiper-pagination-bullet-inactive-color: #aab4bf;
+        --swiper-pagination-bullet-inactive-opacity: 1;
         --swiper-pagination-bullet-size: 8px;
-        --swiper-pagination-bottom: 10px;
-        border-radius: 12px;
-        overflow: hidden;
+        --swiper-pagination-bullet-horizontal-gap: 5px;
+      }
+      swiper-slide {
+        /* Room under each picture for the page dots, clear of what the pictures show. */
+        padding-bottom: 22px;
       }
       .slide-picture {
         aspect-ratio: 4 / 3;

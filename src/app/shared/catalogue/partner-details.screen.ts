@@ -1,5 +1,5 @@
 import { Directive, OnDestroy, inject, signal } from '@angular/core';
-import { IonContent, Platform, ViewDidEnter, ViewWillEnter, ViewWillLeave } from '@ionic/angular/standalone';
+import { IonContent, Platform, ViewWillEnter, ViewWillLeave } from '@ionic/angular/standalone';
 import { Id } from '../../services/api-types';
 import { NavigationService, ScreenBackButton } from '../../services/navigation.service';
 import { NETWORK_PROBLEM, ToastService } from '../../services/toast.service';
@@ -29,7 +29,7 @@ export const MAP_HEIGHT = 400;
  */
 @Directive()
 export abstract class PartnerDetailsScreen<B extends PartnerDetailsRequest>
-  implements ViewWillEnter, ViewDidEnter, ViewWillLeave, OnDestroy
+  implements ViewWillEnter, ViewWillLeave, OnDestroy
 {
   abstract readonly listUrl: string;
   abstract postData: B;
@@ -50,14 +50,13 @@ export abstract class PartnerDetailsScreen<B extends PartnerDetailsRequest>
   readonly height = signal(0);
 
   ionViewWillEnter(): void {
+    // Taken over from the start of the entering transition: a second press while the screen slides
+    // in must not fall through to the default back navigation of the outer stack.
+    this.backButton.attach();
     const partner = this.navigation.takeItem<{ id: Id }>(this);
     if (partner) {
       void this.load(partner.id);
     }
-  }
-
-  ionViewDidEnter(): void {
-    this.backButton.attach();
   }
 
   ionViewWillLeave(): void {

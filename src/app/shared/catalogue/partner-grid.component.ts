@@ -43,7 +43,7 @@ export type ListedPartner = WithImages<PartnerRecord>;
         outline-offset: 2px;
       }
       app-storage-picture {
-        aspect-ratio: 1 / 1;
+        aspect-ratio: 4 / 3;
         border-radius: 12px;
       }
       .name {

@@ -1,5 +1,5 @@
 import { Directive, OnDestroy, inject, signal } from '@angular/core';
-import { AlertController, IonContent, Platform, ViewDidEnter, ViewWillEnter, ViewWillLeave } from '@ionic/angular/standalone';
+import { AlertController, IonContent, Platform, ViewWillEnter, ViewWillLeave } from '@ionic/angular/standalone';
 import { Id, PartnerRecord } from '../../services/api-types';
 import { NavigationService, ScreenBackButton } from '../../services/navigation.service';
 import { NETWORK_PROBLEM, ToastService } from '../../services/toast.service';
@@ -27,7 +27,7 @@ export interface PartnerListRequest {
  */
 @Directive()
 export abstract class PartnerListScreen<B extends PartnerListRequest>
-  implements ViewWillEnter, ViewDidEnter, ViewWillLeave, OnDestroy
+  implements ViewWillEnter, ViewWillLeave, OnDestroy
 {
   abstract readonly categoriesUrl: string;
   abstract readonly detailsUrl: string;
@@ -45,14 +45,13 @@ export abstract class PartnerListScreen<B extends PartnerListRequest>
   readonly listParnet = signal<ListedPartner[] | undefined>(undefined);
 
   ionViewWillEnter(): void {
+    // Taken over from the start of the entering transition: a second press while the screen slides
+    // in must not fall through to the default back navigation of the outer stack.
+    this.backButton.attach();
     const category = this.navigation.takeItem<{ id: Id }>(this);
     if (category) {
       void this.load(category.id);
     }
-  }
-
-  ionViewDidEnter(): void {
-    this.backButton.attach();
   }
 
   ionViewWillLeave(): void {
