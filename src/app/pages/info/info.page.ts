@@ -1,6 +1,7 @@
-import { Component, OnDestroy, inject } from '@angular/core';
-import { IonContent, Platform, ViewWillEnter, ViewWillLeave } from '@ionic/angular/standalone';
-import { NavigationService, ScreenBackButton } from '../../services/navigation.service';
+import { Component, inject } from '@angular/core';
+import { IonContent } from '@ionic/angular/standalone';
+import { NavigationService } from '../../services/navigation.service';
+import { HardwareBackScreen } from '../../shared/hardware-back.screen';
 import { ScreenToolbarComponent } from '../../shared/screen-toolbar.component';
 
 @Component({
@@ -11,21 +12,14 @@ import { ScreenToolbarComponent } from '../../shared/screen-toolbar.component';
     <ion-content></ion-content>
   `,
 })
-export class InfoPage implements ViewWillEnter, ViewWillLeave, OnDestroy {
+export class InfoPage extends HardwareBackScreen {
   private readonly navigation = inject(NavigationService);
-  // The information screen sits in a tab stack of its own, where the default back navigation would
-  // leave the member home; the button returns one step back in the history (the profile tab).
-  private readonly backButton = new ScreenBackButton(inject(Platform), () => this.navigation.back());
 
-  ionViewWillEnter(): void {
-    this.backButton.attach();
-  }
-
-  ionViewWillLeave(): void {
-    this.backButton.detach();
-  }
-
-  ngOnDestroy(): void {
-    this.backButton.detach();
+  /**
+   * The information screen sits in a tab stack of its own, where the default back navigation would
+   * leave the member home; the button returns one step back in the history (the profile tab).
+   */
+  protected hardwareBack(): void {
+    this.navigation.back();
   }
 }

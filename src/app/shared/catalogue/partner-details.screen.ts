@@ -1,7 +1,8 @@
-import { Directive, OnDestroy, inject, signal } from '@angular/core';
-import { IonContent, Platform, ViewWillEnter, ViewWillLeave } from '@ionic/angular/standalone';
+import { Directive, inject, signal } from '@angular/core';
+import { IonContent } from '@ionic/angular/standalone';
 import { Id } from '../../services/api-types';
-import { NavigationService, ScreenBackButton } from '../../services/navigation.service';
+import { NavigationService } from '../../services/navigation.service';
+import { HardwareBackScreen } from '../hardware-back.screen';
 import { NETWORK_PROBLEM, ToastService } from '../../services/toast.service';
 import { ScreenToolbarComponent } from '../screen-toolbar.component';
 import { positionOf } from './coordinates';
@@ -28,9 +29,7 @@ export const MAP_HEIGHT = 400;
  * control clears the record and the partner id; the hardware back button then goes one step back.
  */
 @Directive()
-export abstract class PartnerDetailsScreen<B extends PartnerDetailsRequest>
-  implements ViewWillEnter, ViewWillLeave, OnDestroy
-{
+export abstract class PartnerDetailsScreen<B extends PartnerDetailsRequest> extends HardwareBackScreen {
   abstract readonly listUrl: string;
   abstract postData: B;
   protected abstract sendRequest(): Promise<unknown>;
@@ -38,7 +37,6 @@ export abstract class PartnerDetailsScreen<B extends PartnerDetailsRequest>
 
   protected readonly navigation = inject(NavigationService);
   private readonly toast = inject(ToastService);
-  private readonly backButton = new ScreenBackButton(inject(Platform), () => this.hardwareBack());
   private request = 0;
 
   /** The partner of the answer, its pictures decoded; undefined until then. */
@@ -49,22 +47,11 @@ export abstract class PartnerDetailsScreen<B extends PartnerDetailsRequest>
   /** The map's height in pixels: 0 until the answer has arrived. */
   readonly height = signal(0);
 
-  ionViewWillEnter(): void {
-    // Taken over from the start of the entering transition: a second press while the screen slides
-    // in must not fall through to the default back navigation of the outer stack.
-    this.backButton.attach();
+  protected override screenWillEnter(): void {
     const partner = this.navigation.takeItem<{ id: Id }>(this);
     if (partner) {
       void this.load(partner.id);
     }
-  }
-
-  ionViewWillLeave(): void {
-    this.backButton.detach();
-  }
-
-  ngOnDestroy(): void {
-    this.backButton.detach();
   }
 
   async load(id: Id): Promise<void> {
@@ -103,7 +90,7 @@ export abstract class PartnerDetailsScreen<B extends PartnerDetailsRequest>
     this.postData.id = '';
   }
 
-  private hardwareBack(): void {
+  protected hardwareBack(): void {
     this.back();
     this.navigation.back();
   }

@@ -1,7 +1,8 @@
-import { Directive, OnDestroy, inject, signal } from '@angular/core';
-import { AlertController, IonContent, Platform, ViewWillEnter, ViewWillLeave } from '@ionic/angular/standalone';
+import { Directive, inject, signal } from '@angular/core';
+import { AlertController, IonContent } from '@ionic/angular/standalone';
 import { Id, PartnerRecord } from '../../services/api-types';
-import { NavigationService, ScreenBackButton } from '../../services/navigation.service';
+import { NavigationService } from '../../services/navigation.service';
+import { HardwareBackScreen } from '../hardware-back.screen';
 import { NETWORK_PROBLEM, ToastService } from '../../services/toast.service';
 import { ScreenToolbarComponent } from '../screen-toolbar.component';
 import { presentDiscountAlert } from './discount-alert';
@@ -26,9 +27,7 @@ export interface PartnerListRequest {
  * control clears the list and the category id before the screen is left.
  */
 @Directive()
-export abstract class PartnerListScreen<B extends PartnerListRequest>
-  implements ViewWillEnter, ViewWillLeave, OnDestroy
-{
+export abstract class PartnerListScreen<B extends PartnerListRequest> extends HardwareBackScreen {
   abstract readonly categoriesUrl: string;
   abstract readonly detailsUrl: string;
   abstract postData: B;
@@ -37,29 +36,17 @@ export abstract class PartnerListScreen<B extends PartnerListRequest>
   protected readonly navigation = inject(NavigationService);
   private readonly toast = inject(ToastService);
   private readonly alerts = inject(AlertController);
-  private readonly backButton = new ScreenBackButton(inject(Platform), () => this.hardwareBack());
   /** Counts the requests, so that only the answer to the latest one is shown (failures always are). */
   private request = 0;
 
   /** The partners of the last answer, each with its pictures decoded; undefined until then. */
   readonly listParnet = signal<ListedPartner[] | undefined>(undefined);
 
-  ionViewWillEnter(): void {
-    // Taken over from the start of the entering transition: a second press while the screen slides
-    // in must not fall through to the default back navigation of the outer stack.
-    this.backButton.attach();
+  protected override screenWillEnter(): void {
     const category = this.navigation.takeItem<{ id: Id }>(this);
     if (category) {
       void this.load(category.id);
     }
-  }
-
-  ionViewWillLeave(): void {
-    this.backButton.detach();
-  }
-
-  ngOnDestroy(): void {
-    this.backButton.detach();
   }
 
   async load(id: Id): Promise<void> {
@@ -95,7 +82,7 @@ export abstract class PartnerListScreen<B extends PartnerListRequest>
     this.postData.id = '';
   }
 
-  private hardwareBack(): void {
+  protected hardwareBack(): void {
     this.back();
     void this.navigation.backTo(this.categoriesUrl);
   }
