@@ -77,6 +77,16 @@ describe('bearer tokens and ownership', () => {
     });
   }
 
+  it('refuses a null member id (a phone without a stored member id) with 403 on every endpoint that takes one', async () => {
+    for (const [endpoint, body] of withIds) {
+      const valid = body?.(cb.id_user) as Record<string, unknown>;
+      const field = 'id_user' in valid ? 'id_user' : 'id';
+      const answer = await server.post(`/api/auth/${endpoint}`, { ...valid, [field]: null }, cb.access_token);
+      assert.equal(answer.status, 403, `${endpoint} with ${field} null: ${answer.text}`);
+      assert.equal((answer.json as { statusCode: number }).statusCode, 403);
+    }
+  });
+
   it('a refused write leaves the other member untouched', async () => {
     const db = server.app.db;
     const member = await db.selectFrom('members').select(['avatar', 'points']).where('id', '=', cds.id_user).executeTakeFirstOrThrow();

@@ -13,6 +13,7 @@ import {
   filledText,
   idSchema,
   jpegDataUrlSchema,
+  ownIdSchema,
   objectSchema,
   regionSchema,
   toId,
@@ -51,10 +52,10 @@ function member(request: FastifyRequest): Member {
   return request.member;
 }
 
-/** Refuses a body id that is not the token's own member. */
-function ownMember(request: FastifyRequest, id: Id): Member {
+/** Refuses a body id that is not the token's own member (null included). */
+function ownMember(request: FastifyRequest, id: Id | null): Member {
   const self = member(request);
-  if (toId(id) !== self.id) throw forbidden();
+  if (id === null || toId(id) !== self.id) throw forbidden();
   return self;
 }
 
@@ -166,9 +167,9 @@ export function memberRoutes(db: DB, config: Config) {
       secured.get('/getAllNotificationsByCs', async () => notificationsOf(db, 'Costa del Sol', config.publicUrl));
       secured.get('/getAllNotificationsByCb', async () => notificationsOf(db, 'Costa Blanca', config.publicUrl));
 
-      const byOwnId = { schema: { body: objectSchema({ id: idSchema }, ['id']) } };
+      const byOwnId = { schema: { body: objectSchema({ id: ownIdSchema }, ['id']) } };
 
-      secured.post<{ Body: { id: Id } }>('/getSaving', byOwnId, async (request) => {
+      secured.post<{ Body: { id: Id | null } }>('/getSaving', byOwnId, async (request) => {
         const self = ownMember(request, request.body.id);
         const rows = await db
           .selectFrom('savings')
@@ -186,7 +187,7 @@ export function memberRoutes(db: DB, config: Config) {
       });
 
       // One JSON string, the euros with two decimals, e.g. "87.50".
-      secured.post<{ Body: { id: Id } }>('/getSavingTotal', byOwnId, async (request, reply) => {
+      secured.post<{ Body: { id: Id | null } }>('/getSavingTotal', byOwnId, async (request, reply) => {
         const self = ownMember(request, request.body.id);
         const row = await db
           .selectFrom('savings')
@@ -197,7 +198,7 @@ export function memberRoutes(db: DB, config: Config) {
         return reply.type('application/json; charset=utf-8').send(JSON.stringify(euros(Number(row?.total ?? 0))));
       });
 
-      secured.post<{ Body: { id: Id } }>('/getPointsSave', byOwnId, async (request) => {
+      secured.post<{ Body: { id: Id | null } }>('/getPointsSave', byOwnId, async (request) => {
         const self = ownMember(request, request.body.id);
         return db
           .selectFrom('points_entries')
@@ -208,7 +209,7 @@ export function memberRoutes(db: DB, config: Config) {
           .execute();
       });
 
-      secured.post<{ Body: { id: Id } }>('/getFriendsValidates', byOwnId, async (request) => {
+      secured.post<{ Body: { id: Id | null } }>('/getFriendsValidates', byOwnId, async (request) => {
         const self = ownMember(request, request.body.id);
         return db
           .selectFrom('invitations')
@@ -221,11 +222,11 @@ export function memberRoutes(db: DB, config: Config) {
 
       const pictureLimit = { bodyLimit: config.maxBodyBytes };
 
-      secured.post<{ Body: { id_user: Id; imgBase64: string } }>(
+      secured.post<{ Body: { id_user: Id | null; imgBase64: string } }>(
         '/updatePicProfile',
         {
           ...pictureLimit,
-          schema: { body: objectSchema({ id_user: idSchema, imgBase64: jpegDataUrlSchema }, ['id_user', 'imgBase64']) },
+          schema: { body: objectSchema({ id_user: ownIdSchema, imgBase64: jpegDataUrlSchema }, ['id_user', 'imgBase64']) },
         },
         async (request) => {
           const self = ownMember(request, request.body.id_user);
@@ -236,14 +237,14 @@ export function memberRoutes(db: DB, config: Config) {
         },
       );
 
-      secured.post<{ Body: { id_user: Id; id_partner: Id; import: string | number; imgBase64: string } }>(
+      secured.post<{ Body: { id_user: Id | null; id_partner: Id; import: string | number; imgBase64: string } }>(
         '/saveTicket',
         {
           ...pictureLimit,
           schema: {
             body: objectSchema(
               {
-                id_user: idSchema,
+                id_user: ownIdSchema,
                 id_partner: idSchema,
                 import: { anyOf: [{ type: 'string', maxLength: 32 }, { type: 'number' }] },
                 imgBase64: jpegDataUrlSchema,
@@ -296,13 +297,13 @@ export function memberRoutes(db: DB, config: Config) {
         },
       );
 
-      secured.post<{ Body: { id_user: Id; email: string; nombre: string; apellido: string; telefono: string } }>(
+      secured.post<{ Body: { id_user: Id | null; email: string; nombre: string; apellido: string; telefono: string } }>(
         '/inviteFriend',
         {
           schema: {
             body: objectSchema(
               {
-                id_user: idSchema,
+                id_user: ownIdSchema,
                 email: filledText(254),
                 nombre: filledText(200),
                 apellido: filledText(200),

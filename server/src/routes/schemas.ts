@@ -7,6 +7,12 @@ export const idSchema = {
   ],
 } as const;
 
+/**
+ * The member's own id (`id`, `id_user`): an id, or null when the phone has no stored member id.
+ * Anything but the token's member, null included, is refused with 403 by the handler.
+ */
+export const ownIdSchema = { anyOf: [...idSchema.anyOf, { type: 'null' }] } as const;
+
 /** A member's region, or null/absent for the member's own. */
 export const regionSchema = { type: ['string', 'null'], maxLength: 64 } as const;
 
