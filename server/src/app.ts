@@ -37,7 +37,11 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       redact: { paths: ['req.headers.authorization', 'req.headers.cookie', 'req.body'], censor: '[redacted]' },
     },
     bodyLimit: config.smallBodyBytes,
-    trustProxy: config.trustProxy,
+    // A hop count trusts that many peers nearest to the server (hop 0 is the connecting one).
+    trustProxy:
+      typeof config.trustProxy === 'number'
+        ? ((hops: number) => (_address: string, hop: number) => hop < hops)(config.trustProxy)
+        : config.trustProxy,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
   app.decorate('db', db);

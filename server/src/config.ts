@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { isAbsolute, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -40,7 +41,12 @@ export interface Config {
   /** Language of the texts that member endpoints answer (they carry no `lng`). */
   memberLng: string;
   seedOnStart: boolean;
-  trustProxy: boolean;
+  /**
+   * Which peers may name the client address in X-Forwarded-For: false (none), a hop count,
+   * addresses/CIDR ranges/`loopback`-style names, or true (any peer: only when nothing but the
+   * proxy can reach the server and it replaces the header rather than appending to it).
+   */
+  trustProxy: boolean | number | string[];
   logLevel: string;
 }
 
@@ -65,6 +71,26 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
   if (['0', 'false', 'no', 'off'].includes(raw)) return false;
   throw new Error(`Setting ${name} must be true or false, got "${raw}"`);
+}
+
+const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+function proxyTrust(env: Env): boolean | number | string[] {
+  const raw = text(env, 'TRUST_PROXY', 'false');
+  const lower = raw.toLowerCase();
+  if (['0', 'false', 'no', 'off'].includes(lower)) return false;
+  if (['true', 'yes', 'on'].includes(lower)) return true;
+  if (/^[1-9][0-9]?$/.test(raw)) return Number(raw);
+  const entries = raw.split(',').map((entry) => entry.trim()).filter((entry) => entry !== '');
+  for (const entry of entries) {
+    const [address = '', bits, extra] = entry.split('/');
+    const family = isIP(address);
+    const validBits = bits === undefined || (/^[0-9]{1,3}$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
+    if (!PROXY_NAMES.includes(entry.toLowerCase()) && (family === 0 || !validBits || extra !== undefined)) {
+      throw new Error(`Setting TRUST_PROXY must be true, false, a hop count or proxy addresses, got "${raw}"`);
+    }
+  }
+  return entries.map((entry) => (PROXY_NAMES.includes(entry.toLowerCase()) ? entry.toLowerCase() : entry));
 }
 
 function path(env: Env, name: string, fallback: string): string {
@@ -105,7 +131,7 @@ export function loadConfig(env: Env = process.env): Config {
     loginWindowMinutes: positiveNumber(env, 'LOGIN_WINDOW_MINUTES', 15, false),
     memberLng: text(env, 'MEMBER_LNG', 'fr').toLowerCase(),
     seedOnStart: flag(env, 'SEED_ON_START', true),
-    trustProxy: flag(env, 'TRUST_PROXY', false),
+    trustProxy: proxyTrust(env),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
   };
   if (config.demoPassword.length < 8) {

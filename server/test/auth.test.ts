@@ -188,3 +188,28 @@ describe('sign-in rate limit', () => {
     assert.equal((await login(CDS.email, DEMO_PASSWORD)).status, 200, 'other e-mails still sign in');
   });
 });
+
+describe('sign-in rate limit behind a reverse proxy', () => {
+  // The test client plays the proxy on the loopback address; the proxy appends the address of
+  // its own client to whatever X-Forwarded-For that client sent, as nginx's $proxy_add_x_forwarded_for does.
+  const settings: Array<[label: string, trustProxy: number | string[]]> = [
+    ['one hop', 1],
+    ['the loopback proxy', ['loopback']],
+    ['the proxy address', ['127.0.0.1', '::1']],
+  ];
+  for (const [label, trustProxy] of settings) {
+    it(`trusting ${label}: a client cannot escape the limit with its own X-Forwarded-For`, async () => {
+      const server = await startServer({ loginMaxAttempts: 2, trustProxy });
+      try {
+        const login = (forwarded: string, password = 'guess') =>
+          server.post('/api/auth/login', { email: CB.email, password }, undefined, { 'X-Forwarded-For': forwarded });
+        const statuses: number[] = [];
+        for (let i = 0; i < 4; i++) statuses.push((await login(`198.51.100.${i}, 203.0.113.7`)).status);
+        assert.deepEqual(statuses, [401, 401, 429, 429]);
+        assert.equal((await login('203.0.113.8', DEMO_PASSWORD)).status, 200, 'another client still signs in');
+      } finally {
+        await server.destroy();
+      }
+    });
+  }
+});

@@ -231,6 +231,21 @@ describe('settings', () => {
     assert.equal(loadConfig({ PORT: '8080' }).publicUrl, 'http://localhost:8080');
     assert.equal(loadConfig({ PUBLIC_URL: 'https://api.example.com/' }).publicUrl, 'https://api.example.com');
 
+    const proxies: Array<[string | undefined, boolean | number | string[]]> = [
+      [undefined, false],
+      ['false', false],
+      ['0', false],
+      ['true', true],
+      ['1', 1],
+      ['2', 2],
+      ['loopback', ['loopback']],
+      ['127.0.0.1, ::1', ['127.0.0.1', '::1']],
+      ['10.0.0.0/8,Uniquelocal', ['10.0.0.0/8', 'uniquelocal']],
+    ];
+    for (const [value, expected] of proxies) {
+      assert.deepEqual(loadConfig(value === undefined ? {} : { TRUST_PROXY: value }).trustProxy, expected, String(value));
+    }
+
     const refused: Array<Record<string, string>> = [
       { PORT: 'abc' },
       { TOKEN_TTL_HOURS: '-1' },
@@ -238,6 +253,9 @@ describe('settings', () => {
       { DEMO_PASSWORD: 'short' },
       { STORAGE_DIR: '/tmp/q/storage', TICKETS_DIR: '/tmp/q/storage/tickets' },
       { SEED_ON_START: 'maybe' },
+      { TRUST_PROXY: 'maybe' },
+      { TRUST_PROXY: '10.0.0.0/33' },
+      { TRUST_PROXY: '-1' },
     ];
     for (const env of refused) assert.throws(() => loadConfig(env), JSON.stringify(env));
   });
