@@ -1,9 +1,8 @@
-import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { environment } from '../../environments/environment';
 import { AuthService } from './auth.service';
-import { RequestFailed } from './http.service';
+import { RequestFailed, provideBackendHttp } from './http.service';
 import { NavigationService } from './navigation.service';
 import { PreferencesService } from './preferences.service';
 import { StorageService } from './storage.service';
@@ -80,13 +79,17 @@ describe('AuthService', () => {
   let events: string[];
   let removal: () => Promise<void>;
 
+  // A cookie the browser would hold for the backend's origin: nothing of it may reach a request.
+  beforeAll(() => (document.cookie = 'XSRF-TOKEN=ambient-cookie; path=/'));
+  afterAll(() => (document.cookie = 'XSRF-TOKEN=; path=/; expires=Thu, 01 Jan 1970 00:00:00 GMT'));
+
   beforeEach(() => {
     token = 'tok-1';
     events = [];
     removal = () => Promise.resolve();
     TestBed.configureTestingModule({
       providers: [
-        provideHttpClient(),
+        provideBackendHttp(),
         provideHttpClientTesting(),
         {
           provide: StorageService,

@@ -1,5 +1,5 @@
-import { HttpClient, HttpHeaders } from '@angular/common/http';
-import { Injectable, inject } from '@angular/core';
+import { HttpClient, HttpHeaders, provideHttpClient, withFetch, withNoXsrfProtection } from '@angular/common/http';
+import { EnvironmentProviders, Injectable, inject } from '@angular/core';
 import { Observable, catchError, map, throwError } from 'rxjs';
 import { environment } from '../../environments/environment';
 
@@ -9,6 +9,15 @@ export class RequestFailed extends Error {
     super('Request failed');
     this.name = 'RequestFailed';
   }
+}
+
+/**
+ * The HTTP client behind `HttpService`. The cross-site-request-forgery interceptor stays off: it
+ * would copy an `XSRF-TOKEN` cookie into a header of same-origin POSTs, and backend requests carry
+ * exactly the headers of their kind and nothing derived from cookies.
+ */
+export function provideBackendHttp(): EnvironmentProviders {
+  return provideHttpClient(withFetch(), withNoXsrfProtection());
 }
 
 /**
