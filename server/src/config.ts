@@ -32,7 +32,10 @@ export interface Config {
   corsOrigins: string[];
   tokenTtlHours: number;
   demoPassword: string;
-  /** Limit of the JSON bodies that carry a picture. */
+  /**
+   * Limit of the JSON bodies that carry a picture. Phones send the camera's full resolution at
+   * quality up to 100, Base64-encoded: a 12-megapixel photo alone makes 8 to 13 MB of body.
+   */
   maxBodyBytes: number;
   /** Limit of every other JSON body. */
   smallBodyBytes: number;
@@ -125,7 +128,7 @@ export function loadConfig(env: Env = process.env): Config {
       .filter((origin) => origin !== ''),
     tokenTtlHours: positiveNumber(env, 'TOKEN_TTL_HOURS', 720, false),
     demoPassword: env['DEMO_PASSWORD'] ?? DEFAULT_DEMO_PASSWORD,
-    maxBodyBytes: Math.round(positiveNumber(env, 'MAX_BODY_MB', 8, false) * 1024 * 1024),
+    maxBodyBytes: Math.round(positiveNumber(env, 'MAX_BODY_MB', 20, false) * 1024 * 1024),
     smallBodyBytes: Math.round(positiveNumber(env, 'SMALL_BODY_KB', 64, false) * 1024),
     loginMaxAttempts: positiveNumber(env, 'LOGIN_MAX_ATTEMPTS', 10, true),
     loginWindowMinutes: positiveNumber(env, 'LOGIN_WINDOW_MINUTES', 15, false),

@@ -182,13 +182,26 @@ describe('pictures of several megabytes with the default limit', () => {
   });
   after(() => server.destroy());
 
-  it('accepts a picture body of 6 MB and refuses one beyond MAX_BODY_MB with 413', async () => {
+  it('accepts full-resolution camera pictures on both picture endpoints and refuses bodies beyond MAX_BODY_MB with 413', async () => {
     const { access_token: token, id_user: id } = await server.login(CB.email);
-    const picture = (bytes: number) =>
-      `data:image/jpeg;base64,${Buffer.concat([JPEG_BYTES, Buffer.alloc(bytes)]).toString('base64')}`;
-    const ok = await server.post('/api/auth/saveTicket', { id_user: id, id_partner: 1, import: 20, imgBase64: picture(4.5 * 1024 * 1024) }, token);
-    assert.equal(ok.status, 200);
-    const tooBig = await server.post('/api/auth/updatePicProfile', { id_user: id, imgBase64: picture(6.5 * 1024 * 1024) }, token);
-    assert.equal(tooBig.status, 413);
+    const picture = (megabytes: number) =>
+      `data:image/jpeg;base64,${Buffer.concat([JPEG_BYTES, Buffer.alloc(Math.round(megabytes * 1024 * 1024))]).toString('base64')}`;
+    const bodies: Record<string, (imgBase64: string) => unknown> = {
+      saveTicket: (imgBase64) => ({ id_user: String(id), id_partner: '1', import: '20', imgBase64 }),
+      updatePicProfile: (imgBase64) => ({ id_user: String(id), imgBase64 }),
+    };
+    // [JPEG size in MB, status]: a ticket at quality 84, a 12-megapixel profile photo at quality 100, too big.
+    const cases: Array<[number, number]> = [
+      [4.5, 200],
+      [9.5, 200],
+      [15.5, 413],
+    ];
+    for (const [megabytes, status] of cases) {
+      const imgBase64 = picture(megabytes);
+      for (const [endpoint, body] of Object.entries(bodies)) {
+        const answer = await server.post(`/api/auth/${endpoint}`, body(imgBase64), token);
+        assert.equal(answer.status, status, `${endpoint} with ${megabytes} MB of JPEG`);
+      }
+    }
   });
 });

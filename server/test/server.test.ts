@@ -225,7 +225,7 @@ describe('settings', () => {
     assert.equal(config.host, '127.0.0.1');
     assert.equal(config.publicUrl, 'http://localhost:3000');
     assert.equal(config.tokenTtlHours, 720);
-    assert.equal(config.maxBodyBytes, 8 * 1024 * 1024);
+    assert.equal(config.maxBodyBytes, 20 * 1024 * 1024);
     assert.match(config.dbFile, /server\/data\/quindara\.sqlite$/);
     assert.ok(config.corsOrigins.includes('capacitor://localhost'));
     assert.equal(loadConfig({ PORT: '8080' }).publicUrl, 'http://localhost:8080');
