@@ -18,35 +18,49 @@ export interface PushPlugin {
 
 const NOT_AVAILABLE = 'Push notifications are not available on this platform';
 
-/** The Firebase Cloud Messaging plugin on iOS and Android. */
+/** The calls of the Firebase Cloud Messaging plugin that the app makes. */
+export type MessagingApi = Pick<
+  typeof FirebaseMessaging,
+  'requestPermissions' | 'getToken' | 'subscribeToTopic' | 'unsubscribeFromTopic' | 'addListener'
+>;
+
+/**
+ * The Firebase Cloud Messaging plugin on iOS and Android. Registration is the token request: its
+ * success is the registration event and its failure the registration error event. (The plugin's
+ * own token event fires on Android only when a new token is issued, not at every launch.)
+ */
 export class FirebasePushPlugin implements PushPlugin {
-  private registrationErrorListeners: ((error: unknown) => void)[] = [];
+  private readonly registrationListeners: ((token: string) => void)[] = [];
+  private readonly registrationErrorListeners: ((error: unknown) => void)[] = [];
+
+  constructor(private readonly messaging: MessagingApi = FirebaseMessaging) {}
 
   async requestPermission(): Promise<boolean> {
-    const status = await FirebaseMessaging.requestPermissions();
+    const status = await this.messaging.requestPermissions();
     return status.receive === 'granted';
   }
 
   async register(): Promise<void> {
+    let token: string;
     try {
-      // The token itself reaches the app through the tokenReceived event only.
-      await FirebaseMessaging.getToken();
+      ({ token } = await this.messaging.getToken());
     } catch (error) {
       this.registrationErrorListeners.forEach((listener) => listener(error));
       throw error;
     }
+    this.registrationListeners.forEach((listener) => listener(token));
   }
 
   subscribe(topic: string): Promise<void> {
-    return FirebaseMessaging.subscribeToTopic({ topic });
+    return this.messaging.subscribeToTopic({ topic });
   }
 
   unsubscribe(topic: string): Promise<void> {
-    return FirebaseMessaging.unsubscribeFromTopic({ topic });
+    return this.messaging.unsubscribeFromTopic({ topic });
   }
 
   onRegistration(listener: (token: string) => void): void {
-    void FirebaseMessaging.addListener('tokenReceived', (event) => listener(event.token));
+    this.registrationListeners.push(listener);
   }
 
   onRegistrationError(listener: (error: unknown) => void): void {
@@ -54,11 +68,11 @@ export class FirebasePushPlugin implements PushPlugin {
   }
 
   onReceived(listener: (notification: unknown) => void): void {
-    void FirebaseMessaging.addListener('notificationReceived', (event) => listener(event.notification));
+    void this.messaging.addListener('notificationReceived', (event) => listener(event.notification));
   }
 
   onTapped(listener: (action: unknown) => void): void {
-    void FirebaseMessaging.addListener('notificationActionPerformed', (event) => listener(event.notification));
+    void this.messaging.addListener('notificationActionPerformed', (event) => listener(event.notification));
   }
 }
 

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/standalone';
-import { PUSH_PLUGIN, PushPlugin } from './push-plugin';
+import { FirebasePushPlugin, MessagingApi, PUSH_PLUGIN, PushPlugin } from './push-plugin';
 import { PushService, regionTopic } from './push.service';
 
 const TOKEN = 'fcm-token-SECRET-123';
@@ -169,6 +169,63 @@ describe('PushService', () => {
       expect(() => service.switchRegionTopic('Costa Blanca')).not.toThrow();
       await settle();
       expect(lines.filter((l) => l.includes('not registered'))).toHaveLength(2);
+    });
+  });
+
+  describe('over the Firebase plugin', () => {
+    type Listener = (event: { notification: unknown }) => void;
+    let listeners: Record<string, Listener>;
+    let getToken: () => Promise<{ token: string }>;
+    let topics: string[];
+
+    function phone(): PushService {
+      listeners = {};
+      topics = [];
+      const messaging = {
+        requestPermissions: () => Promise.resolve({ receive: 'granted' }),
+        getToken: () => getToken(),
+        subscribeToTopic: ({ topic }: { topic: string }) => Promise.resolve(void topics.push(`+${topic}`)),
+        unsubscribeFromTopic: ({ topic }: { topic: string }) => Promise.resolve(void topics.push(`-${topic}`)),
+        addListener: (name: string, listener: Listener) => {
+          listeners[name] = listener;
+          return Promise.resolve({ remove: () => Promise.resolve() });
+        },
+      } as unknown as MessagingApi;
+      TestBed.resetTestingModule();
+      TestBed.configureTestingModule({
+        providers: [
+          { provide: PUSH_PLUGIN, useValue: new FirebasePushPlugin(messaging) },
+          { provide: NavController, useValue: { navigateForward: (url: string) => navigated.push(url) } },
+        ],
+      });
+      return TestBed.inject(PushService);
+    }
+
+    it('reports a registration at every launch, without the token, then joins "all"', async () => {
+      getToken = () => Promise.resolve({ token: TOKEN });
+      phone().setUp();
+      await settle();
+      expect(lines).toEqual(['Initializing app', 'Push registration success', 'subscribe to topic']);
+      expect(topics).toEqual(['+all']);
+    });
+
+    it('reports a failed registration through the error line and joins nothing', async () => {
+      getToken = () => Promise.reject({ code: 'messaging/unsupported' });
+      phone().setUp();
+      await settle();
+      expect(lines).toContain('Error on registration: {"code":"messaging/unsupported"}');
+      expect(lines).not.toContain('Push registration success');
+      expect(topics).toEqual([]);
+    });
+
+    it('opens the notifications tab for a tapped notification and only logs a received one', () => {
+      getToken = () => Promise.resolve({ token: TOKEN });
+      phone().setUp();
+      listeners['notificationReceived']!({ notification: { title: 'Hola' } });
+      listeners['notificationActionPerformed']!({ notification: { id: '9' } });
+      expect(lines).toContain('Push received: {"title":"Hola"}');
+      expect(lines).toContain('Click on notification!: {"id":"9"}');
+      expect(navigated).toEqual(['/home/tabs/tab4']);
     });
   });
 });
