@@ -103,6 +103,24 @@ describe('DetailsPartnerPage', () => {
   });
 
   it.each([
+    ['blank and indented lines', 'Cocina marinera.\n\n    Terraza al puerto.\nAbierto  todos los días.'],
+    ['Windows line breaks', 'Cocina marinera.\r\nTerraza al puerto.'],
+    ['a backslash followed by letters', 'Menú \\n del día, C:\\ruta'],
+  ])('shows a description with %s exactly as it came', async (_case, description) => {
+    const { text } = await open({ id: 21 }, () => Promise.resolve({ ...RECORD, description }));
+    expect(text('.description')).toBe(description);
+  });
+
+  it.each([
+    ['one picture', ['p/1.jpg']],
+    ['five pictures', ['p/1.jpg', 'p/2.jpg', 'p/3.jpg', 'p/4.jpg', 'p/5.jpg']],
+  ])('shows a slide per path in order for %s', async (_case, paths) => {
+    const { element } = await open({ id: 21 }, () => Promise.resolve({ ...RECORD, images: JSON.stringify(paths) }));
+    const slides = Array.from(element.querySelectorAll('swiper-slide img')).map((img) => img.getAttribute('src'));
+    expect(slides).toEqual(paths.map((p) => environment.storageUrl + p));
+  });
+
+  it.each([
     ['an empty picture list', '[]'],
     ['pictures that are not a JSON array', '{"a":1}'],
   ])('shows one neutral picture area and no slide show for %s', async (_case, images) => {

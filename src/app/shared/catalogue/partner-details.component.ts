@@ -10,23 +10,17 @@ import { StoragePictureComponent } from './storage-picture.component';
 /** A partner details answer, its `images` decoded. */
 export type ShownPartnerDetails = WithImages<PartnerDetailsRecord>;
 
-/**
- * The text of a description as it is shown: real line breaks and spaces are kept as they are;
- * escaped line breaks that reached the text as the characters "\r\n" or "\n" become line breaks.
- */
+/** The text of a description as it is shown: exactly as it came (none for a missing one). */
 export function descriptionText(description: unknown): string {
-  if (description === null || description === undefined) {
-    return '';
-  }
-  return String(description).replace(/\\r\\n|\\n|\\r/g, '\n');
+  return description === null || description === undefined ? '' : String(description);
 }
 
 /**
  * One partner in full, in a centred column: name, place in capitals, the slide show of all its
- * pictures with page dots (one neutral picture area when it has none), a dark full-width band with
- * the long discount, the description with its line breaks and spaces, a short rule, the
- * "RÉSERVER" button when `showReservation` is set (it emits `reserve`), and the map of its
- * position when `lat` and `lng` are given.
+ * pictures, swiped sideways, with page dots that only show the position (one neutral picture area
+ * when it has none), a dark full-width band with the long discount, the description with its line
+ * breaks and spaces, a short rule, the "RÉSERVER" button when `showReservation` is set (it emits
+ * `reserve`), and the map of its position when `lat` and `lng` are given.
  */
 @Component({
   selector: 'app-partner-details',
@@ -123,7 +117,7 @@ export function descriptionText(description: unknown): string {
       <h1>{{ shown.name }}</h1>
       <p class="place">{{ shown.location | uppercase }}</p>
       @if (shown.images.length > 0) {
-        <swiper-container pagination="true" pagination-clickable="true" observer="true" space-between="12">
+        <swiper-container pagination="true" observer="true" space-between="12">
           @for (path of shown.images; track $index) {
             <swiper-slide>
               <app-storage-picture class="slide-picture" [path]="path" [eager]="true"></app-storage-picture>
