@@ -156,21 +156,33 @@ for (const region of ['cb', 'cds'] as const) {
       await expect(activeDot).toHaveCount(1);
       const activeIndex = () => dots.evaluateAll((all) => all.findIndex((d) => d.classList.contains('swiper-pagination-bullet-active')));
       expect(await activeIndex()).toBe(0);
-      await dots.nth(2).click();
-      await expect.poll(activeIndex).toBe(2);
-      // A swipe to the left shows the next picture (or stays on the last one).
       const slideBox = await box(screen.locator('swiper-container'));
-      await dots.nth(0).click();
-      await expect.poll(activeIndex).toBe(0);
-      // The swipe starts once the first picture has come to rest.
-      await expect.poll(async () => Math.round((await box(slides.nth(0))).x - slideBox.x)).toBe(0);
-      await page.mouse.move(slideBox.x + slideBox.width * 0.8, slideBox.y + slideBox.height / 2);
-      await page.mouse.down();
-      await page.mouse.move(slideBox.x + slideBox.width * 0.2, slideBox.y + slideBox.height / 2, { steps: 8 });
-      await page.mouse.up();
+      const settledOn = (i: number) => expect.poll(async () => Math.round((await box(slides.nth(i))).x - slideBox.x)).toBe(0);
+      /** Drags across the slide show from `from` to `to` (fractions of its width). */
+      const swipe = async (from: number, to: number) => {
+        await page.mouse.move(slideBox.x + slideBox.width * from, slideBox.y + slideBox.height / 2);
+        await page.mouse.down();
+        await page.mouse.move(slideBox.x + slideBox.width * to, slideBox.y + slideBox.height / 2, { steps: 8 });
+        await page.mouse.up();
+      };
+      // Each swipe starts once the picture shown has come to rest; a swipe to the left shows the
+      // next picture, one to the right the previous one, and the dots follow.
+      await settledOn(0);
+      await swipe(0.8, 0.2);
       await expect.poll(activeIndex).toBe(1);
-      // Settled: the second picture stands exactly where the slide show is.
-      await expect.poll(async () => Math.round((await box(slides.nth(1))).x - slideBox.x)).toBe(0);
+      await settledOn(1);
+      await swipe(0.8, 0.2);
+      await expect.poll(activeIndex).toBe(2);
+      await settledOn(2);
+      await swipe(0.2, 0.8);
+      await expect.poll(activeIndex).toBe(1);
+      await settledOn(1);
+      // The dots only show the position: a tap on one moves nothing.
+      await dots.nth(0).click();
+      await dots.nth(paths.length - 1).click();
+      await page.waitForTimeout(500);
+      expect(await activeIndex()).toBe(1);
+      await settledOn(1);
       await screenshot(page, `catalogue-${region}-3-details`);
 
       const band = screen.locator('.band');
@@ -268,12 +280,15 @@ test.describe('back paths', () => {
     expect(listRequests).toEqual([]);
   });
 
-  test('from the list, the toolbar back and the hardware back button show the category tab', async ({ page }) => {
+  test('from the list, the toolbar back and the hardware back button show the category tab as it was, without a new request', async ({
+    page,
+  }) => {
     const categories = await openCategories(page, 'cds');
+    const categoryRequests = requestsTo(page, 'getAllCategories');
     await openCategory(page, 1);
     await shown(page).locator('app-screen-toolbar ion-back-button').click();
     await page.waitForURL('**/home/tabs/tab2');
-    await expect(tiles(page)).toHaveCount(categories.length);
+    await expect(tiles(page).locator('.tile-title')).toHaveText(categories.map((c) => c.name.toUpperCase()));
 
     await openCategory(page, 2);
     await detailsOpenedBy(page, () => cards(page).first().locator('button.picture').click());
@@ -283,6 +298,14 @@ test.describe('back paths', () => {
     await page.waitForURL('**/home/tabs/tab2');
     await expect(tiles(page)).toHaveCount(categories.length);
     await expect(shown(page).locator('app-partner-grid')).toHaveCount(0);
+
+    // Another tab and back again: the same tiles, still no request.
+    await page.getByRole('tab', { name: 'Profil' }).click();
+    await page.waitForURL('**/home/tabs/tab1');
+    await page.getByRole('tab', { name: 'Partenaires' }).click();
+    await page.waitForURL('**/home/tabs/tab2');
+    await expect(tiles(page)).toHaveCount(categories.length);
+    expect(categoryRequests).toEqual([]);
   });
 
   test('the hardware back button on a list opened by path alone shows the category tab; nothing was requested', async ({
@@ -358,6 +381,16 @@ test.describe('pictures and texts that the backend gets wrong', () => {
       const other = await box(cards(page).nth(2).locator('button.picture'));
       expect(area.height).toBe(other.height);
     }
+    // A long discount text without spaces wraps inside its button.
+    const label = await cards(page).first().locator('ion-button').evaluate((button) => {
+      const range = document.createRange();
+      range.selectNodeContents(button);
+      const text = range.getBoundingClientRect();
+      const outer = button.getBoundingClientRect();
+      return { left: text.left - outer.left, right: outer.right - text.right };
+    });
+    expect(label.left).toBeGreaterThanOrEqual(0);
+    expect(label.right).toBeGreaterThanOrEqual(0);
     await screenshot(page, 'catalogue-bad-pictures');
 
     await cards(page).first().locator('ion-button').click();

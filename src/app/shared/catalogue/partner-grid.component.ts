@@ -71,6 +71,8 @@ export type ListedPartner = WithImages<PartnerRecord>;
         letter-spacing: 0.02em;
         text-transform: none;
         white-space: normal;
+        /* A long discount text without spaces wraps inside the button instead of running past it. */
+        overflow-wrap: anywhere;
         line-height: 1.2;
       }
     `,
