@@ -182,14 +182,23 @@ describe('answers of every endpoint', () => {
   });
 
   it('every picture that a record names is served from /storage/ with its type', async () => {
-    const categories = (await server.get('/api/auth/getAllCategories', token)).json as Array<{ image: string }>;
-    const partners = (await server.post('/api/auth/getPartner', { id: 1 }, token)).json as Array<{ images: string }>;
-    const notifications = (await server.get('/api/auth/getAllNotificationsByCb', token)).json as Array<{ url: string }>;
+    const categories = (await server.get('/api/auth/getAllCategories', token)).json as Array<{ id: number; image: string }>;
+    const partners: Array<{ images: string }> = [];
+    for (const endpoint of ['getPartnerOverViewCb', 'getPartnerOverViewCds']) {
+      for (const category of categories) {
+        partners.push(...((await server.post(`/api/${endpoint}`, { id: category.id, lng: 'en' })).json as Array<{ images: string }>));
+      }
+    }
+    const notifications: Array<{ url: string }> = [];
+    for (const endpoint of ['getAllNotificationsByCb', 'getAllNotificationsByCs']) {
+      notifications.push(...((await server.get(`/api/auth/${endpoint}`, token)).json as Array<{ url: string }>));
+    }
     const paths = [
       ...categories.map((c) => c.image),
       ...partners.flatMap((p) => JSON.parse(p.images) as string[]),
       ...notifications.filter((n) => n.url !== '').map((n) => new URL(n.url).pathname.replace('/storage/', '')),
     ];
+    assert.ok(partners.length >= 40, 'the partners of both regions');
     assert.ok(notifications.some((n) => n.url === ''), 'some notifications have no picture');
     for (const path of paths) {
       const response = await fetch(`${server.url}/storage/${path}`);
