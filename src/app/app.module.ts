@@ -2,11 +2,10 @@ import { NgModule, provideZonelessChangeDetection } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { RouteReuseStrategy } from '@angular/router';
 import { IonApp, IonRouterOutlet, IonicRouteStrategy, provideIonicAngular } from '@ionic/angular/standalone';
-import { provideTranslateService } from '@ngx-translate/core';
-import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { AppRoutingModule } from './app-routing.module';
 import { AppComponent } from './app.component';
 import { provideBackendHttp } from './services/http.service';
+import { provideTranslations } from './services/translations';
 
 @NgModule({
   imports: [BrowserModule, AppRoutingModule, IonApp, IonRouterOutlet, AppComponent],
@@ -15,10 +14,7 @@ import { provideBackendHttp } from './services/http.service';
     provideIonicAngular({ hardwareBackButton: true }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideBackendHttp(),
-    provideTranslateService({
-      loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),
-      fallbackLang: 'en',
-    }),
+    provideTranslations(),
   ],
   bootstrap: [AppComponent],
 })

@@ -1,0 +1,107 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { TranslateService } from '@ngx-translate/core';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { firstValueFrom } from 'rxjs';
+import { provideTranslations } from './translations';
+
+const TABLES: Record<string, Record<string, string>> = {
+  en: {
+    INFORMATION: 'Information',
+    INFO: 'Quindara is an app that connects users with the best restaurants, leisure, car rental, parking, golf, culture.',
+    DISCOUNT: 'DISCOUNTS',
+    LOGIN: 'LOGIN',
+  },
+  es: {
+    INFORMATION: 'Informacion',
+    INFO: 'Quindara es una aplicación que conecta a los usuarios con los mejores restaurantes, ocio, alquiler de coches, parking, golf, cultura.',
+    DISCOUNT: 'DESCUENTOS',
+    LOGIN: 'CONECTARSE',
+  },
+  fr: {
+    INFORMATION: 'Information',
+    INFO: "Quindara est une application qui connecte l'utilisateur avec les meilleurs restaurants, loisirs, location de voiture, parking, golf, culture.",
+    DISCOUNT: 'RÉDUCTIONS',
+    LOGIN: 'SE CONNECTER',
+  },
+  nl: {
+    INFORMATION: 'Informatie',
+    INFO: 'Quindara is een applicatie die de gebruiker in contact brengt met de beste restaurants, uitgaansgelegenheden, autoverhuur, parkeren, golf, cultuur.',
+    DISCOUNT: 'KORTING',
+    LOGIN: 'LOGIN',
+  },
+};
+
+function table(lang: string): unknown {
+  return JSON.parse(readFileSync(join(process.cwd(), 'src/assets/i18n', `${lang}.json`), 'utf8'));
+}
+
+describe('translation tables', () => {
+  it.each(Object.keys(TABLES))('%s holds exactly the four keys and their texts', (lang) => {
+    expect(table(lang)).toEqual(TABLES[lang]);
+  });
+});
+
+describe('translation set-up', () => {
+  let http: HttpTestingController;
+  let translate: TranslateService;
+  // Languages whose table the app ships; any other request is answered 404 as the app's files would be.
+  let shipped: Set<string>;
+
+  beforeEach(() => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    shipped = new Set(Object.keys(TABLES));
+    TestBed.configureTestingModule({
+      providers: [provideHttpClient(), provideHttpClientTesting(), ...provideTranslations()],
+    });
+    http = TestBed.inject(HttpTestingController);
+    translate = TestBed.inject(TranslateService);
+  });
+
+  afterEach(() => vi.restoreAllMocks());
+
+  function answerTables(): void {
+    for (const req of http.match(() => true)) {
+      const lang = /([a-z]+)\.json$/.exec(req.request.url)?.[1] ?? '';
+      if (shipped.has(lang)) {
+        req.flush(TABLES[lang]!);
+      } else {
+        req.flush('Not found', { status: 404, statusText: 'Not Found' });
+      }
+    }
+  }
+
+  async function use(lang: string): Promise<void> {
+    const done = firstValueFrom(translate.use(lang));
+    answerTables();
+    await done;
+    answerTables();
+  }
+
+  const labels = () => [translate.instant('LOGIN'), translate.instant('DISCOUNT')];
+
+  it.each([
+    [['es'], ['CONECTARSE', 'DESCUENTOS']],
+    [['nl'], ['LOGIN', 'KORTING']],
+    [['de'], ['LOGIN', 'DISCOUNTS']],
+    // The phone's language changed while the app ran: a language without a table shows English,
+    // not the language of the screen before.
+    [['es', 'de'], ['LOGIN', 'DISCOUNTS']],
+    [['fr', 'pt', 'es'], ['CONECTARSE', 'DESCUENTOS']],
+  ])('after %j the sign-in labels read %j', async (languages, expected) => {
+    translate.setFallbackLang('en');
+    for (const lang of languages) {
+      await use(lang);
+    }
+    expect(labels()).toEqual(expected);
+  });
+
+  it('shows the keys themselves when neither the language nor English can be loaded', async () => {
+    shipped = new Set();
+    translate.setFallbackLang('en');
+    await use('es');
+    expect(labels()).toEqual(['LOGIN', 'DISCOUNT']);
+  });
+});
