@@ -123,6 +123,7 @@ for (const region of ['cb', 'cds'] as const) {
       const alert = page.locator('ion-alert');
       await expect(alert.locator('.alert-title')).toHaveText('Descuento');
       await expect(alert.locator('.alert-message')).toHaveText(partners[1].discount);
+      await expect(alert.locator('button.alert-button')).toHaveText(['Ok', 'Ver']);
       await alert.getByRole('button', { name: 'Ok' }).click();
       await expect(alert).toHaveCount(0);
       await expect(page).toHaveURL(LIST);
@@ -381,13 +382,18 @@ test.describe('pictures and texts that the backend gets wrong', () => {
       const other = await box(cards(page).nth(2).locator('button.picture'));
       expect(area.height).toBe(other.height);
     }
-    // A long discount text without spaces wraps inside its button.
+    // A long discount text without spaces wraps inside its button, clear of the button's padding.
     const label = await cards(page).first().locator('ion-button').evaluate((button) => {
       const range = document.createRange();
       range.selectNodeContents(button);
       const text = range.getBoundingClientRect();
-      const outer = button.getBoundingClientRect();
-      return { left: text.left - outer.left, right: outer.right - text.right };
+      const native = button.shadowRoot!.querySelector('.button-native')!;
+      const outer = native.getBoundingClientRect();
+      const style = getComputedStyle(native);
+      return {
+        left: text.left - (outer.left + parseFloat(style.paddingLeft)),
+        right: outer.right - parseFloat(style.paddingRight) - text.right,
+      };
     });
     expect(label.left).toBeGreaterThanOrEqual(0);
     expect(label.right).toBeGreaterThanOrEqual(0);
