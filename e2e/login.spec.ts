@@ -18,6 +18,32 @@ async function expectRefusal(page: Page, email: string, password: string): Promi
 }
 
 test.describe('sign-in screen', () => {
+  // Every token the backend hands out in a test is looked for in that test's console output.
+  const issued = new WeakMap<Page, Promise<string | undefined>[]>();
+  test.beforeEach(({ page, consoleLines }) => {
+    void consoleLines; // collect from the first line on
+    const tokens: Promise<string | undefined>[] = [];
+    issued.set(page, tokens);
+    page.on('response', (response) => {
+      if (response.ok() && response.url().endsWith('/api/auth/login')) {
+        tokens.push(
+          response.json().then(
+            (body: { access_token?: unknown } | null) =>
+              typeof body?.access_token === 'string' ? body.access_token : undefined,
+            () => undefined,
+          ),
+        );
+      }
+    });
+  });
+  test.afterEach(async ({ page, consoleLines }) => {
+    const tokens = (await Promise.all(issued.get(page) ?? [])).filter((t): t is string => !!t);
+    const output = consoleLines.join('\n');
+    for (const token of tokens) {
+      expect(output).not.toContain(token);
+    }
+  });
+
   test('signing in writes the four keys and opens the profile tab; a reload goes straight there', async ({
     page,
     consoleLines,

@@ -22,6 +22,25 @@ test.describe('sign-in labels follow the browser language', () => {
   }
 });
 
+test.describe('start-up', () => {
+  test('logs the push set-up before the start-up decision and stacks a single sign-in screen', async ({
+    page,
+    consoleLines,
+  }) => {
+    await page.goto('/');
+    await page.waitForURL('**/login');
+    await expect.poll(() => consoleLines.includes('Login: null')).toBe(true);
+    expect(consoleLines.indexOf('Initializing app')).toBeGreaterThan(-1);
+    expect(consoleLines.indexOf('Initializing app')).toBeLessThan(consoleLines.indexOf('Login: null'));
+    // The start-up decision's navigation to /login finds the sign-in screen already shown.
+    await expect(page.locator('app-login')).toHaveCount(1);
+    await goInApp(page, '/login');
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.locator('app-login')).toHaveCount(1);
+    await expect(page.getByRole('button', { name: 'LOGIN', exact: true })).toBeVisible();
+  });
+});
+
 test.describe('launch routing by the login key', () => {
   for (const value of ['0', 'true', ' 1', '']) {
     test(`login key ${JSON.stringify(value)} opens the sign-in screen`, async ({ page }) => {
