@@ -4,8 +4,9 @@ const config: CapacitorConfig = {
   appId: 'app.quindara.card',
   appName: 'Quindara',
   webDir: 'www',
-  // Console lines reach the system log only in debug builds; they never hold a credential.
-  loggingBehavior: 'debug',
+  // No bridge logging, not even in debug builds: it would print every plugin call with its values,
+  // the token handed to protected storage among them.
+  loggingBehavior: 'none',
   plugins: {
     SplashScreen: {
       launchAutoHide: false,

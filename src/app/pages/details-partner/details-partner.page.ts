@@ -78,7 +78,7 @@ export class DetailsPartnerPage extends PartnerDetailsScreen<PartnerListBody> {
       message: RESERVATION_MESSAGE,
       buttons: [
         { text: 'Annuler', role: 'cancel' },
-        { text: 'Appel', handler: () => this.dialer.call(environment.reservationPhone) },
+        { text: 'Appel', handler: () => void this.dialer.call(environment.reservationPhone) },
       ],
     });
     await alert.present();
