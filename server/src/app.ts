@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import cors from '@fastify/cors';
+import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { Config } from './config.js';
@@ -8,6 +9,9 @@ import { errorBody, HttpError } from './errors.js';
 import { guestRoutes } from './routes/guest.js';
 import { memberRoutes } from './routes/member.js';
 import { seedIfEmpty, writeSeedPictures } from './seed/index.js';
+
+/** Scripts and styles of the app's build, whose names carry a hash of their content. */
+const HASHED_BUILD_FILE = /-[A-Z0-9]{8}\.(js|css)$/;
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -87,6 +91,10 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     strictPreflight: true,
   });
 
+  // Answers are compressed when the client accepts it (the app's scripts shrink to about a quarter);
+  // pictures, which are compressed already, are sent as they are.
+  await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
+
   await app.register(memberRoutes(db, config), { prefix: '/api/auth' });
   await app.register(guestRoutes(db), { prefix: '/api' });
 
@@ -97,7 +105,12 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       prefix: '/',
       dotfiles: 'ignore',
       setHeaders: (reply, path) => {
-        if (path.endsWith('index.html')) reply.header('Cache-Control', 'no-cache');
+        if (path.endsWith('index.html')) {
+          reply.header('Cache-Control', 'no-cache');
+        } else if (HASHED_BUILD_FILE.test(path)) {
+          // The build names scripts and styles after their content: a name never changes meaning.
+          reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+        }
       },
     });
   }

@@ -1,11 +1,26 @@
 import assert from 'node:assert/strict';
 import { request } from 'node:http';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { loadConfig } from '../src/config.js';
-import { CB, DEMO_PASSWORD, JPEG_DATA_URL, startServer, type TestServer } from './helpers.js';
+import { CB, DEMO_PASSWORD, JPEG_BYTES, JPEG_DATA_URL, startServer, type TestServer } from './helpers.js';
+
+/** A GET that asks for `encoding` and keeps the answer's bytes as they came. */
+function encodedGet(url: string, path: string, encoding: string): Promise<{ headers: Record<string, string | string[] | undefined>; bytes: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const { hostname, port } = new URL(url);
+    const req = request({ hostname, port, path, method: 'GET', headers: { 'Accept-Encoding': encoding } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => resolve({ headers: res.headers, bytes: Buffer.concat(chunks) }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
 
 /** A GET whose path is sent exactly as written (fetch would normalise dot segments). */
 function rawGet(url: string, path: string): Promise<{ status: number; body: string }> {
@@ -140,6 +155,8 @@ describe('CORS', () => {
   });
 });
 
+const SCRIPT = 'export const partners = [];\n'.repeat(400);
+
 describe('storage and web app', () => {
   let server: TestServer;
   let appDir: string;
@@ -148,7 +165,10 @@ describe('storage and web app', () => {
     await writeFile(join(appDir, 'index.html'), '<!doctype html><title>app</title>');
     await mkdir(join(appDir, 'assets'));
     await writeFile(join(appDir, 'assets', 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+    await writeFile(join(appDir, 'main-AB12CD34.js'), SCRIPT);
+    await writeFile(join(appDir, 'assets', 'Lato-Regular.ttf'), SCRIPT);
     server = await startServer({ appDir });
+    await writeFile(join(server.config.storageDir, 'photo.jpg'), Buffer.concat([JPEG_BYTES, Buffer.alloc(4096)]));
     await writeFile(join(server.config.ticketsDir, 'secret.jpg'), 'receipt');
     await writeFile(join(server.config.storageDir, '.hidden'), 'hidden');
   });
@@ -192,6 +212,28 @@ describe('storage and web app', () => {
       const response = await fetch(server.url + path);
       assert.equal(response.status, status, path);
       assert.match(response.headers.get('content-type') ?? '', type, path);
+    }
+  });
+
+  it('compresses what the client accepts, keeps pictures as they are, and lets hashed build files be cached', async () => {
+    const decode: Record<string, (bytes: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync };
+    const cases: Array<[path: string, accept: string, encoding: string | undefined, cache: RegExp | undefined]> = [
+      ['/main-AB12CD34.js', 'br, gzip', 'br', /immutable/],
+      ['/main-AB12CD34.js', 'gzip', 'gzip', /immutable/],
+      ['/main-AB12CD34.js', 'identity', undefined, /immutable/],
+      ['/assets/Lato-Regular.ttf', 'gzip', 'gzip', /^public, max-age=0$/],
+      ['/', 'gzip', 'gzip', /^no-cache$/],
+      ['/home/tabs/tab2', 'gzip', 'gzip', /^no-cache$/],
+      ['/storage/photo.jpg', 'br, gzip', undefined, undefined],
+    ];
+    for (const [path, accept, encoding, cache] of cases) {
+      const { headers, bytes } = await encodedGet(server.url, path, accept);
+      assert.equal(headers['content-encoding'], encoding, path + ' ' + accept);
+      if (cache) assert.match(String(headers['cache-control']), cache, path);
+      if (encoding && path.endsWith('.js')) {
+        assert.ok(bytes.length < SCRIPT.length / 4, `${path}: ${bytes.length} bytes`);
+        assert.equal(decode[encoding]!(bytes).toString(), SCRIPT);
+      }
     }
   });
 });
