@@ -1,14 +1,15 @@
 import { Page, Route } from '@playwright/test';
-import { DEMO, DEMO_PASSWORD, expect, fillLogin, plainKey, secureToken, signIn, storedKeys, test } from './fixtures';
+import { DEMO, DEMO_PASSWORD, expect, fillLogin, plainKey, screenshot, secureToken, signIn, storedKeys, test } from './fixtures';
 
 const loginButton = (page: Page) => page.getByRole('button', { name: 'LOGIN', exact: true });
 
-async function expectRefusal(page: Page, email: string, password: string): Promise<void> {
+async function expectRefusal(page: Page, email: string, password: string, shot?: string): Promise<void> {
   const alert = page.locator('ion-alert');
   await expect(alert).toBeVisible();
   await expect(alert.locator('.alert-title')).toHaveText('Atención');
   await expect(alert.locator('.alert-message')).toHaveText('Usuario o contraseña incorrecta');
   await expect(page.locator('ion-loading')).toHaveCount(0);
+  if (shot) await screenshot(page, shot);
   await alert.getByRole('button', { name: 'OK' }).click();
   await expect(alert).toHaveCount(0);
   await expect(page).toHaveURL(/\/login$/);
@@ -79,8 +80,9 @@ test.describe('sign-in screen', () => {
     await page.goto('/');
     await page.waitForURL('**/login');
     await fillLogin(page, DEMO.cb.email, 'not-the-password');
+    await screenshot(page, 'login-1-filled');
     await loginButton(page).click();
-    await expectRefusal(page, DEMO.cb.email, 'not-the-password');
+    await expectRefusal(page, DEMO.cb.email, 'not-the-password', 'login-2-refused');
   });
 
   const broken: [string, (route: Route) => Promise<void>][] = [
