@@ -71,19 +71,22 @@ describe('PushService', () => {
 
   const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
+  /** What set-up does at once: the permission request and the four listeners. */
+  const PERMISSION_AND_LISTENERS = [
+    'permission',
+    'listen registration',
+    'listen registration error',
+    'listen received',
+    'listen tapped',
+  ];
+
   describe('set-up', () => {
     it('logs first, asks permission, installs the four listeners at once, then registers and joins "all"', async () => {
       service.setUp();
       expect(lines[0]).toBe('Initializing app');
-      expect(fake.calls).toEqual([
-        'permission',
-        'listen registration',
-        'listen registration error',
-        'listen received',
-        'listen tapped',
-      ]);
+      expect(fake.calls).toEqual(PERMISSION_AND_LISTENERS);
       await settle();
-      expect(fake.calls.slice(5)).toEqual(['register', 'subscribe all']);
+      expect(fake.calls.slice(PERMISSION_AND_LISTENERS.length)).toEqual(['register', 'subscribe all']);
       expect(lines).toContain('subscribe to topic');
     });
 
@@ -91,13 +94,7 @@ describe('PushService', () => {
       fake.permission = Promise.resolve(false);
       service.setUp();
       await settle();
-      expect(fake.calls).toEqual([
-        'permission',
-        'listen registration',
-        'listen registration error',
-        'listen received',
-        'listen tapped',
-      ]);
+      expect(fake.calls).toEqual(PERMISSION_AND_LISTENERS);
     });
 
     it.each([

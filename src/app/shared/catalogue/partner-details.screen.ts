@@ -1,10 +1,9 @@
-import { Directive, inject, signal } from '@angular/core';
+import { Directive, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/standalone';
 import { Id } from '../../services/api-types';
-import { NavigationService } from '../../services/navigation.service';
-import { HardwareBackScreen } from '../hardware-back.screen';
-import { NETWORK_PROBLEM, ToastService } from '../../services/toast.service';
+import { NETWORK_PROBLEM } from '../../services/toast.service';
 import { ScreenToolbarComponent } from '../screen-toolbar.component';
+import { HandedRecordScreen } from './handed-record.screen';
 import { positionOf } from './coordinates';
 import { PartnerDetailsComponent, ShownPartnerDetails } from './partner-details.component';
 import { withDecodedImages } from './partner-images';
@@ -29,15 +28,9 @@ export const MAP_HEIGHT = 400;
  * control clears the record and the partner id; the hardware back button then goes one step back.
  */
 @Directive()
-export abstract class PartnerDetailsScreen<B extends PartnerDetailsRequest> extends HardwareBackScreen {
+export abstract class PartnerDetailsScreen<B extends PartnerDetailsRequest> extends HandedRecordScreen<B> {
   abstract readonly listUrl: string;
-  abstract postData: B;
-  protected abstract sendRequest(): Promise<unknown>;
   readonly showReservation: boolean = false;
-
-  protected readonly navigation = inject(NavigationService);
-  private readonly toast = inject(ToastService);
-  private request = 0;
 
   /** The partner of the answer, its pictures decoded; undefined until then. */
   readonly detailsPartner = signal<ShownPartnerDetails | undefined>(undefined);
@@ -47,26 +40,7 @@ export abstract class PartnerDetailsScreen<B extends PartnerDetailsRequest> exte
   /** The map's height in pixels: 0 until the answer has arrived. */
   readonly height = signal(0);
 
-  protected override screenWillEnter(): void {
-    const partner = this.navigation.takeItem<{ id: Id }>(this);
-    if (partner) {
-      void this.load(partner.id);
-    }
-  }
-
-  async load(id: Id): Promise<void> {
-    const request = ++this.request;
-    this.postData.id = id;
-    let answer: unknown;
-    try {
-      answer = await this.sendRequest();
-    } catch {
-      this.toast.presentToast(NETWORK_PROBLEM);
-      return;
-    }
-    if (request !== this.request) {
-      return;
-    }
+  protected show(answer: unknown): void {
     if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) {
       // A 2xx answer without a record: nothing can be shown.
       this.toast.presentToast(NETWORK_PROBLEM);
@@ -80,15 +54,12 @@ export abstract class PartnerDetailsScreen<B extends PartnerDetailsRequest> exte
     this.detailsPartner.set(record);
   }
 
+  protected clear(): void {
+    this.detailsPartner.set(undefined);
+  }
+
   /** The reservation call; screens without the "RÉSERVER" button leave it as it is. */
   clickReserva(): void {}
-
-  /** Clears the record and the partner id; a request still running is then ignored. */
-  back(): void {
-    this.request++;
-    this.detailsPartner.set(undefined);
-    this.postData.id = '';
-  }
 
   protected hardwareBack(): void {
     this.back();

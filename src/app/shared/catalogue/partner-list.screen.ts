@@ -1,10 +1,8 @@
 import { Directive, inject, signal } from '@angular/core';
 import { AlertController, IonContent } from '@ionic/angular/standalone';
 import { Id, PartnerRecord } from '../../services/api-types';
-import { NavigationService } from '../../services/navigation.service';
-import { HardwareBackScreen } from '../hardware-back.screen';
-import { NETWORK_PROBLEM, ToastService } from '../../services/toast.service';
 import { ScreenToolbarComponent } from '../screen-toolbar.component';
+import { HandedRecordScreen } from './handed-record.screen';
 import { presentDiscountAlert } from './discount-alert';
 import { ListedPartner, PartnerGridComponent } from './partner-grid.component';
 import { recordsOf, withDecodedImages } from './partner-images';
@@ -27,39 +25,21 @@ export interface PartnerListRequest {
  * control clears the list and the category id before the screen is left.
  */
 @Directive()
-export abstract class PartnerListScreen<B extends PartnerListRequest> extends HardwareBackScreen {
+export abstract class PartnerListScreen<B extends PartnerListRequest> extends HandedRecordScreen<B> {
   abstract readonly categoriesUrl: string;
   abstract readonly detailsUrl: string;
-  abstract postData: B;
-  protected abstract sendRequest(): Promise<unknown>;
 
-  protected readonly navigation = inject(NavigationService);
-  private readonly toast = inject(ToastService);
   private readonly alerts = inject(AlertController);
-  /** Counts the requests, so that only the answer to the latest one is shown (failures always are). */
-  private request = 0;
 
   /** The partners of the last answer, each with its pictures decoded; undefined until then. */
   readonly listParnet = signal<ListedPartner[] | undefined>(undefined);
 
-  protected override screenWillEnter(): void {
-    const category = this.navigation.takeItem<{ id: Id }>(this);
-    if (category) {
-      void this.load(category.id);
-    }
+  protected show(answer: unknown): void {
+    this.listParnet.set(recordsOf<PartnerRecord>(answer).map(withDecodedImages));
   }
 
-  async load(id: Id): Promise<void> {
-    const request = ++this.request;
-    this.postData.id = id;
-    try {
-      const answer = await this.sendRequest();
-      if (request === this.request) {
-        this.listParnet.set(recordsOf<PartnerRecord>(answer).map(withDecodedImages));
-      }
-    } catch {
-      this.toast.presentToast(NETWORK_PROBLEM);
-    }
+  protected clear(): void {
+    this.listParnet.set(undefined);
   }
 
   /** Opens the partner's details, handing the record on. */
@@ -73,13 +53,6 @@ export abstract class PartnerListScreen<B extends PartnerListRequest> extends Ha
 
   presentAlert(partner: ListedPartner): Promise<void> {
     return presentDiscountAlert(this.alerts, partner, () => this.viewPartner(partner));
-  }
-
-  /** Clears the list and the category id; a request still running is then ignored. */
-  back(): void {
-    this.request++;
-    this.listParnet.set(undefined);
-    this.postData.id = '';
   }
 
   protected hardwareBack(): void {
