@@ -11,6 +11,6 @@ install_if_needed() {
   fi
 }
 
-node -e 'const [a,b]=process.versions.node.split(".").map(Number); if (a<20||(a===20&&b<19)) { console.error("Node 20.19 or newer is needed, found "+process.version); process.exit(1); }'
+node -e 'const a=Number(process.versions.node.split(".")[0]); if (a<24) { console.error("Node 24 or newer is needed, found "+process.version+" (run through npm start / npm test, which fetch it)"); process.exit(1); }'
 install_if_needed .
 install_if_needed server

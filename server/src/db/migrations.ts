@@ -3,9 +3,8 @@ import {
   sql,
   type ColumnDefinitionBuilder,
   type Kysely,
-  type Migration,
-  type MigrationProvider,
 } from 'kysely';
+import type { Migration, MigrationProvider } from 'kysely/migration';
 
 /** Auto-numbered primary key that works on SQLite and on PostgreSQL. */
 function idColumn(db: Kysely<unknown>): (col: ColumnDefinitionBuilder) => ColumnDefinitionBuilder {
