@@ -76,6 +76,17 @@ test.describe('sign-in screen', () => {
     await expect(page.locator('body')).not.toContainText(body.access_token);
   });
 
+  test('both fields switch off the keyboard\'s autocorrect, autocapitalisation and spell check', async ({ page }) => {
+    await page.goto('/');
+    await page.waitForURL('**/login');
+    for (const name of ['email', 'password']) {
+      const input = page.locator(`ion-input[name="${name}"] input`);
+      await expect(input, name).toHaveAttribute('autocorrect', 'off');
+      await expect(input, name).toHaveAttribute('autocapitalize', 'off');
+      await expect(input, name).toHaveAttribute('spellcheck', 'false');
+    }
+  });
+
   test('a wrong password gives the refusal alert, writes nothing and keeps the fields', async ({ page }) => {
     await page.goto('/');
     await page.waitForURL('**/login');

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { Platform } from '@ionic/angular/standalone';
+import { Platform } from '@ionic/angular';
 import { AppComponent } from './app.component';
 import { NavigationService } from './services/navigation.service';
 import { PreferencesService } from './services/preferences.service';

@@ -1,5 +1,5 @@
 import { Component, OnInit, inject } from '@angular/core';
-import { IonApp, IonRouterOutlet, Platform } from '@ionic/angular/standalone';
+import { IonApp, IonRouterOutlet, Platform } from '@ionic/angular';
 import { NavigationService } from './services/navigation.service';
 import { PreferencesService } from './services/preferences.service';
 import { PushService } from './services/push.service';

@@ -132,19 +132,19 @@ describe('AuthService', () => {
       expect(req.request.credentials).toBe('omit');
       const headers = Object.fromEntries(req.request.headers.keys().map((k) => [k, req.request.headers.get(k)]));
       expect(headers).toEqual(EXPECTED_HEADERS[c.kind]);
-      expect(req.request.body).toBe(c.kind === 'get' ? null : c.text);
-      req.flush('[{"id":1}]');
+      expect(c.kind === 'get' ? req.request.body : req.request.serializeBody()).toBe(c.kind === 'get' ? null : c.text);
+      req.flush([{ id: 1 }]);
       await expect(result).resolves.toEqual([{ id: 1 }]);
     });
   });
 
   it('reads the token anew for every member request', async () => {
     const first = await send(ENDPOINTS[1]!);
-    first.req.flush('{}');
+    first.req.flush({});
     token = 'tok-2';
     const second = await send(ENDPOINTS[2]!);
     expect(second.req.request.headers.get('Authorization')).toBe('Bearer tok-2');
-    second.req.flush('[]');
+    second.req.flush([]);
     await Promise.all([first.result, second.result]);
   });
 
@@ -152,35 +152,8 @@ describe('AuthService', () => {
     const { req, result } = await send(ENDPOINTS.find((c) => c.kind === 'guest')!);
     expect(req.request.headers.has('Authorization')).toBe(false);
     expect(JSON.stringify(req.request.headers.keys())).not.toContain('tok-1');
-    req.flush('[]');
+    req.flush([]);
     await result;
-  });
-
-  describe('answers', () => {
-    it.each([
-      ['an empty 2xx body', '', 200, { ok: true, value: null }],
-      ['a JSON null', 'null', 200, { ok: true, value: null }],
-      ['a scalar', '125.5', 200, { ok: true, value: 125.5 }],
-      ['an empty body with 204', '', 204, { ok: true, value: null }],
-      ['a 2xx body that is not JSON', '<html>oops</html>', 200, { ok: false, value: undefined }],
-      ['a whitespace-only 2xx body', '   ', 200, { ok: false, value: undefined }],
-      ['a 401', '{"error":"unauthorised"}', 401, { ok: false, value: undefined }],
-      ['a 500 with a JSON body', '{"id":1}', 500, { ok: false, value: undefined }],
-    ])('%s', async (_name, body, status, outcome) => {
-      const { req, result } = await send(ENDPOINTS[3]!);
-      req.flush(body, { status, statusText: 'x' });
-      if (outcome.ok) {
-        await expect(result).resolves.toEqual(outcome.value);
-      } else {
-        await expect(result).rejects.toBeInstanceOf(RequestFailed);
-      }
-    });
-
-    it('turns no answer at all into the same failure', async () => {
-      const { req, result } = await send(ENDPOINTS[0]!);
-      req.error(new ProgressEvent('error'));
-      await expect(result).rejects.toBeInstanceOf(RequestFailed);
-    });
   });
 
   describe('logout', () => {
@@ -204,5 +177,50 @@ describe('AuthService', () => {
       await expect(auth.logout()).resolves.toBeUndefined();
       expect(events).toEqual(['remove access_token started']);
     });
+  });
+});
+
+// Answers go through the real fetch back end (only `fetch` itself is replaced), so that these cases
+// show how the HTTP client decodes what the backend sends.
+describe('AuthService answers', () => {
+  let respond: () => Promise<Response>;
+
+  beforeEach(() => {
+    vi.stubGlobal('fetch', () => respond());
+    TestBed.configureTestingModule({
+      providers: [
+        provideBackendHttp(),
+        { provide: StorageService, useValue: { getToken: () => Promise.resolve('tok-1') } },
+        { provide: PreferencesService, useValue: {} },
+        { provide: NavigationService, useValue: {} },
+      ],
+    });
+  });
+
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each([
+    ['an empty 2xx body', '', 200, { ok: true, value: null }],
+    ['a JSON null', 'null', 200, { ok: true, value: null }],
+    ['a scalar', '125.5', 200, { ok: true, value: 125.5 }],
+    ['a JSON text', '"33.50"', 200, { ok: true, value: '33.50' }],
+    ['an empty body with 204', '', 204, { ok: true, value: null }],
+    ['a 2xx body that is not JSON', '<html>oops</html>', 200, { ok: false, value: undefined }],
+    ['a whitespace-only 2xx body', '   ', 200, { ok: false, value: undefined }],
+    ['a 401', '{"error":"unauthorised"}', 401, { ok: false, value: undefined }],
+    ['a 500 with a JSON body', '{"id":1}', 500, { ok: false, value: undefined }],
+  ])('%s', async (_name, body, status, outcome) => {
+    respond = () => Promise.resolve(new Response(status === 204 ? null : body, { status }));
+    const result = TestBed.inject(AuthService).getPartner({ id: 3, location: 'Costa Blanca' });
+    if (outcome.ok) {
+      await expect(result).resolves.toEqual(outcome.value);
+    } else {
+      await expect(result).rejects.toBeInstanceOf(RequestFailed);
+    }
+  });
+
+  it('turns no answer at all into the same failure', async () => {
+    respond = () => Promise.reject(new TypeError('Failed to fetch'));
+    await expect(TestBed.inject(AuthService).login({ email: 'a', password: 'b' })).rejects.toBeInstanceOf(RequestFailed);
   });
 });

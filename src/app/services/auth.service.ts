@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Observable, firstValueFrom } from 'rxjs';
+import { firstValueFrom } from 'rxjs';
 import { HttpService } from './http.service';
 import { NavigationService } from './navigation.service';
 import { PreferencesService } from './preferences.service';
@@ -28,8 +28,8 @@ import {
 } from './api-types';
 
 /**
- * One operation per backend endpoint. Member operations read the access token anew for every
- * request. Each resolves once with the decoded answer (null for an empty one) or rejects once
+ * One operation per backend endpoint. Member requests go out with the access token read anew for
+ * every request (`bearerTokenInterceptor`). Each resolves once with the decoded answer (null for an empty one) or rejects once
  * with a `RequestFailed`.
  */
 @Injectable({ providedIn: 'root' })
@@ -133,17 +133,15 @@ export class AuthService {
     await this.navigation.root('/login');
   }
 
-  private async memberGet<T>(name: string): Promise<T> {
-    const token = await this.storage.getToken();
-    return firstValueFrom(this.http.get<T>(name, token) as Observable<T>);
+  private memberGet<T>(name: string): Promise<T> {
+    return firstValueFrom(this.http.get<T>(name));
   }
 
-  private async memberPost<T>(name: string, body: unknown): Promise<T> {
-    const token = await this.storage.getToken();
-    return firstValueFrom(this.http.post<T>(name, body, token) as Observable<T>);
+  private memberPost<T>(name: string, body: object): Promise<T> {
+    return firstValueFrom(this.http.post<T>(name, body));
   }
 
-  private guestPost<T>(name: string, body: unknown): Promise<T> {
+  private guestPost<T>(name: string, body: object): Promise<T> {
     return firstValueFrom(this.http.postCallApiOverView<T>(name, body));
   }
 }

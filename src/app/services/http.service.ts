@@ -1,7 +1,18 @@
-import { HttpClient, HttpHeaders, provideHttpClient, withFetch, withNoXsrfProtection } from '@angular/common/http';
+import {
+  HttpClient,
+  HttpContext,
+  HttpContextToken,
+  HttpHeaders,
+  HttpInterceptorFn,
+  provideHttpClient,
+  withFetch,
+  withInterceptors,
+  withNoXsrfProtection,
+} from '@angular/common/http';
 import { EnvironmentProviders, Injectable, inject } from '@angular/core';
-import { Observable, catchError, map, throwError } from 'rxjs';
+import { Observable, catchError, from, switchMap, throwError } from 'rxjs';
 import { environment } from '../../environments/environment';
+import { StorageService } from './storage.service';
 
 /** Raised for every unsuccessful request, whatever the cause. */
 export class RequestFailed extends Error {
@@ -11,70 +22,70 @@ export class RequestFailed extends Error {
   }
 }
 
+/** Marks a request as a member request: it goes out with the stored bearer token. */
+export const MEMBER_REQUEST = new HttpContextToken<boolean>(() => false);
+
+/**
+ * Adds `Authorization: Bearer <token>` to member requests, reading the token from protected
+ * storage for every request (an empty token when none is stored: the backend then refuses it).
+ * Sign-in and guest requests are not marked and never carry it.
+ */
+export const bearerTokenInterceptor: HttpInterceptorFn = (req, next) => {
+  if (!req.context.get(MEMBER_REQUEST)) {
+    return next(req);
+  }
+  const storage = inject(StorageService);
+  return from(storage.getToken()).pipe(
+    switchMap((token) => next(req.clone({ setHeaders: { Authorization: `Bearer ${token ?? ''}` } }))),
+  );
+};
+
 /**
  * The HTTP client behind `HttpService`. The cross-site-request-forgery interceptor stays off: it
  * would copy an `XSRF-TOKEN` cookie into a header of same-origin POSTs, and backend requests carry
  * exactly the headers of their kind and nothing derived from cookies.
  */
 export function provideBackendHttp(): EnvironmentProviders {
-  return provideHttpClient(withFetch(), withNoXsrfProtection());
+  return provideHttpClient(withFetch(), withNoXsrfProtection(), withInterceptors([bearerTokenInterceptor]));
 }
 
+const JSON_HEADERS = { 'Content-Type': 'application/json' };
+
 /**
- * The four kinds of backend request. An answer with status 2xx whose body is empty (null) or valid
- * JSON is a success; any other status, a body that is not JSON, or no answer at all is one failure.
- * Nothing is logged, cached or retried here.
+ * The four kinds of backend request. Bodies go as the JSON text of the caller's object (its
+ * property order and value types kept). An answer with status 2xx whose body is empty (null) or
+ * valid JSON is a success; any other status, a body that is not JSON, or no answer at all is one
+ * failure. Nothing is logged, cached or retried here.
  */
 @Injectable({ providedIn: 'root' })
 export class HttpService {
   private readonly http = inject(HttpClient);
 
   /** The sign-in request: no credential. */
-  auth<T>(serviceName: string, data: unknown): Observable<T> {
-    const headers = new HttpHeaders({ 'Access-Control-Allow-Origin': '*', 'Content-Type': 'application/json' });
-    return this.send<T>('POST', environment.apiUrl + serviceName, headers, data);
+  auth<T>(serviceName: string, data: object): Observable<T> {
+    const headers = new HttpHeaders({ 'Access-Control-Allow-Origin': '*', ...JSON_HEADERS });
+    return this.send<T>('POST', environment.apiUrl + serviceName, headers, data, false);
   }
 
-  /** A member POST with the bearer token. */
-  post<T>(serviceName: string, data: unknown, token: string | null): Observable<T> {
-    return this.send<T>('POST', environment.apiUrl + serviceName, this.memberHeaders(token), data);
+  /** A member POST, sent with the bearer token. */
+  post<T>(serviceName: string, data: object): Observable<T> {
+    return this.send<T>('POST', environment.apiUrl + serviceName, new HttpHeaders(JSON_HEADERS), data, true);
   }
 
-  /** A member GET with the bearer token. */
-  get<T>(serviceName: string, token: string | null): Observable<T> {
-    return this.send<T>('GET', environment.apiUrl + serviceName, this.memberHeaders(token), undefined);
+  /** A member GET, sent with the bearer token; it has no body but still names its content type. */
+  get<T>(serviceName: string): Observable<T> {
+    return this.send<T>('GET', environment.apiUrl + serviceName, new HttpHeaders(JSON_HEADERS), null, true);
   }
 
   /** A guest POST: no credential. */
-  postCallApiOverView<T>(serviceName: string, data: unknown): Observable<T> {
-    const headers = new HttpHeaders({ 'Content-Type': 'application/json' });
-    return this.send<T>('POST', environment.apiOverView + serviceName, headers, data);
+  postCallApiOverView<T>(serviceName: string, data: object): Observable<T> {
+    return this.send<T>('POST', environment.apiOverView + serviceName, new HttpHeaders(JSON_HEADERS), data, false);
   }
 
-  private memberHeaders(token: string | null): HttpHeaders {
-    return new HttpHeaders({ 'Content-Type': 'application/json', Authorization: `Bearer ${token ?? ''}` });
-  }
-
-  private send<T>(method: 'GET' | 'POST', url: string, headers: HttpHeaders, data: unknown): Observable<T> {
-    // The body goes as text so that its property order and value types are exactly the caller's;
-    // the answer comes as text so that an empty body and a non-JSON body can be told apart.
-    const body = method === 'POST' ? JSON.stringify(data ?? null) : null;
+  private send<T>(method: 'GET' | 'POST', url: string, headers: HttpHeaders, body: object | null, member: boolean): Observable<T> {
+    const context = new HttpContext().set(MEMBER_REQUEST, member);
     return this.http
-      .request(method, url, { body, headers, responseType: 'text', withCredentials: false, credentials: 'omit' })
-      .pipe(
-        map((text) => parseAnswer<T>(text)),
-        catchError(() => throwError(() => new RequestFailed())),
-      );
-  }
-}
-
-function parseAnswer<T>(text: string | null): T {
-  if (text === null || text === '') {
-    return null as T;
-  }
-  try {
-    return JSON.parse(text) as T;
-  } catch {
-    throw new RequestFailed();
+      .request<T>(method, url, { body, headers, context, responseType: 'json', withCredentials: false, credentials: 'omit' })
+      .pipe(catchError(() => throwError(() => new RequestFailed())));
   }
 }

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { NavigationStart, Router, RoutesRecognized } from '@angular/router';
-import { NavController, Platform } from '@ionic/angular/standalone';
+import { NavController, Platform } from '@ionic/angular';
 import { Subscription } from 'rxjs';
 
 /** Priority of a screen's own hardware back button handler: above routing (0), below overlays (100). */

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular/standalone';
+import { NavController } from '@ionic/angular';
 import { FirebasePushPlugin, MessagingApi, PUSH_PLUGIN, PushPlugin } from './push-plugin';
 import { PushService, regionTopic } from './push.service';
 

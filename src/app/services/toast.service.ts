@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ToastController } from '@ionic/angular/standalone';
+import { ToastController } from '@ionic/angular';
 
 /** The text shown for every failed request. */
 export const NETWORK_PROBLEM = 'Problema en la red.';

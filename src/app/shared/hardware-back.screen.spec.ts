@@ -1,6 +1,6 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Platform } from '@ionic/angular/standalone';
+import { Platform } from '@ionic/angular';
 import { Subscription } from 'rxjs';
 import { SCREEN_BACK_PRIORITY } from '../services/navigation.service';
 import { HardwareBackScreen } from './hardware-back.screen';

@@ -1,5 +1,5 @@
 import { Directive, OnDestroy, inject } from '@angular/core';
-import { Platform, ViewWillEnter, ViewWillLeave } from '@ionic/angular/standalone';
+import { Platform, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { ScreenBackButton } from '../services/navigation.service';
 
 /**

@@ -1,5 +1,5 @@
 import { Component, input, output } from '@angular/core';
-import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
 
 /**
  * The toolbar of every screen: the logo centred and, when `backHref` is given, a back button that

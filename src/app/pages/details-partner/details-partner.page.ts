@@ -1,5 +1,5 @@
 import { Component, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/standalone';
+import { AlertController } from '@ionic/angular';
 import { environment } from '../../../environments/environment';
 import { PartnerListBody } from '../../services/api-types';
 import { AuthService } from '../../services/auth.service';

@@ -1,5 +1,5 @@
 import { Component, inject } from '@angular/core';
-import { IonContent } from '@ionic/angular/standalone';
+import { IonContent } from '@ionic/angular';
 import { NavigationService } from '../../services/navigation.service';
 import { HardwareBackScreen } from '../../shared/hardware-back.screen';
 import { ScreenToolbarComponent } from '../../shared/screen-toolbar.component';

@@ -1,5 +1,5 @@
 import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular/standalone';
+import { IonContent } from '@ionic/angular';
 import { ScreenToolbarComponent } from '../../shared/screen-toolbar.component';
 
 @Component({

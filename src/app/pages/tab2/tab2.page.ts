@@ -1,5 +1,5 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
-import { IonContent } from '@ionic/angular/standalone';
+import { IonContent } from '@ionic/angular';
 import { CategoryRecord } from '../../services/api-types';
 import { AuthService } from '../../services/auth.service';
 import { NavigationService } from '../../services/navigation.service';

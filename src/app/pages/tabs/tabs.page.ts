@@ -1,5 +1,5 @@
 import { Component, viewChild } from '@angular/core';
-import { IonIcon, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular/standalone';
+import { IonIcon, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
 
 export interface TabButton {
   tab: string;

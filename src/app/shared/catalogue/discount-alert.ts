@@ -1,4 +1,4 @@
-import { AlertController } from '@ionic/angular/standalone';
+import { AlertController } from '@ionic/angular';
 
 /**
  * The discount dialog of a partner card: header "Descuento", the partner's discount text as the

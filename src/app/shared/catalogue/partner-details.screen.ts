@@ -1,5 +1,5 @@
 import { Directive, signal } from '@angular/core';
-import { IonContent } from '@ionic/angular/standalone';
+import { IonContent } from '@ionic/angular';
 import { Id } from '../../services/api-types';
 import { NETWORK_PROBLEM } from '../../services/toast.service';
 import { ScreenToolbarComponent } from '../screen-toolbar.component';

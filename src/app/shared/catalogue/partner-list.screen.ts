@@ -1,5 +1,5 @@
 import { Directive, inject, signal } from '@angular/core';
-import { AlertController, IonContent } from '@ionic/angular/standalone';
+import { AlertController, IonContent } from '@ionic/angular';
 import { Id, PartnerRecord } from '../../services/api-types';
 import { ScreenToolbarComponent } from '../screen-toolbar.component';
 import { HandedRecordScreen } from './handed-record.screen';

@@ -1,5 +1,5 @@
 import { Provider } from '@angular/core';
-import { AlertController, Platform } from '@ionic/angular/standalone';
+import { AlertController, Platform } from '@ionic/angular';
 import { AuthService } from '../../../services/auth.service';
 import { NavigationService } from '../../../services/navigation.service';
 import { PreferencesService } from '../../../services/preferences.service';
