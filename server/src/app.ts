@@ -29,7 +29,7 @@ export interface BuildOptions {
 export async function buildServer(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   mkdirSync(config.storageDir, { recursive: true });
   mkdirSync(config.ticketsDir, { recursive: true });
-  const db = await openDatabase(config.dbFile);
+  const db = await openDatabase(config);
   if (config.seedOnStart) await seedIfEmpty(db, config);
   await writeSeedPictures(config.storageDir);
 

@@ -23,6 +23,9 @@ export interface Config {
   /** Base address that complete picture URLs (notification `url`) are built from, without a trailing slash. */
   publicUrl: string;
   dbFile: string;
+  /** PostgreSQL connection URL; null selects the SQLite file. */
+  databaseUrl: string | null;
+  dbPoolSize: number;
   /** Public pictures, served under /storage/. */
   storageDir: string;
   /** Private receipt pictures, never served. */
@@ -39,6 +42,8 @@ export interface Config {
   maxBodyBytes: number;
   /** Limit of every other JSON body. */
   smallBodyBytes: number;
+  /** Largest receipt amount accepted, in euro cents. */
+  maxTicketCents: number;
   loginMaxAttempts: number;
   loginWindowMinutes: number;
   /** Language of the texts that member endpoints answer (they carry no `lng`). */
@@ -96,6 +101,16 @@ function proxyTrust(env: Env): boolean | number | string[] {
   return entries.map((entry) => (PROXY_NAMES.includes(entry.toLowerCase()) ? entry.toLowerCase() : entry));
 }
 
+function databaseUrl(env: Env): string | null {
+  const raw = text(env, 'DATABASE_URL', '');
+  if (raw === '') return null;
+  if (!/^postgres(ql)?:\/\//i.test(raw) || !URL.canParse(raw)) {
+    // The URL may hold a password: it is not repeated in the message.
+    throw new Error('Setting DATABASE_URL must be a postgres:// URL (or be left empty for the SQLite file)');
+  }
+  return raw;
+}
+
 function path(env: Env, name: string, fallback: string): string {
   return resolve(SERVER_ROOT, text(env, name, fallback));
 }
@@ -119,6 +134,8 @@ export function loadConfig(env: Env = process.env): Config {
     host: text(env, 'HOST', '127.0.0.1'),
     publicUrl: text(env, 'PUBLIC_URL', `http://localhost:${port}`).replace(/\/+$/, ''),
     dbFile: path(env, 'DB_FILE', 'data/quindara.sqlite'),
+    databaseUrl: databaseUrl(env),
+    dbPoolSize: positiveNumber(env, 'DB_POOL_SIZE', 10, true),
     storageDir,
     ticketsDir,
     appDir: existsSync(resolve(appDir, 'index.html')) ? appDir : null,
@@ -130,6 +147,7 @@ export function loadConfig(env: Env = process.env): Config {
     demoPassword: env['DEMO_PASSWORD'] ?? DEFAULT_DEMO_PASSWORD,
     maxBodyBytes: Math.round(positiveNumber(env, 'MAX_BODY_MB', 20, false) * 1024 * 1024),
     smallBodyBytes: Math.round(positiveNumber(env, 'SMALL_BODY_KB', 64, false) * 1024),
+    maxTicketCents: Math.round(positiveNumber(env, 'MAX_TICKET_EUR', 5000, false) * 100),
     loginMaxAttempts: positiveNumber(env, 'LOGIN_MAX_ATTEMPTS', 10, true),
     loginWindowMinutes: positiveNumber(env, 'LOGIN_WINDOW_MINUTES', 15, false),
     memberLng: text(env, 'MEMBER_LNG', 'fr').toLowerCase(),

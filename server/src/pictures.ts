@@ -1,5 +1,6 @@
 import { mkdir, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { randomName } from './security.js';
 
 export const JPEG_DATA_URL_PREFIX = 'data:image/jpeg;base64,';
@@ -16,6 +17,47 @@ export function decodeJpegDataUrl(dataUrl: string): Buffer | null {
   const bytes = Buffer.from(base64, 'base64');
   if (bytes.length < 3 || bytes[0] !== 0xff || bytes[1] !== 0xd8 || bytes[2] !== 0xff) return null;
   return bytes;
+}
+
+/** How each kind of uploaded picture is re-encoded: the longest side in pixels and the JPEG quality. */
+export const PICTURE_KINDS = {
+  /** Public, shown as a small circle: no need for the camera's resolution. */
+  avatar: { maxSide: 512, quality: 85 },
+  /** Private, read by an operator: the print must stay legible. */
+  receipt: { maxSide: 2800, quality: 85 },
+  /** Public, shown across the phone's width. */
+  notification: { maxSide: 1600, quality: 85 },
+} as const;
+export type PictureKind = keyof typeof PICTURE_KINDS;
+
+/** Pictures larger than this are refused before they are decoded (about 16 000 × 16 000). */
+const MAX_INPUT_PIXELS = 268_402_689;
+
+/**
+ * Decodes a picture and encodes it again as a baseline JPEG: turned upright by its EXIF
+ * orientation, no larger than the kind's bound, and without any metadata (GPS position,
+ * camera, date, embedded thumbnail), which sharp leaves out unless asked to keep it.
+ * Answers null when the bytes do not decode as a picture of one of the accepted formats.
+ */
+export async function cleanPicture(
+  bytes: Buffer,
+  kind: PictureKind,
+  formats: readonly string[] = ['jpeg'],
+): Promise<Buffer | null> {
+  const { maxSide, quality } = PICTURE_KINDS[kind];
+  try {
+    const image = sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' });
+    const { format } = await image.metadata();
+    if (format === undefined || !formats.includes(format)) return null;
+    return await image
+      .rotate()
+      .resize({ width: maxSide, height: maxSide, fit: 'inside', withoutEnlargement: true })
+      .flatten({ background: '#ffffff' })
+      .jpeg({ quality, chromaSubsampling: '4:2:0' })
+      .toBuffer();
+  } catch {
+    return null;
+  }
 }
 
 /** Writes a JPEG under a server-made random name in folder (inside root); answers the path relative to root. */

@@ -5,7 +5,7 @@ import { clearAll, seed, seedIfEmpty, writeSeedPictures } from './seed/index.js'
 /** npm run seed: fills an empty database with the demo content; with --reset, replaces all data by it. */
 const config = loadConfig();
 const reset = process.argv.includes('--reset');
-const db = await openDatabase(config.dbFile);
+const db = await openDatabase(config);
 try {
   if (reset) {
     await clearAll(db);

@@ -242,14 +242,4 @@ describe('answers of every endpoint', () => {
     assert.equal(total.text, JSON.stringify((cents / 100).toFixed(2)));
     assert.ok(savings.some((s) => s.saving === null), 'gifts have no amount');
   });
-
-  it('a ticket adds one point per euro and a points record', async () => {
-    const before = ((await server.get('/api/auth/user', token)).json as { points: number }).points;
-    const ticket = { id_user: String(id), id_partner: '2', import: '40.99', imgBase64: JPEG_DATA_URL };
-    assert.equal((await server.post('/api/auth/saveTicket', ticket, token)).status, 200);
-    const after = ((await server.get('/api/auth/user', token)).json as { points: number }).points;
-    assert.equal(after, before + 40);
-    const points = (await server.post('/api/auth/getPointsSave', { id }, token)).json as Array<{ points: number }>;
-    assert.equal(points[0]?.points, 40, 'the newest record comes first');
-  });
 });

@@ -1,7 +1,10 @@
+import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import sharp from 'sharp';
 import { buildServer, type BuildOptions } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
 
@@ -9,12 +12,28 @@ export const DEMO_PASSWORD = 'test-demo-password';
 export const CB = { email: 'demo.cb@quindara.app', region: 'Costa Blanca' } as const;
 export const CDS = { email: 'demo.cds@quindara.app', region: 'Costa del Sol' } as const;
 
-/** A tiny byte string that starts and ends like a JPEG file. */
-export const JPEG_BYTES = Buffer.from([
+/** Texts written into the test photo's EXIF data, to look for in what the server keeps. */
+export const EXIF_MARKERS = { make: 'QuindaraTestPhone', datum: 'QuindaraGpsDatum' } as const;
+
+/**
+ * A small phone photo: 64 × 32 pixels stored sideways with EXIF orientation 6 (so it is shown
+ * 32 × 64), a camera make and a GPS position.
+ */
+export const JPEG_BYTES = await sharp({ create: { width: 64, height: 32, channels: 3, background: '#c03030' } })
+  .jpeg()
+  .withMetadata({ orientation: 6 })
+  .withExifMerge({
+    IFD0: { Make: EXIF_MARKERS.make },
+    IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '38/1 20/1 2000/100', GPSLongitudeRef: 'W', GPSLongitude: '0/1 28/1 5000/100', GPSMapDatum: EXIF_MARKERS.datum },
+  })
+  .toBuffer();
+export const JPEG_DATA_URL = `data:image/jpeg;base64,${JPEG_BYTES.toString('base64')}`;
+
+/** A byte string that starts and ends like a JPEG file but holds no picture. */
+export const FAKE_JPEG_BYTES = Buffer.from([
   0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01, 0x00, 0x01, 0x00,
   0x00, 0xff, 0xd9,
 ]);
-export const JPEG_DATA_URL = `data:image/jpeg;base64,${JPEG_BYTES.toString('base64')}`;
 
 export interface Answer {
   status: number;
@@ -99,4 +118,42 @@ export async function startServer(
     },
   };
   return server;
+}
+
+export interface CommandResult {
+  code: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+const SERVER_ROOT = fileURLToPath(new URL('..', import.meta.url));
+
+/** Runs an operator command (`npm run admin -- ...args`) in its own process on the server's database. */
+export function admin(server: Pick<TestServer, 'config'>, ...args: string[]): Promise<CommandResult> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/admin-cli.ts', ...args], {
+      cwd: SERVER_ROOT,
+      env: { ...process.env, ...settingsOf(server.config) },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    child.once('error', reject);
+    child.once('close', (code) => resolve({ code, stdout, stderr }));
+  });
+}
+
+/** The environment variables that give another process the same database and folders. */
+export function settingsOf(config: Config): Record<string, string> {
+  return {
+    DB_FILE: config.dbFile,
+    DATABASE_URL: config.databaseUrl ?? '',
+    STORAGE_DIR: config.storageDir,
+    TICKETS_DIR: config.ticketsDir,
+    PUBLIC_URL: config.publicUrl,
+    DEMO_PASSWORD,
+    LOG_LEVEL: 'silent',
+  };
 }

@@ -2,10 +2,21 @@ import assert from 'node:assert/strict';
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { CB, JPEG_BYTES, JPEG_DATA_URL, startServer, type TestServer } from './helpers.js';
+import sharp from 'sharp';
+import { CB, EXIF_MARKERS, FAKE_JPEG_BYTES, JPEG_BYTES, JPEG_DATA_URL, startServer, type TestServer } from './helpers.js';
 
 const PNG_BYTES = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
 const SQL_TEXTS = [`O'Brien"; DROP TABLE members;--`, `Robert'); DELETE FROM sessions; --`, `' OR '1'='1`, `100% _under\\score`];
+
+/** A stored picture is a JPEG, upright, without EXIF data (no GPS position, no camera). */
+async function assertCleaned(bytes: Buffer): Promise<void> {
+  const meta = await sharp(bytes).metadata();
+  assert.equal(meta.format, 'jpeg');
+  assert.deepEqual([meta.width, meta.height], [32, 64], 'turned upright by its orientation');
+  assert.equal(meta.orientation, undefined);
+  assert.equal(meta.exif, undefined, 'no EXIF block');
+  for (const marker of Object.values(EXIF_MARKERS)) assert.ok(!bytes.includes(marker), `${marker} is gone`);
+}
 
 describe('request bodies', () => {
   let server: TestServer;
@@ -97,7 +108,7 @@ describe('request bodies', () => {
     assert.equal((await server.post('/api/auth/updatePicProfile', { id_user: id, imgBase64: fits }, token)).status, 200);
   });
 
-  it('pictures must be JPEG data URLs of JPEG bytes', async () => {
+  it('pictures must be JPEG data URLs of JPEG pictures that decode', async () => {
     const refused = [
       `data:image/png;base64,${PNG_BYTES.toString('base64')}`,
       `data:image/jpeg;base64,${PNG_BYTES.toString('base64')}`,
@@ -105,6 +116,8 @@ describe('request bodies', () => {
       'data:image/jpeg;base64,@@@@',
       'data:image/jpeg;base64,',
       JPEG_BYTES.toString('base64'),
+      `data:image/jpeg;base64,${FAKE_JPEG_BYTES.toString('base64')}`,
+      `data:image/jpeg;base64,${JPEG_BYTES.subarray(0, 400).toString('base64')}`,
       'https://example.com/picture.jpg',
       `DATA:IMAGE/JPEG;BASE64,${JPEG_BYTES.toString('base64')}`,
     ];
@@ -124,7 +137,7 @@ describe('request bodies', () => {
     assert.equal(first.id, id);
     const served = await fetch(`${server.url}/storage/${first.avatar}`);
     assert.equal(served.headers.get('content-type'), 'image/jpeg');
-    assert.deepEqual(Buffer.from(await served.arrayBuffer()), JPEG_BYTES);
+    await assertCleaned(Buffer.from(await served.arrayBuffer()));
 
     const second = (await server.post('/api/auth/updatePicProfile', { id_user: id, imgBase64: JPEG_DATA_URL }, token))
       .json as { avatar: string };
@@ -140,7 +153,9 @@ describe('request bodies', () => {
     assert.match(row.file, new RegExp(`^${id}/[0-9a-f]{32}\\.jpg$`));
     assert.equal(row.amount, '12.50');
     assert.equal(row.amount_cents, 1250);
-    assert.deepEqual(await readFile(join(server.config.ticketsDir, row.file)), JPEG_BYTES);
+    assert.equal(row.status, 'pending');
+    assert.equal(row.points, 0);
+    await assertCleaned(await readFile(join(server.config.ticketsDir, row.file)));
     assert.equal((await fetch(`${server.url}/storage/${row.file}`)).status, 404);
     const publicFiles = await readdir(server.config.storageDir, { recursive: true });
     assert.ok(!publicFiles.some((f) => f.endsWith(row.file.split('/')[1] ?? '-')));

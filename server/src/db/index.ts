@@ -1,21 +1,26 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely';
 import { Migrator } from 'kysely/migration';
+import pg from 'pg';
 import { migrationProvider } from './migrations.js';
 import type { Database } from './schema.js';
 
 export type DB = Kysely<Database>;
 
-/** Opens (creating if needed) the SQLite file and brings its schema up to date. */
-export async function openDatabase(file: string): Promise<DB> {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-  const sqlite = new SQLite(file);
-  sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+export interface DatabaseSettings {
+  /** SQLite file, used when databaseUrl is null. */
+  dbFile: string;
+  /** postgres:// (or postgresql://) connection URL; null for SQLite. */
+  databaseUrl: string | null;
+  /** Connections of the PostgreSQL pool. */
+  dbPoolSize?: number;
+}
+
+/** Opens the database (PostgreSQL when a URL is set, else the SQLite file, created if needed) and migrates it. */
+export async function openDatabase(settings: DatabaseSettings): Promise<DB> {
+  const db = settings.databaseUrl === null ? openSqlite(settings.dbFile) : openPostgres(settings.databaseUrl, settings.dbPoolSize ?? 10);
   try {
     await migrate(db);
   } catch (error) {
@@ -23,6 +28,36 @@ export async function openDatabase(file: string): Promise<DB> {
     throw error;
   }
   return db;
+}
+
+export function isPostgres(db: Kysely<unknown>): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
+}
+
+function openSqlite(file: string): DB {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  const sqlite = new SQLite(file);
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+}
+
+const INT8 = 20;
+const NUMERIC = 1700;
+
+function openPostgres(url: string, max: number): DB {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max,
+    // Counts, sums and epoch milliseconds (bigint columns) come back as numbers, as on SQLite;
+    // all of them stay far below 2^53.
+    types: {
+      getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+        oid === INT8 || oid === NUMERIC ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+    },
+  });
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
 
 /**

@@ -57,7 +57,21 @@ export interface PartnersTable {
   /** Longitude, decimal degrees. */
   coord_y: number;
   sort_order: number;
+  /** Which points rate a receipt of this partner earns (see EARNINGS). */
+  earning: Generated<Earning>;
+  /** The card's percentage off at this partner; null when it offers a gift. */
+  discount_percent: number | null;
 }
+
+/**
+ * Points rates: card partners (restaurants, golf, car rental and the like), the operating
+ * company's own services, and partners linked to a purchase (outside contractors).
+ */
+export const EARNINGS = ['card', 'company', 'purchase'] as const;
+export type Earning = (typeof EARNINGS)[number];
+
+/** Tenths of a point per euro spent: 1 point at card partners, 0.2 elsewhere. */
+export const POINT_TENTHS_PER_EURO: Record<Earning, number> = { card: 10, company: 2, purchase: 2 };
 
 export interface PartnerTextsTable {
   partner_id: number;
@@ -85,6 +99,8 @@ export interface PointsEntriesTable {
   name: string;
   points: number;
   created_at: Millis;
+  /** The year closing that took these points back to 0; null while they count. */
+  closing_id: Generated<number | null>;
 }
 
 export type SavingOption = 'descuento' | 'regalo';
@@ -108,11 +124,19 @@ export interface TicketsTable {
   /** The amount as the member sent it. */
   amount: string;
   amount_cents: number;
+  /** Points credited on approval; 0 until then. */
   points: number;
   /** Server-made file name in the private receipts folder. */
   file: string;
   created_at: Millis;
+  status: Generated<TicketStatus>;
+  reviewed_at: ColumnType<number | null, number | undefined, number>;
+  /** Why the ticket was refused (or a note of the approval). */
+  review_note: ColumnType<string | null, string | undefined, string>;
 }
+
+export const TICKET_STATUSES = ['pending', 'approved', 'rejected'] as const;
+export type TicketStatus = (typeof TICKET_STATUSES)[number];
 
 export type InvitationStatus = 'pending' | 'validated' | 'refused';
 
@@ -124,6 +148,27 @@ export interface InvitationsTable {
   apellido: string;
   telefono: string;
   status: InvitationStatus;
+  created_at: Millis;
+}
+
+export interface LoginFailuresTable {
+  /** `address|email` or `address`. */
+  key: string;
+  count: number;
+  reset_at: Millis;
+}
+
+export type Voucher = 'none' | 'company' | 'partners';
+
+export interface YearClosingsTable {
+  id: Generated<number>;
+  member_id: number;
+  region: Region;
+  year: number;
+  /** The member's points counter when it was reset to 0. */
+  points: number;
+  voucher: Voucher;
+  voucher_eur: number;
   created_at: Millis;
 }
 
@@ -139,6 +184,8 @@ export interface Database {
   savings: SavingsTable;
   tickets: TicketsTable;
   invitations: InvitationsTable;
+  login_failures: LoginFailuresTable;
+  year_closings: YearClosingsTable;
 }
 
 export type Member = Selectable<MembersTable>;

@@ -7,7 +7,7 @@ import { badRequest, errorBody, forbidden, notFound, unauthorized } from '../err
 import { dayMonthYear, euros, parseAmount } from '../format.js';
 import { LoginLimiter } from '../login-limiter.js';
 import { notificationsOf } from '../notifications.js';
-import { decodeJpegDataUrl, removeUploaded, storeJpeg } from '../pictures.js';
+import { cleanPicture, decodeJpegDataUrl, removeUploaded, storeJpeg, type PictureKind } from '../pictures.js';
 import { dummyPasswordHash, hashToken, newToken, verifyPassword } from '../security.js';
 import {
   filledText,
@@ -64,10 +64,13 @@ function regionFor(request: FastifyRequest, location: string | null | undefined)
   return isRegion(location) ? location : member(request).region;
 }
 
-function pictureOf(body: { imgBase64: string }): Buffer {
+/** The body's picture, decoded and cleaned (see cleanPicture); 400 unless it is a JPEG that decodes. */
+async function pictureOf(body: { imgBase64: string }, kind: PictureKind): Promise<Buffer> {
   const bytes = decodeJpegDataUrl(body.imgBase64);
   if (bytes === null) throw badRequest('imgBase64 must be a data:image/jpeg;base64, URL of a JPEG picture');
-  return bytes;
+  const cleaned = await cleanPicture(bytes, kind);
+  if (cleaned === null) throw badRequest('imgBase64 holds a JPEG picture that cannot be decoded');
+  return cleaned;
 }
 
 export function memberRoutes(db: DB, config: Config) {
@@ -203,6 +206,7 @@ export function memberRoutes(db: DB, config: Config) {
         return db
           .selectFrom('points_entries')
           .where('member_id', '=', self.id)
+          .where('closing_id', 'is', null)
           .select(['name', 'points'])
           .orderBy('created_at', 'desc')
           .orderBy('id', 'desc')
@@ -230,7 +234,7 @@ export function memberRoutes(db: DB, config: Config) {
         },
         async (request) => {
           const self = ownMember(request, request.body.id_user);
-          const avatar = await storeJpeg(config.storageDir, 'avatars', pictureOf(request.body));
+          const avatar = await storeJpeg(config.storageDir, 'avatars', await pictureOf(request.body, 'avatar'));
           await db.updateTable('members').set({ avatar }).where('id', '=', self.id).execute();
           await removeUploaded(config.storageDir, self.avatar);
           return memberRecord({ ...self, avatar });
@@ -257,7 +261,10 @@ export function memberRoutes(db: DB, config: Config) {
           const self = ownMember(request, request.body.id_user);
           const cents = parseAmount(request.body.import);
           if (cents === null) throw badRequest('import must be an amount greater than zero, such as 12.50');
-          const bytes = pictureOf(request.body);
+          if (cents > config.maxTicketCents) {
+            throw badRequest(`import must not be more than ${euros(config.maxTicketCents)} euros`);
+          }
+          const bytes = await pictureOf(request.body, 'receipt');
           const partner = await db
             .selectFrom('partners')
             .select(['id', 'name'])
@@ -265,34 +272,19 @@ export function memberRoutes(db: DB, config: Config) {
             .executeTakeFirst();
           if (partner === undefined) throw notFound('No such partner');
           const file = await storeJpeg(config.ticketsDir, String(self.id), bytes);
-          // One point per euro spent at a partner, counted when the receipt arrives.
-          const points = Math.floor(cents / 100);
-          const now = Date.now();
-          await db.transaction().execute(async (trx) => {
-            await trx
-              .insertInto('tickets')
-              .values({
-                member_id: self.id,
-                partner_id: partner.id,
-                amount: String(request.body.import).trim(),
-                amount_cents: cents,
-                points,
-                file,
-                created_at: now,
-              })
-              .execute();
-            if (points > 0) {
-              await trx
-                .insertInto('points_entries')
-                .values({ member_id: self.id, name: partner.name, points, created_at: now })
-                .execute();
-              await trx
-                .updateTable('members')
-                .set((eb) => ({ points: eb('points', '+', points) }))
-                .where('id', '=', self.id)
-                .execute();
-            }
-          });
+          // The ticket waits for review: points, saving and visit are recorded when an operator approves it.
+          await db
+            .insertInto('tickets')
+            .values({
+              member_id: self.id,
+              partner_id: partner.id,
+              amount: String(request.body.import).trim(),
+              amount_cents: cents,
+              points: 0,
+              file,
+              created_at: Date.now(),
+            })
+            .execute();
           return { ok: true };
         },
       );

@@ -108,6 +108,8 @@ export async function seed(db: DB, config: Pick<Config, 'demoPassword'>): Promis
           coord_x: partner.lat,
           coord_y: partner.lng,
           sort_order: order,
+          earning: 'card',
+          discount_percent: 'pct' in partner.offer ? partner.offer.pct : null,
         })
         .returning('id')
         .executeTakeFirstOrThrow();
@@ -201,10 +203,12 @@ export async function seed(db: DB, config: Pick<Config, 'demoPassword'>): Promis
 export async function clearAll(db: DB): Promise<void> {
   await db.transaction().execute(async (trx) => {
     for (const table of [
+      'login_failures',
+      'points_entries',
+      'year_closings',
       'invitations',
       'tickets',
       'savings',
-      'points_entries',
       'sessions',
       'members',
       'notifications',

@@ -1,0 +1,35 @@
+import { CommandError, parseCommand, runCommand, usage } from './admin.js';
+import { loadConfig } from './config.js';
+import { openDatabase } from './db/index.js';
+
+/** npm run admin -- <command>: see `npm run admin -- help`. Exit status 0 when done, 1 when refused. */
+async function main(argv: string[]): Promise<number> {
+  const parsed = parseCommand(argv);
+  if (parsed === null) {
+    process.stdout.write(`${usage()}\n`);
+    return 0;
+  }
+  const config = loadConfig();
+  const db = await openDatabase(config);
+  try {
+    await runCommand(
+      { db, config, print: (line) => process.stdout.write(`${line}\n`), cwd: process.env['INIT_CWD'] ?? process.cwd() },
+      parsed,
+    );
+    return 0;
+  } finally {
+    await db.destroy();
+  }
+}
+
+// Output piped into a command that stops reading early (head) ends the listing quietly.
+process.stdout.on('error', (error: NodeJS.ErrnoException) => {
+  if (error.code !== 'EPIPE') throw error;
+});
+
+try {
+  process.exitCode = await main(process.argv.slice(2));
+} catch (error) {
+  process.stderr.write(`Error: ${error instanceof CommandError ? error.message : String((error as Error).stack ?? error)}\n`);
+  process.exitCode = 1;
+}
