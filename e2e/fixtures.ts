@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { Locator, Page, test as base, expect } from '@playwright/test';
 
 /** The seeded demo members (their password is the backend's DEMO_PASSWORD setting). */
@@ -78,4 +79,35 @@ export function secureToken(page: Page): Promise<string | null> {
     const stored = localStorage.getItem('capacitor-storage_access_token');
     return stored === null ? null : (JSON.parse(stored) as string);
   });
+}
+
+/** The WCAG 2.x A and AA rules, the level the app is held to. */
+const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
+
+/**
+ * Runs axe-core on what the page shows once its transitions have ended (endless animations such as
+ * a skeleton's shimmer are not waited for) and fails with one line per violation and element.
+ * `exclude` leaves out parts that the test does not own (CSS selectors).
+ */
+export async function expectNoAxeViolations(page: Page, options: { exclude?: string[] } = {}): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          document
+            .getAnimations()
+            .filter((animation) => animation.effect?.getTiming().iterations !== Infinity && animation.playState === 'running')
+            .length,
+      ),
+    )
+    .toBe(0);
+  let builder = new AxeBuilder({ page }).withTags(AXE_TAGS);
+  for (const selector of options.exclude ?? []) {
+    builder = builder.exclude(selector);
+  }
+  const { violations } = await builder.analyze();
+  const lines = violations.flatMap((violation) =>
+    violation.nodes.map((node) => `${violation.id} (${violation.impact}): ${node.target.join(' ')}: ${node.failureSummary ?? violation.help}`),
+  );
+  expect(lines, `axe-core violations on ${page.url()}`).toEqual([]);
 }
