@@ -35,7 +35,7 @@ export function tabOfStack(stack: string): string {
         height: 58px;
       }
       ion-tab-button {
-        --color: #7d8a98;
+        --color: var(--ion-tab-bar-color);
         --color-selected: var(--q-teal);
       }
       ion-icon {
