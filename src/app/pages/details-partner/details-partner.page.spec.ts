@@ -5,6 +5,7 @@ import { DialerService } from '../../services/dialer.service';
 import { RequestFailed } from '../../services/http.service';
 import { SCREEN_BACK_PRIORITY } from '../../services/navigation.service';
 import { CatalogueFakes, settle } from '../../shared/catalogue/testing/catalogue-fakes';
+import { enterScreen, leaveScreen } from '../../shared/testing/ionic-lifecycle';
 import { DetailsPartnerPage, RESERVATION_HOURS, isInRange } from './details-partner.page';
 
 const RECORD = {
@@ -53,11 +54,11 @@ describe('DetailsPartnerPage', () => {
     });
     const fixture = TestBed.createComponent(DetailsPartnerPage);
     const page = fixture.componentInstance;
-    page.ionViewWillEnter();
+    enterScreen(fixture);
     await settle();
     await fixture.whenStable();
     const element = fixture.nativeElement as HTMLElement;
-    return { page, element, text: (selector: string) => element.querySelector(selector)?.textContent };
+    return { fixture, page, element, text: (selector: string) => element.querySelector(selector)?.textContent };
   }
 
   it.each<[string, unknown, string | null, string]>([
@@ -69,9 +70,10 @@ describe('DetailsPartnerPage', () => {
     fakes.location = location;
     fakes.answer = () => Promise.resolve(RECORD);
     TestBed.configureTestingModule({ providers: fakes.providers() });
-    const page = TestBed.createComponent(DetailsPartnerPage).componentInstance;
+    const fixture = TestBed.createComponent(DetailsPartnerPage);
+    const page = fixture.componentInstance;
     expect(page.height()).toBe(0);
-    page.ionViewWillEnter();
+    enterScreen(fixture);
     await settle();
     expect(fakes.events).toEqual([`getDetailsPartner ${body}`]);
   });
@@ -155,7 +157,7 @@ describe('DetailsPartnerPage', () => {
   });
 
   it('both back controls clear the record and the id; the hardware one then goes one step back', async () => {
-    const { page } = await open({ id: 21 });
+    const { fixture, page } = await open({ id: 21 });
     page.back();
     expect([page.detailsPartner(), page.postData.id]).toEqual([undefined, '']);
 
@@ -164,7 +166,7 @@ describe('DetailsPartnerPage', () => {
     expect(fakes.pressBack()).toBe(SCREEN_BACK_PRIORITY);
     expect([page.detailsPartner(), page.postData.id]).toEqual([undefined, '']);
     expect(fakes.events.at(-1)).toBe('back');
-    page.ionViewWillLeave();
+    leaveScreen(fixture);
     expect(fakes.pressBack()).not.toBe(SCREEN_BACK_PRIORITY);
   });
 

@@ -1,7 +1,7 @@
 import { Component, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular';
 import { NavigationService } from '../../services/navigation.service';
-import { HardwareBackScreen } from '../../shared/hardware-back.screen';
+import { takeOverHardwareBack } from '../../shared/hardware-back';
 import { ScreenToolbarComponent } from '../../shared/screen-toolbar.component';
 
 @Component({
@@ -12,14 +12,12 @@ import { ScreenToolbarComponent } from '../../shared/screen-toolbar.component';
     <ion-content></ion-content>
   `,
 })
-export class InfoPage extends HardwareBackScreen {
+export class InfoPage {
   private readonly navigation = inject(NavigationService);
 
   /**
    * The information screen sits in a tab stack of its own, where the default back navigation would
    * leave the member home; the button returns one step back in the history (the profile tab).
    */
-  protected hardwareBack(): void {
-    this.navigation.back();
-  }
+  private readonly hardwareBack = takeOverHardwareBack(() => this.navigation.back());
 }

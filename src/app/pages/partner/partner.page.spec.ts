@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { RequestFailed } from '../../services/http.service';
 import { SCREEN_BACK_PRIORITY } from '../../services/navigation.service';
 import { CatalogueFakes, settle } from '../../shared/catalogue/testing/catalogue-fakes';
+import { enterScreen, leaveScreen } from '../../shared/testing/ionic-lifecycle';
 import { PartnerPage } from './partner.page';
 
 const DETAILS = '/home/tabs/tabs2/listCategory/detailsPartner';
@@ -26,9 +27,9 @@ describe('PartnerPage', () => {
       await settle();
       await fixture.whenStable();
     };
-    page.ionViewWillEnter();
+    enterScreen(fixture);
     await show();
-    return { page, element, show, cards: () => Array.from(element.querySelectorAll<HTMLElement>('.card')) };
+    return { fixture, page, element, show, cards: () => Array.from(element.querySelectorAll<HTMLElement>('.card')) };
   }
 
   it.each<[string, unknown, string | null, string]>([
@@ -39,8 +40,8 @@ describe('PartnerPage', () => {
     fakes.item = { id, name: 'Restaurantes', image: 'c.jpg' };
     fakes.location = location;
     TestBed.configureTestingModule({ providers: fakes.providers() });
-    const page = TestBed.createComponent(PartnerPage).componentInstance;
-    page.ionViewWillEnter();
+    const fixture = TestBed.createComponent(PartnerPage);
+    enterScreen(fixture);
     await settle();
     expect(fakes.events).toEqual([`getPartner ${body}`]);
   });
@@ -114,13 +115,13 @@ describe('PartnerPage', () => {
   });
 
   it('the hardware back button clears and goes to the category tab, only while the screen is shown', async () => {
-    const { page } = await open({ id: 7 });
+    const { fixture, page } = await open({ id: 7 });
     expect(fakes.pressBack()).toBe(SCREEN_BACK_PRIORITY);
     expect(page.listParnet()).toBeUndefined();
     expect(page.postData.id).toBe('');
     expect(fakes.events.at(-1)).toBe('backTo /home/tabs/tab2');
 
-    page.ionViewWillLeave();
+    leaveScreen(fixture);
     expect(fakes.pressBack()).not.toBe(SCREEN_BACK_PRIORITY);
   });
 });

@@ -1,8 +1,9 @@
 import { Directive, inject } from '@angular/core';
+import { ViewWillEnter } from '@ionic/angular';
 import { Id } from '../../services/api-types';
 import { NavigationService } from '../../services/navigation.service';
 import { NETWORK_PROBLEM, ToastService } from '../../services/toast.service';
-import { HardwareBackScreen } from '../hardware-back.screen';
+import { takeOverHardwareBack } from '../hardware-back';
 
 /**
  * A screen that shows what the backend answers for the record handed by the navigation that opens
@@ -12,7 +13,7 @@ import { HardwareBackScreen } from '../hardware-back.screen';
  * shown and the id, and makes a request still running be ignored.
  */
 @Directive()
-export abstract class HandedRecordScreen<B extends { id: Id }> extends HardwareBackScreen {
+export abstract class HandedRecordScreen<B extends { id: Id }> implements ViewWillEnter {
   abstract postData: B;
   /** Fills the properties after `id` and sends the request. */
   protected abstract sendRequest(): Promise<unknown>;
@@ -20,13 +21,16 @@ export abstract class HandedRecordScreen<B extends { id: Id }> extends HardwareB
   protected abstract show(answer: unknown): void;
   /** Removes what the screen shows. */
   protected abstract clear(): void;
+  /** What the hardware back button does while the screen is shown. */
+  protected abstract hardwareBack(): void;
 
   protected readonly navigation = inject(NavigationService);
   protected readonly toast = inject(ToastService);
   /** Counts the requests, so that only the answer to the latest one is shown. */
   private request = 0;
+  private readonly backButton = takeOverHardwareBack(() => this.hardwareBack());
 
-  protected override screenWillEnter(): void {
+  ionViewWillEnter(): void {
     const record = this.navigation.takeItem<{ id: Id }>(this);
     if (record) {
       void this.load(record.id);

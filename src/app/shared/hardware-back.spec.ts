@@ -1,9 +1,10 @@
-import { Component } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Platform } from '@ionic/angular';
 import { Subscription } from 'rxjs';
 import { SCREEN_BACK_PRIORITY } from '../services/navigation.service';
-import { HardwareBackScreen } from './hardware-back.screen';
+import { takeOverHardwareBack } from './hardware-back';
+import { enterScreen, leaveScreen } from './testing/ionic-lifecycle';
 
 /** The hardware back button as the platform exposes it: handlers by priority, the highest runs. */
 class FakeBackButton {
@@ -27,18 +28,18 @@ class FakeBackButton {
 }
 
 @Component({ template: '' })
-class ScreenWithOwnBack extends HardwareBackScreen {
+class ScreenWithOwnBack {
   backs = 0;
   enters = 0;
-  protected hardwareBack(): void {
-    this.backs++;
-  }
-  protected override screenWillEnter(): void {
+  readonly platform = inject(Platform);
+  private readonly hardwareBack = takeOverHardwareBack(() => this.backs++);
+
+  ionViewWillEnter(): void {
     this.enters++;
   }
 }
 
-describe('HardwareBackScreen', () => {
+describe('takeOverHardwareBack', () => {
   function setUp() {
     const button = new FakeBackButton();
     TestBed.configureTestingModule({ providers: [{ provide: Platform, useValue: { backButton: button } }] });
@@ -47,36 +48,39 @@ describe('HardwareBackScreen', () => {
   }
 
   it('takes the button over with priority 10 only while the screen is shown', () => {
-    const { button, screen } = setUp();
+    const { button, fixture, screen } = setUp();
     expect(button.press()).toBe(false);
 
-    screen.ionViewWillEnter();
+    enterScreen(fixture);
     expect(button.handlers.map((h) => h.priority)).toEqual([SCREEN_BACK_PRIORITY]);
     expect(SCREEN_BACK_PRIORITY).toBe(10);
     expect(button.press()).toBe(true);
     expect(screen.backs).toBe(1);
 
-    screen.ionViewWillLeave();
+    leaveScreen(fixture);
     expect(button.press()).toBe(false);
     expect(screen.backs).toBe(1);
   });
 
-  it('keeps one takeover however often the screen is shown again, and runs the entering work each time', () => {
-    const { button, screen } = setUp();
-    screen.ionViewWillEnter();
-    screen.ionViewWillEnter();
-    screen.ionViewWillLeave();
-    screen.ionViewWillEnter();
+  it("keeps one takeover however often the screen is shown again, beside the screen's own entering work", () => {
+    const { button, fixture, screen } = setUp();
+    enterScreen(fixture);
+    enterScreen(fixture);
+    leaveScreen(fixture);
+    enterScreen(fixture);
     expect(button.handlers).toHaveLength(1);
     expect(screen.enters).toBe(3);
     button.press();
     expect(screen.backs).toBe(1);
   });
 
-  it('releases the button when the screen is destroyed while shown', () => {
-    const { button, fixture, screen } = setUp();
-    screen.ionViewWillEnter();
+  it('releases the button when the screen is destroyed while shown, and ignores later events', () => {
+    const { button, fixture } = setUp();
+    enterScreen(fixture);
+    const element = fixture.nativeElement as HTMLElement;
     fixture.destroy();
+    expect(button.handlers).toHaveLength(0);
+    element.dispatchEvent(new CustomEvent('ionViewWillEnter'));
     expect(button.handlers).toHaveLength(0);
   });
 });
