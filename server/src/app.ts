@@ -48,6 +48,8 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
         : config.trustProxy,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
+  // Bodies are JSON only: without its built-in text parser Fastify answers text/plain with 415 too.
+  app.removeContentTypeParser('text/plain');
   app.decorate('db', db);
   app.decorate('config', config);
   // Requests still running when the server closes finish before the database goes.

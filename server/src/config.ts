@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { isAbsolute, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { z } from 'zod';
 
 /** The server/ folder: relative paths in the settings are resolved from here. */
 export const SERVER_ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -60,103 +61,138 @@ export interface Config {
 
 type Env = Record<string, string | undefined>;
 
-function text(env: Env, name: string, fallback: string): string {
-  const value = env[name];
-  return value === undefined || value.trim() === '' ? fallback : value.trim();
+/** A setting as it is read: blanks around it dropped, an empty value counting as unset. */
+const raw = z
+  .string()
+  .optional()
+  .transform((value) => (value === undefined || value.trim() === '' ? undefined : value.trim()));
+
+/** A setting with its documented default; `read` answers the value or an error message. */
+function setting<T>(name: string, fallback: string, read: (text: string) => T | { error: string }) {
+  return raw.transform((value, ctx): T => {
+    const result = read(value ?? fallback);
+    if (typeof result === 'object' && result !== null && 'error' in result) {
+      ctx.addIssue({ code: 'custom', message: `Setting ${name} must be ${result.error}`, path: [name] });
+      return z.NEVER;
+    }
+    return result as T;
+  });
 }
 
-function positiveNumber(env: Env, name: string, fallback: number, integer: boolean): number {
-  const raw = text(env, name, String(fallback));
-  const value = Number(raw);
-  if (!Number.isFinite(value) || value <= 0 || (integer && !Number.isInteger(value))) {
-    throw new Error(`Setting ${name} must be a positive ${integer ? 'integer' : 'number'}, got "${raw}"`);
-  }
-  return value;
+function positiveNumber(name: string, fallback: number, integer: boolean) {
+  return setting(name, String(fallback), (text) => {
+    const value = Number(text);
+    const valid = Number.isFinite(value) && value > 0 && (!integer || Number.isInteger(value));
+    return valid ? value : { error: `a positive ${integer ? 'integer' : 'number'}, got "${text}"` };
+  });
 }
 
-function flag(env: Env, name: string, fallback: boolean): boolean {
-  const raw = text(env, name, fallback ? 'true' : 'false').toLowerCase();
-  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
-  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
-  throw new Error(`Setting ${name} must be true or false, got "${raw}"`);
+const TRUE = ['1', 'true', 'yes', 'on'];
+const FALSE = ['0', 'false', 'no', 'off'];
+
+function flag(name: string, fallback: boolean) {
+  return setting(name, String(fallback), (text) => {
+    const lower = text.toLowerCase();
+    if (TRUE.includes(lower)) return true;
+    if (FALSE.includes(lower)) return false;
+    return { error: `true or false, got "${lower}"` };
+  });
 }
 
 const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
 
-function proxyTrust(env: Env): boolean | number | string[] {
-  const raw = text(env, 'TRUST_PROXY', 'false');
-  const lower = raw.toLowerCase();
-  if (['0', 'false', 'no', 'off'].includes(lower)) return false;
+const proxyTrust = setting('TRUST_PROXY', 'false', (text): boolean | number | string[] | { error: string } => {
+  const lower = text.toLowerCase();
+  if (FALSE.includes(lower)) return false;
   if (['true', 'yes', 'on'].includes(lower)) return true;
-  if (/^[1-9][0-9]?$/.test(raw)) return Number(raw);
-  const entries = raw.split(',').map((entry) => entry.trim()).filter((entry) => entry !== '');
+  if (/^[1-9][0-9]?$/.test(text)) return Number(text);
+  const entries = text.split(',').map((entry) => entry.trim()).filter((entry) => entry !== '');
   for (const entry of entries) {
     const [address = '', bits, extra] = entry.split('/');
     const family = isIP(address);
     const validBits = bits === undefined || (/^[0-9]{1,3}$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
     if (!PROXY_NAMES.includes(entry.toLowerCase()) && (family === 0 || !validBits || extra !== undefined)) {
-      throw new Error(`Setting TRUST_PROXY must be true, false, a hop count or proxy addresses, got "${raw}"`);
+      return { error: `true, false, a hop count or proxy addresses, got "${text}"` };
     }
   }
   return entries.map((entry) => (PROXY_NAMES.includes(entry.toLowerCase()) ? entry.toLowerCase() : entry));
-}
+});
 
-function databaseUrl(env: Env): string | null {
-  const raw = text(env, 'DATABASE_URL', '');
-  if (raw === '') return null;
-  if (!/^postgres(ql)?:\/\//i.test(raw) || !URL.canParse(raw)) {
-    // The URL may hold a password: it is not repeated in the message.
-    throw new Error('Setting DATABASE_URL must be a postgres:// URL (or be left empty for the SQLite file)');
-  }
-  return raw;
-}
+// The URL may hold a password: it is not repeated in the message.
+const databaseUrl = setting('DATABASE_URL', '', (text): string | null | { error: string } => {
+  if (text === '') return null;
+  return /^postgres(ql)?:\/\//i.test(text) && URL.canParse(text)
+    ? text
+    : { error: 'a postgres:// URL (or be left empty for the SQLite file)' };
+});
 
-function path(env: Env, name: string, fallback: string): string {
-  return resolve(SERVER_ROOT, text(env, name, fallback));
-}
+const path = (fallback: string) => raw.transform((value) => resolve(SERVER_ROOT, value ?? fallback));
+const text = (fallback: string) => raw.transform((value) => value ?? fallback);
 
 function isInside(child: string, parent: string): boolean {
   const rel = relative(parent, child);
   return rel === '' || (!rel.startsWith('..') && !isAbsolute(rel));
 }
 
+const settings = z
+  .object({
+    PORT: positiveNumber('PORT', 3000, true),
+    HOST: text('127.0.0.1'),
+    PUBLIC_URL: raw,
+    DB_FILE: path('data/quindara.sqlite'),
+    DATABASE_URL: databaseUrl,
+    DB_POOL_SIZE: positiveNumber('DB_POOL_SIZE', 10, true),
+    STORAGE_DIR: path('data/storage'),
+    TICKETS_DIR: path('data/tickets'),
+    APP_DIR: path('../www'),
+    CORS_ORIGINS: text(DEFAULT_CORS_ORIGINS.join(',')),
+    TOKEN_TTL_HOURS: positiveNumber('TOKEN_TTL_HOURS', 720, false),
+    // Kept exactly as given, blanks included: it is a password.
+    DEMO_PASSWORD: z
+      .string()
+      .optional()
+      .transform((value) => value ?? DEFAULT_DEMO_PASSWORD)
+      .refine((value) => value.length >= 8, 'DEMO_PASSWORD must hold at least 8 characters'),
+    MAX_BODY_MB: positiveNumber('MAX_BODY_MB', 20, false),
+    SMALL_BODY_KB: positiveNumber('SMALL_BODY_KB', 64, false),
+    MAX_TICKET_EUR: positiveNumber('MAX_TICKET_EUR', 5000, false),
+    LOGIN_MAX_ATTEMPTS: positiveNumber('LOGIN_MAX_ATTEMPTS', 10, true),
+    LOGIN_WINDOW_MINUTES: positiveNumber('LOGIN_WINDOW_MINUTES', 15, false),
+    MEMBER_LNG: text('fr'),
+    SEED_ON_START: flag('SEED_ON_START', true),
+    TRUST_PROXY: proxyTrust,
+    LOG_LEVEL: text('info'),
+  })
+  .refine((env) => !isInside(env.TICKETS_DIR, env.STORAGE_DIR), 'TICKETS_DIR must not lie inside STORAGE_DIR: receipts are private');
+
 /** Reads the settings from environment variables, with the documented defaults. */
 export function loadConfig(env: Env = process.env): Config {
-  const port = positiveNumber(env, 'PORT', 3000, true);
-  const storageDir = path(env, 'STORAGE_DIR', 'data/storage');
-  const ticketsDir = path(env, 'TICKETS_DIR', 'data/tickets');
-  if (isInside(ticketsDir, storageDir)) {
-    throw new Error('TICKETS_DIR must not lie inside STORAGE_DIR: receipts are private');
-  }
-  const appDir = path(env, 'APP_DIR', '../www');
-  const config: Config = {
-    port,
-    host: text(env, 'HOST', '127.0.0.1'),
-    publicUrl: text(env, 'PUBLIC_URL', `http://localhost:${port}`).replace(/\/+$/, ''),
-    dbFile: path(env, 'DB_FILE', 'data/quindara.sqlite'),
-    databaseUrl: databaseUrl(env),
-    dbPoolSize: positiveNumber(env, 'DB_POOL_SIZE', 10, true),
-    storageDir,
-    ticketsDir,
-    appDir: existsSync(resolve(appDir, 'index.html')) ? appDir : null,
-    corsOrigins: text(env, 'CORS_ORIGINS', DEFAULT_CORS_ORIGINS.join(','))
-      .split(',')
+  const parsed = settings.safeParse(env);
+  if (!parsed.success) throw new Error(parsed.error.issues[0]?.message ?? 'Invalid settings');
+  const e = parsed.data;
+  return {
+    port: e.PORT,
+    host: e.HOST,
+    publicUrl: (e.PUBLIC_URL ?? `http://localhost:${e.PORT}`).replace(/\/+$/, ''),
+    dbFile: e.DB_FILE,
+    databaseUrl: e.DATABASE_URL,
+    dbPoolSize: e.DB_POOL_SIZE,
+    storageDir: e.STORAGE_DIR,
+    ticketsDir: e.TICKETS_DIR,
+    appDir: existsSync(resolve(e.APP_DIR, 'index.html')) ? e.APP_DIR : null,
+    corsOrigins: e.CORS_ORIGINS.split(',')
       .map((origin) => origin.trim())
       .filter((origin) => origin !== ''),
-    tokenTtlHours: positiveNumber(env, 'TOKEN_TTL_HOURS', 720, false),
-    demoPassword: env['DEMO_PASSWORD'] ?? DEFAULT_DEMO_PASSWORD,
-    maxBodyBytes: Math.round(positiveNumber(env, 'MAX_BODY_MB', 20, false) * 1024 * 1024),
-    smallBodyBytes: Math.round(positiveNumber(env, 'SMALL_BODY_KB', 64, false) * 1024),
-    maxTicketCents: Math.round(positiveNumber(env, 'MAX_TICKET_EUR', 5000, false) * 100),
-    loginMaxAttempts: positiveNumber(env, 'LOGIN_MAX_ATTEMPTS', 10, true),
-    loginWindowMinutes: positiveNumber(env, 'LOGIN_WINDOW_MINUTES', 15, false),
-    memberLng: text(env, 'MEMBER_LNG', 'fr').toLowerCase(),
-    seedOnStart: flag(env, 'SEED_ON_START', true),
-    trustProxy: proxyTrust(env),
-    logLevel: text(env, 'LOG_LEVEL', 'info'),
+    tokenTtlHours: e.TOKEN_TTL_HOURS,
+    demoPassword: e.DEMO_PASSWORD,
+    maxBodyBytes: Math.round(e.MAX_BODY_MB * 1024 * 1024),
+    smallBodyBytes: Math.round(e.SMALL_BODY_KB * 1024),
+    maxTicketCents: Math.round(e.MAX_TICKET_EUR * 100),
+    loginMaxAttempts: e.LOGIN_MAX_ATTEMPTS,
+    loginWindowMinutes: e.LOGIN_WINDOW_MINUTES,
+    memberLng: e.MEMBER_LNG.toLowerCase(),
+    seedOnStart: e.SEED_ON_START,
+    trustProxy: e.TRUST_PROXY,
+    logLevel: e.LOG_LEVEL,
   };
-  if (config.demoPassword.length < 8) {
-    throw new Error('DEMO_PASSWORD must hold at least 8 characters');
-  }
-  return config;
 }

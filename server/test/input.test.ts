@@ -36,6 +36,9 @@ describe('request bodies', () => {
       ['/api/auth/getPartner', '', {}, 400],
       ['/api/auth/login', '{"email":"a@b.c","password":"x",}', {}, 400],
       ['/api/getCategoriesOverView', 'lng=es', { 'Content-Type': 'application/x-www-form-urlencoded' }, 415],
+      ['/api/getCategoriesOverView', '{"lng":"es"}', { 'Content-Type': 'text/plain' }, 415],
+      ['/api/auth/getPartner', '{"id":1}', { 'Content-Type': 'text/plain;charset=UTF-8' }, 415],
+      ['/api/auth/login', '{"email":"a@b.c","password":"x"}', { 'Content-Type': 'multipart/form-data; boundary=x' }, 415],
     ];
     for (const [path, body, headers, status] of cases) {
       const answer = await server.post(path, body, token, headers);

@@ -300,5 +300,16 @@ describe('settings', () => {
       { TRUST_PROXY: '-1' },
     ];
     for (const env of refused) assert.throws(() => loadConfig(env), JSON.stringify(env));
+
+    const messages: Array<[Record<string, string>, string]> = [
+      [{ PORT: 'abc' }, 'Setting PORT must be a positive integer, got "abc"'],
+      [{ MAX_TICKET_EUR: '-5' }, 'Setting MAX_TICKET_EUR must be a positive number, got "-5"'],
+      [{ SEED_ON_START: 'Maybe' }, 'Setting SEED_ON_START must be true or false, got "maybe"'],
+      [{ DATABASE_URL: 'mysql://u:secret@h/db' }, 'Setting DATABASE_URL must be a postgres:// URL (or be left empty for the SQLite file)'],
+      [{ DEMO_PASSWORD: 'short' }, 'DEMO_PASSWORD must hold at least 8 characters'],
+    ];
+    for (const [env, message] of messages) assert.throws(() => loadConfig(env), { message });
+    assert.equal(loadConfig({ MAX_TICKET_EUR: ' 250.5 ' }).maxTicketCents, 25050);
+    assert.equal(loadConfig({ DATABASE_URL: 'postgres://q@127.0.0.1:5432/q' }).databaseUrl, 'postgres://q@127.0.0.1:5432/q');
   });
 });

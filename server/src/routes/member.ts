@@ -1,3 +1,4 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { findPartnerDetails, listCategories, listPartnerChoices, listPartners } from '../catalogue.js';
 import type { Config } from '../config.js';
@@ -79,8 +80,9 @@ export function memberRoutes(db: DB, config: Config) {
     const limiter = new LoginLimiter(config.loginMaxAttempts, config.loginWindowMinutes * 60_000);
 
     // Sign-in: the one endpoint under /api/auth/ without a token.
-    app.register(async (open) => {
-      open.post<{ Body: { email: string; password: string } }>(
+    app.register(async (plain) => {
+      const open = plain.withTypeProvider<JsonSchemaToTsProvider>();
+      open.post(
         '/login',
         {
           schema: {
@@ -123,7 +125,8 @@ export function memberRoutes(db: DB, config: Config) {
     });
 
     // Every other member endpoint needs a valid bearer token.
-    app.register(async (secured) => {
+    app.register(async (plain) => {
+      const secured = plain.withTypeProvider<JsonSchemaToTsProvider>();
       secured.addHook('onRequest', async (request) => {
         const match = BEARER.exec(request.headers.authorization ?? '');
         const token = match?.[1];
@@ -143,14 +146,14 @@ export function memberRoutes(db: DB, config: Config) {
 
       secured.get('/getAllCategories', async () => listCategories(db, config.memberLng));
 
-      secured.post<{ Body: { id: Id; location?: string | null } }>(
+      secured.post(
         '/getPartner',
         { schema: { body: objectSchema({ id: idSchema, location: regionSchema }, ['id']) } },
         async (request) =>
           listPartners(db, toId(request.body.id), regionFor(request, request.body.location), config.memberLng),
       );
 
-      secured.post<{ Body: { id: Id; location?: string | null } }>(
+      secured.post(
         '/getDetailsPartner',
         { schema: { body: objectSchema({ id: idSchema, location: regionSchema }, ['id']) } },
         async (request) => {
@@ -161,7 +164,7 @@ export function memberRoutes(db: DB, config: Config) {
         },
       );
 
-      secured.post<{ Body: { location?: string | null } }>(
+      secured.post(
         '/getAllPartners',
         { schema: { body: objectSchema({ location: regionSchema }, []) } },
         async (request) => listPartnerChoices(db, regionFor(request, request.body.location)),
@@ -172,7 +175,7 @@ export function memberRoutes(db: DB, config: Config) {
 
       const byOwnId = { schema: { body: objectSchema({ id: ownIdSchema }, ['id']) } };
 
-      secured.post<{ Body: { id: Id | null } }>('/getSaving', byOwnId, async (request) => {
+      secured.post('/getSaving', byOwnId, async (request) => {
         const self = ownMember(request, request.body.id);
         const rows = await db
           .selectFrom('savings')
@@ -190,7 +193,7 @@ export function memberRoutes(db: DB, config: Config) {
       });
 
       // One JSON string, the euros with two decimals, e.g. "87.50".
-      secured.post<{ Body: { id: Id | null } }>('/getSavingTotal', byOwnId, async (request, reply) => {
+      secured.post('/getSavingTotal', byOwnId, async (request, reply) => {
         const self = ownMember(request, request.body.id);
         const row = await db
           .selectFrom('savings')
@@ -201,7 +204,7 @@ export function memberRoutes(db: DB, config: Config) {
         return reply.type('application/json; charset=utf-8').send(JSON.stringify(euros(Number(row?.total ?? 0))));
       });
 
-      secured.post<{ Body: { id: Id | null } }>('/getPointsSave', byOwnId, async (request) => {
+      secured.post('/getPointsSave', byOwnId, async (request) => {
         const self = ownMember(request, request.body.id);
         return db
           .selectFrom('points_entries')
@@ -213,7 +216,7 @@ export function memberRoutes(db: DB, config: Config) {
           .execute();
       });
 
-      secured.post<{ Body: { id: Id | null } }>('/getFriendsValidates', byOwnId, async (request) => {
+      secured.post('/getFriendsValidates', byOwnId, async (request) => {
         const self = ownMember(request, request.body.id);
         return db
           .selectFrom('invitations')
@@ -226,7 +229,7 @@ export function memberRoutes(db: DB, config: Config) {
 
       const pictureLimit = { bodyLimit: config.maxBodyBytes };
 
-      secured.post<{ Body: { id_user: Id | null; imgBase64: string } }>(
+      secured.post(
         '/updatePicProfile',
         {
           ...pictureLimit,
@@ -241,7 +244,7 @@ export function memberRoutes(db: DB, config: Config) {
         },
       );
 
-      secured.post<{ Body: { id_user: Id | null; id_partner: Id; import: string | number; imgBase64: string } }>(
+      secured.post(
         '/saveTicket',
         {
           ...pictureLimit,
@@ -289,7 +292,7 @@ export function memberRoutes(db: DB, config: Config) {
         },
       );
 
-      secured.post<{ Body: { id_user: Id | null; email: string; nombre: string; apellido: string; telefono: string } }>(
+      secured.post(
         '/inviteFriend',
         {
           schema: {

@@ -24,7 +24,14 @@ export const filledText = (maxLength: number) => ({ type: 'string', minLength: 1
 
 export const jpegDataUrlSchema = { type: 'string', minLength: 1 } as const;
 
-export function objectSchema(properties: Record<string, unknown>, required: string[]) {
+/**
+ * The schema of a body object. Its TypeScript type comes from the schema itself (the routes use
+ * the json-schema-to-ts type provider), so the two cannot drift apart.
+ */
+export function objectSchema<const P extends Record<string, object>, const R extends ReadonlyArray<keyof P & string>>(
+  properties: P,
+  required: R,
+) {
   return { type: 'object', properties, required } as const;
 }
 
