@@ -1,6 +1,9 @@
-import { mkdirSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import cors from '@fastify/cors';
 import compress from '@fastify/compress';
+import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { Config } from './config.js';
@@ -19,6 +22,21 @@ declare module 'fastify' {
     config: Config;
   }
 }
+
+/**
+ * Hashes of the inline scripts of the app's start page (the build adds one that switches its
+ * stylesheet on once loaded), so that the content security policy admits them and nothing else.
+ */
+export function inlineScriptHashes(appDir: string | null): string[] {
+  if (appDir === null) return [];
+  const html = readFileSync(join(appDir, 'index.html'), 'utf8');
+  return [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi)].map(
+    (match) => `'sha256-${createHash('sha256').update(match[1] ?? '').digest('base64')}'`,
+  );
+}
+
+/** Policy of the pictures under /storage/: shown as images only, never run as a page. */
+export const STORAGE_CSP = "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; sandbox";
 
 export interface BuildOptions {
   /** Where log lines go (standard output by default). */
@@ -84,6 +102,26 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     return reply.code(status).send(errorBody(status, error.message));
   });
 
+  // Security headers on every answer (helmet's defaults, with the policy the app needs): the
+  // app's own scripts only; inline styles (Ionic sets them); pictures from here, data: URLs
+  // (icons) and any https address (map tiles, notification pictures hosted elsewhere); icons
+  // fetched as data: URLs. No upgrade of http requests: the server is also reached over plain
+  // http on a local machine. Referrers go to other origins as origins only, which tile
+  // services ask for.
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      directives: {
+        'script-src': ["'self'", ...inlineScriptHashes(config.appDir)],
+        'style-src': ["'self'", "'unsafe-inline'"],
+        'img-src': ["'self'", 'data:', 'blob:', 'https:'],
+        'font-src': ["'self'", 'data:'],
+        'connect-src': ["'self'", 'data:'],
+        'upgrade-insecure-requests': null,
+      },
+    },
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+  });
+
   await app.register(cors, {
     origin: config.corsOrigins,
     methods: ['GET', 'POST', 'OPTIONS'],
@@ -128,7 +166,9 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     maxAge: '1d',
     setHeaders: (reply) => {
       reply.header('X-Content-Type-Options', 'nosniff');
-      reply.header('Content-Security-Policy', "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; sandbox");
+      reply.header('Content-Security-Policy', STORAGE_CSP);
+      // The phone app (capacitor://localhost, https://localhost) shows them from another origin.
+      reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
     },
   });
 

@@ -5,6 +5,8 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { createHash } from 'node:crypto';
+import { STORAGE_CSP } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { CB, DEMO_PASSWORD, JPEG_BYTES, JPEG_DATA_URL, startServer, type TestServer } from './helpers.js';
 
@@ -156,13 +158,14 @@ describe('CORS', () => {
 });
 
 const SCRIPT = 'export const partners = [];\n'.repeat(400);
+const INLINE_SCRIPT = "document.querySelectorAll('link[data-media]').forEach(function(l){l.media='all'})";
 
 describe('storage and web app', () => {
   let server: TestServer;
   let appDir: string;
   before(async () => {
     appDir = await mkdtemp(join(tmpdir(), 'quindara-www-'));
-    await writeFile(join(appDir, 'index.html'), '<!doctype html><title>app</title>');
+    await writeFile(join(appDir, 'index.html'), `<!doctype html><title>app</title><script>${INLINE_SCRIPT}</script><script src="main-AB12CD34.js" type="module"></script>`);
     await mkdir(join(appDir, 'assets'));
     await writeFile(join(appDir, 'assets', 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
     await writeFile(join(appDir, 'main-AB12CD34.js'), SCRIPT);
@@ -212,6 +215,31 @@ describe('storage and web app', () => {
       const response = await fetch(server.url + path);
       assert.equal(response.status, status, path);
       assert.match(response.headers.get('content-type') ?? '', type, path);
+    }
+  });
+
+  it('sends security headers on every answer, with a policy that admits the app and its start-up script only', async () => {
+    const inlineHash = `'sha256-${createHash('sha256').update(INLINE_SCRIPT).digest('base64')}'`;
+    const paths = ['/', '/home/tabs/tab2', '/main-AB12CD34.js', '/api/auth/user', '/api/unknown', '/storage/photo.jpg'];
+    for (const path of paths) {
+      const response = await fetch(server.url + path);
+      const header = (name: string) => response.headers.get(name) ?? '';
+      assert.equal(header('x-content-type-options'), 'nosniff', path);
+      assert.equal(header('x-frame-options'), 'SAMEORIGIN', path);
+      assert.match(header('strict-transport-security'), /max-age=\d+/, path);
+      assert.equal(header('referrer-policy'), 'strict-origin-when-cross-origin', path);
+      const csp = header('content-security-policy');
+      if (path.startsWith('/storage/')) {
+        assert.equal(csp, STORAGE_CSP);
+        assert.equal(header('cross-origin-resource-policy'), 'cross-origin', 'the phone app shows pictures from another origin');
+      } else {
+        assert.match(csp, new RegExp(`script-src 'self' ${inlineHash.replace(/[+/]/g, '\\$&')};`), path);
+        assert.match(csp, /img-src 'self' data: blob: https:;/, path);
+        assert.match(csp, /object-src 'none'/, path);
+        assert.doesNotMatch(csp, /upgrade-insecure-requests|unsafe-eval/, path);
+        assert.doesNotMatch(csp.split('script-src')[1]?.split(';')[0] ?? '', /unsafe-inline/, path);
+        assert.equal(header('cross-origin-resource-policy'), 'same-origin', path);
+      }
     }
   });
 
