@@ -1,3 +1,5 @@
+// Must stay the first import: it sizes the thread pool before anything starts it.
+import './threadpool.js';
 import { buildServer } from './app.js';
 import { loadConfig } from './config.js';
 import { DEMO_MEMBERS } from './seed/content.js';
@@ -33,11 +35,19 @@ try {
     `  Web app:  ${config.appDir === null ? 'not served (no built app found)' : `${address}/ from ${config.appDir}`}`,
   ];
   if (demo.length > 0) {
-    lines.push('  Demo sign-in (password: the DEMO_PASSWORD setting):');
+    lines.push(`  Demo sign-in, password "${config.demoPassword}" (the DEMO_PASSWORD setting) with either address:`);
     for (const member of demo) lines.push(`    ${member.email}  (${member.region})`);
   }
   process.stdout.write(`${lines.join('\n')}\n`);
 } catch (error) {
+  if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+    // The one mistake a first start meets most: say it in a sentence, without a stack.
+    process.stderr.write(
+      `Port ${config.port} on ${config.host} is already in use by another program: stop it, or choose another port with the PORT setting (for example PORT=${config.port + 1} npm start).\n`,
+    );
+    await app.close();
+    process.exit(1);
+  }
   app.log.error({ err: error }, 'could not start');
   await app.close();
   process.exit(1);
