@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import cors from '@fastify/cors';
 import compress from '@fastify/compress';
 import helmet from '@fastify/helmet';
@@ -13,8 +13,20 @@ import { guestRoutes } from './routes/guest.js';
 import { memberRoutes } from './routes/member.js';
 import { seedIfEmpty, writeSeedPictures } from './seed/index.js';
 
-/** Scripts and styles of the app's build, whose names carry a hash of their content. */
-const HASHED_BUILD_FILE = /-[A-Z0-9]{8}\.(js|css)$/;
+/**
+ * Files of the app's build whose names carry a hash of their content: the scripts and styles at the
+ * top of the build and the fonts and pictures that the styles refer to (under media/).
+ */
+const HASHED_BUILD_FILE = /^(media\/)?[^/]+-[A-Za-z0-9_-]{8}\.(js|css|woff2?|png|jpe?g|svg|webp)$/;
+
+/** The caching of a file of the app's build, by its path inside the build (a pre-compressed copy counts as its original). */
+export function appFileCacheControl(pathInBuild: string): string | undefined {
+  const original = pathInBuild.replace(/\\/g, '/').replace(/\.(br|gz)$/, '');
+  if (original === 'index.html' || original.endsWith('/index.html')) return 'no-cache';
+  // The build names these after their content: a name never changes meaning.
+  if (HASHED_BUILD_FILE.test(original)) return 'public, max-age=31536000, immutable';
+  return undefined;
+}
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -144,13 +156,12 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       root: appDir,
       prefix: '/',
       dotfiles: 'ignore',
+      // The build leaves a brotli copy (name.br) beside each text file; it is sent as it is to a
+      // client that accepts brotli, instead of compressing the file again for every request.
+      preCompressed: true,
       setHeaders: (reply, path) => {
-        if (path.endsWith('index.html')) {
-          reply.header('Cache-Control', 'no-cache');
-        } else if (HASHED_BUILD_FILE.test(path)) {
-          // The build names scripts and styles after their content: a name never changes meaning.
-          reply.header('Cache-Control', 'public, max-age=31536000, immutable');
-        }
+        const cacheControl = appFileCacheControl(relative(appDir, path));
+        if (cacheControl !== undefined) reply.header('Cache-Control', cacheControl);
       },
     });
   }

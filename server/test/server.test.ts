@@ -1,14 +1,17 @@
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
 import { request } from 'node:http';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { createServer, type AddressInfo } from 'node:net';
+import { brotliCompressSync, brotliDecompressSync, constants as zlibConstants, gunzipSync } from 'node:zlib';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { after, before, describe, it } from 'node:test';
 import { createHash } from 'node:crypto';
 import { STORAGE_CSP } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
-import { CB, DEMO_PASSWORD, JPEG_BYTES, JPEG_DATA_URL, startServer, type TestServer } from './helpers.js';
+import { CB, CDS, DEMO_PASSWORD, JPEG_BYTES, JPEG_DATA_URL, startServer, type TestServer } from './helpers.js';
 
 /** A GET that asks for `encoding` and keeps the answer's bytes as they came. */
 function encodedGet(url: string, path: string, encoding: string): Promise<{ headers: Record<string, string | string[] | undefined>; bytes: Buffer }> {
@@ -159,6 +162,8 @@ describe('CORS', () => {
 
 const SCRIPT = 'export const partners = [];\n'.repeat(400);
 const INLINE_SCRIPT = "document.querySelectorAll('link[data-media]').forEach(function(l){l.media='all'})";
+/** The build's brotli copy of SCRIPT, at the highest quality (the server's own compression is lighter). */
+const PRECOMPRESSED = brotliCompressSync(SCRIPT, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11 } });
 
 describe('storage and web app', () => {
   let server: TestServer;
@@ -169,7 +174,11 @@ describe('storage and web app', () => {
     await mkdir(join(appDir, 'assets'));
     await writeFile(join(appDir, 'assets', 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
     await writeFile(join(appDir, 'main-AB12CD34.js'), SCRIPT);
+    await writeFile(join(appDir, 'main-AB12CD34.js.br'), PRECOMPRESSED);
+    await writeFile(join(appDir, 'chunk-C5az-v_s.js'), SCRIPT);
     await writeFile(join(appDir, 'assets', 'Lato-Regular.ttf'), SCRIPT);
+    await mkdir(join(appDir, 'media'));
+    await writeFile(join(appDir, 'media', 'lato-latin-400-normal-W7754I4D.woff2'), SCRIPT);
     server = await startServer({ appDir });
     await writeFile(join(server.config.storageDir, 'photo.jpg'), Buffer.concat([JPEG_BYTES, Buffer.alloc(4096)]));
     await writeFile(join(server.config.ticketsDir, 'secret.jpg'), 'receipt');
@@ -246,10 +255,13 @@ describe('storage and web app', () => {
   it('compresses what the client accepts, keeps pictures as they are, and lets hashed build files be cached', async () => {
     const decode: Record<string, (bytes: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync };
     const cases: Array<[path: string, accept: string, encoding: string | undefined, cache: RegExp | undefined]> = [
-      ['/main-AB12CD34.js', 'br, gzip', 'br', /immutable/],
+      ['/main-AB12CD34.js', 'br, gzip', 'br', /^public, max-age=31536000, immutable$/],
       ['/main-AB12CD34.js', 'gzip', 'gzip', /immutable/],
       ['/main-AB12CD34.js', 'identity', undefined, /immutable/],
+      ['/chunk-C5az-v_s.js', 'br', 'br', /immutable/],
+      ['/media/lato-latin-400-normal-W7754I4D.woff2', 'identity', undefined, /immutable/],
       ['/assets/Lato-Regular.ttf', 'gzip', 'gzip', /^public, max-age=0$/],
+      ['/assets/logo.svg', 'identity', undefined, /^public, max-age=0$/],
       ['/', 'gzip', 'gzip', /^no-cache$/],
       ['/home/tabs/tab2', 'gzip', 'gzip', /^no-cache$/],
       ['/storage/photo.jpg', 'br, gzip', undefined, undefined],
@@ -258,6 +270,9 @@ describe('storage and web app', () => {
       const { headers, bytes } = await encodedGet(server.url, path, accept);
       assert.equal(headers['content-encoding'], encoding, path + ' ' + accept);
       if (cache) assert.match(String(headers['cache-control']), cache, path);
+      if (path === '/main-AB12CD34.js' && encoding === 'br') {
+        assert.deepEqual(bytes, PRECOMPRESSED, 'the build\'s brotli copy is sent as it is');
+      }
       if (encoding && path.endsWith('.js')) {
         assert.ok(bytes.length < SCRIPT.length / 4, `${path}: ${bytes.length} bytes`);
         assert.equal(decode[encoding]!(bytes).toString(), SCRIPT);
@@ -339,5 +354,65 @@ describe('settings', () => {
     for (const [env, message] of messages) assert.throws(() => loadConfig(env), { message });
     assert.equal(loadConfig({ MAX_TICKET_EUR: ' 250.5 ' }).maxTicketCents, 25050);
     assert.equal(loadConfig({ DATABASE_URL: 'postgres://q@127.0.0.1:5432/q' }).databaseUrl, 'postgres://q@127.0.0.1:5432/q');
+  });
+});
+
+describe('start command', () => {
+  /** Runs the main entry with the given settings until it exits or prints `until`; then stops it. */
+  function runMain(env: Record<string, string>, until?: string): Promise<{ code: number | null; stdout: string; stderr: string }> {
+    return new Promise((resolve, reject) => {
+      const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+        cwd: fileURLToPath(new URL('..', import.meta.url)),
+        env: { ...process.env, HOST: '127.0.0.1', LOG_LEVEL: 'silent', DEMO_PASSWORD, ...env },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let stdout = '';
+      let stderr = '';
+      child.stdout.on('data', (chunk: Buffer) => {
+        stdout += chunk.toString();
+        if (until !== undefined && stdout.includes(until)) child.kill('SIGTERM');
+      });
+      child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+      child.once('error', reject);
+      child.once('close', (code) => resolve({ code, stdout, stderr }));
+    });
+  }
+
+  let dir: string;
+  before(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'quindara-main-'));
+  });
+  after(async () => {
+    await rm(dir, { recursive: true, force: true });
+  });
+  const settings = (name: string) => ({
+    DB_FILE: join(dir, `${name}.sqlite`),
+    STORAGE_DIR: join(dir, name, 'storage'),
+    TICKETS_DIR: join(dir, name, 'tickets'),
+  });
+
+  it('prints the whole demo sign-in, password included', async () => {
+    const probe = createServer();
+    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+    const port = String((probe.address() as AddressInfo).port);
+    await new Promise((resolve) => probe.close(resolve));
+    const { stdout } = await runMain({ ...settings('demo'), PORT: port }, CDS.email);
+    assert.match(stdout, new RegExp(`password "${DEMO_PASSWORD}" \\(the DEMO_PASSWORD setting\\)`));
+    assert.ok(stdout.includes(CB.email) && stdout.includes(CDS.email), stdout);
+  });
+
+  it('says in one sentence that the port is taken and which setting changes it, without a stack', async () => {
+    const holder = await startServer();
+    try {
+      const port = new URL(holder.url).port;
+      const { code, stdout, stderr } = await runMain({ ...settings('busy'), PORT: port });
+      assert.equal(code, 1);
+      assert.equal(stdout, '');
+      const lines = stderr.trim().split('\n');
+      assert.equal(lines.length, 1, stderr);
+      assert.match(lines[0]!, new RegExp(`^Port ${port} .*already in use.*the PORT setting`));
+    } finally {
+      await holder.destroy();
+    }
   });
 });
