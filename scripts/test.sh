@@ -18,6 +18,7 @@ echo "== backend tests"
 npm --prefix server test
 echo "== build"
 npx ng build --configuration local
+node scripts/finish-build.mjs www-local
 npm --prefix server run build
 echo "== browser tests"
 npx playwright test

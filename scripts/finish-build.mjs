@@ -1,0 +1,71 @@
+#!/usr/bin/env node
+// Finishes a build of the app in the given folder (www or www-local) for serving:
+// 1. the start page preloads the fonts that the sign-in screen draws with, whose hashed names only
+//    the built styles know;
+// 2. every text file gets a brotli copy at the highest quality (name.br) beside it, which the
+//    server sends as it is to a browser that accepts brotli.
+// Running it again on the same build changes nothing.
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants } from 'node:zlib';
+
+const dir = process.argv[2];
+if (!dir) {
+  console.error('usage: node scripts/finish-build.mjs <build folder>');
+  process.exit(2);
+}
+
+/** The fonts of the first screen: Lato regular (the fields) and bold (the buttons). */
+const FIRST_SCREEN_FONTS = [/lato-latin-400-normal-[A-Za-z0-9_-]{8}\.woff2/, /lato-latin-700-normal-[A-Za-z0-9_-]{8}\.woff2/];
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|txt|webmanifest)$/;
+const SMALLEST = 1024;
+
+const files = readdirSync(dir, { recursive: true, withFileTypes: true })
+  .filter((entry) => entry.isFile())
+  .map((entry) => join(entry.parentPath, entry.name));
+
+const indexFile = join(dir, 'index.html');
+let index = readFileSync(indexFile, 'utf8');
+const styles = files.filter((file) => /styles-[A-Za-z0-9_-]{8}\.css$/.test(file)).map((file) => readFileSync(file, 'utf8'));
+const links = [];
+for (const font of FIRST_SCREEN_FONTS) {
+  const name = styles.map((css) => css.match(font)?.[0]).find((found) => found !== undefined);
+  if (name === undefined) {
+    console.error(`finish-build: no ${font.source.split('-[')[0]} font in the built styles`);
+    process.exit(1);
+  }
+  if (!index.includes(name)) {
+    links.push(`<link rel="preload" href="media/${name}" as="font" type="font/woff2" crossorigin>`);
+  }
+}
+if (links.length > 0) {
+  index = index.replace('</title>', `</title>\n  ${links.join('\n  ')}`);
+  writeFileSync(indexFile, index);
+}
+
+const compress = promisify(brotliCompress);
+const texts = files.filter((file) => COMPRESSIBLE.test(file)).map((file) => ({ file, bytes: readFileSync(file) }));
+const compressed = await Promise.all(
+  texts
+    .filter(({ bytes }) => bytes.length >= SMALLEST)
+    .map(async ({ file, bytes }) => {
+      const brotli = await compress(bytes, {
+        params: {
+          [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+          [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+          [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+        },
+      });
+      writeFileSync(`${file}.br`, brotli);
+      return { before: bytes.length, after: brotli.length };
+    }),
+);
+const count = compressed.length;
+const before = compressed.reduce((sum, c) => sum + c.before, 0);
+const after = compressed.reduce((sum, c) => sum + c.after, 0);
+const kb = (n) => `${(n / 1024).toFixed(0)} KiB`;
+console.log(
+  `finish-build: ${relative(process.cwd(), dir) || dir}: ${links.length} font preload(s) added; ` +
+    `${count} files pre-compressed with brotli 11 (${kb(before)} → ${kb(after)})`,
+);
