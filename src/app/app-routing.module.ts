@@ -1,11 +1,21 @@
 import { NgModule } from '@angular/core';
-import { PreloadAllModules, RouterModule, Routes } from '@angular/router';
+import { RouterModule, Routes } from '@angular/router';
+import { IdlePreloadingStrategy } from './idle-preloading';
+import { LoginPage } from './pages/login/login.page';
 
-/** Top-level routes. There is deliberately no catch-all: an unknown path is refused. */
+/**
+ * Top-level routes. There is deliberately no catch-all: an unknown path is refused. The sign-in
+ * screen, where most starts end, comes with the app; every other screen is loaded in the
+ * background after start-up (`data.preload` orders it, see IdlePreloadingStrategy).
+ */
 export const routes: Routes = [
   { path: '', redirectTo: 'login', pathMatch: 'full' },
-  { path: 'login', loadComponent: () => import('./pages/login/login.page').then((m) => m.LoginPage) },
-  { path: 'home', loadChildren: () => import('./pages/tabs/tabs-routing.module').then((m) => m.TabsPageRoutingModule) },
+  { path: 'login', component: LoginPage },
+  {
+    path: 'home',
+    data: { preload: 'member' },
+    loadChildren: () => import('./pages/tabs/tabs-routing.module').then((m) => m.TabsPageRoutingModule),
+  },
   {
     path: 'overview-choose',
     loadComponent: () => import('./pages/overview-choose/overview-choose.page').then((m) => m.OverviewChoosePage),
@@ -32,6 +42,7 @@ export const routes: Routes = [
   },
   {
     path: 'overview-details-partners-cb',
+    data: { preload: 'map' },
     loadComponent: () =>
       import('./pages/overview-details-partners-cb/overview-details-partners-cb.page').then(
         (m) => m.OverviewDetailsPartnersCbPage,
@@ -39,6 +50,7 @@ export const routes: Routes = [
   },
   {
     path: 'overview-details-partners-cds',
+    data: { preload: 'map' },
     loadComponent: () =>
       import('./pages/overview-details-partners-cds/overview-details-partners-cds.page').then(
         (m) => m.OverviewDetailsPartnersPage,
@@ -47,7 +59,7 @@ export const routes: Routes = [
 ];
 
 @NgModule({
-  imports: [RouterModule.forRoot(routes, { preloadingStrategy: PreloadAllModules })],
+  imports: [RouterModule.forRoot(routes, { preloadingStrategy: IdlePreloadingStrategy })],
   exports: [RouterModule],
 })
 export class AppRoutingModule {}

@@ -1,6 +1,11 @@
 import { Component, OnInit, inject } from '@angular/core';
-import { IonApp, IonRouterOutlet, Platform } from '@ionic/angular';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { Platform } from '@ionic/angular/platform';
+import { IdlePreloadingStrategy } from './idle-preloading';
+import { BootScreenService } from './services/boot-screen.service';
 import { NavigationService } from './services/navigation.service';
+import { OverlaysService } from './services/overlays.service';
 import { PreferencesService } from './services/preferences.service';
 import { PushService } from './services/push.service';
 import { SystemUiService } from './services/system-ui.service';
@@ -17,6 +22,9 @@ export class AppComponent implements OnInit {
   private readonly preferences = inject(PreferencesService);
   private readonly navigation = inject(NavigationService);
   private readonly push = inject(PushService);
+  private readonly bootScreen = inject(BootScreenService);
+  private readonly overlays = inject(OverlaysService);
+  private readonly preloading = inject(IdlePreloadingStrategy);
 
   constructor() {
     this.initializeApp();
@@ -36,7 +44,13 @@ export class AppComponent implements OnInit {
     this.systemUi.hideSplash();
     const login = await this.preferences.get('login');
     log(`Login: ${login}`);
-    await this.navigation.forward(login === '1' ? '/home/tabs/tab1' : '/login');
+    try {
+      await this.navigation.forward(login === '1' ? '/home/tabs/tab1' : '/login');
+    } finally {
+      // The app's first screen is up: the static one goes, and the background loading may begin.
+      this.bootScreen.dismiss();
+      this.preloading.schedule('member', () => this.overlays.preload());
+    }
   }
 }
 

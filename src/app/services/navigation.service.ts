@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { NavigationStart, Router, RoutesRecognized } from '@angular/router';
-import { NavController, Platform } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
+import { Platform } from '@ionic/angular/platform';
 import { Subscription } from 'rxjs';
 
 /** Priority of a screen's own hardware back button handler: above routing (0), below overlays (100). */

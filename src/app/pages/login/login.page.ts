@@ -1,14 +1,9 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
-import { FormsModule } from '@angular/forms';
-import {
-  AlertController,
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonInput,
-  IonItem,
-  LoadingController,
-} from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { eye, eyeOff } from 'ionicons/icons';
@@ -17,6 +12,7 @@ import { AuthService } from '../../services/auth.service';
 import { DeviceLanguageService } from '../../services/device-language.service';
 import { asJson, log } from '../../services/log';
 import { NavigationService } from '../../services/navigation.service';
+import { OverlaysService } from '../../services/overlays.service';
 import { PreferencesService } from '../../services/preferences.service';
 import { ACCESS_TOKEN_KEY, StorageService } from '../../services/storage.service';
 import { ToastService } from '../../services/toast.service';
@@ -42,7 +38,9 @@ function asText(value: unknown): string {
 
 @Component({
   selector: 'app-login',
-  imports: [FormsModule, IonContent, IonItem, IonInput, IonButton, IonIcon, TranslatePipe],
+  // The first screen of most starts: it comes with the app, so it keeps to what it draws (Ionic's
+  // dialogs are loaded on first use, the fields are bound without the forms package).
+  imports: [IonContent, IonItem, IonInput, IonButton, IonIcon, TranslatePipe],
   templateUrl: './login.page.html',
   styleUrl: './login.page.css',
 })
@@ -52,8 +50,7 @@ export class LoginPage implements OnInit {
   private readonly preferences = inject(PreferencesService);
   private readonly navigation = inject(NavigationService);
   private readonly toast = inject(ToastService);
-  private readonly alerts = inject(AlertController);
-  private readonly loading = inject(LoadingController);
+  private readonly overlays = inject(OverlaysService);
   private readonly translate = inject(TranslateService);
   private readonly deviceLanguage = inject(DeviceLanguageService);
 
@@ -87,7 +84,7 @@ export class LoginPage implements OnInit {
       this.toast.presentToast('Porfavor rellena los campos.');
       return;
     }
-    const indicator = await this.loading.create({ message: 'Cargando...' });
+    const indicator = await (await this.overlays.loading()).create({ message: 'Cargando...' });
     await indicator.present();
     let answer: unknown;
     try {
@@ -115,7 +112,7 @@ export class LoginPage implements OnInit {
   }
 
   async presentAlert(): Promise<void> {
-    const alert = await this.alerts.create({
+    const alert = await (await this.overlays.alerts()).create({
       header: 'Atención',
       message: 'Usuario o contraseña incorrecta',
       buttons: ['OK'],

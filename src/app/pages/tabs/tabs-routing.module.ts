@@ -1,30 +1,38 @@
 import { NgModule } from '@angular/core';
 import { RouterModule, Routes } from '@angular/router';
 
-/** The member home and the screens shown inside it, with the tab bar below them. */
+/**
+ * The member home and the screens shown inside it, with the tab bar below them. Their code is
+ * loaded in the background first after start-up, the partner details (map and slide show) last.
+ */
 const routes: Routes = [
   {
     path: 'tabs',
+    data: { preload: 'member' },
     loadComponent: () => import('./tabs.page').then((m) => m.TabsPage),
     children: [
-      { path: 'tab1', loadComponent: () => import('../tab1/tab1.page').then((m) => m.Tab1Page) },
-      { path: 'tabs1/info', loadComponent: () => import('../info/info.page').then((m) => m.InfoPage) },
-      { path: 'tab2', loadComponent: () => import('../tab2/tab2.page').then((m) => m.Tab2Page) },
+      { path: 'tab1', data: { preload: 'member' }, loadComponent: () => import('../tab1/tab1.page').then((m) => m.Tab1Page) },
+      { path: 'tabs1/info', data: { preload: 'member' }, loadComponent: () => import('../info/info.page').then((m) => m.InfoPage) },
+      { path: 'tab2', data: { preload: 'member' }, loadComponent: () => import('../tab2/tab2.page').then((m) => m.Tab2Page) },
       {
         path: 'tabs2/listCategory',
+        data: { preload: 'member' },
         loadComponent: () => import('../partner/partner.page').then((m) => m.PartnerPage),
       },
       {
         path: 'tabs2/listCategory/detailsPartner',
+        data: { preload: 'map' },
         loadComponent: () => import('../details-partner/details-partner.page').then((m) => m.DetailsPartnerPage),
       },
-      { path: 'tab3', loadComponent: () => import('../take-photo/take-photo.page').then((m) => m.TakePhotoPage) },
+      { path: 'tab3', data: { preload: 'member' }, loadComponent: () => import('../take-photo/take-photo.page').then((m) => m.TakePhotoPage) },
       {
         path: 'tab4',
+        data: { preload: 'member' },
         loadComponent: () => import('../notifications/notifications.page').then((m) => m.NotificationsPage),
       },
       {
         path: 'tab5',
+        data: { preload: 'member' },
         loadComponent: () => import('../invite-friend/invite-friend.page').then((m) => m.InviteFriendPage),
       },
       { path: '', redirectTo: '/home/tabs/tab1', pathMatch: 'full' },

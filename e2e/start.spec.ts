@@ -1,0 +1,102 @@
+import { Page } from '@playwright/test';
+import { expect, expectNoAxeViolations, screenshot, shown, signIn, test } from './fixtures';
+
+/** Console lines and page errors that a clean start must not have (a refused script or style included). */
+function problems(page: Page): string[] {
+  const found: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error' || /Content Security Policy|Refused to/i.test(message.text())) {
+      found.push(`${message.type()}: ${message.text()}`);
+    }
+  });
+  page.on('pageerror', (error) => found.push(`page error: ${error.message}`));
+  return found;
+}
+
+test.describe('the start of the app', () => {
+  test.describe('without scripts', () => {
+    test.use({ javaScriptEnabled: false });
+    test('the start page alone draws the logo on the app colours', async ({ page }) => {
+      await page.goto('/');
+      const logo = page.locator('#boot-screen img[alt="Quindara"]');
+      await expect(logo).toBeVisible();
+      const box = (await logo.boundingBox())!;
+      expect(box.width).toBeGreaterThan(200);
+      expect(box.height).toBeGreaterThan(40);
+      await screenshot(page, 'start-static-first-screen');
+    });
+  });
+
+  test('the static first screen gives way to the sign-in screen, without a refused script or style', async ({
+    page,
+  }) => {
+    const found = problems(page);
+    await page.goto('/');
+    await page.waitForURL('**/login');
+    await expect(page.getByRole('button', { name: 'LOGIN', exact: true })).toBeVisible();
+    await expect(page.locator('#boot-screen')).toHaveCount(0);
+    await expectNoAxeViolations(page);
+    await page.waitForLoadState('networkidle');
+    expect(found).toEqual([]);
+  });
+
+  test('a signed-in start goes from the static screen to the profile tab, without a refused script or style', async ({
+    page,
+  }) => {
+    await signIn(page, 'cb');
+    const found = problems(page);
+    await page.goto('/');
+    await page.waitForURL('**/home/tabs/tab1');
+    await expect(page.locator('#boot-screen')).toHaveCount(0);
+    await expect(shown(page).locator('img[alt="Quindara"]').first()).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    expect(found).toEqual([]);
+  });
+
+  test('the fonts are the Latin WOFF2 files, the first ones preloaded, all cached for a year', async ({ page }) => {
+    const fonts: { url: string; cache: string | undefined }[] = [];
+    page.on('response', (response) => {
+      if (/\.(woff2?|ttf|otf)$/.test(new URL(response.url()).pathname)) {
+        fonts.push({ url: response.url(), cache: response.headers()['cache-control'] });
+      }
+    });
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: 'LOGIN', exact: true })).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    const preloads = await page.locator('link[rel="preload"][as="font"]').evaluateAll((links) =>
+      links.map((link) => (link as HTMLLinkElement).href),
+    );
+    expect(preloads).toHaveLength(2);
+    expect(fonts.length).toBeGreaterThan(0);
+    for (const font of fonts) {
+      expect(font.url).toMatch(/\/media\/lato-latin-(300|400|700)-normal-[\w-]{8}\.woff2$/);
+      expect(font.cache).toBe('public, max-age=31536000, immutable');
+    }
+    for (const preload of preloads) {
+      expect(fonts.map((font) => font.url)).toContain(preload);
+    }
+    expect(await page.evaluate(() => document.fonts.check('700 16px Lato'))).toBe(true);
+  });
+
+  test('every screen code arrives in the background after start: later screens open without a network', async ({
+    page,
+    context,
+  }) => {
+    await signIn(page, 'cb');
+    await page.goto('/');
+    await page.waitForURL('**/home/tabs/tab1');
+    await page.waitForLoadState('networkidle');
+    await context.setOffline(true);
+    const screens: [tab: string, path: RegExp][] = [
+      ['Partenaires', /\/home\/tabs\/tab2$/],
+      ['Envoyer un ticket', /\/home\/tabs\/tab3$/],
+      ['Notifications', /\/home\/tabs\/tab4$/],
+      ['Inviter un ami', /\/home\/tabs\/tab5$/],
+    ];
+    for (const [name, path] of screens) {
+      await page.getByRole('tab', { name, exact: true }).click();
+      await expect(page).toHaveURL(path);
+      await expect(shown(page).locator('ion-header').first()).toBeVisible();
+    }
+  });
+});
