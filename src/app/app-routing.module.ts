@@ -1,12 +1,18 @@
 import { NgModule } from '@angular/core';
 import { RouterModule, Routes } from '@angular/router';
-import { IdlePreloadingStrategy } from './idle-preloading';
+import { IdlePreloadingStrategy, PreloadGroup } from './idle-preloading';
 import { LoginPage } from './pages/login/login.page';
+import type { CategoryListData } from './shared/catalogue/category-list.page';
+import type { PartnerDetailsData } from './shared/catalogue/partner-details.page';
+import type { PartnerListData } from './shared/catalogue/partner-list.page';
+
+type Preloaded<T> = T & { preload: PreloadGroup };
 
 /**
  * Top-level routes. There is deliberately no catch-all: an unknown path is refused. The sign-in
  * screen, where most starts end, comes with the app; every other screen is loaded in the
- * background after start-up (`data.preload` orders it, see IdlePreloadingStrategy).
+ * background after start-up (`data.preload` orders it, see IdlePreloadingStrategy). The rest of a
+ * route's `data` is bound to the inputs of the screen that the route shows (`bindToComponentInputs`).
  */
 export const routes: Routes = [
   { path: '', redirectTo: 'login', pathMatch: 'full' },
@@ -20,46 +26,70 @@ export const routes: Routes = [
     path: 'overview-choose',
     loadComponent: () => import('./pages/overview-choose/overview-choose.page').then((m) => m.OverviewChoosePage),
   },
+  // The guest overview of each region: the shared catalogue screens, configured by their route's
+  // `data`. The two regions differ only in their routes and endpoints.
   {
     path: 'overview-categories-cb',
     loadComponent: () =>
       import('./pages/overview-categories-cb/overview-categories-cb.page').then((m) => m.OverviewCategoriesCbPage),
+    data: { request: 'getOverViewAllCategories', partnersUrl: '/overview-partners-cb', backHref: '/home' } satisfies CategoryListData,
   },
   {
     path: 'overview-categories-cds',
     loadComponent: () =>
       import('./pages/overview-categories-cds/overview-categories-cds.page').then((m) => m.OverviewCategoriesPage),
+    data: { request: 'getOverViewAllCategories', partnersUrl: '/overview-partners-cds', backHref: '/home' } satisfies CategoryListData,
   },
   {
     path: 'overview-partners-cb',
     loadComponent: () =>
       import('./pages/overview-partners-cb/overview-partners-cb.page').then((m) => m.OverviewPartnersCbPage),
+    data: {
+      request: 'getPartnerOverViewCb',
+      categoriesUrl: '/overview-categories-cb',
+      detailsUrl: '/overview-details-partners-cb',
+    } satisfies PartnerListData,
   },
   {
     path: 'overview-partners-cds',
     loadComponent: () =>
       import('./pages/overview-partners-cds/overview-partners-cds.page').then((m) => m.OverviewPartnersPage),
+    data: {
+      request: 'getOverViewPartnerCds',
+      categoriesUrl: '/overview-categories-cds',
+      detailsUrl: '/overview-details-partners-cds',
+    } satisfies PartnerListData,
   },
   {
     path: 'overview-details-partners-cb',
-    data: { preload: 'map' },
     loadComponent: () =>
       import('./pages/overview-details-partners-cb/overview-details-partners-cb.page').then(
         (m) => m.OverviewDetailsPartnersCbPage,
       ),
+    data: {
+      preload: 'map',
+      request: 'getDetailsPartnerOverViewCb',
+      listUrl: '/overview-partners-cb',
+      showReservation: false,
+    } satisfies Preloaded<PartnerDetailsData>,
   },
   {
     path: 'overview-details-partners-cds',
-    data: { preload: 'map' },
     loadComponent: () =>
       import('./pages/overview-details-partners-cds/overview-details-partners-cds.page').then(
         (m) => m.OverviewDetailsPartnersPage,
       ),
+    data: {
+      preload: 'map',
+      request: 'getOverViewsDetailsPartnerCds',
+      listUrl: '/overview-partners-cds',
+      showReservation: false,
+    } satisfies Preloaded<PartnerDetailsData>,
   },
 ];
 
 @NgModule({
-  imports: [RouterModule.forRoot(routes, { preloadingStrategy: IdlePreloadingStrategy })],
+  imports: [RouterModule.forRoot(routes, { preloadingStrategy: IdlePreloadingStrategy, bindToComponentInputs: true })],
   exports: [RouterModule],
 })
 export class AppRoutingModule {}

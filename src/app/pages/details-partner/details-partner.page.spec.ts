@@ -6,7 +6,12 @@ import { RequestFailed } from '../../services/http.service';
 import { SCREEN_BACK_PRIORITY } from '../../services/navigation.service';
 import { CatalogueFakes, settle } from '../../shared/catalogue/testing/catalogue-fakes';
 import { enterScreen, leaveScreen } from '../../shared/testing/ionic-lifecycle';
-import { DetailsPartnerPage, RESERVATION_HOURS, isInRange } from './details-partner.page';
+import { PartnerDetailsPage } from '../../shared/catalogue/partner-details.page';
+import { RESERVATION_HOURS, isInRange } from '../../shared/catalogue/reservation';
+import { createRoutedScreen } from '../../shared/testing/routed-screen';
+import { TABS_ROUTES } from '../tabs/tabs-routing.module';
+
+const ROUTE = 'tabs/tabs2/listCategory/detailsPartner';
 
 const RECORD = {
   name: 'El Faro de Dénia',
@@ -52,7 +57,7 @@ describe('DetailsPartnerPage', () => {
         { provide: DialerService, useValue: { call: (number: string) => dialled.push(number) } },
       ],
     });
-    const fixture = TestBed.createComponent(DetailsPartnerPage);
+    const fixture = await createRoutedScreen<PartnerDetailsPage>(TABS_ROUTES, ROUTE);
     const page = fixture.componentInstance;
     enterScreen(fixture);
     await settle();
@@ -70,7 +75,7 @@ describe('DetailsPartnerPage', () => {
     fakes.location = location;
     fakes.answer = () => Promise.resolve(RECORD);
     TestBed.configureTestingModule({ providers: fakes.providers() });
-    const fixture = TestBed.createComponent(DetailsPartnerPage);
+    const fixture = await createRoutedScreen<PartnerDetailsPage>(TABS_ROUTES, ROUTE);
     const page = fixture.componentInstance;
     expect(page.height()).toBe(0);
     enterScreen(fixture);

@@ -1,13 +1,5 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
-import { ScreenToolbarComponent } from '../../shared/screen-toolbar.component';
-
-@Component({
-  selector: 'app-overview-categories-cds',
-  imports: [IonContent, ScreenToolbarComponent],
-  template: `
-    <app-screen-toolbar backHref="/home"></app-screen-toolbar>
-    <ion-content></ion-content>
-  `,
-})
-export class OverviewCategoriesPage {}
+/**
+ * The guest categories of Costa del Sol: the shared category list screen, configured by its route
+ * in `AppRoutingModule`.
+ */
+export { CategoryListPage as OverviewCategoriesPage } from '../../shared/catalogue/category-list.page';

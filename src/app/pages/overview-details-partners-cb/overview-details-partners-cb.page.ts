@@ -1,13 +1,5 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
-import { ScreenToolbarComponent } from '../../shared/screen-toolbar.component';
-
-@Component({
-  selector: 'app-overview-details-partners-cb',
-  imports: [IonContent, ScreenToolbarComponent],
-  template: `
-    <app-screen-toolbar backHref="/overview-partners-cb"></app-screen-toolbar>
-    <ion-content></ion-content>
-  `,
-})
-export class OverviewDetailsPartnersCbPage {}
+/**
+ * A guest partner of Costa Blanca in full, without the reservation call: the shared partner
+ * details screen, configured by its route in `AppRoutingModule`.
+ */
+export { PartnerDetailsPage as OverviewDetailsPartnersCbPage } from '../../shared/catalogue/partner-details.page';

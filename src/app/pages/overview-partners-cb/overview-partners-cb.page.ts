@@ -1,13 +1,5 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
-import { ScreenToolbarComponent } from '../../shared/screen-toolbar.component';
-
-@Component({
-  selector: 'app-overview-partners-cb',
-  imports: [IonContent, ScreenToolbarComponent],
-  template: `
-    <app-screen-toolbar backHref="/overview-categories-cb"></app-screen-toolbar>
-    <ion-content></ion-content>
-  `,
-})
-export class OverviewPartnersCbPage {}
+/**
+ * The guest partner list of Costa Blanca: the shared partner list screen, configured by its route
+ * in `AppRoutingModule`.
+ */
+export { PartnerListPage as OverviewPartnersCbPage } from '../../shared/catalogue/partner-list.page';

@@ -1,13 +1,5 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
-import { ScreenToolbarComponent } from '../../shared/screen-toolbar.component';
-
-@Component({
-  selector: 'app-overview-partners-cds',
-  imports: [IonContent, ScreenToolbarComponent],
-  template: `
-    <app-screen-toolbar backHref="/overview-categories-cds"></app-screen-toolbar>
-    <ion-content></ion-content>
-  `,
-})
-export class OverviewPartnersPage {}
+/**
+ * The guest partner list of Costa del Sol: the shared partner list screen, configured by its route
+ * in `AppRoutingModule`.
+ */
+export { PartnerListPage as OverviewPartnersPage } from '../../shared/catalogue/partner-list.page';

@@ -3,7 +3,11 @@ import { RequestFailed } from '../../services/http.service';
 import { SCREEN_BACK_PRIORITY } from '../../services/navigation.service';
 import { CatalogueFakes, settle } from '../../shared/catalogue/testing/catalogue-fakes';
 import { enterScreen, leaveScreen } from '../../shared/testing/ionic-lifecycle';
-import { PartnerPage } from './partner.page';
+import { PartnerListPage } from '../../shared/catalogue/partner-list.page';
+import { createRoutedScreen } from '../../shared/testing/routed-screen';
+import { TABS_ROUTES } from '../tabs/tabs-routing.module';
+
+const ROUTE = 'tabs/tabs2/listCategory';
 
 const DETAILS = '/home/tabs/tabs2/listCategory/detailsPartner';
 const PARTNERS = [
@@ -20,7 +24,7 @@ describe('PartnerPage', () => {
     fakes.item = item;
     fakes.answer = answer;
     TestBed.configureTestingModule({ providers: fakes.providers() });
-    const fixture = TestBed.createComponent(PartnerPage);
+    const fixture = await createRoutedScreen<PartnerListPage>(TABS_ROUTES, ROUTE);
     const page = fixture.componentInstance;
     const element = fixture.nativeElement as HTMLElement;
     const show = async () => {
@@ -40,7 +44,7 @@ describe('PartnerPage', () => {
     fakes.item = { id, name: 'Restaurantes', image: 'c.jpg' };
     fakes.location = location;
     TestBed.configureTestingModule({ providers: fakes.providers() });
-    const fixture = TestBed.createComponent(PartnerPage);
+    const fixture = await createRoutedScreen<PartnerListPage>(TABS_ROUTES, ROUTE);
     enterScreen(fixture);
     await settle();
     expect(fakes.events).toEqual([`getPartner ${body}`]);
@@ -98,10 +102,21 @@ describe('PartnerPage', () => {
     expect(element.querySelector('app-partner-grid')).toBeNull();
   });
 
-  it('an empty answer shows no card and no notice', async () => {
-    const { cards } = await open({ id: 7 }, () => Promise.resolve([]));
+  it('an empty answer shows no card and no notice, only a quiet line in the body', async () => {
+    const { cards, element } = await open({ id: 7 }, () => Promise.resolve([]));
     expect(cards()).toEqual([]);
     expect(fakes.events).toEqual(['getPartner {"id":7,"location":"Costa Blanca"}']);
+    expect(element.querySelector('app-empty-state')?.textContent?.trim()).toBe('Aucun partenaire dans cette catégorie pour le moment.');
+  });
+
+  it('shows the loading skeleton while the answer is on its way, and neither skeleton nor grid after a failure', async () => {
+    let fail!: () => void;
+    const { element, show } = await open({ id: 7 }, () => new Promise((_resolve, reject) => (fail = () => reject(new RequestFailed()))));
+    expect(element.querySelector('app-catalogue-skeleton[role="status"]')).not.toBeNull();
+    fail();
+    await show();
+    expect(element.querySelector('app-catalogue-skeleton')).toBeNull();
+    expect(element.querySelector('app-partner-grid')).toBeNull();
   });
 
   it('the toolbar back clears the list and the id; an answer still on its way is not shown', async () => {

@@ -1,7 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { RequestFailed } from '../../services/http.service';
 import { CatalogueFakes, settle } from '../../shared/catalogue/testing/catalogue-fakes';
-import { Tab2Page } from './tab2.page';
+import { CategoryListPage } from '../../shared/catalogue/category-list.page';
+import { createRoutedScreen } from '../../shared/testing/routed-screen';
+import { TABS_ROUTES } from '../tabs/tabs-routing.module';
 
 describe('Tab2Page', () => {
   let fakes: CatalogueFakes;
@@ -10,7 +12,7 @@ describe('Tab2Page', () => {
     fakes = new CatalogueFakes();
     fakes.answer = answer;
     TestBed.configureTestingModule({ providers: fakes.providers() });
-    const fixture = TestBed.createComponent(Tab2Page);
+    const fixture = await createRoutedScreen<CategoryListPage>(TABS_ROUTES, 'tabs/tab2');
     await fixture.whenStable();
     await settle();
     await fixture.whenStable();
@@ -19,7 +21,7 @@ describe('Tab2Page', () => {
   }
 
   it('loads the categories once and shows them in answer order, names in capitals', async () => {
-    const { tiles } = await open(() =>
+    const { tiles, element } = await open(() =>
       Promise.resolve([
         { id: 3, name: 'restaurantes', image: 'categories/r.jpg' },
         { id: 1, name: 'Ocio y Playa', image: 'categories/o.jpg' },
@@ -31,6 +33,9 @@ describe('Tab2Page', () => {
       'OCIO Y PLAYA',
     ]);
     expect(tiles()[0].querySelector('img')?.getAttribute('src')).toMatch(/\/storage\/categories\/r\.jpg$/);
+    // A member's tab has neither the guest introduction nor a back button.
+    expect(element.querySelector('.introduction')).toBeNull();
+    expect(element.querySelector('ion-back-button')).toBeNull();
   });
 
   it('opens the partner list with the whole category record, name as received', async () => {
@@ -44,14 +49,27 @@ describe('Tab2Page', () => {
     ]);
   });
 
-  it.each<[string, () => Promise<unknown>, string[]]>([
-    ['a failure gives the toast and no tile', () => Promise.reject(new RequestFailed()), ['getAllCategories', 'toast Problema en la red.']],
-    ['an empty answer gives no tile and no notice', () => Promise.resolve([]), ['getAllCategories']],
-    ['an empty body gives no tile and no notice', () => Promise.resolve(null), ['getAllCategories']],
-  ])('%s', async (_case, answer, events) => {
+  it('shows the loading skeleton only while the answer is on its way', async () => {
+    let answer!: (value: unknown) => void;
+    const { fixture, element } = await open(() => new Promise((resolve) => (answer = resolve)));
+    expect(element.querySelector('app-catalogue-skeleton[role="status"]')?.textContent).toContain('Chargement...');
+    answer([{ id: 3, name: 'restaurantes', image: 'categories/r.jpg' }]);
+    await settle();
+    await fixture.whenStable();
+    expect(element.querySelector('app-catalogue-skeleton')).toBeNull();
+    expect(element.querySelectorAll('button.tile')).toHaveLength(1);
+  });
+
+  it.each<[string, () => Promise<unknown>, string[], string | null]>([
+    ['a failure gives the toast and no tile', () => Promise.reject(new RequestFailed()), ['getAllCategories', 'toast Problema en la red.'], null],
+    ['an empty answer gives no tile and no notice', () => Promise.resolve([]), ['getAllCategories'], 'Aucune catégorie pour le moment.'],
+    ['an empty body gives no tile and no notice', () => Promise.resolve(null), ['getAllCategories'], 'Aucune catégorie pour le moment.'],
+  ])('%s', async (_case, answer, events, emptyText) => {
     const { element, tiles } = await open(answer);
     expect(fakes.events).toEqual(events);
     expect(tiles()).toEqual([]);
     expect(element.querySelector('app-screen-toolbar')).not.toBeNull();
+    expect(element.querySelector('app-catalogue-skeleton')).toBeNull();
+    expect(element.querySelector('app-empty-state')?.textContent?.trim() ?? null).toBe(emptyText);
   });
 });

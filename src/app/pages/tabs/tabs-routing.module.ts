@@ -1,11 +1,19 @@
 import { NgModule } from '@angular/core';
 import { RouterModule, Routes } from '@angular/router';
+import type { PreloadGroup } from '../../idle-preloading';
+import type { CategoryListData } from '../../shared/catalogue/category-list.page';
+import type { PartnerDetailsData } from '../../shared/catalogue/partner-details.page';
+import type { PartnerListData } from '../../shared/catalogue/partner-list.page';
+
+type Preloaded<T> = T & { preload: PreloadGroup };
 
 /**
  * The member home and the screens shown inside it, with the tab bar below them. Their code is
  * loaded in the background first after start-up, the partner details (map and slide show) last.
+ * The catalogue screens are the shared category list, partner list and partner details screens,
+ * configured by the rest of their route's `data` (bound to the screen's inputs).
  */
-const routes: Routes = [
+export const TABS_ROUTES: Routes = [
   {
     path: 'tabs',
     data: { preload: 'member' },
@@ -13,15 +21,33 @@ const routes: Routes = [
     children: [
       { path: 'tab1', data: { preload: 'member' }, loadComponent: () => import('../tab1/tab1.page').then((m) => m.Tab1Page) },
       { path: 'tabs1/info', data: { preload: 'member' }, loadComponent: () => import('../info/info.page').then((m) => m.InfoPage) },
-      { path: 'tab2', data: { preload: 'member' }, loadComponent: () => import('../tab2/tab2.page').then((m) => m.Tab2Page) },
+      {
+        path: 'tab2',
+        data: {
+          preload: 'member',
+          request: 'getAllCategories',
+          partnersUrl: '/home/tabs/tabs2/listCategory',
+        } satisfies Preloaded<CategoryListData>,
+        loadComponent: () => import('../tab2/tab2.page').then((m) => m.Tab2Page),
+      },
       {
         path: 'tabs2/listCategory',
-        data: { preload: 'member' },
+        data: {
+          preload: 'member',
+          request: 'getPartner',
+          categoriesUrl: '/home/tabs/tab2',
+          detailsUrl: '/home/tabs/tabs2/listCategory/detailsPartner',
+        } satisfies Preloaded<PartnerListData>,
         loadComponent: () => import('../partner/partner.page').then((m) => m.PartnerPage),
       },
       {
         path: 'tabs2/listCategory/detailsPartner',
-        data: { preload: 'map' },
+        data: {
+          preload: 'map',
+          request: 'getDetailsPartner',
+          listUrl: '/home/tabs/tabs2/listCategory',
+          showReservation: true,
+        } satisfies Preloaded<PartnerDetailsData>,
         loadComponent: () => import('../details-partner/details-partner.page').then((m) => m.DetailsPartnerPage),
       },
       { path: 'tab3', data: { preload: 'member' }, loadComponent: () => import('../take-photo/take-photo.page').then((m) => m.TakePhotoPage) },
@@ -42,7 +68,7 @@ const routes: Routes = [
 ];
 
 @NgModule({
-  imports: [RouterModule.forChild(routes)],
+  imports: [RouterModule.forChild(TABS_ROUTES)],
   exports: [RouterModule],
 })
 export class TabsPageRoutingModule {}

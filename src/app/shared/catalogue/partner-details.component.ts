@@ -10,9 +10,17 @@ import { StoragePictureComponent } from './storage-picture.component';
 /** A partner details answer, its `images` decoded. */
 export type ShownPartnerDetails = WithImages<PartnerDetailsRecord>;
 
-/** The text of a description as it is shown: exactly as it came (none for a missing one). */
-export function descriptionText(description: unknown): string {
-  return description === null || description === undefined ? '' : String(description);
+/** An escaped line break: the four characters backslash, r, backslash, n. */
+const ESCAPED_LINE_BREAK = /\\r\\n/g;
+
+/**
+ * The text of a description as it is shown (none for a missing one): exactly as it came, or, with
+ * `escapedLineBreaks`, with every escaped line break (backslash r backslash n, as some guest
+ * descriptions carry them) turned into a real one. Nothing else is rewritten.
+ */
+export function descriptionText(description: unknown, escapedLineBreaks = false): string {
+  const text = description === null || description === undefined ? '' : String(description);
+  return escapedLineBreaks ? text.replace(ESCAPED_LINE_BREAK, '\n') : text;
 }
 
 /**
@@ -147,9 +155,11 @@ export class PartnerDetailsComponent {
   readonly lng = input<number>();
   readonly mapHeight = input(400);
   readonly showReservation = input(false);
+  /** Turn escaped line breaks in the description into real ones. */
+  readonly escapedLineBreaks = input(false);
   readonly reserve = output<void>();
 
-  readonly description = computed(() => descriptionText(this.partner().description));
+  readonly description = computed(() => descriptionText(this.partner().description, this.escapedLineBreaks()));
 
   constructor() {
     registerSwiper();

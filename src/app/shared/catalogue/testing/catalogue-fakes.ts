@@ -1,6 +1,9 @@
-import { Provider } from '@angular/core';
+import { Provider, signal } from '@angular/core';
 import { AlertController, Platform } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+import { of } from 'rxjs';
 import { AuthService } from '../../../services/auth.service';
+import { DeviceLanguageService } from '../../../services/device-language.service';
 import { NavigationService } from '../../../services/navigation.service';
 import { PreferencesService } from '../../../services/preferences.service';
 import { ToastService } from '../../../services/toast.service';
@@ -19,8 +22,8 @@ export interface AskedAlert {
 }
 
 /**
- * Stand-ins for the services of the catalogue screens. Every request, navigation, toast and alert
- * is written to `events` in order; requests answer with `answer()`; the navigation showing the
+ * Stand-ins for the services of the catalogue screens. Every request (by endpoint name), language
+ * setting, navigation, toast and alert is written to `events` in order; requests answer with `answer()`; the navigation showing the
  * screen hands `item` once.
  */
 export class CatalogueFakes {
@@ -29,6 +32,8 @@ export class CatalogueFakes {
   answer: () => Promise<unknown> = () => Promise.resolve([]);
   item: unknown = undefined;
   location: string | null = 'Costa Blanca';
+  /** The device language code. */
+  language = 'es';
   private handlers: { priority: number; run: (processNextHandler: () => void) => void }[] = [];
 
   providers(): Provider[] {
@@ -43,9 +48,27 @@ export class CatalogueFakes {
           getAllCategories: request('getAllCategories'),
           getPartner: request('getPartner'),
           getDetailsPartner: request('getDetailsPartner'),
+          getOverViewAllCategories: request('getCategoriesOverView'),
+          getPartnerOverViewCb: request('getPartnerOverViewCb'),
+          getOverViewPartnerCds: request('getPartnerOverViewCds'),
+          getDetailsPartnerOverViewCb: request('getDetailsPartnerOverViewCb'),
+          getOverViewsDetailsPartnerCds: request('getDetailsPartnerOverViewCds'),
         },
       },
       { provide: PreferencesService, useValue: { get: () => Promise.resolve(this.location) } },
+      { provide: DeviceLanguageService, useValue: { getLanguageCode: () => Promise.resolve(this.language) } },
+      {
+        provide: TranslateService,
+        useValue: {
+          setFallbackLang: (lang: string) => this.events.push(`fallback ${lang}`),
+          use: (lang: string) => {
+            this.events.push(`use ${lang}`);
+            return of({});
+          },
+          // What the translate pipe asks for: the key itself stands for its text here.
+          translate: (key: string) => signal(key),
+        },
+      },
       {
         provide: NavigationService,
         useValue: {

@@ -1,0 +1,126 @@
+import { Component, OnInit, computed, inject, input, signal } from '@angular/core';
+import { IonContent } from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { CategoryRecord, LanguageBody } from '../../services/api-types';
+import { DeviceLanguageService } from '../../services/device-language.service';
+import { NavigationService } from '../../services/navigation.service';
+import { NETWORK_PROBLEM, ToastService } from '../../services/toast.service';
+import { ScreenToolbarComponent } from '../screen-toolbar.component';
+import { CatalogueSkeletonComponent, EmptyStateComponent } from './catalogue-states.component';
+import { CatalogueRequests, CategoryRequest, audienceOf } from './catalogue-requests';
+import { CategoryTilesComponent } from './category-tiles.component';
+import { recordsOf } from './partner-images';
+
+export const NO_CATEGORIES = 'Aucune catégorie pour le moment.';
+
+/** The route data of a category list screen (bound to its inputs). */
+export interface CategoryListData {
+  /** The `AuthService` operation that loads the categories. */
+  request: CategoryRequest;
+  /** The partner list that a tile opens, handing it the tile's category. */
+  partnersUrl: string;
+  /** Target of the toolbar's back button when there is no previous screen; no back button without it. */
+  backHref?: string;
+}
+
+/**
+ * A category list: the partner categories as picture tiles, loaded once when the screen is
+ * created; a tile opens the configured partner list with its category. The guest variant starts
+ * with the introduction of the app in the device language (English where the app has no table),
+ * shown at once and kept whatever the request gives, and sends that language as `lng`.
+ */
+@Component({
+  selector: 'app-category-list',
+  imports: [IonContent, TranslatePipe, ScreenToolbarComponent, CategoryTilesComponent, CatalogueSkeletonComponent, EmptyStateComponent],
+  styles: [
+    `
+      .introduction {
+        margin: 12px 16px 18px;
+        padding: 16px 18px;
+        border-left: 4px solid var(--q-teal);
+        border-radius: 10px;
+        background: var(--q-surface);
+        color: var(--q-ink);
+      }
+      .introduction h2 {
+        margin: 0 0 6px;
+        font-size: 18px;
+        font-weight: 700;
+        color: var(--q-navy);
+      }
+      .introduction p {
+        margin: 0;
+        font-size: 15px;
+        line-height: 1.5;
+      }
+    `,
+  ],
+  template: `
+    <app-screen-toolbar [backHref]="backHref()"></app-screen-toolbar>
+    <ion-content>
+      @if (guest()) {
+        <section class="introduction" aria-labelledby="introduction-heading">
+          <h2 id="introduction-heading">{{ 'INFORMATION' | translate }}</h2>
+          <p>{{ 'INFO' | translate }}</p>
+        </section>
+      }
+      @if (categories(); as list) {
+        @if (list.length > 0) {
+          <app-category-tiles [categories]="list" (open)="clickCategory($event)"></app-category-tiles>
+        } @else {
+          <app-empty-state [text]="noCategories"></app-empty-state>
+        }
+      } @else if (loading()) {
+        <app-catalogue-skeleton kind="tiles"></app-catalogue-skeleton>
+      }
+    </ion-content>
+  `,
+})
+export class CategoryListPage implements OnInit {
+  readonly request = input.required<CategoryRequest>();
+  readonly partnersUrl = input.required<string>();
+  readonly backHref = input<string>();
+
+  private readonly requests = inject(CatalogueRequests);
+  private readonly navigation = inject(NavigationService);
+  private readonly toast = inject(ToastService);
+  private readonly translate = inject(TranslateService);
+  private readonly deviceLanguage = inject(DeviceLanguageService);
+
+  readonly guest = computed(() => audienceOf(this.request()) === 'guest');
+  /** The body of the guest request. */
+  postData: LanguageBody = { lng: '' };
+  /** The categories as received; undefined until the answer has arrived. */
+  readonly categories = signal<CategoryRecord[] | undefined>(undefined);
+  readonly loading = signal(false);
+  protected readonly noCategories = NO_CATEGORIES;
+
+  ngOnInit(): void {
+    void this.loadCategories();
+  }
+
+  async loadCategories(): Promise<void> {
+    this.loading.set(true);
+    try {
+      if (this.guest()) {
+        this.translate.setFallbackLang('en');
+        this.postData.lng = await this.deviceLanguage.getLanguageCode();
+        this.translate.use(this.postData.lng).subscribe({ error: () => undefined });
+      }
+      const answer = await this.requests.categories(this.request(), this.postData);
+      this.categories.set(recordsOf<CategoryRecord>(answer));
+    } catch {
+      this.toast.presentToast(NETWORK_PROBLEM);
+    } finally {
+      this.loading.set(false);
+    }
+  }
+
+  clickCategory(category: CategoryRecord): void {
+    this.openPartner(category);
+  }
+
+  openPartner(category: CategoryRecord): void {
+    void this.navigation.forward(this.partnersUrl(), category);
+  }
+}

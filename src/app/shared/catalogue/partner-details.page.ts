@@ -1,0 +1,155 @@
+import { Component, booleanAttribute, computed, inject, input, signal } from '@angular/core';
+import { AlertController, IonContent, ViewWillEnter } from '@ionic/angular';
+import { environment } from '../../../environments/environment';
+import { ClockService } from '../../services/clock.service';
+import { DialerService } from '../../services/dialer.service';
+import { NavigationService } from '../../services/navigation.service';
+import { NETWORK_PROBLEM, ToastService } from '../../services/toast.service';
+import { takeOverHardwareBack } from '../hardware-back';
+import { ScreenToolbarComponent } from '../screen-toolbar.component';
+import { CatalogueSkeletonComponent } from './catalogue-states.component';
+import { CatalogueRequests, HandedRecordBody, PartnerDetailsRequest, audienceOf, emptyBody } from './catalogue-requests';
+import { positionOf } from './coordinates';
+import { HandedRecord } from './handed-record';
+import { PartnerDetailsComponent, ShownPartnerDetails } from './partner-details.component';
+import { withDecodedImages } from './partner-images';
+import { RESERVATION_HOURS, RESERVATION_MESSAGE, isInRange } from './reservation';
+
+/** The height of a partner's map once its record has arrived. */
+export const MAP_HEIGHT = 400;
+
+/** The route data of a partner details screen (bound to its inputs). */
+export interface PartnerDetailsData {
+  /** The `AuthService` operation that loads the partner. */
+  request: PartnerDetailsRequest;
+  /** The partner list: target of the toolbar's back button when there is no previous screen. */
+  listUrl: string;
+  /** Whether the "RÉSERVER" button offers the call to the agency. */
+  showReservation: boolean;
+}
+
+/**
+ * A partner details screen: the partner handed by the navigation, in full, with its map. Each
+ * navigation that hands a partner sends the configured request with the partner's `id` first; one
+ * without sends nothing. Either back control clears the record and the partner id; the hardware
+ * back button then goes one step back. Guest descriptions show escaped line breaks as line breaks.
+ */
+@Component({
+  selector: 'app-partner-details-page',
+  imports: [IonContent, ScreenToolbarComponent, PartnerDetailsComponent, CatalogueSkeletonComponent],
+  template: `
+    <app-screen-toolbar [backHref]="listUrl()" (back)="back()"></app-screen-toolbar>
+    <ion-content>
+      @if (detailsPartner(); as partner) {
+        <app-partner-details
+          [partner]="partner"
+          [lat]="lat()"
+          [lng]="lng()"
+          [mapHeight]="height()"
+          [showReservation]="showReservation()"
+          [escapedLineBreaks]="guest()"
+          (reserve)="clickReserva()"
+        ></app-partner-details>
+      } @else if (record.loading()) {
+        <app-catalogue-skeleton kind="details"></app-catalogue-skeleton>
+      }
+    </ion-content>
+  `,
+})
+export class PartnerDetailsPage implements ViewWillEnter {
+  readonly request = input.required<PartnerDetailsRequest>();
+  readonly listUrl = input.required<string>();
+  readonly showReservation = input(false, { transform: booleanAttribute });
+
+  private readonly requests = inject(CatalogueRequests);
+  private readonly navigation = inject(NavigationService);
+  private readonly toast = inject(ToastService);
+  private readonly clock = inject(ClockService);
+  private readonly dialer = inject(DialerService);
+  private readonly alerts = inject(AlertController);
+
+  readonly guest = computed(() => audienceOf(this.request()) === 'guest');
+
+  private body?: HandedRecordBody;
+  /** The request body, `id` then the property of the configured request; created with empty values. */
+  get postData(): HandedRecordBody {
+    return (this.body ??= emptyBody(this.request()));
+  }
+
+  /** The partner of the answer, its pictures decoded; undefined until then. */
+  readonly detailsPartner = signal<ShownPartnerDetails | undefined>(undefined);
+  /** The map centre in decimal degrees; undefined until the answer, or when its coordinates are not valid. */
+  readonly lat = signal<number | undefined>(undefined);
+  readonly lng = signal<number | undefined>(undefined);
+  /** The map's height in pixels: 0 until the answer has arrived. */
+  readonly height = signal(0);
+
+  protected readonly record = new HandedRecord(
+    (id) => {
+      this.postData.id = id;
+      return this.requests.byId(this.request(), this.postData);
+    },
+    (answer) => this.show(answer),
+  );
+  private readonly hardwareBack = takeOverHardwareBack(() => {
+    this.back();
+    this.navigation.back();
+  });
+
+  ionViewWillEnter(): void {
+    this.record.enter();
+  }
+
+  private show(answer: unknown): void {
+    if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) {
+      // A 2xx answer without a record: nothing can be shown.
+      this.toast.presentToast(NETWORK_PROBLEM);
+      return;
+    }
+    const record = withDecodedImages(answer as ShownPartnerDetails);
+    const position = positionOf(record);
+    this.lat.set(position?.lat);
+    this.lng.set(position?.lng);
+    this.height.set(MAP_HEIGHT);
+    this.detailsPartner.set(record);
+  }
+
+  /** Clears the record and the partner id; an answer still on its way is then ignored. */
+  back(): void {
+    this.record.cancel();
+    this.detailsPartner.set(undefined);
+    this.postData.id = '';
+  }
+
+  /** Offers the call during the agency's hours by the phone's own clock, a notice otherwise. */
+  clickReserva(): void {
+    const now = this.clock.now();
+    const time = { hours: now.getHours(), minutes: now.getMinutes() };
+    if (isInRange(time, RESERVATION_HOURS.start, RESERVATION_HOURS.end)) {
+      void this.presentAlertLlamada();
+    } else {
+      void this.presentAlertAviso();
+    }
+  }
+
+  async presentAlertLlamada(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Réserver',
+      message: RESERVATION_MESSAGE,
+      buttons: [
+        { text: 'Annuler', role: 'cancel' },
+        { text: 'Appel', handler: () => void this.dialer.call(environment.reservationPhone) },
+      ],
+    });
+    await alert.present();
+  }
+
+  async presentAlertAviso(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Réserver',
+      message: RESERVATION_MESSAGE,
+      buttons: [{ text: 'Ok', role: 'cancel' }],
+    });
+    await alert.present();
+  }
+}
