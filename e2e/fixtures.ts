@@ -111,3 +111,64 @@ export async function expectNoAxeViolations(page: Page, options: { exclude?: str
   );
   expect(lines, `axe-core violations on ${page.url()}`).toEqual([]);
 }
+
+/** A small picture of the given type drawn by the browser (a gradient with a mark), as file bytes. */
+export async function drawnPicture(page: Page, type: 'image/jpeg' | 'image/png' | 'image/webp'): Promise<Buffer> {
+  const base64 = await page.evaluate((mime) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 96;
+    canvas.height = 64;
+    const context = canvas.getContext('2d')!;
+    const gradient = context.createLinearGradient(0, 0, 96, 64);
+    gradient.addColorStop(0, '#f2b441');
+    gradient.addColorStop(1, '#0f2a44');
+    context.fillStyle = gradient;
+    context.fillRect(0, 0, 96, 64);
+    // Leave a transparent corner so that PNG and WebP picks carry an alpha channel.
+    context.clearRect(0, 0, 16, 16);
+    return canvas.toDataURL(mime).split(',')[1]!;
+  }, type);
+  return Buffer.from(base64, 'base64');
+}
+
+/** The bytes of a `data:image/jpeg;base64,` URL; fails unless the URL has that prefix. */
+export function jpegBytesOf(dataUrl: unknown): Buffer {
+  expect(typeof dataUrl).toBe('string');
+  const text = dataUrl as string;
+  expect(text.startsWith('data:image/jpeg;base64,')).toBe(true);
+  return Buffer.from(text.slice('data:image/jpeg;base64,'.length), 'base64');
+}
+
+/**
+ * Shows the page as a 390 px wide phone does at 200 % text zoom (half as many CSS pixels) and
+ * fails when any visible element of `selector` reaches past the right edge, which would force the
+ * member to scroll sideways. `check` runs while zoomed; the viewport is restored afterwards.
+ */
+export async function atDoubleZoom(page: Page, selector: string, check: () => Promise<void>): Promise<void> {
+  const before = page.viewportSize();
+  await page.setViewportSize({ width: 195, height: 422 });
+  try {
+    await expect
+      .poll(() =>
+        page.evaluate((root) => {
+          const width = document.documentElement.clientWidth;
+          const screen = document.querySelector(root);
+          if (!screen) return ['no screen'];
+          const over: string[] = [];
+          for (const element of Array.from(screen.querySelectorAll('*'))) {
+            const box = element.getBoundingClientRect();
+            const style = getComputedStyle(element);
+            if (box.width === 0 || box.height === 0 || style.visibility === 'hidden') continue;
+            if (box.right > width + 1) {
+              over.push(`${element.tagName.toLowerCase()}.${element.className} ${Math.round(box.right)} > ${width}`);
+            }
+          }
+          return over;
+        }, selector),
+      )
+      .toEqual([]);
+    await check();
+  } finally {
+    if (before) await page.setViewportSize(before);
+  }
+}

@@ -87,6 +87,22 @@ test.describe('sign-in screen', () => {
     }
   });
 
+  test('the e-mail field is a text field with the e-mail keypad, and blanks around the address reach the backend', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await page.waitForURL('**/login');
+    const email = page.locator('ion-input[name="email"] input');
+    await expect(email).toHaveAttribute('type', 'text');
+    await expect(email).toHaveAttribute('inputmode', 'email');
+    const sent = page.waitForRequest('**/api/auth/login');
+    await fillLogin(page, `  ${DEMO.cb.email} `, DEMO_PASSWORD);
+    await loginButton(page).click();
+    expect((await sent).postData()).toBe(JSON.stringify({ email: `  ${DEMO.cb.email} `, password: DEMO_PASSWORD }));
+    // The backend compares addresses without the blanks: the member is signed in.
+    await page.waitForURL('**/home/tabs/tab1');
+  });
+
   test('a wrong password gives the refusal alert, writes nothing and keeps the fields', async ({ page }) => {
     await page.goto('/');
     await page.waitForURL('**/login');

@@ -3,14 +3,14 @@ import { IonContent } from '@ionic/angular';
 import { NavigationService } from '../../services/navigation.service';
 import { takeOverHardwareBack } from '../../shared/hardware-back';
 import { ScreenToolbarComponent } from '../../shared/screen-toolbar.component';
+import { TitleBandComponent } from '../../shared/title-band.component';
 
+/** The rules of the privilege card and of its points scheme: fixed text, no request. */
 @Component({
   selector: 'app-info',
-  imports: [IonContent, ScreenToolbarComponent],
-  template: `
-    <app-screen-toolbar></app-screen-toolbar>
-    <ion-content></ion-content>
-  `,
+  imports: [IonContent, ScreenToolbarComponent, TitleBandComponent],
+  templateUrl: './info.page.html',
+  styleUrl: './info.page.css',
 })
 export class InfoPage {
   private readonly navigation = inject(NavigationService);

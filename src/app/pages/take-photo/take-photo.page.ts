@@ -1,13 +1,173 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { Component, OnInit, inject, signal } from '@angular/core';
+import {
+  AlertController,
+  IonButton,
+  IonContent,
+  IonInput,
+  IonItem,
+  IonSelect,
+  IonSelectOption,
+  IonSkeletonText,
+  LoadingController,
+} from '@ionic/angular';
+import { LocationBody, PartnerChoiceRecord, TicketBody } from '../../services/api-types';
+import { AuthService } from '../../services/auth.service';
+import { CameraService, PictureRequest, TICKET_PHOTO, UnreadablePicture } from '../../services/camera.service';
+import { KeyboardService } from '../../services/keyboard.service';
+import { NavigationService } from '../../services/navigation.service';
+import { PreferencesService } from '../../services/preferences.service';
+import { NETWORK_PROBLEM, ToastService } from '../../services/toast.service';
+import { recordsOf } from '../../shared/catalogue/partner-images';
 import { ScreenToolbarComponent } from '../../shared/screen-toolbar.component';
+import { TitleBandComponent } from '../../shared/title-band.component';
+import { presentUnreadablePicture } from '../../shared/unreadable-picture';
+import { isPositiveAmount, normaliseAmount } from './ticket-amount';
 
+type PartnersState =
+  | { status: 'loading' }
+  | { status: 'failed' }
+  | { status: 'ready'; records: readonly PartnerChoiceRecord[] };
+
+/**
+ * The ticket tab: the member picks the partner, types the amount paid and photographs the
+ * receipt, which is sent for points. The partner choices are loaded once, when the tab is first
+ * shown; the form keeps its values after a ticket was sent.
+ */
 @Component({
   selector: 'app-take-photo',
-  imports: [IonContent, ScreenToolbarComponent],
-  template: `
-    <app-screen-toolbar></app-screen-toolbar>
-    <ion-content></ion-content>
-  `,
+  imports: [
+    IonContent,
+    IonItem,
+    IonSelect,
+    IonSelectOption,
+    IonInput,
+    IonButton,
+    IonSkeletonText,
+    ScreenToolbarComponent,
+    TitleBandComponent,
+  ],
+  templateUrl: './take-photo.page.html',
+  styleUrl: './take-photo.page.css',
 })
-export class TakePhotoPage {}
+export class TakePhotoPage implements OnInit {
+  private readonly auth = inject(AuthService);
+  private readonly navigation = inject(NavigationService);
+  private readonly preferences = inject(PreferencesService);
+  private readonly toast = inject(ToastService);
+  private readonly camera = inject(CameraService);
+  private readonly keyboard = inject(KeyboardService);
+  private readonly alerts = inject(AlertController);
+  private readonly loading = inject(LoadingController);
+
+  /** The ticket body, properties in their wire order. */
+  postData: TicketBody = { id_user: '', id_partner: '', import: '', imgBase64: '' };
+  postDataPartners: LocationBody = { location: '' };
+  readonly options: PictureRequest = TICKET_PHOTO;
+
+  readonly listParnet = signal<PartnersState>({ status: 'loading' });
+  /** The chosen partner's id as text. */
+  readonly partner = signal('');
+  /** What the amount field shows; the same text as `postData.import`. */
+  readonly amount = signal('');
+
+  ngOnInit(): void {
+    void this.loadPartners();
+  }
+
+  async loadPartners(): Promise<void> {
+    this.listParnet.set({ status: 'loading' });
+    this.postDataPartners.location = await this.preferences.get('location');
+    try {
+      const answer = await this.auth.getAllPartners(this.postDataPartners);
+      this.listParnet.set({ status: 'ready', records: recordsOf<PartnerChoiceRecord>(answer) });
+    } catch {
+      this.listParnet.set({ status: 'failed' });
+      this.toast.presentToast(NETWORK_PROBLEM);
+    }
+  }
+
+  optionsFn(value: unknown): void {
+    const id = value === null || value === undefined ? '' : String(value);
+    this.partner.set(id);
+    this.postData.id_partner = id;
+  }
+
+  setAmount(value: string | null | undefined): void {
+    this.postData.import = value ?? '';
+    this.amount.set(this.postData.import);
+  }
+
+  closeKeyboard(): void {
+    this.keyboard.hide();
+  }
+
+  /**
+   * Turns the first comma of the amount into a point (shown in the field too) and answers whether
+   * a partner is chosen and the amount is a number greater than zero.
+   */
+  validateInputs(): boolean {
+    const partner = this.postData.id_partner.trim();
+    this.setAmount(normaliseAmount(this.postData.import));
+    return partner !== '' && this.postData.import !== '' && isPositiveAmount(this.postData.import);
+  }
+
+  async takePicture(): Promise<void> {
+    if (!this.validateInputs()) {
+      await this.presentAlert();
+      return;
+    }
+    let dataUrl: string | null;
+    try {
+      dataUrl = await this.camera.takePicture(this.options);
+    } catch (error) {
+      if (error instanceof UnreadablePicture) {
+        await presentUnreadablePicture(this.alerts);
+      }
+      return;
+    }
+    if (dataUrl !== null) {
+      await this.readFile(dataUrl);
+    }
+  }
+
+  async readFile(dataUrl: string): Promise<void> {
+    const indicator = await this.loading.create({ message: 'Chargement...' });
+    await indicator.present();
+    this.postData.id_user = await this.preferences.get('id_user');
+    this.postData.imgBase64 = dataUrl;
+    let sent = false;
+    try {
+      await this.auth.saveTicket(this.postData);
+      sent = true;
+    } catch {
+      // Told below, once the indicator is closed.
+    } finally {
+      // The picture can be megabytes of text: a new tap takes a new one.
+      this.postData.imgBase64 = '';
+    }
+    await indicator.dismiss();
+    if (sent) {
+      await this.presentAlertOK();
+    } else {
+      this.toast.presentToast(NETWORK_PROBLEM);
+    }
+  }
+
+  async presentAlert(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Attention',
+      message: 'vous devez remplir tous les champs antérieurs.',
+      buttons: ['OK'],
+    });
+    await alert.present();
+  }
+
+  async presentAlertOK(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Confirmé',
+      message: 'Ticket envoyé.',
+      buttons: [{ text: 'Ok', handler: () => void this.navigation.forward('/home/tabs/tab1') }],
+    });
+    await alert.present();
+  }
+}

@@ -1,0 +1,173 @@
+import { TestBed } from '@angular/core/testing';
+import { AlertController, LoadingController } from '@ionic/angular';
+import { AuthService } from '../../services/auth.service';
+import { CameraService, PictureRequest, UnreadablePicture } from '../../services/camera.service';
+import { RequestFailed } from '../../services/http.service';
+import { KeyboardService } from '../../services/keyboard.service';
+import { NavigationService } from '../../services/navigation.service';
+import { PreferencesService } from '../../services/preferences.service';
+import { ToastService } from '../../services/toast.service';
+import { AskedAlert, settle } from '../../shared/catalogue/testing/catalogue-fakes';
+import { TakePhotoPage } from './take-photo.page';
+
+const PICTURE = 'data:image/jpeg;base64,/9j/AAAA';
+
+describe('TakePhotoPage', () => {
+  let events: string[];
+  let alerts: AskedAlert[];
+  let partners: () => Promise<unknown>;
+  let ticket: () => Promise<unknown>;
+  let picture: () => Promise<string | null>;
+  let bodies: string[];
+
+  function create(): TakePhotoPage {
+    events = [];
+    alerts = [];
+    bodies = [];
+    const overlay = (kind: string) => ({
+      create: (options: AskedAlert & { message: string }) =>
+        Promise.resolve({
+          present: () => {
+            if (kind === 'alert') alerts.push(options);
+            return Promise.resolve(events.push(`${kind} ${options.header ?? options.message}`));
+          },
+          dismiss: () => Promise.resolve(events.push(`${kind} closed`)),
+        }),
+    });
+    TestBed.configureTestingModule({
+      providers: [
+        {
+          provide: AuthService,
+          useValue: {
+            getAllPartners: (body: unknown) => {
+              events.push(`getAllPartners ${JSON.stringify(body)}`);
+              return partners();
+            },
+            saveTicket: (body: unknown) => {
+              bodies.push(JSON.stringify(body));
+              events.push('saveTicket');
+              return ticket();
+            },
+          },
+        },
+        {
+          provide: PreferencesService,
+          useValue: { get: (key: string) => Promise.resolve({ id_user: '42', location: 'Costa del Sol' }[key] ?? null) },
+        },
+        { provide: NavigationService, useValue: { forward: (url: string) => Promise.resolve(events.push(`forward ${url}`)) } },
+        { provide: ToastService, useValue: { presentToast: (text: string) => events.push(`toast ${text}`) } },
+        {
+          provide: CameraService,
+          useValue: {
+            takePicture: (request: PictureRequest) => {
+              events.push(`camera ${JSON.stringify(request)}`);
+              return picture();
+            },
+          },
+        },
+        { provide: KeyboardService, useValue: { hide: () => events.push('keyboard hidden') } },
+        { provide: AlertController, useValue: overlay('alert') },
+        { provide: LoadingController, useValue: overlay('loading') },
+      ],
+    });
+    partners = () => Promise.resolve([{ id: 3, name: 'Taberna El Patio' }]);
+    ticket = () => Promise.resolve({ ok: true });
+    picture = () => Promise.resolve(PICTURE);
+    return TestBed.runInInjectionContext(() => new TakePhotoPage());
+  }
+
+  async function filled(amount: string): Promise<TakePhotoPage> {
+    const page = create();
+    page.ngOnInit();
+    await settle();
+    page.optionsFn('3');
+    page.setAmount(amount);
+    events = [];
+    return page;
+  }
+
+  it('loads the partners of the stored region once, in answer order', async () => {
+    const page = create();
+    partners = () => Promise.resolve([{ id: 3, name: 'B' }, { id: 1, name: 'A' }]);
+    page.ngOnInit();
+    await settle();
+    expect(events).toEqual(['getAllPartners {"location":"Costa del Sol"}']);
+    expect(page.listParnet()).toEqual({ status: 'ready', records: [{ id: 3, name: 'B' }, { id: 1, name: 'A' }] });
+  });
+
+  it('a failed partner list gives the toast and no choices', async () => {
+    const page = create();
+    partners = () => Promise.reject(new RequestFailed());
+    page.ngOnInit();
+    await settle();
+    expect(events.slice(1)).toEqual(['toast Problema en la red.']);
+    expect(page.listParnet()).toEqual({ status: 'failed' });
+  });
+
+  it('sends the ticket with the stored member id, the partner id and the amount as texts, in order; "Ok" opens the profile tab', async () => {
+    const page = await filled('12,50');
+    await page.takePicture();
+    expect(page.amount()).toBe('12.50');
+    expect(events).toEqual([
+      'camera {"source":"camera","quality":84}',
+      'loading Chargement...',
+      'saveTicket',
+      'loading closed',
+      'alert Confirmé',
+    ]);
+    expect(bodies).toEqual([`{"id_user":"42","id_partner":"3","import":"12.50","imgBase64":"${PICTURE}"}`]);
+    expect(alerts.at(-1)).toMatchObject({ header: 'Confirmé', message: 'Ticket envoyé.' });
+    alerts.at(-1)!.buttons.find((b) => b.text === 'Ok')!.handler!();
+    await settle();
+    expect(events.at(-1)).toBe('forward /home/tabs/tab1');
+    // The form stays filled for the next ticket.
+    expect(page.postData).toMatchObject({ id_partner: '3', import: '12.50' });
+  });
+
+  it.each([
+    ['no partner', '', '12,50'],
+    ['a partner of blanks', '  ', '12,50'],
+    ['no amount', '3', ''],
+    ['an amount that is not a number', '3', '1,000,50'],
+    ['a zero amount', '3', '0'],
+  ])('%s gives the "Attention" alert; the camera does not open', async (_case, partner, amount) => {
+    const page = create();
+    page.optionsFn(partner);
+    page.setAmount(amount);
+    await page.takePicture();
+    expect(events).toEqual(['alert Attention']);
+    expect(alerts[0]).toMatchObject({ message: 'vous devez remplir tous les champs antérieurs.', buttons: ['OK'] });
+  });
+
+  it('an amount never typed counts as empty', async () => {
+    const page = create();
+    page.optionsFn('3');
+    expect(page.validateInputs()).toBe(false);
+    expect(page.postData.import).toBe('');
+  });
+
+  it.each<[string, () => Promise<string | null>, string[]]>([
+    ['a cancelled camera does nothing more', () => Promise.resolve(null), []],
+    ['an unreadable file says so', () => Promise.reject(new UnreadablePicture()), ['alert Image illisible']],
+  ])('%s and keeps the normalised amount', async (_case, result, after) => {
+    const page = await filled('8,5');
+    picture = result;
+    await page.takePicture();
+    expect(events).toEqual(['camera {"source":"camera","quality":84}', ...after]);
+    expect(page.amount()).toBe('8.5');
+  });
+
+  it('a failed send closes the indicator, gives the toast and keeps the form', async () => {
+    const page = await filled('19.90');
+    ticket = () => Promise.reject(new RequestFailed());
+    await page.takePicture();
+    expect(events.slice(1)).toEqual(['loading Chargement...', 'saveTicket', 'loading closed', 'toast Problema en la red.']);
+    expect(page.postData).toMatchObject({ id_partner: '3', import: '19.90', imgBase64: '' });
+  });
+
+  it('the done key hides the keyboard', () => {
+    const page = create();
+    page.closeKeyboard();
+    expect(events).toEqual(['keyboard hidden']);
+  });
+});
