@@ -36,8 +36,6 @@ describe('CameraService', () => {
     return TestBed.inject(CameraService);
   }
 
-  afterEach(() => vi.unstubAllGlobals());
-
   describe('on the phone', () => {
     it.each([
       [
@@ -77,28 +75,25 @@ describe('CameraService', () => {
   describe('in a browser', () => {
     it('opens the file picker and re-encodes the picked file to JPEG at the quality asked', async () => {
       const camera = service(false);
-      const png = new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], { type: 'image/png' });
-      vi.stubGlobal('fetch', (url: string) => Promise.resolve({ blob: () => Promise.resolve(url === 'blob:picked' ? png : null) }));
-      photo = () => Promise.resolve({ webPath: 'blob:picked', format: 'png' });
+      photo = () => Promise.resolve({ base64String: 'iVBORw==', format: 'png' });
       encode = () => Promise.resolve('data:image/jpeg;base64,/9j/BBBB');
       // A picker left behind by a call that never settled is replaced.
       document.body.insertAdjacentHTML('beforeend', '<input id="_capacitor-camera-input" type="file" hidden>');
 
       expect(await camera.takePicture(profilePhoto('library'))).toBe('data:image/jpeg;base64,/9j/BBBB');
-      expect(asked).toEqual([{ quality: 100, resultType: 'uri', source: 'PHOTOS', webUseInput: true }]);
-      expect(encoded).toEqual([{ picture: png, quality: 100 }]);
+      expect(asked).toEqual([{ quality: 100, resultType: 'base64', source: 'PHOTOS', webUseInput: true }]);
+      expect(encoded.map((e) => e.quality)).toEqual([100]);
+      expect([...new Uint8Array(await encoded[0]!.picture.arrayBuffer())]).toEqual([0x89, 0x50, 0x4e, 0x47]);
       expect(document.getElementById('_capacitor-camera-input')).toBeNull();
     });
 
     it('a receipt picker asks for the camera source at quality 84', async () => {
       const camera = service(false);
-      const webp = new Blob(['x'], { type: 'image/webp' });
-      vi.stubGlobal('fetch', () => Promise.resolve({ blob: () => Promise.resolve(webp) }));
-      photo = () => Promise.resolve({ webPath: 'blob:picked', format: 'jpeg' });
+      photo = () => Promise.resolve({ base64String: 'UklGRg==', format: 'jpeg' });
       encode = () => Promise.resolve('data:image/jpeg;base64,/9j/CCCC');
       await camera.takePicture(TICKET_PHOTO);
-      expect(asked).toEqual([{ quality: 84, resultType: 'uri', source: 'CAMERA', webUseInput: true }]);
-      expect(encoded).toEqual([{ picture: webp, quality: 84 }]);
+      expect(asked).toEqual([{ quality: 84, resultType: 'base64', source: 'CAMERA', webUseInput: true }]);
+      expect(encoded.map((e) => e.quality)).toEqual([84]);
     });
 
     it('a cancelled picker answers null without decoding anything', async () => {
@@ -113,10 +108,16 @@ describe('CameraService', () => {
       ['drawing the picture fails', () => Promise.reject(new TypeError('canvas'))],
     ])('a file that %s rejects with UnreadablePicture', async (_case, failure) => {
       const camera = service(false);
-      vi.stubGlobal('fetch', () => Promise.resolve({ blob: () => Promise.resolve(new Blob(['not a picture'])) }));
-      photo = () => Promise.resolve({ webPath: 'blob:picked', format: 'jpeg' });
+      photo = () => Promise.resolve({ base64String: 'bm90IGEgcGljdHVyZQ==', format: 'jpeg' });
       encode = failure;
       await expect(camera.takePicture(TICKET_PHOTO)).rejects.toBeInstanceOf(UnreadablePicture);
+    });
+
+    it('text that is not Base64 rejects with UnreadablePicture without decoding', async () => {
+      const camera = service(false);
+      photo = () => Promise.resolve({ base64String: '%%%', format: 'jpeg' });
+      await expect(camera.takePicture(TICKET_PHOTO)).rejects.toBeInstanceOf(UnreadablePicture);
+      expect(encoded).toEqual([]);
     });
   });
 });

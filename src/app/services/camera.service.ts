@@ -80,6 +80,21 @@ export async function encodeJpegOnCanvas(picture: Blob, quality: number): Promis
   }
 }
 
+/** The bytes that Base64 text stands for; rejects text that is not Base64 with `UnreadablePicture`. */
+export function blobOfBase64(base64: string): Blob {
+  let binary: string;
+  try {
+    binary = atob(base64);
+  } catch {
+    throw new UnreadablePicture();
+  }
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) {
+    bytes[i] = binary.charCodeAt(i);
+  }
+  return new Blob([bytes]);
+}
+
 /** The element the camera plugin's web fallback creates for its file picker. */
 const WEB_PICKER_ID = '_capacitor-camera-input';
 
@@ -121,24 +136,23 @@ export class CameraService {
     // A picker that was dismissed without any event keeps its element and its listeners, which
     // would answer the earlier call: start from a fresh one.
     document.getElementById(WEB_PICKER_ID)?.remove();
+    // The picked file comes back as Base64 text and is decoded here: fetching a blob: address
+    // would need the page's content security policy to admit blob: connections.
     const photo = await this.camera
       .getPhoto({
         quality: request.quality,
-        resultType: CameraResultType.Uri,
+        resultType: CameraResultType.Base64,
         source: request.source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
         webUseInput: true,
       })
       .catch(() => null);
-    if (!photo?.webPath) {
+    if (photo?.base64String === undefined) {
       return null;
     }
     try {
-      const picked = await fetch(photo.webPath).then((response) => response.blob());
-      return await this.encodeJpeg(picked, request.quality);
+      return await this.encodeJpeg(blobOfBase64(photo.base64String), request.quality);
     } catch (error) {
       throw error instanceof UnreadablePicture ? error : new UnreadablePicture();
-    } finally {
-      URL.revokeObjectURL(photo.webPath);
     }
   }
 }
