@@ -61,7 +61,33 @@ export function storedKeys(page: Page): Promise<string[]> {
   return page.evaluate(() => Object.keys(localStorage));
 }
 
+/**
+ * Waits until no transition runs (endless animations such as a skeleton's shimmer are not waited
+ * for) and no tap ripple is left on a control (Ionic fades those out by timers, not animations).
+ */
+export async function transitionsEnded(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const running = document
+          .getAnimations()
+          .filter((animation) => animation.effect?.getTiming().iterations !== Infinity && animation.playState === 'running');
+        const roots: ParentNode[] = [document];
+        for (const element of Array.from(document.querySelectorAll('*'))) {
+          if (element.shadowRoot) roots.push(element.shadowRoot);
+        }
+        const ripples = roots
+          .flatMap((root) => Array.from(root.querySelectorAll('ion-ripple-effect')))
+          .filter((ripple) => ripple.shadowRoot?.querySelector('.ripple-effect'));
+        return running.length + ripples.length;
+      }),
+    )
+    .toBe(0);
+}
+
+/** Keeps a picture of the page once its transitions (ripples, dialogs fading in) have ended. */
 export async function screenshot(page: Page, name: string): Promise<void> {
+  await transitionsEnded(page);
   await page.screenshot({ path: `e2e/screenshots/${name}.png` });
 }
 
@@ -90,17 +116,7 @@ const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
  * `exclude` leaves out parts that the test does not own (CSS selectors).
  */
 export async function expectNoAxeViolations(page: Page, options: { exclude?: string[] } = {}): Promise<void> {
-  await expect
-    .poll(() =>
-      page.evaluate(
-        () =>
-          document
-            .getAnimations()
-            .filter((animation) => animation.effect?.getTiming().iterations !== Infinity && animation.playState === 'running')
-            .length,
-      ),
-    )
-    .toBe(0);
+  await transitionsEnded(page);
   let builder = new AxeBuilder({ page }).withTags(AXE_TAGS);
   for (const selector of options.exclude ?? []) {
     builder = builder.exclude(selector);

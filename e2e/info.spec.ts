@@ -49,6 +49,8 @@ test.describe('information screen', () => {
     await expect(info(page).locator('ol.rates > li')).toHaveCount(4);
     await expect(info(page).locator('.reminder strong')).toContainText('Présentez toujours votre carte privilège');
     await screenshot(page, 'info-top');
+    await info(page).getByRole('region', { name: "Échange des points en fin d'année" }).scrollIntoViewIfNeeded();
+    await screenshot(page, 'info-brackets');
     await info(page).getByRole('region', { name: 'Valeur de chaque point' }).scrollIntoViewIfNeeded();
     await screenshot(page, 'info-rates');
     await expectNoAxeViolations(page);

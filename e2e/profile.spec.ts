@@ -138,6 +138,13 @@ test.describe('profile tab', () => {
 
     await atDoubleZoom(page, 'app-tab1', async () => {
       await screenshot(page, 'profile-zoom-200');
+      await profile(page).locator('.list').scrollIntoViewIfNeeded();
+      await screenshot(page, 'profile-zoom-200-list');
+      await profile(page).getByRole('button', { name: 'Changer la photo de profil' }).click();
+      await expect(page.locator('ion-action-sheet button')).toHaveText(['Galerie', 'Caméra', 'Annuler']);
+      await screenshot(page, 'profile-zoom-200-photo-sheet');
+      await page.locator('ion-action-sheet').getByRole('button', { name: 'Annuler' }).click();
+      await expect(page.locator('ion-action-sheet')).toHaveCount(0);
     });
   });
 
@@ -191,6 +198,8 @@ test.describe('profile tab', () => {
     await openProfile(page, 'cb').catch(() => undefined);
     await expect(page.locator('ion-toast')).toContainText('Problema en la red.');
     await expect(profile(page).locator('.notice')).toContainText("La liste n'a pas pu être chargée");
+    await screenshot(page, 'profile-list-failed');
+    await expectNoAxeViolations(page);
     await choose(page, 'Argent économisé');
     await expect(rows(page).first()).toBeVisible();
   });
@@ -231,6 +240,10 @@ test.describe('profile photo', () => {
     const sheet = page.locator('ion-action-sheet');
     await expect(sheet.locator('.action-sheet-title')).toHaveText('Photo de profil');
     await expect(sheet.locator('button')).toHaveText(['Galerie', 'Caméra', 'Annuler']);
+    if (file.name === 'photo.jpg') {
+      await screenshot(page, 'profile-photo-sheet');
+      await expectNoAxeViolations(page);
+    }
     const chooser = page.waitForEvent('filechooser');
     await sheet.getByRole('button', { name: button }).click();
     await (await chooser).setFiles(file);
@@ -288,6 +301,7 @@ test.describe('profile photo', () => {
     const alert = page.locator('ion-alert');
     await expect(alert.locator('.alert-title')).toHaveText('Image illisible');
     await expect(alert.locator('.alert-message')).toContainText("n'est pas une image lisible");
+    await screenshot(page, 'profile-unreadable-picture');
     await expectNoAxeViolations(page);
     await alert.getByRole('button', { name: 'OK' }).click();
 

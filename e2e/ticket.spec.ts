@@ -166,6 +166,9 @@ test.describe('ticket tab', () => {
 
     // Never touched.
     await cameraButton(page).click();
+    await expect(page.locator('ion-alert .alert-title')).toHaveText('Attention');
+    await screenshot(page, 'ticket-attention');
+    await expectNoAxeViolations(page);
     await expectAttention(page);
 
     await choosePartner(page, choices[0]!.name);
@@ -278,8 +281,14 @@ test.describe('ticket tab', () => {
   test('the form fits a phone at 200 % zoom', async ({ page }) => {
     await openTicketTab(page, 'cds');
     await atDoubleZoom(page, 'app-take-photo', async () => {
-      await expect(cameraButton(page)).toBeVisible();
       await screenshot(page, 'ticket-zoom-200');
+      await cameraButton(page).scrollIntoViewIfNeeded();
+      await expect(cameraButton(page)).toBeVisible();
+      await screenshot(page, 'ticket-zoom-200-form');
+      await cameraButton(page).click();
+      await expect(page.locator('ion-alert .alert-title')).toHaveText('Attention');
+      await screenshot(page, 'ticket-zoom-200-attention');
+      await expectAttention(page);
     });
   });
 });

@@ -12,9 +12,11 @@ import {
   LoadingController,
   ViewWillEnter,
 } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { cameraOutline, close, imagesOutline } from 'ionicons/icons';
 import { IdBody, MemberRecord, PictureBody, PointsRecord, SavingRecord, SavingsTotal } from '../../services/api-types';
 import { AuthService } from '../../services/auth.service';
-import { CameraService, PictureSource, UnreadablePicture, profilePhoto } from '../../services/camera.service';
+import { CameraService, PictureSource, profilePhoto } from '../../services/camera.service';
 import { NavigationService } from '../../services/navigation.service';
 import { PreferencesService } from '../../services/preferences.service';
 import { PushService } from '../../services/push.service';
@@ -22,7 +24,7 @@ import { NETWORK_PROBLEM, ToastService } from '../../services/toast.service';
 import { recordsOf } from '../../shared/catalogue/partner-images';
 import { StoragePictureComponent } from '../../shared/catalogue/storage-picture.component';
 import { ScreenToolbarComponent } from '../../shared/screen-toolbar.component';
-import { presentUnreadablePicture } from '../../shared/unreadable-picture';
+import { pictureToSend } from '../../shared/picture-to-send';
 import { ListState, loadingList, savingCell } from './profile-lists';
 
 export type ProfileSegment = 'discounts' | 'pig' | 'books';
@@ -87,6 +89,10 @@ export class Tab1Page implements ViewWillEnter {
 
   /** Counts the loads, so that answers to an earlier load never overwrite a later one. */
   private load = 0;
+
+  constructor() {
+    addIcons({ imagesOutline, cameraOutline, close });
+  }
 
   ionViewWillEnter(): void {
     void this.getData();
@@ -166,24 +172,16 @@ export class Tab1Page implements ViewWillEnter {
     const sheet = await this.actionSheets.create({
       header: 'Photo de profil',
       buttons: [
-        { text: 'Galerie', handler: () => void this.takePicture('library') },
-        { text: 'Caméra', handler: () => void this.takePicture('camera') },
-        { text: 'Annuler', role: 'cancel' },
+        { text: 'Galerie', icon: 'images-outline', handler: () => void this.takePicture('library') },
+        { text: 'Caméra', icon: 'camera-outline', handler: () => void this.takePicture('camera') },
+        { text: 'Annuler', icon: 'close', role: 'cancel' },
       ],
     });
     await sheet.present();
   }
 
   async takePicture(source: PictureSource): Promise<void> {
-    let dataUrl: string | null;
-    try {
-      dataUrl = await this.camera.takePicture(profilePhoto(source));
-    } catch (error) {
-      if (error instanceof UnreadablePicture) {
-        await presentUnreadablePicture(this.alerts);
-      }
-      return;
-    }
+    const dataUrl = await pictureToSend(this.camera, this.alerts, profilePhoto(source));
     if (dataUrl !== null) {
       await this.uploadPhoto(dataUrl);
     }

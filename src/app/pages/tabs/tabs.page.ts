@@ -35,6 +35,8 @@ export function tabOfStack(stack: string): string {
         height: 58px;
       }
       ion-tab-button {
+        /* Five buttons share the width at any zoom (the kit's minimum would push the outer ones off-screen). */
+        min-width: 0;
         --color: var(--ion-tab-bar-color);
         --color-selected: var(--q-teal);
       }

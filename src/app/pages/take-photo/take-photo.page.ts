@@ -12,7 +12,7 @@ import {
 } from '@ionic/angular';
 import { LocationBody, PartnerChoiceRecord, TicketBody } from '../../services/api-types';
 import { AuthService } from '../../services/auth.service';
-import { CameraService, PictureRequest, TICKET_PHOTO, UnreadablePicture } from '../../services/camera.service';
+import { CameraService, PictureRequest, TICKET_PHOTO } from '../../services/camera.service';
 import { KeyboardService } from '../../services/keyboard.service';
 import { NavigationService } from '../../services/navigation.service';
 import { PreferencesService } from '../../services/preferences.service';
@@ -20,7 +20,7 @@ import { NETWORK_PROBLEM, ToastService } from '../../services/toast.service';
 import { recordsOf } from '../../shared/catalogue/partner-images';
 import { ScreenToolbarComponent } from '../../shared/screen-toolbar.component';
 import { TitleBandComponent } from '../../shared/title-band.component';
-import { presentUnreadablePicture } from '../../shared/unreadable-picture';
+import { pictureToSend } from '../../shared/picture-to-send';
 import { isPositiveAmount, normaliseAmount } from './ticket-amount';
 
 type PartnersState =
@@ -116,15 +116,7 @@ export class TakePhotoPage implements OnInit {
       await this.presentAlert();
       return;
     }
-    let dataUrl: string | null;
-    try {
-      dataUrl = await this.camera.takePicture(this.options);
-    } catch (error) {
-      if (error instanceof UnreadablePicture) {
-        await presentUnreadablePicture(this.alerts);
-      }
-      return;
-    }
+    const dataUrl = await pictureToSend(this.camera, this.alerts, this.options);
     if (dataUrl !== null) {
       await this.readFile(dataUrl);
     }
