@@ -1,25 +1,29 @@
+import type { DB } from './db/index.js';
+
 /**
  * Counts failed sign-ins in fixed windows, per e-mail and client address and per client
  * address alone; successful sign-ins are not counted. An attempt is counted when it starts
  * (so parallel attempts cannot slip past the limit) and taken back when it succeeds.
- * Kept in memory: one server process.
+ *
+ * The counts live in the database (`login_failures`), so that every server process on one
+ * database shares them. Each attempt counts itself with one upsert per window in one
+ * transaction: the row locks (PostgreSQL) or the write lock (SQLite) make concurrent attempts
+ * from any process take their turn, and an attempt that finds a window full is rolled back,
+ * so refused attempts count nothing.
  */
 export class LoginLimiter {
-  private readonly failures = new Map<string, { count: number; resetAt: number }>();
+  private attempts = 0;
 
   constructor(
+    private readonly db: DB,
     private readonly maxPerEmail: number,
     private readonly windowMs: number,
     /** Failures allowed from one address over all e-mails. */
     private readonly maxPerAddress = maxPerEmail * 5,
-    private readonly maxEntries = 100_000,
     private readonly now: () => number = Date.now,
+    /** Expired windows are removed every so many attempts. */
+    private readonly pruneEvery = 500,
   ) {}
-
-  /** Number of windows held in memory. */
-  get size(): number {
-    return this.failures.size;
-  }
 
   private keys(address: string, email: string): Array<[string, number]> {
     return [
@@ -29,51 +33,66 @@ export class LoginLimiter {
   }
 
   /** Starts an attempt: answers the seconds to wait when it is refused, or 0 when it may go on (and is counted). */
-  attempt(address: string, email: string): number {
-    const wait = this.retryAfter(address, email);
-    if (wait === 0) this.count(address, email);
-    return wait;
-  }
-
-  private retryAfter(address: string, email: string): number {
+  async attempt(address: string, email: string): Promise<number> {
     const now = this.now();
-    let wait = 0;
-    for (const [key, max] of this.keys(address, email)) {
-      const entry = this.failures.get(key);
-      if (entry !== undefined && entry.resetAt > now && entry.count >= max) {
-        wait = Math.max(wait, Math.ceil((entry.resetAt - now) / 1000));
-      }
+    const resetAt = now + this.windowMs;
+    if (++this.attempts % this.pruneEvery === 0) await this.prune(now);
+    const refused = new Refused();
+    try {
+      await this.db.transaction().execute(async (trx) => {
+        for (const [key, max] of this.keys(address, email)) {
+          const row = await trx
+            .insertInto('login_failures')
+            .values({ key, count: 1, reset_at: resetAt })
+            .onConflict((oc) =>
+              oc.column('key').doUpdateSet((eb) => ({
+                // A window that has run out starts again with this attempt.
+                count: eb
+                  .case()
+                  .when('login_failures.reset_at', '<=', now)
+                  .then(1)
+                  .else(eb('login_failures.count', '+', 1))
+                  .end(),
+                reset_at: eb
+                  .case()
+                  .when('login_failures.reset_at', '<=', now)
+                  .then(resetAt)
+                  .else(eb.ref('login_failures.reset_at'))
+                  .end(),
+              })),
+            )
+            .returning(['count', 'reset_at'])
+            .executeTakeFirstOrThrow();
+          if (row.count > max) refused.wait = Math.max(refused.wait, Math.ceil((row.reset_at - now) / 1000));
+        }
+        if (refused.wait > 0) throw refused;
+      });
+    } catch (error) {
+      if (error === refused) return refused.wait;
+      throw error;
     }
-    return wait;
-  }
-
-  private count(address: string, email: string): void {
-    const now = this.now();
-    for (const [key] of this.keys(address, email)) {
-      const entry = this.failures.get(key);
-      if (entry === undefined || entry.resetAt <= now) {
-        this.failures.delete(key);
-        this.failures.set(key, { count: 1, resetAt: now + this.windowMs });
-      } else {
-        entry.count += 1;
-      }
-    }
-    if (this.failures.size > this.maxEntries) this.prune(now);
+    return 0;
   }
 
   /** A successful sign-in clears the count of that e-mail from that address and takes back its own. */
-  succeed(address: string, email: string): void {
-    this.failures.delete(`${address}|${email}`);
-    const entry = this.failures.get(address);
-    if (entry !== undefined && entry.count > 0) entry.count -= 1;
+  async succeed(address: string, email: string): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('login_failures').where('key', '=', `${address}|${email}`).execute();
+      await trx
+        .updateTable('login_failures')
+        .set((eb) => ({ count: eb('count', '-', 1) }))
+        .where('key', '=', address)
+        .where('count', '>', 0)
+        .execute();
+    });
   }
 
-  private prune(now: number): void {
-    for (const [key, entry] of this.failures) if (entry.resetAt <= now) this.failures.delete(key);
-    // Still too many: forget the oldest windows first (the map keeps insertion order).
-    for (const key of this.failures.keys()) {
-      if (this.failures.size <= this.maxEntries) break;
-      this.failures.delete(key);
-    }
+  /** Removes the windows that have run out. */
+  async prune(now = this.now()): Promise<void> {
+    await this.db.deleteFrom('login_failures').where('reset_at', '<=', now).execute();
   }
+}
+
+class Refused extends Error {
+  wait = 0;
 }

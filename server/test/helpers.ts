@@ -1,12 +1,15 @@
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import sharp from 'sharp';
 import { buildServer, type BuildOptions } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
+import { openDatabase, type DB } from '../src/db/index.js';
 
 export const DEMO_PASSWORD = 'test-demo-password';
 export const CB = { email: 'demo.cb@quindara.app', region: 'Costa Blanca' } as const;
@@ -57,14 +60,81 @@ export interface TestServer {
   login(email: string, password?: string): Promise<{ access_token: string; id_user: number; location: string }>;
 }
 
-/** Starts the real server on a random loopback port, with its own database and folders (or those of dir). */
+/**
+ * The PostgreSQL server that the suite runs against when QUINDARA_TEST_POSTGRES_URL is set
+ * (a URL of its maintenance database, e.g. postgres://postgres@127.0.0.1:5544/postgres);
+ * otherwise every test server has an SQLite file.
+ */
+export const POSTGRES_URL = process.env['QUINDARA_TEST_POSTGRES_URL'] ?? null;
+export const ON_POSTGRES = POSTGRES_URL !== null;
+
+/** The database of each test folder (so that a restart on the same folder finds its data). */
+const databases = new Map<string, string>();
+
+async function maintenance<T>(run: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: POSTGRES_URL ?? '' });
+  await client.connect();
+  try {
+    return await run(client);
+  } finally {
+    await client.end();
+  }
+}
+
+/** A new empty database on the test PostgreSQL server, or null on SQLite. */
+export async function createTestDatabase(): Promise<string | null> {
+  if (POSTGRES_URL === null) return null;
+  const name = `quindara_test_${randomBytes(6).toString('hex')}`;
+  await maintenance((client) => client.query(`CREATE DATABASE ${name}`));
+  const url = new URL(POSTGRES_URL);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+export async function dropTestDatabase(databaseUrl: string | null): Promise<void> {
+  if (databaseUrl === null) return;
+  const name = new URL(databaseUrl).pathname.slice(1);
+  if (!/^quindara_test_[0-9a-f]{12}$/.test(name)) throw new Error(`not a test database: ${name}`);
+  await maintenance((client) => client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`));
+}
+
+/** A migrated database of its own, without a server: SQLite file in a temporary folder or a PostgreSQL database. */
+export async function openTestDatabase(): Promise<{ db: DB; destroy(): Promise<void> }> {
+  const dir = await mkdtemp(join(tmpdir(), 'quindara-db-'));
+  const databaseUrl = await createTestDatabase();
+  const db = await openDatabase({ dbFile: join(dir, 'test.sqlite'), databaseUrl });
+  return {
+    db,
+    async destroy() {
+      await db.destroy();
+      await dropTestDatabase(databaseUrl);
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * Starts the real server on a random loopback port, with its own database and folders (or those
+ * of dir, database included, when a server ran there before).
+ */
 export async function startServer(
   overrides: Partial<Config> = {},
-  options: BuildOptions & { dir?: string } = {},
+  options: BuildOptions & {
+    dir?: string;
+    /** Another server runs on the same folder and database at once: destroy leaves them to it. */
+    shared?: boolean;
+  } = {},
 ): Promise<TestServer> {
   const dir = options.dir ?? (await mkdtemp(join(tmpdir(), 'quindara-test-')));
+  let databaseUrl = databases.get(dir) ?? null;
+  if (databaseUrl === null && POSTGRES_URL !== null) {
+    databaseUrl = await createTestDatabase();
+    if (databaseUrl !== null) databases.set(dir, databaseUrl);
+  }
   const config: Config = {
     ...loadConfig({ DEMO_PASSWORD }),
+    databaseUrl,
+    dbPoolSize: 4,
     dbFile: join(dir, 'quindara.sqlite'),
     storageDir: join(dir, 'storage'),
     ticketsDir: join(dir, 'tickets'),
@@ -102,7 +172,11 @@ export async function startServer(
     close: () => app.close(),
     async destroy() {
       await app.close();
-      await rm(dir, { recursive: true, force: true });
+      if (config.databaseUrl !== null && databases.get(dir) === config.databaseUrl && !options.shared) {
+        databases.delete(dir);
+        await dropTestDatabase(config.databaseUrl);
+      }
+      if (!options.shared) await rm(dir, { recursive: true, force: true });
     },
     get: (path, token, headers = {}) =>
       request('GET', path, { headers: { 'Content-Type': 'application/json', ...auth(token), ...headers } }),

@@ -30,7 +30,7 @@ export async function openDatabase(settings: DatabaseSettings): Promise<DB> {
   return db;
 }
 
-export function isPostgres(db: Kysely<unknown>): boolean {
+export function isPostgres(db: { getExecutor(): { adapter: unknown } }): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
 }
 

@@ -77,7 +77,7 @@ async function pictureOf(body: { imgBase64: string }, kind: PictureKind): Promis
 export function memberRoutes(db: DB, config: Config) {
   return async function routes(app: FastifyInstance): Promise<void> {
     app.decorateRequest('member', null);
-    const limiter = new LoginLimiter(config.loginMaxAttempts, config.loginWindowMinutes * 60_000);
+    const limiter = new LoginLimiter(db, config.loginMaxAttempts, config.loginWindowMinutes * 60_000);
 
     // Sign-in: the one endpoint under /api/auth/ without a token.
     app.register(async (plain) => {
@@ -94,7 +94,7 @@ export function memberRoutes(db: DB, config: Config) {
         },
         async (request, reply) => {
           const email = request.body.email.trim().toLowerCase();
-          const wait = limiter.attempt(request.ip, email);
+          const wait = await limiter.attempt(request.ip, email);
           if (wait > 0) {
             return reply
               .code(429)
@@ -106,7 +106,7 @@ export function memberRoutes(db: DB, config: Config) {
           if (found === undefined || !matches) {
             return reply.code(401).send(errorBody(401, 'Wrong e-mail or password'));
           }
-          limiter.succeed(request.ip, email);
+          await limiter.succeed(request.ip, email);
           const token = newToken();
           const now = Date.now();
           await db.deleteFrom('sessions').where('expires_at', '<=', now).execute();

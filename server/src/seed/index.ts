@@ -1,7 +1,8 @@
 import { access, mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import type { Config } from '../config.js';
-import type { DB } from '../db/index.js';
+import { sql } from 'kysely';
+import { isPostgres, type DB } from '../db/index.js';
 import { hashPassword } from '../security.js';
 import {
   CATEGORIES,
@@ -68,19 +69,26 @@ function isoDay(daysAgo: number, now: number): string {
 }
 
 /** Fills the database with the demo catalogue, notifications and members, unless it holds categories already. */
-export async function seedIfEmpty(db: DB, config: Pick<Config, 'demoPassword'>): Promise<boolean> {
-  const existing = await db.selectFrom('categories').select('id').limit(1).executeTakeFirst();
-  if (existing !== undefined) return false;
-  await seed(db, config);
-  return true;
+export function seedIfEmpty(db: DB, config: Pick<Config, 'demoPassword'>): Promise<boolean> {
+  return seed(db, config, { onlyIfEmpty: true });
 }
 
-export async function seed(db: DB, config: Pick<Config, 'demoPassword'>): Promise<void> {
+/** Any number that no other lock of this application uses: serialises seeding across server processes. */
+const SEED_LOCK = 7_245_001;
+
+export async function seed(db: DB, config: Pick<Config, 'demoPassword'>, options: { onlyIfEmpty?: boolean } = {}): Promise<boolean> {
   // One hash per member: the same password gets a different salt each time.
   const passwordHashes = await Promise.all(DEMO_MEMBERS.map(() => hashPassword(config.demoPassword)));
   const now = Date.now();
 
-  await db.transaction().execute(async (trx) => {
+  return db.transaction().execute(async (trx) => {
+    // Several processes starting at once on one empty PostgreSQL database seed it once: the
+    // first holds the lock, the others wait and then find the content there.
+    if (isPostgres(trx)) await sql`select pg_advisory_xact_lock(${SEED_LOCK})`.execute(trx);
+    if (options.onlyIfEmpty === true) {
+      const existing = await trx.selectFrom('categories').select('id').limit(1).executeTakeFirst();
+      if (existing !== undefined) return false;
+    }
     const categoryIds = new Map<CategoryKey, number>();
     for (const [order, category] of CATEGORIES.entries()) {
       const { id } = await trx
@@ -196,6 +204,7 @@ export async function seed(db: DB, config: Pick<Config, 'demoPassword'>): Promis
         )
         .execute();
     }
+    return true;
   });
 }
 
