@@ -17,7 +17,7 @@ if [ -z "$pg_bin" ]; then
 fi
 if [ -z "$pg_bin" ] && command -v pg_ctl >/dev/null; then pg_bin=$(dirname "$(command -v pg_ctl)"); fi
 if [ -z "$pg_bin" ] || [ ! -x "$pg_bin/initdb" ]; then
-  if [ -n "${CI:-}" ]; then
+  if [ -n "${REQUIRE_POSTGRES:-}" ] || [ -n "${CI:-}" ]; then
     echo "No PostgreSQL found (initdb, pg_ctl): install it (Debian: apt-get install postgresql) or set PG_BIN." >&2
     exit 1
   fi

@@ -10,6 +10,7 @@ import sharp from 'sharp';
 import { buildServer, type BuildOptions } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
 import { openDatabase, type DB } from '../src/db/index.js';
+import { freePort } from './ports.js';
 
 export const DEMO_PASSWORD = 'test-demo-password';
 export const CB = { email: 'demo.cb@quindara.app', region: 'Costa Blanca' } as const;
@@ -149,6 +150,28 @@ export async function startServer(
   if (address === null || typeof address === 'string') throw new Error('no port');
   const url = `http://127.0.0.1:${address.port}`;
 
+  const server: TestServer = {
+    ...clientOf(url),
+    app,
+    config,
+    dir,
+    close: () => app.close(),
+    async destroy() {
+      await app.close();
+      if (config.databaseUrl !== null && databases.get(dir) === config.databaseUrl && !options.shared) {
+        databases.delete(dir);
+        await dropTestDatabase(config.databaseUrl);
+      }
+      if (!options.shared) await rm(dir, { recursive: true, force: true });
+    },
+  };
+  return server;
+}
+
+export type Client = Pick<TestServer, 'url' | 'get' | 'post' | 'login'>;
+
+/** Requests to the server at url. */
+export function clientOf(url: string): Client {
   async function request(method: string, path: string, init: RequestInit): Promise<Answer> {
     const response = await fetch(url + path, { method, ...init });
     const text = await response.text();
@@ -164,20 +187,8 @@ export async function startServer(
   const auth = (token?: string): Record<string, string> =>
     token === undefined ? {} : { Authorization: `Bearer ${token}` };
 
-  const server: TestServer = {
-    app,
-    config,
+  const client: Client = {
     url,
-    dir,
-    close: () => app.close(),
-    async destroy() {
-      await app.close();
-      if (config.databaseUrl !== null && databases.get(dir) === config.databaseUrl && !options.shared) {
-        databases.delete(dir);
-        await dropTestDatabase(config.databaseUrl);
-      }
-      if (!options.shared) await rm(dir, { recursive: true, force: true });
-    },
     get: (path, token, headers = {}) =>
       request('GET', path, { headers: { 'Content-Type': 'application/json', ...auth(token), ...headers } }),
     post: (path, body, token, headers = {}) =>
@@ -186,12 +197,46 @@ export async function startServer(
         body: typeof body === 'string' ? body : JSON.stringify(body),
       }),
     async login(email, password = DEMO_PASSWORD) {
-      const answer = await server.post('/api/auth/login', { email, password });
+      const answer = await client.post('/api/auth/login', { email, password });
       if (answer.status !== 200) throw new Error(`sign-in failed: ${answer.status} ${answer.text}`);
       return answer.json as { access_token: string; id_user: number; location: string };
     },
   };
-  return server;
+  return client;
+}
+
+/**
+ * Starts another server process (`src/main.ts`) on the database and folders of server, as a
+ * second machine of one deployment would run; env adds settings.
+ */
+export async function startServerProcess(
+  server: Pick<TestServer, 'config'>,
+  env: Record<string, string> = {},
+): Promise<Client & { stop(): Promise<void> }> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: SERVER_ROOT,
+    env: { ...process.env, ...settingsOf(server.config), PORT: String(port), HOST: '127.0.0.1', APP_DIR: join(server.config.dbFile, 'no-app'), ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  await new Promise<void>((resolve, reject) => {
+    const onData = (chunk: Buffer): void => {
+      output += chunk.toString();
+      if (output.includes('listening on')) resolve();
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', onData);
+    child.once('exit', (code) => reject(new Error(`server process exited with ${code}: ${output}`)));
+  });
+  return {
+    ...clientOf(`http://127.0.0.1:${port}`),
+    async stop() {
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
 }
 
 export interface CommandResult {

@@ -20,9 +20,31 @@ export interface DatabaseSettings {
 
 /** Opens the database (PostgreSQL when a URL is set, else the SQLite file, created if needed) and migrates it. */
 export async function openDatabase(settings: DatabaseSettings): Promise<DB> {
-  const db = settings.databaseUrl === null ? openSqlite(settings.dbFile) : openPostgres(settings.databaseUrl, settings.dbPoolSize ?? 10);
+  if (settings.databaseUrl !== null) {
+    const db = openPostgres(settings.databaseUrl, settings.dbPoolSize ?? 10);
+    // Kysely's migrator holds an advisory lock on PostgreSQL: processes starting together take turns.
+    return migrated(db, () => migrate(db));
+  }
+  const sqlite = openSqliteFile(settings.dbFile);
+  const db = sqliteKysely(sqlite);
+  return migrated(db, async () => {
+    // Kysely's migrator locks nothing on SQLite beyond its one connection, and runs without a
+    // transaction; the write lock taken here first makes processes starting together on one
+    // file take turns (waiting up to the busy timeout), and a failed migration leaves nothing.
+    sqlite.exec('BEGIN IMMEDIATE');
+    try {
+      await migrate(db);
+      sqlite.exec('COMMIT');
+    } catch (error) {
+      if (sqlite.inTransaction) sqlite.exec('ROLLBACK');
+      throw error;
+    }
+  });
+}
+
+async function migrated(db: DB, run: () => Promise<void>): Promise<DB> {
   try {
-    await migrate(db);
+    await run();
   } catch (error) {
     await db.destroy();
     throw error;
@@ -34,12 +56,16 @@ export function isPostgres(db: { getExecutor(): { adapter: unknown } }): boolean
   return db.getExecutor().adapter instanceof PostgresAdapter;
 }
 
-function openSqlite(file: string): DB {
+function openSqliteFile(file: string): SQLite.Database {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const sqlite = new SQLite(file);
+  sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
+  return sqlite;
+}
+
+function sqliteKysely(sqlite: SQLite.Database): DB {
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
 }
 

@@ -82,9 +82,11 @@ export async function seed(db: DB, config: Pick<Config, 'demoPassword'>, options
   const now = Date.now();
 
   return db.transaction().execute(async (trx) => {
-    // Several processes starting at once on one empty PostgreSQL database seed it once: the
-    // first holds the lock, the others wait and then find the content there.
+    // Several processes starting at once on one empty database seed it once: the first holds
+    // the lock, the others wait and then find the content there. On SQLite a write that
+    // changes nothing takes the file's write lock before anything is read.
     if (isPostgres(trx)) await sql`select pg_advisory_xact_lock(${SEED_LOCK})`.execute(trx);
+    else await sql`update categories set sort_order = sort_order where 0 = 1`.execute(trx);
     if (options.onlyIfEmpty === true) {
       const existing = await trx.selectFrom('categories').select('id').limit(1).executeTakeFirst();
       if (existing !== undefined) return false;

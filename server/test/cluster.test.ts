@@ -1,0 +1,119 @@
+import assert from 'node:assert/strict';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { loadConfig } from '../src/config.js';
+import { openDatabase } from '../src/db/index.js';
+import {
+  admin,
+  CB,
+  createTestDatabase,
+  DEMO_PASSWORD,
+  dropTestDatabase,
+  JPEG_DATA_URL,
+  startServer,
+  startServerProcess,
+  type Client,
+  type TestServer,
+} from './helpers.js';
+
+const MAX_ATTEMPTS = 3;
+
+/** Two servers on one database, as two machines behind one address would run. */
+describe('two server processes on one database', () => {
+  let first: TestServer;
+  let second: Client & { stop(): Promise<void> };
+
+  before(async () => {
+    first = await startServer({ loginMaxAttempts: MAX_ATTEMPTS });
+    second = await startServerProcess(first, { LOGIN_MAX_ATTEMPTS: String(MAX_ATTEMPTS) });
+  });
+  after(async () => {
+    await second.stop();
+    await first.destroy();
+  });
+
+  it('accept each other’s tokens', async () => {
+    const fromFirst = await first.login(CB.email);
+    const fromSecond = await second.login(CB.email);
+    for (const [server, token] of [
+      [second, fromFirst.access_token],
+      [first, fromSecond.access_token],
+    ] as const) {
+      const answer = await server.get('/api/auth/user', token);
+      assert.equal(answer.status, 200, answer.text);
+      assert.equal((answer.json as { id: number }).id, fromFirst.id_user);
+    }
+  });
+
+  it('share the sign-in limit, also when the failures arrive at both at once', async () => {
+    const email = 'shared-limit@example.com';
+    const wrong = { email, password: 'wrong-password' };
+    const statuses = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => (i % 2 === 0 ? first : second).post('/api/auth/login', wrong)),
+    );
+    assert.equal(statuses.filter((a) => a.status === 401).length, MAX_ATTEMPTS, statuses.map((a) => a.status).join());
+    assert.equal(statuses.filter((a) => a.status === 429).length, 12 - MAX_ATTEMPTS);
+    for (const server of [first, second]) {
+      const answer = await server.post('/api/auth/login', wrong);
+      assert.equal(answer.status, 429);
+      assert.ok(Number(answer.headers.get('retry-after')) > 0);
+    }
+  });
+
+  it('credit a ticket sent to one once, after it was approved from elsewhere, and both show it', async () => {
+    const member = await second.login(CB.email);
+    const points = async (server: Client) =>
+      ((await server.get('/api/auth/user', member.access_token)).json as { points: number }).points;
+    const start = await points(first);
+    const sent = await second.post(
+      '/api/auth/saveTicket',
+      { id_user: member.id_user, id_partner: 1, import: '40', imgBase64: JPEG_DATA_URL },
+      member.access_token,
+    );
+    assert.equal(sent.status, 200, sent.text);
+    assert.equal(await points(first), start, 'nothing before the review');
+    const pending = await admin(first, 'tickets');
+    const id = /^\s*(\d+)\b.*pending/m.exec(pending.stdout)?.[1];
+    assert.ok(id !== undefined, pending.stdout);
+    const reviews = await Promise.all([admin(first, 'approve', id), admin(first, 'approve', id)]);
+    assert.deepEqual(reviews.map((r) => r.code).sort(), [0, 1]);
+    for (const server of [first, second]) assert.equal(await points(server), start + 40);
+  });
+});
+
+describe('server processes starting together on an empty database', () => {
+  it('seed it once', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'quindara-cluster-'));
+    const databaseUrl = await createTestDatabase();
+    const config = {
+      ...loadConfig({ DEMO_PASSWORD }),
+      databaseUrl,
+      dbFile: join(dir, 'quindara.sqlite'),
+      storageDir: join(dir, 'storage'),
+      ticketsDir: join(dir, 'tickets'),
+    };
+    try {
+      const started = await Promise.allSettled([startServerProcess({ config }), startServerProcess({ config })]);
+      const servers = started.flatMap((result) => (result.status === 'fulfilled' ? [result.value] : []));
+      try {
+        for (const result of started) if (result.status === 'rejected') throw result.reason;
+        const answers = await Promise.all(servers.map((server) => server.post('/api/getCategoriesOverView', { lng: 'en' })));
+        for (const answer of answers) assert.equal((answer.json as unknown[]).length, 7);
+      } finally {
+        await Promise.all(servers.map((server) => server.stop()));
+      }
+      const db = await openDatabase(config);
+      try {
+        const { count } = await db.selectFrom('categories').select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow();
+        assert.equal(Number(count), 7);
+      } finally {
+        await db.destroy();
+      }
+    } finally {
+      await dropTestDatabase(databaseUrl);
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+});
