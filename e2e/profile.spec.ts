@@ -342,6 +342,19 @@ test.describe('sign-out', () => {
       await expect(page.getByRole('button', { name: 'LOGIN', exact: true })).toBeVisible();
       await expect(page.locator('app-tab1, app-take-photo, app-info')).toHaveCount(0);
     }
+    // The browser's own back button walks the history into the member home, whose profile tab
+    // finds no session and returns to the sign-in screen without showing anything of the member.
+    const memberData: string[] = [];
+    page.on('response', (response) => {
+      if (response.url().includes('/api/auth/') && response.ok()) memberData.push(response.url());
+    });
+    for (let press = 0; press < 2; press++) {
+      await page.goBack();
+      await expect(page).toHaveURL(/\/login$/);
+      await expect(shown(page).getByRole('button', { name: 'LOGIN', exact: true })).toBeVisible();
+      await expect(page.locator('app-tab1 .identity, app-tab1 .list .row')).toHaveCount(0);
+    }
+    expect(memberData).toEqual([]);
     await page.goto('/');
     await page.waitForURL('**/login');
   });

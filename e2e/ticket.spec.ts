@@ -285,10 +285,13 @@ test.describe('ticket tab', () => {
       await cameraButton(page).scrollIntoViewIfNeeded();
       await expect(cameraButton(page)).toBeVisible();
       await screenshot(page, 'ticket-zoom-200-form');
-      await cameraButton(page).click();
-      await expect(page.locator('ion-alert .alert-title')).toHaveText('Attention');
-      await screenshot(page, 'ticket-zoom-200-attention');
-      await expectAttention(page);
     });
+    // The alert fits the narrow screen too.
+    await cameraButton(page).click();
+    await expect(page.locator('ion-alert .alert-title')).toHaveText('Attention');
+    await atDoubleZoom(page, 'ion-alert', async () => {
+      await screenshot(page, 'ticket-zoom-200-attention');
+    });
+    await expectAttention(page);
   });
 });
