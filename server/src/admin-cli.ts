@@ -1,6 +1,7 @@
 import { CommandError, parseCommand, runCommand, usage } from './admin.js';
 import { loadConfig } from './config.js';
 import { openDatabase } from './db/index.js';
+import { pushOf } from './push.js';
 
 /** npm run admin -- <command>: see `npm run admin -- help`. Exit status 0 when done, 1 when refused. */
 async function main(argv: string[]): Promise<number> {
@@ -11,13 +12,21 @@ async function main(argv: string[]): Promise<number> {
   }
   const config = loadConfig();
   const db = await openDatabase(config);
+  const { push, close } = pushOf(config);
   try {
     await runCommand(
-      { db, config, print: (line) => process.stdout.write(`${line}\n`), cwd: process.env['INIT_CWD'] ?? process.cwd() },
+      {
+        db,
+        config,
+        print: (line) => process.stdout.write(`${line}\n`),
+        cwd: process.env['INIT_CWD'] ?? process.cwd(),
+        ...(push === undefined ? {} : { push }),
+      },
       parsed,
     );
     return 0;
   } finally {
+    await close();
     await db.destroy();
   }
 }

@@ -10,6 +10,7 @@ import type { Config } from './config.js';
 import type { DB } from './db/index.js';
 import { EARNINGS, POINT_TENTHS_PER_EURO, REGIONS, type Earning, type InvitationStatus, type Region, type Voucher } from './db/schema.js';
 import { euros, parseAmount } from './format.js';
+import { pictureUrl } from './notifications.js';
 import { cleanPicture, storeJpeg } from './pictures.js';
 import { approveTicket, CommandError, isoDay, listTickets, pointsFor, rejectTicket } from './review.js';
 
@@ -23,8 +24,15 @@ export interface AdminContext {
   /** Folder that relative file arguments are read from. */
   cwd: string;
   now?: () => number;
-  /** Sends a published notification on to the phones (push), when set up. */
-  push?: (notification: PublishedNotification) => Promise<string>;
+  /** Sends published notifications on to the phones; absent when push is not set up. */
+  push?: Push;
+}
+
+export interface Push {
+  /** Checks the set-up (key file) before anything is stored. */
+  ready(): Promise<void>;
+  /** Sends the notification; answers a line for the operator. */
+  send(notification: PublishedNotification): Promise<string>;
 }
 
 export interface PublishedNotification {
@@ -280,6 +288,7 @@ const COMMANDS: Record<string, Command> = {
       const title = textArg(values['title'], 'title', 200);
       const message = textArg(values['message'], 'message', 5000);
       const date = dateArg(values['date'], 'date') ?? isoDay(ctx.now?.() ?? Date.now());
+      await ctx.push?.ready();
       let picture: string | null = null;
       if (values['picture'] !== undefined) {
         const file = resolve(ctx.cwd, textArg(values['picture'], 'picture', 1000));
@@ -299,11 +308,39 @@ const COMMANDS: Record<string, Command> = {
           if (picture !== null) await unlink(join(ctx.config.storageDir, picture)).catch(() => undefined);
           throw error;
         });
-      const pictureUrl = picture === null ? '' : `${ctx.config.publicUrl}/storage/${picture}`;
-      ctx.print(`Notification ${id} published to ${region}, dated ${date}: "${title}"${picture === null ? '' : ` with ${pictureUrl}`}`);
-      if (ctx.push !== undefined) {
-        ctx.print(await ctx.push({ id, region, title, message, date, pictureUrl }));
+      const url = pictureUrl(picture, ctx.config.publicUrl);
+      ctx.print(`Notification ${id} published to ${region}, dated ${date}: "${title}"${picture === null ? '' : ` with ${url}`}`);
+      if (ctx.push === undefined) {
+        ctx.print('Not pushed to the phones (FCM_SERVICE_ACCOUNT is not set): it is in the region\'s notifications list.');
+        return;
       }
+      // Stored first, so that the server does not wait for the push service; a failed push
+      // leaves the notification listed and says how to send it again.
+      try {
+        ctx.print(await ctx.push.send({ id, region, title, message, date, pictureUrl: url }));
+      } catch (error) {
+        throw new CommandError(
+          `${(error as Error).message}\nNotification ${id} is stored and listed in the app; push it again with: npm run admin -- push ${id}`,
+        );
+      }
+    },
+  },
+
+  push: {
+    usage: 'push <notification id>',
+    summary: "sends a stored notification to the phones again (its region's topic and \"all\"); needs FCM_SERVICE_ACCOUNT",
+    positionals: 1,
+    async run(ctx, { positionals }) {
+      const id = idArg(positionals[0], 'The notification id');
+      const found = await ctx.db
+        .selectFrom('notifications')
+        .select(['id', 'region', 'title', 'message', 'date', 'picture'])
+        .where('id', '=', id)
+        .executeTakeFirst();
+      if (found === undefined) throw new CommandError(`No notification with id ${id}`);
+      if (ctx.push === undefined) throw new CommandError('FCM_SERVICE_ACCOUNT is not set: there is no push service to send to');
+      const { picture, ...rest } = found;
+      ctx.print(await ctx.push.send({ ...rest, pictureUrl: pictureUrl(picture, ctx.config.publicUrl) }));
     },
   },
 

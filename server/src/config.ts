@@ -57,6 +57,8 @@ export interface Config {
    */
   trustProxy: boolean | number | string[];
   logLevel: string;
+  /** Service-account key file of Firebase Cloud Messaging; null: published notifications are not pushed. */
+  fcmServiceAccount: string | null;
 }
 
 type Env = Record<string, string | undefined>;
@@ -162,6 +164,7 @@ const settings = z
     SEED_ON_START: flag('SEED_ON_START', true),
     TRUST_PROXY: proxyTrust,
     LOG_LEVEL: text('info'),
+    FCM_SERVICE_ACCOUNT: raw.transform((value) => (value === undefined ? null : resolve(SERVER_ROOT, value))),
   })
   .refine((env) => !isInside(env.TICKETS_DIR, env.STORAGE_DIR), 'TICKETS_DIR must not lie inside STORAGE_DIR: receipts are private');
 
@@ -194,5 +197,6 @@ export function loadConfig(env: Env = process.env): Config {
     seedOnStart: e.SEED_ON_START,
     trustProxy: e.TRUST_PROXY,
     logLevel: e.LOG_LEVEL,
+    fcmServiceAccount: e.FCM_SERVICE_ACCOUNT,
   };
 }

@@ -274,5 +274,6 @@ export function settingsOf(config: Config): Record<string, string> {
     PUBLIC_URL: config.publicUrl,
     DEMO_PASSWORD,
     LOG_LEVEL: 'silent',
+    FCM_SERVICE_ACCOUNT: config.fcmServiceAccount ?? '',
   };
 }
