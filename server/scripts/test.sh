@@ -1,51 +1,22 @@
 #!/usr/bin/env bash
 # The backend suite against the real server: on SQLite files, then on a throwaway PostgreSQL
-# cluster that this script creates in a temporary folder, on a free loopback port, with the
-# machine's PostgreSQL programs (initdb, pg_ctl): no service, no password, no root.
+# cluster (scripts/with-postgres.sh) in which each test server gets a database of its own.
 # Arguments go to node's test runner (e.g. --test-name-pattern=...).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
 suite() { node --import tsx --test --test-concurrency="${TEST_CONCURRENCY:-8}" "$@" test/*.test.ts; }
+export -f suite
 
 echo "== backend tests on SQLite"
 suite "$@"
 
-pg_bin="${PG_BIN:-}"
-if [ -z "$pg_bin" ]; then
-  pg_bin=$(ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -n 1 || true)
-fi
-if [ -z "$pg_bin" ] && command -v pg_ctl >/dev/null; then pg_bin=$(dirname "$(command -v pg_ctl)"); fi
-if [ -z "$pg_bin" ] || [ ! -x "$pg_bin/initdb" ]; then
-  if [ -n "${REQUIRE_POSTGRES:-}" ] || [ -n "${CI:-}" ]; then
-    echo "No PostgreSQL found (initdb, pg_ctl): install it (Debian: apt-get install postgresql) or set PG_BIN." >&2
-    exit 1
-  fi
+status=0
+# shellcheck disable=SC2016
+bash scripts/with-postgres.sh bash -c 'echo "== backend tests on $PG_VERSION_TEXT"; QUINDARA_TEST_POSTGRES_URL="$PG_URL" suite "$@"' suite "$@" || status=$?
+if [ "$status" -eq 69 ]; then
+  if [ -n "${REQUIRE_POSTGRES:-}" ] || [ -n "${CI:-}" ]; then exit 1; fi
   echo "== backend tests on PostgreSQL skipped: no PostgreSQL programs found (install postgresql or set PG_BIN)"
   exit 0
 fi
-
-dir=$(mktemp -d "${TMPDIR:-/tmp}/quindara-pg-XXXXXX")
-# initdb refuses to run as root: as root (CI), the cluster belongs to the postgres account.
-as_owner() { "$@"; }
-if [ "$(id -u)" -eq 0 ]; then
-  owner=postgres
-  id "$owner" >/dev/null 2>&1 || owner=nobody
-  chown "$owner" "$dir"
-  as_owner() { runuser -u "$owner" -- "$@"; }
-fi
-stop() {
-  as_owner "$pg_bin/pg_ctl" -D "$dir/data" -m immediate stop >/dev/null 2>&1 || true
-  rm -rf "$dir"
-}
-trap stop EXIT
-
-port=$(node -e "const s=require('net').createServer();s.listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})")
-as_owner "$pg_bin/initdb" -D "$dir/data" -U postgres --auth=trust --no-locale -E UTF8 >/dev/null
-# A throwaway cluster: no durability needed, which makes it several times faster.
-as_owner "$pg_bin/pg_ctl" -D "$dir/data" -l "$dir/server.log" -w -t 30 \
-  -o "-p $port -k $dir -c listen_addresses=127.0.0.1 -c max_connections=400 -c fsync=off -c synchronous_commit=off -c full_page_writes=off" \
-  start >/dev/null
-
-echo "== backend tests on PostgreSQL $("$pg_bin/postgres" --version | awk '{print $3}') (127.0.0.1:$port)"
-QUINDARA_TEST_POSTGRES_URL="postgres://postgres@127.0.0.1:$port/postgres" suite "$@"
+exit "$status"
