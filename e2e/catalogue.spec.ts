@@ -1,26 +1,5 @@
 import { Locator, Page, Request } from '@playwright/test';
-import { DEMO, DemoRegion, expect, hardwareBack, screenshot, shown, signIn, test } from './fixtures';
-
-interface Category {
-  id: number;
-  name: string;
-  image: string;
-}
-interface Partner {
-  id: number;
-  name: string;
-  discount: string;
-  images: string;
-}
-interface Details {
-  name: string;
-  location: string;
-  images: string;
-  discount_large: string;
-  description: string;
-  coordX: number | string;
-  coordY: number | string;
-}
+import { Category, DEMO, DemoRegion, Details, Partner, expect, hardwareBack, screenshot, shown, signIn, test } from './fixtures';
 
 const LIST = /\/home\/tabs\/tabs2\/listCategory$/;
 const DETAILS = /\/home\/tabs\/tabs2\/listCategory\/detailsPartner$/;

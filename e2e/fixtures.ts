@@ -9,6 +9,28 @@ export const DEMO = {
 } as const;
 export type DemoRegion = keyof typeof DEMO;
 
+/** The records of the catalogue answers, as the browser tests read them. */
+export interface Category {
+  id: number;
+  name: string;
+  image: string;
+}
+export interface Partner {
+  id: number;
+  name: string;
+  discount: string;
+  images: string;
+}
+export interface Details {
+  name: string;
+  location: string;
+  images: string;
+  discount_large: string;
+  description: string;
+  coordX: number | string;
+  coordY: number | string;
+}
+
 interface Fixtures {
   /** Every console line the page wrote during the test. */
   consoleLines: string[];

@@ -26,10 +26,22 @@ export const LOADING_TEXT = 'Chargement...';
         clip-path: inset(50%);
         white-space: nowrap;
       }
+      /* Solid grey blocks that pulse (Ionic's own shimmer paints them at a few per cent opacity, too
+         faint to see on a phone in daylight); still for those who ask for less motion. */
       ion-skeleton-text {
         margin: 0;
-        --background: #e3e8ed;
-        --background-rgb: 227, 232, 237;
+        --background: #dfe4ea;
+        animation: pulse 1.4s ease-in-out infinite;
+      }
+      @keyframes pulse {
+        50% {
+          opacity: 0.55;
+        }
+      }
+      @media (prefers-reduced-motion: reduce) {
+        ion-skeleton-text {
+          animation: none;
+        }
       }
       .tile {
         margin: 0 0 18px;
@@ -49,6 +61,11 @@ export const LOADING_TEXT = 'Chargement...';
         grid-template-columns: repeat(2, minmax(0, 1fr));
         gap: 22px 14px;
         padding: 12px 14px 24px;
+      }
+      @media (max-width: 299px) {
+        .grid {
+          grid-template-columns: minmax(0, 1fr);
+        }
       }
       .card .picture {
         height: auto;
@@ -99,8 +116,8 @@ export const LOADING_TEXT = 'Chargement...';
       @case ('tiles') {
         @for (tile of [1, 2, 3]; track tile) {
           <div class="tile" aria-hidden="true">
-            <ion-skeleton-text class="picture" [animated]="true"></ion-skeleton-text>
-            <ion-skeleton-text class="title" [animated]="true"></ion-skeleton-text>
+            <ion-skeleton-text class="picture"></ion-skeleton-text>
+            <ion-skeleton-text class="title"></ion-skeleton-text>
           </div>
         }
       }
@@ -108,21 +125,21 @@ export const LOADING_TEXT = 'Chargement...';
         <div class="grid" aria-hidden="true">
           @for (card of [1, 2, 3, 4]; track card) {
             <div class="card">
-              <ion-skeleton-text class="picture" [animated]="true"></ion-skeleton-text>
-              <ion-skeleton-text class="name" [animated]="true"></ion-skeleton-text>
-              <ion-skeleton-text class="button" [animated]="true"></ion-skeleton-text>
+              <ion-skeleton-text class="picture"></ion-skeleton-text>
+              <ion-skeleton-text class="name"></ion-skeleton-text>
+              <ion-skeleton-text class="button"></ion-skeleton-text>
             </div>
           }
         </div>
       }
       @case ('details') {
         <div class="details" aria-hidden="true">
-          <ion-skeleton-text class="heading" [animated]="true"></ion-skeleton-text>
-          <ion-skeleton-text class="place" [animated]="true"></ion-skeleton-text>
-          <ion-skeleton-text class="picture" [animated]="true"></ion-skeleton-text>
-          <ion-skeleton-text class="band" [animated]="true"></ion-skeleton-text>
-          <ion-skeleton-text class="line" [animated]="true" style="width: 90%"></ion-skeleton-text>
-          <ion-skeleton-text class="line" [animated]="true" style="width: 75%"></ion-skeleton-text>
+          <ion-skeleton-text class="heading"></ion-skeleton-text>
+          <ion-skeleton-text class="place"></ion-skeleton-text>
+          <ion-skeleton-text class="picture"></ion-skeleton-text>
+          <ion-skeleton-text class="band"></ion-skeleton-text>
+          <ion-skeleton-text class="line" style="width: 90%"></ion-skeleton-text>
+          <ion-skeleton-text class="line" style="width: 75%"></ion-skeleton-text>
         </div>
       }
     }

@@ -23,6 +23,12 @@ export type ListedPartner = WithImages<PartnerRecord>;
         gap: 22px 14px;
         padding: 16px 14px 24px;
       }
+      /* Too narrow for two readable cards side by side (a phone zoomed to 200 %): one a row. */
+      @media (max-width: 299px) {
+        :host {
+          grid-template-columns: minmax(0, 1fr);
+        }
+      }
       .card {
         display: flex;
         flex-direction: column;
