@@ -5,7 +5,7 @@ import cors from '@fastify/cors';
 import compress from '@fastify/compress';
 import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { Config } from './config.js';
 import { openDatabase, type DB } from './db/index.js';
 import { errorBody, HttpError } from './errors.js';
@@ -59,7 +59,11 @@ export interface BuildOptions {
 export async function buildServer(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   mkdirSync(config.storageDir, { recursive: true });
   mkdirSync(config.ticketsDir, { recursive: true });
-  const db = await openDatabase(config);
+  let log: FastifyBaseLogger | undefined;
+  const db = await openDatabase({
+    ...config,
+    onConnectionError: (error) => log?.warn({ err: error }, 'database connection lost; the pool opens another'),
+  });
   if (config.seedOnStart) await seedIfEmpty(db, config);
   await writeSeedPictures(config.storageDir);
 
@@ -78,6 +82,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
         : config.trustProxy,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
+  log = app.log;
   // Bodies are JSON only: without its built-in text parser Fastify answers text/plain with 415 too.
   app.removeContentTypeParser('text/plain');
   app.decorate('db', db);

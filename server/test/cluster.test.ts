@@ -3,6 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import pg from 'pg';
 import { loadConfig } from '../src/config.js';
 import { openDatabase } from '../src/db/index.js';
 import {
@@ -12,6 +13,7 @@ import {
   DEMO_PASSWORD,
   dropTestDatabase,
   JPEG_DATA_URL,
+  ON_POSTGRES,
   startServer,
   startServerProcess,
   type Client,
@@ -114,6 +116,34 @@ describe('server processes starting together on an empty database', () => {
     } finally {
       await dropTestDatabase(databaseUrl);
       await rm(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('PostgreSQL ending the server’s connections', { skip: !ON_POSTGRES && 'on PostgreSQL only' }, () => {
+  it('costs no answer and does not end the process', async () => {
+    const logged: string[] = [];
+    const server = await startServer({ logLevel: 'warn' }, { logStream: { write: (line) => logged.push(line) } });
+    try {
+      const member = await server.login(CB.email);
+      // Fill the pool, so that several connections sit idle afterwards.
+      await Promise.all(Array.from({ length: 8 }, () => server.get('/api/auth/user', member.access_token)));
+      const client = new pg.Client({ connectionString: server.config.databaseUrl ?? '' });
+      await client.connect();
+      try {
+        const { rowCount } = await client.query(
+          'select pg_terminate_backend(pid) from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid()',
+        );
+        assert.ok((rowCount ?? 0) > 0);
+      } finally {
+        await client.end();
+      }
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      const answer = await server.get('/api/auth/user', member.access_token);
+      assert.equal(answer.status, 200, answer.text);
+      assert.ok(logged.some((line) => line.includes('database connection lost')), logged.join(''));
+    } finally {
+      await server.destroy();
     }
   });
 });

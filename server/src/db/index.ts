@@ -16,12 +16,17 @@ export interface DatabaseSettings {
   databaseUrl: string | null;
   /** Connections of the PostgreSQL pool. */
   dbPoolSize?: number;
+  /**
+   * Told when PostgreSQL ends an idle connection of the pool (a restart, a fail-over, an
+   * administrator): the pool drops it and opens another when one is needed.
+   */
+  onConnectionError?: (error: Error) => void;
 }
 
 /** Opens the database (PostgreSQL when a URL is set, else the SQLite file, created if needed) and migrates it. */
 export async function openDatabase(settings: DatabaseSettings): Promise<DB> {
   if (settings.databaseUrl !== null) {
-    const db = openPostgres(settings.databaseUrl, settings.dbPoolSize ?? 10);
+    const db = openPostgres(settings.databaseUrl, settings.dbPoolSize ?? 10, settings.onConnectionError);
     // Kysely's migrator holds an advisory lock on PostgreSQL: processes starting together take turns.
     return migrated(db, () => migrate(db));
   }
@@ -69,10 +74,14 @@ function sqliteKysely(sqlite: SQLite.Database): DB {
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
 }
 
+function warn(error: Error): void {
+  process.stderr.write(`Database connection lost: ${error.message}\n`);
+}
+
 const INT8 = 20;
 const NUMERIC = 1700;
 
-function openPostgres(url: string, max: number): DB {
+function openPostgres(url: string, max: number, onConnectionError = warn): DB {
   const pool = new pg.Pool({
     connectionString: url,
     max,
@@ -83,6 +92,8 @@ function openPostgres(url: string, max: number): DB {
         oid === INT8 || oid === NUMERIC ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
     },
   });
+  // Without a listener an idle connection's error would end the process.
+  pool.on('error', onConnectionError);
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
 
