@@ -351,7 +351,8 @@ export const NOTIFICATIONS: SeedNotification[] = [
   {
     region: 'Costa Blanca',
     title: 'Agence fermée le 15 août',
-    message: 'Notre agence de Benidorm sera fermée le 15 août.\nLes réservations reprendront le lendemain à 10h00.',
+    message:
+      'Notre agence de Benidorm sera fermée le 15 août.\nLes réservations reprendront le lendemain :\n  lundi au vendredi  10h00 – 17h30\n  samedi            10h00 – 13h00',
     daysAgo: 30,
     picture: null,
   },
@@ -379,7 +380,7 @@ export const NOTIFICATIONS: SeedNotification[] = [
   {
     region: 'Costa del Sol',
     title: 'Rappel : vos tickets',
-    message: 'Scannez vos tickets dans le mois qui suit votre visite.  Les points sont ajoutés dès réception.',
+    message: 'Scannez vos tickets dans le mois qui suit votre visite.  Les points sont ajoutés dès réception.\n\nÀ bientôt !',
     daysAgo: 40,
     picture: null,
   },
@@ -419,6 +420,7 @@ export const DEMO_MEMBERS: SeedMember[] = [
     friends: [
       ['lucas.bernard@example.com', 'Lucas', 'Bernard', '+33 6 12 34 56 78', true],
       ['emma.petit@example.com', 'Emma', 'Petit', '+32 470 12 34 56', true],
+      ['ines.roux@example.com', 'Inès', 'Roux', '+33 6 45 67 89 01', true],
       ['hugo.moreau@example.com', 'Hugo', 'Moreau', '+33 7 98 76 54 32', false],
     ],
   },
@@ -441,6 +443,7 @@ export const DEMO_MEMBERS: SeedMember[] = [
     ],
     friends: [
       ['sofia.garcia@example.com', 'Sofía', 'García', '+34 612 345 678', true],
+      ['pieter.devos@example.com', 'Pieter', 'De Vos', '+32 478 55 66 77', true],
       ['tom.janssens@example.com', 'Tom', 'Janssens', '+32 495 98 76 54', false],
     ],
   },
