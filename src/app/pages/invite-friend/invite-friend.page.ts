@@ -1,13 +1,139 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { Component, OnInit, inject, signal } from '@angular/core';
+import {
+  AlertController,
+  IonButton,
+  IonCard,
+  IonContent,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonSkeletonText,
+  LoadingController,
+} from '@ionic/angular';
+import { FriendRecord, IdBody, InviteBody } from '../../services/api-types';
+import { AuthService } from '../../services/auth.service';
+import { PreferencesService } from '../../services/preferences.service';
+import { NETWORK_PROBLEM, ToastService } from '../../services/toast.service';
+import { recordsOf } from '../../shared/catalogue/partner-images';
 import { ScreenToolbarComponent } from '../../shared/screen-toolbar.component';
+import { TitleBandComponent } from '../../shared/title-band.component';
 
+/** The four fields of the form, in the order they are shown. */
+export type InviteField = 'nombre' | 'apellido' | 'telefono' | 'email';
+export type InviteForm = Record<InviteField, string>;
+
+export const INVITE_FIELDS: readonly { name: InviteField; placeholder: string }[] = [
+  { name: 'nombre', placeholder: 'Prénom' },
+  { name: 'apellido', placeholder: 'Nom' },
+  { name: 'telefono', placeholder: 'Numéro de téléphone' },
+  { name: 'email', placeholder: 'Email' },
+];
+
+const EMPTY_FORM: InviteForm = { nombre: '', apellido: '', telefono: '', email: '' };
+
+/**
+ * Whether every field is filled: each must hold at least one character besides leading and
+ * trailing blanks. The values themselves are not changed (they are sent as typed).
+ */
+export function validateInputs(form: InviteForm): boolean {
+  return INVITE_FIELDS.every(({ name }) => typeof form[name] === 'string' && form[name].trim() !== '');
+}
+
+/**
+ * The invite-a-friend tab: a form that sends the friend's details to the backend, and the friends
+ * whose invitations the backend has validated (loaded once, when the tab is created).
+ */
 @Component({
   selector: 'app-invite-friend',
-  imports: [IonContent, ScreenToolbarComponent],
-  template: `
-    <app-screen-toolbar></app-screen-toolbar>
-    <ion-content></ion-content>
-  `,
+  imports: [
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonButton,
+    IonCard,
+    IonIcon,
+    IonSkeletonText,
+    ScreenToolbarComponent,
+    TitleBandComponent,
+  ],
+  styleUrl: './invite-friend.page.css',
+  templateUrl: './invite-friend.page.html',
 })
-export class InviteFriendPage {}
+export class InviteFriendPage implements OnInit {
+  private readonly auth = inject(AuthService);
+  private readonly preferences = inject(PreferencesService);
+  private readonly toast = inject(ToastService);
+  private readonly alerts = inject(AlertController);
+  private readonly loadingIndicators = inject(LoadingController);
+
+  readonly fields = INVITE_FIELDS;
+  /** What the member typed, as typed; emptied after a successful sending. */
+  readonly form = signal<InviteForm>({ ...EMPTY_FORM });
+  /** The last invitation body, properties in their wire order. */
+  postData: InviteBody = { id_user: '', email: '', nombre: '', apellido: '', telefono: '' };
+  postDataUser: IdBody = { id: '' };
+  /** The validated friends as received; undefined until the answer (and after a failure). */
+  readonly listFriends = signal<FriendRecord[] | undefined>(undefined);
+  readonly friendsLoading = signal(false);
+  private sending = false;
+
+  ngOnInit(): void {
+    void this.loadFriends();
+  }
+
+  async loadFriends(): Promise<void> {
+    this.friendsLoading.set(true);
+    try {
+      this.postDataUser.id = await this.preferences.get('id_user');
+      this.listFriends.set(recordsOf<FriendRecord>(await this.auth.getFriendsValidates(this.postDataUser)));
+    } catch {
+      this.toast.presentToast(NETWORK_PROBLEM);
+    } finally {
+      this.friendsLoading.set(false);
+    }
+  }
+
+  setField(name: InviteField, value: string | null | undefined): void {
+    this.form.update((form) => ({ ...form, [name]: value ?? '' }));
+  }
+
+  validateInputs(): boolean {
+    return validateInputs(this.form());
+  }
+
+  async sendEmail(): Promise<void> {
+    if (this.sending) {
+      return;
+    }
+    if (!this.validateInputs()) {
+      await this.presentAlert('Attention', 'vous devez remplir tous les champs antérieurs.');
+      return;
+    }
+    this.sending = true;
+    const indicator = await this.loadingIndicators.create({ message: 'Chargement...' });
+    await indicator.present();
+    try {
+      const { email, nombre, apellido, telefono } = this.form();
+      this.postData = { id_user: await this.preferences.get('id_user'), email, nombre, apellido, telefono };
+      try {
+        await this.auth.inviteFriend(this.postData);
+      } catch {
+        this.toast.presentToast(NETWORK_PROBLEM);
+        await indicator.dismiss();
+        return;
+      }
+      await indicator.dismiss();
+      this.form.set({ ...EMPTY_FORM });
+      await this.presentAlert('Confirmé', 'Invitation envoyé');
+    } finally {
+      this.sending = false;
+    }
+  }
+
+  private async presentAlert(header: string, message: string): Promise<void> {
+    const alert = await this.alerts.create({ header, message, buttons: ['OK'] });
+    await alert.present();
+  }
+}

@@ -1,0 +1,131 @@
+import { Component, ViewEncapsulation, computed, inject, input, signal } from '@angular/core';
+import { IonButton, ModalController } from '@ionic/angular';
+import { NotificationRecord } from '../../services/api-types';
+import { pictureSource, sanitizeMessage } from './notification-markup';
+
+/** The id of the dialog's heading, which names the dialog for screen readers. */
+export const NOTIFICATION_DIALOG_TITLE = 'notification-dialog-title';
+/** The class of the modal that holds the dialog (see the styles below). */
+export const NOTIFICATION_DIALOG_CLASS = 'notification-dialog';
+
+/**
+ * The notification dialog: header "Notifications", the message as sanitised rich text and, when
+ * the record has a picture address, a line break and the picture; "OK" closes it.
+ *
+ * This is the one place of the app that renders markup from the backend. The message goes through
+ * DOMPurify's allow-list first and Angular's HTML sanitiser second (the `innerHTML` binding); every
+ * other dialog (Ionic alerts) keeps showing its message as plain text. The picture is an element of
+ * the template whose `src` property is set to the address (never written into markup), and only
+ * for http(s) addresses; one that fails to load is taken away so that the text stays readable.
+ * Plain line breaks and runs of spaces show as they come, in this dialog only.
+ */
+@Component({
+  selector: 'app-notification-dialog',
+  imports: [IonButton],
+  // The modal's frame lies outside this component: its look is set here for that modal alone.
+  encapsulation: ViewEncapsulation.None,
+  styles: [
+    `
+      ion-modal.notification-dialog {
+        --width: min(calc(100% - 32px), 340px);
+        --height: auto;
+        --max-height: calc(100% - 48px);
+        --border-radius: 8px;
+        --box-shadow: 0 11px 15px -7px rgba(0, 0, 0, 0.2), 0 24px 38px 3px rgba(0, 0, 0, 0.14);
+        --backdrop-opacity: 0.32;
+      }
+      ion-modal.notification-dialog .ion-page {
+        position: relative;
+        display: block;
+        contain: content;
+      }
+      app-notification-dialog .dialog {
+        display: flex;
+        flex-direction: column;
+        max-height: calc(100vh - 48px);
+        max-height: calc(100dvh - 48px);
+        background: #ffffff;
+        color: var(--q-ink);
+      }
+      app-notification-dialog .dialog-header {
+        margin: 0;
+        padding: 20px 24px 12px;
+        font-size: 1.25rem;
+        font-weight: 700;
+        color: var(--q-navy);
+      }
+      app-notification-dialog .dialog-body {
+        flex: 1 1 auto;
+        overflow-y: auto;
+        padding: 0 24px 8px;
+        line-height: 1.5;
+        overflow-wrap: anywhere;
+      }
+      app-notification-dialog .dialog-message {
+        white-space: pre-wrap;
+      }
+      app-notification-dialog .dialog-message a {
+        color: var(--q-navy);
+        text-decoration: underline;
+      }
+      app-notification-dialog .dialog-picture {
+        display: block;
+        max-width: 100%;
+        height: auto;
+        margin: 0 auto;
+        border-radius: 4px;
+      }
+      app-notification-dialog .dialog-buttons {
+        display: flex;
+        justify-content: flex-end;
+        padding: 4px 8px 8px;
+      }
+      app-notification-dialog .dialog-buttons ion-button {
+        --color: var(--q-navy);
+        min-width: 64px;
+        font-weight: 700;
+      }
+    `,
+  ],
+  template: `
+    <div class="dialog" lang="fr">
+      <h2 class="dialog-header" [id]="titleId">Notifications</h2>
+      <div class="dialog-body">
+        <div class="dialog-message" [innerHTML]="message()"></div>
+        @if (picture(); as src) {
+          <br />
+          <img class="dialog-picture" [src]="src" [alt]="pictureLabel()" (error)="pictureFailed(src)" />
+        }
+      </div>
+      <div class="dialog-buttons">
+        <ion-button fill="clear" (click)="close()">OK</ion-button>
+      </div>
+    </div>
+  `,
+})
+export class NotificationDialogComponent {
+  private readonly modals = inject(ModalController);
+
+  readonly notification = input.required<NotificationRecord>();
+  readonly titleId = NOTIFICATION_DIALOG_TITLE;
+
+  readonly message = computed(() => sanitizeMessage(this.notification().message));
+  private readonly failedPicture = signal<string | null>(null);
+  /** The picture's address, or null when there is none, it is not http(s) or it failed to load. */
+  readonly picture = computed(() => {
+    const src = pictureSource(this.notification().url);
+    return src === this.failedPicture() ? null : src;
+  });
+  readonly pictureLabel = computed(() => {
+    const title = this.notification().title;
+    return typeof title === 'string' && title.trim() !== '' ? `Illustration : ${title}` : 'Illustration';
+  });
+
+  pictureFailed(src: string): void {
+    this.failedPicture.set(src);
+  }
+
+  close(): void {
+    void this.modals.dismiss(undefined, 'ok');
+  }
+}

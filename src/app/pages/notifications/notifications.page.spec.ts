@@ -1,0 +1,173 @@
+import { TestBed } from '@angular/core/testing';
+import { ModalController } from '@ionic/angular';
+import { NotificationRecord } from '../../services/api-types';
+import { AuthService } from '../../services/auth.service';
+import { RequestFailed } from '../../services/http.service';
+import { ToastService } from '../../services/toast.service';
+import { settle } from '../../shared/catalogue/testing/catalogue-fakes';
+import { NotificationDialogComponent } from './notification-dialog.component';
+import { NotificationsPage } from './notifications.page';
+
+const LOCATION_KEY = 'CapacitorStorage.location';
+
+const GOLF: NotificationRecord = {
+  title: 'Golf',
+  message: 'Tournoi <b>samedi</b><br>Inscriptions à l’agence',
+  date: '02/09/2026',
+  url: 'https://example.com/golf.jpg',
+};
+const CLOSED: NotificationRecord = { title: 'Fermé', message: 'Fermé le 15.\nRéouverture  lundi.', date: '01/08/2026', url: '' };
+
+describe('NotificationsPage', () => {
+  let events: string[];
+  let modals: Array<{ component: unknown; componentProps: { notification: NotificationRecord }; cssClass: string }>;
+  let answer: () => Promise<unknown>;
+
+  function request(name: string) {
+    return () => {
+      events.push(name);
+      return answer();
+    };
+  }
+
+  async function open(location: string | null, first: () => Promise<unknown> = () => Promise.resolve([GOLF, CLOSED])) {
+    events = [];
+    modals = [];
+    answer = first;
+    localStorage.clear();
+    if (location !== null) {
+      localStorage.setItem(LOCATION_KEY, location);
+    }
+    TestBed.configureTestingModule({
+      providers: [
+        {
+          provide: AuthService,
+          useValue: {
+            getAllNotificationsByCs: request('getAllNotificationsByCs'),
+            getAllNotificationsByCb: request('getAllNotificationsByCb'),
+          },
+        },
+        { provide: ToastService, useValue: { presentToast: (text: string) => events.push(`toast ${text}`) } },
+        {
+          provide: ModalController,
+          useValue: {
+            create: (options: (typeof modals)[number]) => {
+              modals.push(options);
+              return Promise.resolve({
+                present: () => Promise.resolve(),
+                onDidDismiss: () => new Promise(() => undefined),
+              });
+            },
+          },
+        },
+      ],
+    });
+    const fixture = TestBed.createComponent(NotificationsPage);
+    const page = fixture.componentInstance;
+    const element = fixture.nativeElement as HTMLElement;
+    const enter = async () => {
+      const sent = events.length;
+      page.ionViewWillEnter();
+      // The region is read from storage first; the request follows.
+      await vi.waitFor(() => expect(events.length).toBeGreaterThan(sent));
+      await fixture.whenStable();
+      await settle();
+      await fixture.whenStable();
+    };
+    const rows = () => Array.from(element.querySelectorAll<HTMLElement>('ion-item.row'));
+    const texts = () => rows().map((row) => Array.from(row.querySelectorAll('h2, p')).map((line) => line.textContent));
+    await enter();
+    return { fixture, page, element, enter, rows, texts };
+  }
+
+  afterEach(() => localStorage.clear());
+
+  // The stored region is compared whole and case-sensitively; everything but "Costa Blanca" gives Costa del Sol's list.
+  it.each<[string, string | null, string]>([
+    ['Costa Blanca', 'Costa Blanca', 'getAllNotificationsByCb'],
+    ['Costa del Sol', 'Costa del Sol', 'getAllNotificationsByCs'],
+    ['other letter case', 'costa blanca', 'getAllNotificationsByCs'],
+    ['capitals', 'COSTA BLANCA', 'getAllNotificationsByCs'],
+    ['a trailing blank', 'Costa Blanca ', 'getAllNotificationsByCs'],
+    ['a leading blank', ' Costa Blanca', 'getAllNotificationsByCs'],
+    ['an empty value', '', 'getAllNotificationsByCs'],
+    ['another text', 'Madrid', 'getAllNotificationsByCs'],
+    ['a missing key', null, 'getAllNotificationsByCs'],
+  ])('region from %s (%j) → %s', async (_case, location, endpoint) => {
+    await open(location);
+    expect(events).toEqual([endpoint]);
+  });
+
+  it('shows one row per record in answer order, the message as plain text', async () => {
+    const injected = { ...CLOSED, title: '<i>T</i>', message: '<img src=x onerror="window.__pwned=1">Hi<br>there' };
+    const { element, texts } = await open('Costa del Sol', () => Promise.resolve([GOLF, injected]));
+    expect(element.querySelector('app-title-band h1')?.textContent).toBe('Notifications');
+    expect(texts()).toEqual([
+      ['Golf', 'Tournoi <b>samedi</b><br>Inscriptions à l’agence', '02/09/2026'],
+      ['<i>T</i>', '<img src=x onerror="window.__pwned=1">Hi<br>there', '01/08/2026'],
+    ]);
+    expect(element.querySelectorAll('ion-item.row b, ion-item.row br, ion-item.row img, ion-item.row i')).toHaveLength(0);
+    expect(element.querySelector('ion-item.row ion-icon')?.getAttribute('src')).toBe('assets/icon/icon-bell.svg');
+  });
+
+  it('reloads at every showing, follows the key, and keeps the former list when a reload fails', async () => {
+    const { enter, texts, element } = await open('Costa Blanca');
+    expect(texts()).toHaveLength(2);
+
+    localStorage.setItem(LOCATION_KEY, 'Costa del Sol');
+    answer = () => Promise.resolve([CLOSED]);
+    await enter();
+    expect(texts().map(([title]) => title)).toEqual(['Fermé']);
+
+    answer = () => Promise.reject(new RequestFailed());
+    await enter();
+    expect(events).toEqual([
+      'getAllNotificationsByCb',
+      'getAllNotificationsByCs',
+      'getAllNotificationsByCs',
+      'toast Problema en la red.',
+    ]);
+    expect(texts().map(([title]) => title)).toEqual(['Fermé']);
+    expect(element.querySelector('.loading')).toBeNull();
+  });
+
+  it.each<[string, () => Promise<unknown>, string[], boolean]>([
+    ['an empty answer: the band and the empty note, no rows, no toast', () => Promise.resolve([]), [], true],
+    ['an empty body: the same', () => Promise.resolve(null), [], true],
+    ['a failed first request: the toast and nothing drawn', () => Promise.reject(new RequestFailed()), ['toast Problema en la red.'], false],
+  ])('%s', async (_case, first, notices, drawn) => {
+    const { element, rows } = await open('Costa Blanca', first);
+    expect(events.slice(1)).toEqual(notices);
+    expect(rows()).toEqual([]);
+    expect(element.querySelector('app-title-band') !== null).toBe(drawn);
+    expect(element.querySelector('.empty')?.textContent ?? null).toBe(drawn ? 'Aucune notification pour le moment.' : null);
+    expect(element.querySelector('.loading')).toBeNull();
+  });
+
+  it('shows the loading skeleton until the first answer', async () => {
+    let resolve: (value: unknown) => void = () => undefined;
+    const { element, fixture } = await open('Costa Blanca', () => new Promise((r) => (resolve = r)));
+    expect(element.querySelector('.loading[role="status"]')).not.toBeNull();
+    expect(element.querySelector('app-title-band')).toBeNull();
+    resolve([GOLF]);
+    await settle();
+    await fixture.whenStable();
+    expect(element.querySelector('.loading')).toBeNull();
+    expect(element.querySelectorAll('ion-item.row')).toHaveLength(1);
+  });
+
+  it('a tap opens the notification dialog with the record, once while it is open', async () => {
+    const { rows, fixture } = await open('Costa Blanca');
+    rows()[0]!.click();
+    rows()[1]!.click();
+    await settle();
+    await fixture.whenStable();
+    expect(modals).toHaveLength(1);
+    expect(modals[0]).toMatchObject({
+      component: NotificationDialogComponent,
+      componentProps: { notification: GOLF },
+      cssClass: 'notification-dialog',
+    });
+    expect(events).toEqual(['getAllNotificationsByCb']);
+  });
+});
