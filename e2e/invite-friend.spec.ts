@@ -1,4 +1,4 @@
-import { Page } from '@playwright/test';
+import { Page, Request } from '@playwright/test';
 import {
   DemoRegion,
   expect,
@@ -34,6 +34,16 @@ async function openInvite(page: Page, region: DemoRegion): Promise<{ body: unkno
   await page.waitForURL('**/home/tabs/tab5');
   const response = await answer;
   return { body: response.request().postDataJSON(), friends: (await response.json()) as Array<{ email: string }> };
+}
+
+/** Loads the app anew (it starts on the profile tab) and opens the invite tab, created afresh. */
+async function reopenInvite(page: Page): Promise<Request> {
+  await page.reload();
+  await page.waitForURL('**/home/tabs/tab1');
+  const asked = page.waitForRequest(endpoint('getFriendsValidates'));
+  await page.getByRole('tab', { name: 'Inviter un ami' }).click();
+  await page.waitForURL('**/home/tabs/tab5');
+  return asked;
 }
 
 async function fill(page: Page, values: string[]): Promise<void> {
@@ -108,9 +118,9 @@ test.describe('the invite-a-friend tab', () => {
 
     await send(page).click();
     await closeAlert(page, 'Attention', ATTENTION);
-    await page.reload();
-    const again = await page.waitForResponse(endpoint('getFriendsValidates'));
-    expect(((await again.json()) as Array<{ email: string }>).map((f) => f.email)).not.toContain('nora.vidal.e2e');
+    const again = await (await reopenInvite(page)).response();
+    expect(((await again!.json()) as Array<{ email: string }>).map((f) => f.email)).not.toContain('nora.vidal.e2e');
+    await expect(friendEmails(page)).toHaveText(friends.map((f) => f.email));
   });
 
   test('a field of blanks brings "Attention" and nothing is sent; the fields keep their values', async ({ page }) => {
@@ -163,7 +173,7 @@ test.describe('the invite-a-friend tab', () => {
 
     await page.unroute(endpoint('getFriendsValidates'));
     await page.route(endpoint('getFriendsValidates'), (route) => route.abort('connectionrefused'));
-    await page.reload();
+    await reopenInvite(page);
     await expect(page.locator('ion-toast')).toContainText('Problema en la red.');
     await expect(shown(page).getByText('QuindaraAmis')).toHaveCount(0);
     await expect(send(page)).toBeVisible();
@@ -205,6 +215,8 @@ test.describe('the invite-a-friend tab', () => {
     await send(page).scrollIntoViewIfNeeded();
     await screenshot(page, 'invite-zoom-200-filled');
     await send(page).click();
+    await expect(alert(page).locator('.alert-wrapper')).toBeVisible();
+    await screenshot(page, 'invite-zoom-200-confirmed');
     await expect(alert(page).locator('.alert-wrapper')).toBeInViewport({ ratio: 1 });
     await closeAlert(page, 'Confirmé', 'Invitation envoyé');
   });

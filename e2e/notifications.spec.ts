@@ -21,7 +21,8 @@ interface Notification {
 const ENDPOINT: Record<DemoRegion, string> = { cb: 'getAllNotificationsByCb', cds: 'getAllNotificationsByCs' };
 const endpoint = (name: string) => `**/api/auth/${name}`;
 const rows = (page: Page) => shown(page).locator('ion-item.row');
-const dialog = (page: Page) => page.getByRole('dialog', { name: 'Notifications' });
+/** The dialog's modal: its contents are slotted into the element that has the dialog role. */
+const dialog = (page: Page) => page.locator('ion-modal.notification-dialog');
 const dialogMessage = (page: Page) => dialog(page).locator('.dialog-message');
 
 /** Signs in and opens the notifications tab; resolves with the list the backend answered. */
@@ -36,7 +37,7 @@ async function openNotifications(page: Page, region: DemoRegion): Promise<Notifi
 /** Taps the row whose title is `title` and waits for the dialog to be up. */
 async function openDialog(page: Page, title: string): Promise<void> {
   await rows(page).filter({ has: page.getByRole('heading', { name: title, exact: true }) }).first().click();
-  await expect(dialog(page)).toBeVisible();
+  await expect(page.getByRole('dialog', { name: 'Notifications' })).toBeVisible();
   await expect(dialog(page).getByRole('button', { name: 'OK' })).toBeVisible();
 }
 
@@ -205,8 +206,11 @@ test.describe('the notifications tab', () => {
     await expect(button.first()).toBeVisible();
     await button.first().focus();
     await page.keyboard.press('Enter');
-    await expect(dialog(page)).toBeVisible();
-    await expect(dialog(page)).toHaveAttribute('aria-modal', 'true');
+    const named = page.getByRole('dialog', { name: 'Notifications' });
+    await expect(named).toBeVisible();
+    await expect(named).toHaveAttribute('aria-modal', 'true');
+    // Focus moves into the dialog, so that the reader continues there.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.closest('ion-modal') !== null)).toBe(true);
     await page.keyboard.press('Escape');
     await expect(page.locator('ion-modal')).toHaveCount(0);
   });

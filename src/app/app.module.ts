@@ -16,7 +16,8 @@ import { provideTranslations } from './services/translations';
   imports: [BrowserModule, AppRoutingModule, IonApp, IonRouterOutlet, AppComponent],
   providers: [
     provideZonelessChangeDetection(),
-    provideIonicAngular({ hardwareBackButton: true }),
+    // Modal and popover props reach a component through setInput, so that signal inputs receive them.
+    provideIonicAngular({ hardwareBackButton: true, useSetInputAPI: true }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideBackendHttp(),
     provideTranslations(),

@@ -3,8 +3,8 @@ import { IonButton, ModalController } from '@ionic/angular';
 import { NotificationRecord } from '../../services/api-types';
 import { pictureSource, sanitizeMessage } from './notification-markup';
 
-/** The id of the dialog's heading, which names the dialog for screen readers. */
-export const NOTIFICATION_DIALOG_TITLE = 'notification-dialog-title';
+/** The dialog's heading, which also names it for screen readers (the modal's aria-label). */
+export const NOTIFICATION_DIALOG_TITLE = 'Notifications';
 /** The class of the modal that holds the dialog (see the styles below). */
 export const NOTIFICATION_DIALOG_CLASS = 'notification-dialog';
 
@@ -89,7 +89,7 @@ export const NOTIFICATION_DIALOG_CLASS = 'notification-dialog';
   ],
   template: `
     <div class="dialog" lang="fr">
-      <h2 class="dialog-header" [id]="titleId">Notifications</h2>
+      <h2 class="dialog-header">{{ heading }}</h2>
       <div class="dialog-body">
         <div class="dialog-message" [innerHTML]="message()"></div>
         @if (picture(); as src) {
@@ -107,7 +107,7 @@ export class NotificationDialogComponent {
   private readonly modals = inject(ModalController);
 
   readonly notification = input.required<NotificationRecord>();
-  readonly titleId = NOTIFICATION_DIALOG_TITLE;
+  readonly heading = NOTIFICATION_DIALOG_TITLE;
 
   readonly message = computed(() => sanitizeMessage(this.notification().message));
   private readonly failedPicture = signal<string | null>(null);

@@ -87,7 +87,8 @@ export class NotificationsPage implements ViewWillEnter {
         component: NotificationDialogComponent,
         componentProps: { notification },
         cssClass: NOTIFICATION_DIALOG_CLASS,
-        htmlAttributes: { 'aria-labelledby': NOTIFICATION_DIALOG_TITLE },
+        // The modal hands its aria-label on to its dialog element (aria-labelledby it keeps to itself).
+        htmlAttributes: { 'aria-label': NOTIFICATION_DIALOG_TITLE },
       });
       void modal.onDidDismiss().then(() => (this.dialogOpen = false));
       await modal.present();
