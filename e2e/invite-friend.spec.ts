@@ -210,7 +210,10 @@ test.describe('the invite-a-friend tab', () => {
     await zoomTo200(page);
     await page.waitForTimeout(100);
     expect(await overflowsSideways(page)).toBe(false);
+    await shown(page).locator('ion-content').evaluate((content: HTMLIonContentElement) => content.scrollToTop());
     await screenshot(page, 'invite-zoom-200');
+    await field(page, 'Numéro de téléphone').scrollIntoViewIfNeeded();
+    await screenshot(page, 'invite-zoom-200-form');
     await fill(page, ['Zoé', 'Garnier', '+33 6 00 00 00 00', 'zoe@example.com']);
     await send(page).scrollIntoViewIfNeeded();
     await screenshot(page, 'invite-zoom-200-filled');

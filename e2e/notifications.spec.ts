@@ -112,6 +112,7 @@ test.describe('the notifications tab', () => {
       // No picture and no trailing line break for a record without a url.
       await expect(dialog(page).locator('img')).toHaveCount(0);
       await expect(dialog(page).locator('.dialog-body > br')).toHaveCount(0);
+      await expectNoAxeViolations(page);
       await screenshot(page, `notifications-dialog-plain-${region}`);
       await closeDialog(page);
     });
