@@ -1,16 +1,15 @@
 import { Page, Request } from '@playwright/test';
 import {
+  atDoubleZoom,
   DemoRegion,
   expect,
   expectNoAxeViolations,
-  overflowsSideways,
   plainKey,
   screenshot,
   secureToken,
   shown,
   signIn,
   test,
-  zoomTo200,
 } from './fixtures';
 
 const PARAGRAPHS = [
@@ -192,7 +191,7 @@ test.describe('the invite-a-friend tab', () => {
     expect(asked).toEqual([]);
   });
 
-  test('while the friends load a placeholder shows; at 200 % zoom everything fits and can be sent', async ({ page }) => {
+  test('while the friends load a placeholder shows; at 200 % zoom the form, its alerts and the friends fit the screen', async ({ page }) => {
     await signIn(page, 'cb');
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
@@ -207,20 +206,40 @@ test.describe('the invite-a-friend tab', () => {
     release();
     await expect(shown(page).getByRole('heading', { name: 'QuindaraAmis' })).toBeVisible();
 
-    await zoomTo200(page);
-    await page.waitForTimeout(100);
-    expect(await overflowsSideways(page)).toBe(false);
-    await shown(page).locator('ion-content').evaluate((content: HTMLIonContentElement) => content.scrollToTop());
-    await screenshot(page, 'invite-zoom-200');
-    await field(page, 'Numéro de téléphone').scrollIntoViewIfNeeded();
-    await screenshot(page, 'invite-zoom-200-form');
-    await fill(page, ['Zoé', 'Garnier', '+33 6 00 00 00 00', 'zoe@example.com']);
-    await send(page).scrollIntoViewIfNeeded();
-    await screenshot(page, 'invite-zoom-200-filled');
-    await send(page).click();
-    await expect(alert(page).locator('.alert-wrapper')).toBeVisible();
-    await screenshot(page, 'invite-zoom-200-confirmed');
-    await expect(alert(page).locator('.alert-wrapper')).toBeInViewport({ ratio: 1 });
-    await closeAlert(page, 'Confirmé', 'Invitation envoyé');
+    await atDoubleZoom(page, 'app-invite-friend', async () => {
+      await shown(page).locator('ion-content').evaluate((content) => (content as HTMLElement & { scrollToTop(): Promise<void> }).scrollToTop());
+      await screenshot(page, 'invite-zoom-200');
+      await field(page, 'Numéro de téléphone').scrollIntoViewIfNeeded();
+      await screenshot(page, 'invite-zoom-200-form');
+      await send(page).click();
+      await expect(alert(page).locator('.alert-wrapper')).toBeInViewport({ ratio: 1 });
+      await screenshot(page, 'invite-zoom-200-attention');
+      await closeAlert(page, 'Attention', ATTENTION);
+
+      await fill(page, ['Zoé', 'Garnier', '+33 6 00 00 00 00', 'zoe@example.com']);
+      let fail: () => void = () => undefined;
+      const failing = new Promise<void>((resolve) => (fail = resolve));
+      await page.route(endpoint('inviteFriend'), async (route) => {
+        await failing;
+        await route.abort('connectionrefused');
+      });
+      await send(page).click();
+      await expect(page.locator('ion-loading .loading-wrapper')).toBeInViewport({ ratio: 1 });
+      await screenshot(page, 'invite-zoom-200-sending');
+      fail();
+      await expect(page.locator('ion-toast')).toContainText('Problema en la red.');
+      await screenshot(page, 'invite-zoom-200-failed');
+      await page.unroute(endpoint('inviteFriend'));
+      await expect(page.locator('ion-toast')).toHaveCount(0);
+
+      await send(page).scrollIntoViewIfNeeded();
+      await screenshot(page, 'invite-zoom-200-filled');
+      await send(page).click();
+      await expect(alert(page).locator('.alert-wrapper')).toBeInViewport({ ratio: 1 });
+      await screenshot(page, 'invite-zoom-200-confirmed');
+      await closeAlert(page, 'Confirmé', 'Invitation envoyé');
+      await shown(page).locator('.friends').scrollIntoViewIfNeeded();
+      await screenshot(page, 'invite-zoom-200-friends');
+    });
   });
 });

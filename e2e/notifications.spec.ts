@@ -1,14 +1,13 @@
 import { Page, Route } from '@playwright/test';
 import {
+  atDoubleZoom,
   DemoRegion,
   expect,
   expectNoAxeViolations,
-  overflowsSideways,
   screenshot,
   shown,
   signIn,
   test,
-  zoomTo200,
 } from './fixtures';
 
 interface Notification {
@@ -47,8 +46,8 @@ async function closeDialog(page: Page): Promise<void> {
 }
 
 /** Answers the region's list with `list` instead of the backend. */
-function answerWith(page: Page, region: DemoRegion, list: unknown): Promise<void> {
-  return page.route(endpoint(ENDPOINT[region]), (route: Route) => route.fulfill({ json: list }));
+async function answerWith(page: Page, region: DemoRegion, list: unknown): Promise<void> {
+  await page.route(endpoint(ENDPOINT[region]), (route: Route) => route.fulfill({ json: list }));
 }
 
 test.describe('the notifications tab', () => {
@@ -181,23 +180,55 @@ test.describe('the notifications tab', () => {
     await screenshot(page, 'notifications-dialog-broken-picture');
   });
 
-  test('at 200 % zoom the rows and the dialog fit the screen and the dialog can be closed', async ({ page }) => {
-    const list = await openNotifications(page, 'cb');
-    await zoomTo200(page);
-    await expect(rows(page).first()).toBeVisible();
-    expect(await overflowsSideways(page)).toBe(false);
-    await screenshot(page, 'notifications-zoom-200');
-    const withPicture = list.find((n) => n.url !== '')!;
-    await openDialog(page, withPicture.title);
-    const box = (await dialog(page).locator('.dialog').boundingBox())!;
-    const viewport = page.viewportSize()!;
-    expect(box.x).toBeGreaterThanOrEqual(0);
-    expect(box.x + box.width).toBeLessThanOrEqual(viewport.width);
-    expect(box.y + box.height).toBeLessThanOrEqual(viewport.height);
-    await expect(dialog(page).locator('img.dialog-picture')).toBeVisible();
-    expect((await dialog(page).locator('img.dialog-picture').boundingBox())!.width).toBeLessThanOrEqual(box.width);
-    await screenshot(page, 'notifications-dialog-zoom-200');
-    await closeDialog(page);
+  test('at 200 % zoom: loading, list, both dialogs, empty list and failed reload fit the screen', async ({ page }) => {
+    await signIn(page, 'cb');
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(endpoint('getAllNotificationsByCb'), async (route) => {
+      await held;
+      await route.continue();
+    });
+    const answer = page.waitForResponse(endpoint('getAllNotificationsByCb'));
+    await page.getByRole('tab', { name: 'Notifications' }).click();
+    await expect(shown(page).getByRole('status', { name: 'Chargement des notifications' })).toBeVisible();
+    await atDoubleZoom(page, 'app-notifications', () => screenshot(page, 'notifications-zoom-200-loading'));
+    release();
+    const list = (await (await answer).json()) as Notification[];
+    await expect(rows(page)).toHaveCount(list.length);
+
+    await atDoubleZoom(page, 'app-notifications', async () => {
+      await screenshot(page, 'notifications-zoom-200');
+      const withPicture = list.find((n) => n.url !== '')!;
+      await openDialog(page, withPicture.title);
+      // Fully on the screen, give or take a sub-pixel of rounding.
+      await expect(dialog(page).locator('.dialog')).toBeInViewport({ ratio: 0.99 });
+      // The picture shrinks to the dialog's width; reached by scrolling the dialog if need be.
+      await dialog(page).locator('img.dialog-picture').scrollIntoViewIfNeeded();
+      await expect(dialog(page).locator('img.dialog-picture')).toBeInViewport({ ratio: 1 });
+      await expectNoAxeViolations(page);
+      await screenshot(page, 'notifications-zoom-200-dialog-picture');
+      await closeDialog(page);
+      const plain = list.find((n) => n.message.includes('\n'))!;
+      await openDialog(page, plain.title);
+      // A long message scrolls inside the dialog; the OK button stays on the screen.
+      await expect(dialog(page).getByRole('button', { name: 'OK' })).toBeInViewport({ ratio: 1 });
+      await screenshot(page, 'notifications-zoom-200-dialog-plain');
+      await closeDialog(page);
+    });
+
+    await page.unroute(endpoint('getAllNotificationsByCb'));
+    await answerWith(page, 'cb', []);
+    await page.getByRole('tab', { name: 'Profil' }).click();
+    await page.getByRole('tab', { name: 'Notifications' }).click();
+    await expect(shown(page).locator('.empty')).toBeVisible();
+    await atDoubleZoom(page, 'app-notifications', () => screenshot(page, 'notifications-zoom-200-empty'));
+
+    await page.unroute(endpoint('getAllNotificationsByCb'));
+    await page.route(endpoint('getAllNotificationsByCb'), (route) => route.abort('connectionrefused'));
+    await page.getByRole('tab', { name: 'Profil' }).click();
+    await page.getByRole('tab', { name: 'Notifications' }).click();
+    await expect(page.locator('ion-toast')).toContainText('Problema en la red.');
+    await atDoubleZoom(page, 'app-notifications', () => screenshot(page, 'notifications-zoom-200-failed'));
   });
 
   test('a screen reader hears each row as one button, and the dialog by its name', async ({ page }) => {

@@ -41,6 +41,14 @@ export function validateInputs(form: InviteForm): boolean {
 }
 
 /**
+ * An address cut before each "@" and "." so that a long one wraps there on a narrow screen
+ * rather than in the middle of a word.
+ */
+export function breakableParts(address: unknown): string[] {
+  return typeof address === 'string' ? address.split(/(?=[@.])/) : [];
+}
+
+/**
  * The invite-a-friend tab: a form that sends the friend's details to the backend, and the friends
  * whose invitations the backend has validated (loaded once, when the tab is created).
  */
@@ -69,6 +77,7 @@ export class InviteFriendPage implements OnInit {
   private readonly loadingIndicators = inject(LoadingController);
 
   readonly fields = INVITE_FIELDS;
+  readonly breakableParts = breakableParts;
   /** What the member typed, as typed; emptied after a successful sending. */
   readonly form = signal<InviteForm>({ ...EMPTY_FORM });
   /** The last invitation body, properties in their wire order. */

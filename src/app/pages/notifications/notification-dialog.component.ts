@@ -85,12 +85,30 @@ export const NOTIFICATION_DIALOG_CLASS = 'notification-dialog';
         min-width: 64px;
         font-weight: 700;
       }
+      /* Narrow screens (large text, 200 % zoom): a wider dialog with less padding, so that words stay whole. */
+      @media (max-width: 320px) {
+        ion-modal.notification-dialog {
+          --width: calc(100% - 16px);
+          --max-height: calc(100% - 16px);
+        }
+        app-notification-dialog .dialog {
+          max-height: calc(100vh - 16px);
+          max-height: calc(100dvh - 16px);
+        }
+        app-notification-dialog .dialog-header {
+          padding: 16px 16px 8px;
+        }
+        app-notification-dialog .dialog-body {
+          padding: 0 16px 8px;
+        }
+      }
     `,
   ],
   template: `
     <div class="dialog" lang="fr">
       <h2 class="dialog-header">{{ heading }}</h2>
-      <div class="dialog-body">
+      <!-- A long message scrolls here; the keyboard reaches it to scroll it. -->
+      <div class="dialog-body" tabindex="0">
         <div class="dialog-message" [innerHTML]="message()"></div>
         @if (picture(); as src) {
           <br />
