@@ -2,7 +2,10 @@
 // Finishes a build of the app in the given folder (www or www-local) for serving:
 // 1. the start page preloads the fonts that the sign-in screen draws with, whose hashed names only
 //    the built styles know;
-// 2. every text file gets a brotli copy at the highest quality (name.br) beside it, which the
+// 2. the logo of the start page's static first screen is written into the page itself, so that the
+//    first paint needs nothing but the page (on a phone network the picture would cost another round
+//    trip, and the app's script could arrive and run before it);
+// 3. every text file gets a brotli copy at the highest quality (name.br) beside it, which the
 //    server sends as it is to a browser that accepts brotli.
 // Running it again on the same build changes nothing.
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -16,7 +19,10 @@ if (!dir) {
   process.exit(2);
 }
 
-/** The fonts of the first screen: Lato regular (the fields) and bold (the buttons). */
+/**
+ * The fonts of the sign-in screen: Lato regular (the fields) and bold (the buttons). Fetched at low
+ * priority: the static first screen has no text, and its paint must not wait for them.
+ */
 const FIRST_SCREEN_FONTS = [/lato-latin-400-normal-[A-Za-z0-9_-]{8}\.woff2/, /lato-latin-700-normal-[A-Za-z0-9_-]{8}\.woff2/];
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|txt|webmanifest)$/;
 const SMALLEST = 1024;
@@ -36,13 +42,23 @@ for (const font of FIRST_SCREEN_FONTS) {
     process.exit(1);
   }
   if (!index.includes(name)) {
-    links.push(`<link rel="preload" href="media/${name}" as="font" type="font/woff2" crossorigin>`);
+    links.push(`<link rel="preload" href="media/${name}" as="font" type="font/woff2" crossorigin fetchpriority="low">`);
   }
 }
 if (links.length > 0) {
   index = index.replace('</title>', `</title>\n  ${links.join('\n  ')}`);
-  writeFileSync(indexFile, index);
 }
+
+// The logo as a data: address keeps it a picture (the largest paint that the browser reports) while
+// needing no request of its own.
+const BOOT_LOGO = /(<div id="boot-screen"><img src=")assets\/logo\.svg"/;
+let logoInlined = false;
+if (BOOT_LOGO.test(index)) {
+  const svg = readFileSync(join(dir, 'assets', 'logo.svg'), 'utf8').replace(/>\s+</g, '><').trim();
+  index = index.replace(BOOT_LOGO, (_, start) => `${start}data:image/svg+xml,${encodeURIComponent(svg)}"`);
+  logoInlined = true;
+}
+writeFileSync(indexFile, index);
 
 const compress = promisify(brotliCompress);
 const texts = files.filter((file) => COMPRESSIBLE.test(file)).map((file) => ({ file, bytes: readFileSync(file) }));
@@ -67,5 +83,6 @@ const after = compressed.reduce((sum, c) => sum + c.after, 0);
 const kb = (n) => `${(n / 1024).toFixed(0)} KiB`;
 console.log(
   `finish-build: ${relative(process.cwd(), dir) || dir}: ${links.length} font preload(s) added; ` +
+    (logoInlined ? 'first-screen logo written into the page; ' : '') +
     `${count} files pre-compressed with brotli 11 (${kb(before)} → ${kb(after)})`,
 );
