@@ -1,5 +1,5 @@
 import { Page } from '@playwright/test';
-import { expect, expectNoAxeViolations, screenshot, shown, signIn, test } from './fixtures';
+import { expect, expectNoAxeViolations, goInApp, screenshot, shown, signIn, test } from './fixtures';
 
 /** Console lines and page errors that a clean start must not have (a refused script or style included). */
 function problems(page: Page): string[] {
@@ -18,7 +18,9 @@ test.describe('the start of the app', () => {
     test.use({ javaScriptEnabled: false });
     test('the start page alone draws the logo on the app colours', async ({ page }) => {
       await page.goto('/');
+      // Written into the page by the build: the first paint needs no other file.
       const logo = page.locator('#boot-screen img[alt="Quindara"]');
+      await expect(logo).toHaveAttribute('src', /^data:image\/svg\+xml,/);
       await expect(logo).toBeVisible();
       const box = (await logo.boundingBox())!;
       expect(box.width).toBeGreaterThan(200);
@@ -50,6 +52,23 @@ test.describe('the start of the app', () => {
     await expect(page.locator('#boot-screen')).toHaveCount(0);
     await expect(shown(page).locator('img[alt="Quindara"]').first()).toBeVisible();
     await page.waitForLoadState('networkidle');
+    expect(found).toEqual([]);
+  });
+
+  test('an unknown path, typed or followed, is refused with a log line and no error', async ({ page, consoleLines }) => {
+    const found = problems(page);
+    await page.goto('/no-such-screen');
+    await page.waitForURL('**/login');
+    await expect(page.getByRole('button', { name: 'LOGIN', exact: true })).toBeVisible();
+    await goInApp(page, '/home/tabs/nowhere');
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.getByRole('button', { name: 'LOGIN', exact: true })).toBeVisible();
+    await expect
+      .poll(() => consoleLines.filter((line) => line.startsWith('Navigation to ')))
+      .toEqual([
+        "Navigation to /no-such-screen refused: NG04002: 'no-such-screen'",
+        "Navigation to /home/tabs/nowhere refused: NG04002: 'home/tabs/nowhere'",
+      ]);
     expect(found).toEqual([]);
   });
 

@@ -1,6 +1,7 @@
-import { NgModule } from '@angular/core';
-import { RouterModule, Routes } from '@angular/router';
+import { NgModule, inject } from '@angular/core';
+import { NavigationError, Router, RouterModule, Routes } from '@angular/router';
 import { IdlePreloadingStrategy, PreloadGroup } from './idle-preloading';
+import { log } from './services/log';
 import { LoginPage } from './pages/login/login.page';
 import type { CategoryListData } from './shared/catalogue/category-list.page';
 import type { PartnerDetailsData } from './shared/catalogue/partner-details.page';
@@ -89,7 +90,24 @@ export const routes: Routes = [
 ];
 
 @NgModule({
-  imports: [RouterModule.forRoot(routes, { preloadingStrategy: IdlePreloadingStrategy, bindToComponentInputs: true })],
+  imports: [
+    RouterModule.forRoot(routes, {
+      preloadingStrategy: IdlePreloadingStrategy,
+      bindToComponentInputs: true,
+      // A refused navigation (unknown path, a screen whose code cannot be fetched) leaves the
+      // current screen; it is a log line, not an uncaught error.
+      resolveNavigationPromiseOnError: true,
+    }),
+  ],
   exports: [RouterModule],
 })
-export class AppRoutingModule {}
+export class AppRoutingModule {
+  constructor() {
+    inject(Router).events.subscribe((event) => {
+      if (event instanceof NavigationError) {
+        const reason = event.error instanceof Error ? event.error.message : String(event.error);
+        log(`Navigation to ${event.url} refused: ${reason}`);
+      }
+    });
+  }
+}
