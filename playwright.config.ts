@@ -8,12 +8,17 @@ const chromium = execFileSync('bash', ['scripts/find-chromium.sh'], { encoding: 
 const port = Number(process.env['E2E_PORT'] ?? 4310);
 const baseURL = `http://127.0.0.1:${port}`;
 
-// A fresh database and picture folder for every run (only the main process starts the backend).
-const dataDir = process.env['E2E_DATA_DIR'] ?? mkdtempSync(join(tmpdir(), 'quindara-e2e-'));
-process.env['E2E_DATA_DIR'] = dataDir;
+// A fresh database and picture folder for every run (only the main process starts the backend),
+// removed after the run (e2e/global-teardown.ts) unless E2E_DATA_DIR named a folder of the caller's.
+if (process.env['E2E_DATA_DIR'] === undefined) {
+  process.env['E2E_DATA_DIR'] = mkdtempSync(join(tmpdir(), 'quindara-e2e-'));
+  process.env['E2E_DATA_DIR_TEMPORARY'] = '1';
+}
+const dataDir = process.env['E2E_DATA_DIR'];
 
 export default defineConfig({
   testDir: 'e2e',
+  globalTeardown: './e2e/global-teardown.ts',
   outputDir: 'test-results',
   timeout: 30_000,
   expect: { timeout: 7_000 },
