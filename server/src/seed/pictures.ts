@@ -125,10 +125,15 @@ ${body}
 `;
 }
 
-/** A partner photo, 800 x 600, with the partner's name. */
+/**
+ * A partner photo, 800 x 600: the category's scene, without text (the app writes the partner's name
+ * under each picture, and a name inside it would stand there twice). The name only varies the
+ * light, so that two partners of one category do not look the same.
+ */
 export function partnerPicture(category: CategoryKey, name: string, index: number): string {
   const w = 800;
   const h = 600;
+  const shift = [...name].reduce((sum, c) => (sum * 31 + c.charCodeAt(0)) % 997, 7);
   const base = PALETTES[category];
   // Each picture of a partner differs: colours swapped, scene mirrored, light spots moved.
   const palette = index % 3 === 2 ? { ...base, from: base.to, to: base.from } : base;
@@ -136,21 +141,18 @@ export function partnerPicture(category: CategoryKey, name: string, index: numbe
   const drawn = scene(category, w, h, palette.accent, index);
   const spots = [0, 1, 2]
     .map((i) => {
-      const x = ((index * 173 + i * 311) % 9) * 100;
-      const y = ((index * 97 + i * 211) % 5) * 110;
+      const x = ((index * 173 + i * 311 + shift) % 9) * 100;
+      const y = ((index * 97 + i * 211 + shift) % 5) * 110;
       return `<circle cx="${x}" cy="${y}" r="${70 + i * 40}" fill="#fff" opacity="0.07"/>`;
     })
     .join('');
-  const fontSize = Math.min(46, Math.floor(1300 / Math.max(name.length, 1)));
   return svg(
     w,
     h,
-    `<defs>${gradient('bg', palette, 30 + index * 55)}</defs>
+    `<defs>${gradient('bg', palette, 30 + index * 55 + (shift % 40))}</defs>
   <rect width="${w}" height="${h}" fill="url(#bg)"/>
   ${spots}
-  ${mirrored ? `<g transform="translate(${w} 0) scale(-1 1)">${drawn}</g>` : drawn}
-  <rect y="${h - 104}" width="${w}" height="104" fill="#000" opacity="0.38"/>
-  <text x="40" y="${h - 40}" font-family="Helvetica, Arial, sans-serif" font-weight="700" font-size="${fontSize}" fill="#fff">${escapeXml(name)}</text>`,
+  ${mirrored ? `<g transform="translate(${w} 0) scale(-1 1)">${drawn}</g>` : drawn}`,
   );
 }
 
