@@ -2,6 +2,7 @@
 import './threadpool.js';
 import { buildServer } from './app.js';
 import { loadConfig } from './config.js';
+import { databaseName } from './db/index.js';
 import { DEMO_MEMBERS } from './seed/content.js';
 
 const config = loadConfig();
@@ -32,6 +33,7 @@ try {
     `Quindara server listening on ${address}`,
     `  API:      ${address}/api/auth/ (members), ${address}/api/ (guests)`,
     `  Pictures: ${address}/storage/`,
+    `  Database: ${databaseName(config)}`,
     `  Web app:  ${config.appDir === null ? 'not served (no built app found)' : `${address}/ from ${config.appDir}`}`,
   ];
   if (demo.length > 0) {

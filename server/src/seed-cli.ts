@@ -1,20 +1,21 @@
 import { loadConfig } from './config.js';
-import { openDatabase } from './db/index.js';
+import { databaseName, openDatabase } from './db/index.js';
 import { clearAll, seed, seedIfEmpty, writeSeedPictures } from './seed/index.js';
 
 /** npm run seed: fills an empty database with the demo content; with --reset, replaces all data by it. */
 const config = loadConfig();
 const reset = process.argv.includes('--reset');
 const db = await openDatabase(config);
+const name = databaseName(config);
 try {
   if (reset) {
     await clearAll(db);
     await seed(db, config);
-    process.stdout.write(`Database ${config.dbFile} reset to the demo content.\n`);
+    process.stdout.write(`Database ${name} reset to the demo content.\n`);
   } else if (await seedIfEmpty(db, config)) {
-    process.stdout.write(`Database ${config.dbFile} filled with the demo content.\n`);
+    process.stdout.write(`Database ${name} filled with the demo content.\n`);
   } else {
-    process.stdout.write(`Database ${config.dbFile} already holds data; nothing changed (use --reset to replace it).\n`);
+    process.stdout.write(`Database ${name} already holds data; nothing changed (use --reset to replace it).\n`);
   }
   await writeSeedPictures(config.storageDir);
   process.stdout.write(`Pictures in ${config.storageDir}.\n`);

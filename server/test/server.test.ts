@@ -11,6 +11,7 @@ import { after, before, describe, it } from 'node:test';
 import { createHash } from 'node:crypto';
 import { STORAGE_CSP } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
+import { databaseName } from '../src/db/index.js';
 import { CB, CDS, DEMO_PASSWORD, JPEG_BYTES, JPEG_DATA_URL, startServer, type TestServer } from './helpers.js';
 
 /** A GET that asks for `encoding` and keeps the answer's bytes as they came. */
@@ -354,6 +355,9 @@ describe('settings', () => {
     for (const [env, message] of messages) assert.throws(() => loadConfig(env), { message });
     assert.equal(loadConfig({ MAX_TICKET_EUR: ' 250.5 ' }).maxTicketCents, 25050);
     assert.equal(loadConfig({ DATABASE_URL: 'postgres://q@127.0.0.1:5432/q' }).databaseUrl, 'postgres://q@127.0.0.1:5432/q');
+    // What the commands print of the database holds no user or password.
+    assert.equal(databaseName(loadConfig({ DATABASE_URL: 'postgresql://q:secret@db.example:5432/q?password=secret' })), 'postgresql://db.example:5432/q');
+    assert.match(databaseName(loadConfig({})), /server\/data\/quindara\.sqlite$/);
   });
 });
 

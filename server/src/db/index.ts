@@ -57,6 +57,16 @@ async function migrated(db: DB, run: () => Promise<void>): Promise<DB> {
   return db;
 }
 
+/** The database named for people: the SQLite file, or the PostgreSQL URL without its user and password. */
+export function databaseName(settings: DatabaseSettings): string {
+  if (settings.databaseUrl === null) return settings.dbFile;
+  const url = new URL(settings.databaseUrl);
+  url.username = '';
+  url.password = '';
+  url.search = '';
+  return url.toString();
+}
+
 export function isPostgres(db: { getExecutor(): { adapter: unknown } }): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
 }
