@@ -405,48 +405,69 @@ test.describe('a guest signed in as a member', () => {
 });
 
 test.describe('a stopped backend on each guest screen', () => {
-  test('the category list keeps its introduction and shows the toast, no tile', async ({ page }) => {
+  const notice = (page: Page) => shown(page).locator('app-error-state');
+  const retry = (page: Page) => notice(page).getByRole('button', { name: 'Réessayer' });
+
+  test('the category list keeps its introduction, shows the toast and a notice; "Réessayer" loads the tiles', async ({ page }) => {
     await openChoice(page);
     await page.route(guestEndpoint('getCategoriesOverView'), (route) => route.abort('connectionrefused'));
     await shown(page).getByRole('button', { name: 'COSTA BLANCA', exact: true }).click();
     await page.waitForURL('**/overview-categories-cb');
     await expect(toast(page)).toContainText('Problema en la red.');
     await expect(shown(page).locator('.introduction p')).toHaveText(INTRODUCTION.en.text);
+    await expect(notice(page)).toContainText("Les catégories n'ont pas pu être chargées.");
     await expect(tiles(page)).toHaveCount(0);
     await expect(shown(page).locator('app-catalogue-skeleton')).toHaveCount(0);
     await expectNoAxeViolations(page);
     await screenshot(page, 'guest-error-categories');
-    // The back button still works.
+
+    await page.unroute(guestEndpoint('getCategoriesOverView'));
+    await retry(page).click();
+    await expect(tiles(page).first()).toBeVisible();
+    await expect(notice(page)).toHaveCount(0);
+    // The back button works as before.
     await backButton(page).click();
     await page.waitForURL('**/overview-choose');
   });
 
-  test('the partner list shows the toast and no card', async ({ page }) => {
+  test('the partner list shows the toast and a notice, no card; the back button still works', async ({ page }) => {
     await openRegion(page, 'cds');
     await page.route(guestEndpoint('getPartnerOverViewCds'), (route) => route.abort('connectionrefused'));
     await tiles(page).first().click();
     await page.waitForURL('**/overview-partners-cds');
     await expect(toast(page)).toContainText('Problema en la red.');
+    await expect(notice(page)).toContainText("La liste des partenaires n'a pas pu être chargée.");
     await expect(cards(page)).toHaveCount(0);
     await expect(shown(page).locator('app-catalogue-skeleton')).toHaveCount(0);
     await expectNoAxeViolations(page);
     await screenshot(page, 'guest-error-partners');
+
+    await page.unroute(guestEndpoint('getPartnerOverViewCds'));
+    const again = page.waitForRequest(guestEndpoint('getPartnerOverViewCds'));
+    await retry(page).click();
+    expect((await again).postDataJSON()).toEqual({ id: expect.anything(), lng: 'en' });
+    await expect(cards(page).first()).toBeVisible();
     await hardwareBack(page);
     await page.waitForURL('**/overview-categories-cds');
   });
 
-  test('the details show the toast and only the toolbar', async ({ page }) => {
+  test('the details show the toast and a notice under the toolbar; "Réessayer" shows the partner', async ({ page }) => {
     await openRegion(page, 'cb');
     await openCategory(page, 'cb', 0);
     await page.route(guestEndpoint('getDetailsPartnerOverViewCb'), (route) => route.abort('connectionrefused'));
     await cards(page).first().locator('button.picture').click();
     await page.waitForURL('**/overview-details-partners-cb');
     await expect(toast(page)).toContainText('Problema en la red.');
+    await expect(notice(page)).toContainText("Ce partenaire n'a pas pu être chargé.");
     await expect(shown(page).locator('app-partner-details')).toHaveCount(0);
     await expect(shown(page).locator('app-catalogue-skeleton')).toHaveCount(0);
     await expect(backButton(page)).toBeVisible();
     await expectNoAxeViolations(page);
     await screenshot(page, 'guest-error-details');
+
+    await page.unroute(guestEndpoint('getDetailsPartnerOverViewCb'));
+    await retry(page).click();
+    await expect(shown(page).locator('app-partner-details')).toBeVisible();
     await backButton(page).click();
     await page.waitForURL('**/overview-partners-cb');
     await expect(cards(page).first()).toBeVisible();

@@ -148,11 +148,13 @@ describe('DetailsPartnerPage', () => {
   it.each<[string, () => Promise<unknown>, string[]]>([
     ['a failed request', () => Promise.reject(new RequestFailed()), ['toast Problema en la red.']],
     ['an answer without a record', () => Promise.resolve(null), ['toast Problema en la red.']],
-  ])('%s gives the toast and only the toolbar', async (_case, answer, after) => {
+  ])('%s gives the toast, no partner and the notice with its button', async (_case, answer, after) => {
     const { element } = await open({ id: 21 }, answer);
     expect(fakes.events.slice(1)).toEqual(after);
     expect(element.querySelector('app-partner-details')).toBeNull();
     expect(element.querySelector('app-screen-toolbar')).not.toBeNull();
+    expect(element.querySelector('app-error-state p')?.textContent).toBe("Ce partenaire n'a pas pu être chargé.");
+    expect(element.querySelector('app-error-state ion-button')?.textContent).toBe('Réessayer');
   });
 
   it('opened without a partner sends nothing and shows only the toolbar', async () => {

@@ -96,10 +96,19 @@ describe('PartnerPage', () => {
     expect(fakes.events.at(-1)).toBe(opened);
   });
 
-  it('a failed request gives the toast and no grid', async () => {
-    const { element } = await open({ id: 7 }, () => Promise.reject(new RequestFailed()));
+  it('a failed request gives the toast, no grid and a notice whose button sends the same request again', async () => {
+    let attempts = 0;
+    const { element, show, cards } = await open({ id: 7 }, () =>
+      ++attempts === 1 ? Promise.reject(new RequestFailed()) : Promise.resolve(PARTNERS),
+    );
     expect(fakes.events).toEqual(['getPartner {"id":7,"location":"Costa Blanca"}', 'toast Problema en la red.']);
     expect(element.querySelector('app-partner-grid')).toBeNull();
+    expect(element.querySelector('app-error-state p')?.textContent).toBe("La liste des partenaires n'a pas pu être chargée.");
+    element.querySelector<HTMLElement>('app-error-state ion-button')!.click();
+    await show();
+    expect(fakes.events.slice(2)).toEqual(['getPartner {"id":7,"location":"Costa Blanca"}']);
+    expect(cards()).toHaveLength(3);
+    expect(element.querySelector('app-error-state')).toBeNull();
   });
 
   it('an empty answer shows no card and no notice, only a quiet line in the body', async () => {

@@ -1,5 +1,5 @@
-import { Component, input } from '@angular/core';
-import { IonSkeletonText } from '@ionic/angular';
+import { Component, input, output } from '@angular/core';
+import { IonButton, IonSkeletonText } from '@ionic/angular';
 
 /** The text that screen readers announce while a catalogue screen waits for its data. */
 export const LOADING_TEXT = 'Chargement...';
@@ -150,23 +150,52 @@ export class CatalogueSkeletonComponent {
   protected readonly text = LOADING_TEXT;
 }
 
+/** The look of a line that a catalogue screen shows in its body instead of its content. */
+const NOTICE_STYLE = `
+  :host {
+    display: block;
+    padding: 40px 24px;
+    text-align: center;
+    color: var(--q-muted);
+    font-size: 16px;
+    line-height: 1.5;
+  }
+`;
+
 /** What a catalogue screen says in its body when the backend answered with an empty list. */
 @Component({
   selector: 'app-empty-state',
-  styles: [
-    `
-      :host {
-        display: block;
-        padding: 40px 24px;
-        text-align: center;
-        color: var(--q-muted);
-        font-size: 16px;
-        line-height: 1.5;
-      }
-    `,
-  ],
+  styles: [NOTICE_STYLE],
   template: `<p>{{ text() }}</p>`,
 })
 export class EmptyStateComponent {
   readonly text = input.required<string>();
 }
+
+/**
+ * What a catalogue screen says in its body once its request has failed (after the network toast,
+ * which goes after two seconds), with a button that sends the same request again.
+ */
+@Component({
+  selector: 'app-error-state',
+  imports: [IonButton],
+  styles: [
+    NOTICE_STYLE,
+    `
+      p {
+        margin: 0 0 14px;
+      }
+    `,
+  ],
+  template: `
+    <p>{{ text() }}</p>
+    <ion-button fill="outline" size="small" (click)="retry.emit()">{{ retryText }}</ion-button>
+  `,
+})
+export class ErrorStateComponent {
+  readonly text = input.required<string>();
+  readonly retry = output<void>();
+  protected readonly retryText = RETRY_TEXT;
+}
+
+export const RETRY_TEXT = 'Réessayer';

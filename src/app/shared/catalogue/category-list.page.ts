@@ -6,12 +6,13 @@ import { DeviceLanguageService } from '../../services/device-language.service';
 import { NavigationService } from '../../services/navigation.service';
 import { NETWORK_PROBLEM, ToastService } from '../../services/toast.service';
 import { ScreenToolbarComponent } from '../screen-toolbar.component';
-import { CatalogueSkeletonComponent, EmptyStateComponent } from './catalogue-states.component';
+import { CatalogueSkeletonComponent, EmptyStateComponent, ErrorStateComponent } from './catalogue-states.component';
 import { CatalogueRequests, CategoryRequest, audienceOf } from './catalogue-requests';
 import { CategoryTilesComponent } from './category-tiles.component';
 import { recordsOf } from './partner-images';
 
 export const NO_CATEGORIES = 'Aucune catégorie pour le moment.';
+export const CATEGORIES_FAILED = "Les catégories n'ont pas pu être chargées.";
 
 /** The route data of a category list screen (bound to its inputs). */
 export interface CategoryListData {
@@ -31,7 +32,15 @@ export interface CategoryListData {
  */
 @Component({
   selector: 'app-category-list',
-  imports: [IonContent, TranslatePipe, ScreenToolbarComponent, CategoryTilesComponent, CatalogueSkeletonComponent, EmptyStateComponent],
+  imports: [
+    IonContent,
+    TranslatePipe,
+    ScreenToolbarComponent,
+    CategoryTilesComponent,
+    CatalogueSkeletonComponent,
+    EmptyStateComponent,
+    ErrorStateComponent,
+  ],
   styles: [
     `
       .introduction {
@@ -72,6 +81,8 @@ export interface CategoryListData {
         }
       } @else if (loading()) {
         <app-catalogue-skeleton kind="tiles"></app-catalogue-skeleton>
+      } @else if (failed()) {
+        <app-error-state [text]="categoriesFailed" (retry)="loadCategories()"></app-error-state>
       }
     </ion-content>
   `,
@@ -93,7 +104,10 @@ export class CategoryListPage implements OnInit {
   /** The categories as received; undefined until the answer has arrived. */
   readonly categories = signal<CategoryRecord[] | undefined>(undefined);
   readonly loading = signal(false);
+  /** True once the request has failed, until it is sent again. */
+  readonly failed = signal(false);
   protected readonly noCategories = NO_CATEGORIES;
+  protected readonly categoriesFailed = CATEGORIES_FAILED;
 
   ngOnInit(): void {
     void this.loadCategories();
@@ -101,6 +115,7 @@ export class CategoryListPage implements OnInit {
 
   async loadCategories(): Promise<void> {
     this.loading.set(true);
+    this.failed.set(false);
     try {
       if (this.guest()) {
         this.translate.setFallbackLang('en');
@@ -110,6 +125,7 @@ export class CategoryListPage implements OnInit {
       const answer = await this.requests.categories(this.request(), this.postData);
       this.categories.set(recordsOf<CategoryRecord>(answer));
     } catch {
+      this.failed.set(true);
       this.toast.presentToast(NETWORK_PROBLEM);
     } finally {
       this.loading.set(false);

@@ -4,10 +4,9 @@ import { environment } from '../../../environments/environment';
 import { ClockService } from '../../services/clock.service';
 import { DialerService } from '../../services/dialer.service';
 import { NavigationService } from '../../services/navigation.service';
-import { NETWORK_PROBLEM, ToastService } from '../../services/toast.service';
 import { takeOverHardwareBack } from '../hardware-back';
 import { ScreenToolbarComponent } from '../screen-toolbar.component';
-import { CatalogueSkeletonComponent } from './catalogue-states.component';
+import { CatalogueSkeletonComponent, ErrorStateComponent } from './catalogue-states.component';
 import { CatalogueRequests, HandedRecordBody, PartnerDetailsRequest, audienceOf, emptyBody } from './catalogue-requests';
 import { positionOf } from './coordinates';
 import { HandedRecord } from './handed-record';
@@ -17,6 +16,8 @@ import { RESERVATION_HOURS, RESERVATION_MESSAGE, isInRange } from './reservation
 
 /** The height of a partner's map once its record has arrived. */
 export const MAP_HEIGHT = 400;
+
+export const DETAILS_FAILED = "Ce partenaire n'a pas pu être chargé.";
 
 /** The route data of a partner details screen (bound to its inputs). */
 export interface PartnerDetailsData {
@@ -36,7 +37,7 @@ export interface PartnerDetailsData {
  */
 @Component({
   selector: 'app-partner-details-page',
-  imports: [IonContent, ScreenToolbarComponent, PartnerDetailsComponent, CatalogueSkeletonComponent],
+  imports: [IonContent, ScreenToolbarComponent, PartnerDetailsComponent, CatalogueSkeletonComponent, ErrorStateComponent],
   template: `
     <app-screen-toolbar [backHref]="listUrl()" (back)="back()"></app-screen-toolbar>
     <ion-content>
@@ -52,6 +53,8 @@ export interface PartnerDetailsData {
         ></app-partner-details>
       } @else if (record.loading()) {
         <app-catalogue-skeleton kind="details"></app-catalogue-skeleton>
+      } @else if (record.failed()) {
+        <app-error-state [text]="detailsFailed" (retry)="record.retry()"></app-error-state>
       }
     </ion-content>
   `,
@@ -63,7 +66,6 @@ export class PartnerDetailsPage implements ViewWillEnter {
 
   private readonly requests = inject(CatalogueRequests);
   private readonly navigation = inject(NavigationService);
-  private readonly toast = inject(ToastService);
   private readonly clock = inject(ClockService);
   private readonly dialer = inject(DialerService);
   private readonly alerts = inject(AlertController);
@@ -83,6 +85,7 @@ export class PartnerDetailsPage implements ViewWillEnter {
   readonly lng = signal<number | undefined>(undefined);
   /** The map's height in pixels: 0 until the answer has arrived. */
   readonly height = signal(0);
+  protected readonly detailsFailed = DETAILS_FAILED;
 
   protected readonly record = new HandedRecord(
     (id) => {
@@ -100,11 +103,10 @@ export class PartnerDetailsPage implements ViewWillEnter {
     this.record.enter();
   }
 
-  private show(answer: unknown): void {
+  /** Shows the partner of the answer; false for a 2xx answer without a record (nothing to show). */
+  private show(answer: unknown): boolean {
     if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) {
-      // A 2xx answer without a record: nothing can be shown.
-      this.toast.presentToast(NETWORK_PROBLEM);
-      return;
+      return false;
     }
     const record = withDecodedImages(answer as ShownPartnerDetails);
     const position = positionOf(record);
@@ -112,6 +114,7 @@ export class PartnerDetailsPage implements ViewWillEnter {
     this.lng.set(position?.lng);
     this.height.set(MAP_HEIGHT);
     this.detailsPartner.set(record);
+    return true;
   }
 
   /** Clears the record and the partner id; an answer still on its way is then ignored. */

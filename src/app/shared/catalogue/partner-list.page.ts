@@ -4,7 +4,7 @@ import { PartnerRecord } from '../../services/api-types';
 import { NavigationService } from '../../services/navigation.service';
 import { takeOverHardwareBack } from '../hardware-back';
 import { ScreenToolbarComponent } from '../screen-toolbar.component';
-import { CatalogueSkeletonComponent, EmptyStateComponent } from './catalogue-states.component';
+import { CatalogueSkeletonComponent, EmptyStateComponent, ErrorStateComponent } from './catalogue-states.component';
 import { CatalogueRequests, HandedRecordBody, PartnerListRequest, emptyBody } from './catalogue-requests';
 import { presentDiscountAlert } from './discount-alert';
 import { HandedRecord } from './handed-record';
@@ -12,6 +12,7 @@ import { ListedPartner, PartnerGridComponent } from './partner-grid.component';
 import { recordsOf, withDecodedImages } from './partner-images';
 
 export const NO_PARTNERS = 'Aucun partenaire dans cette catégorie pour le moment.';
+export const PARTNERS_FAILED = "La liste des partenaires n'a pas pu être chargée.";
 
 /** The route data of a partner list screen (bound to its inputs). */
 export interface PartnerListData {
@@ -31,7 +32,14 @@ export interface PartnerListData {
  */
 @Component({
   selector: 'app-partner-list',
-  imports: [IonContent, ScreenToolbarComponent, PartnerGridComponent, CatalogueSkeletonComponent, EmptyStateComponent],
+  imports: [
+    IonContent,
+    ScreenToolbarComponent,
+    PartnerGridComponent,
+    CatalogueSkeletonComponent,
+    EmptyStateComponent,
+    ErrorStateComponent,
+  ],
   template: `
     <app-screen-toolbar [backHref]="categoriesUrl()" (back)="back()"></app-screen-toolbar>
     <ion-content>
@@ -43,6 +51,8 @@ export interface PartnerListData {
         }
       } @else if (record.loading()) {
         <app-catalogue-skeleton kind="grid"></app-catalogue-skeleton>
+      } @else if (record.failed()) {
+        <app-error-state [text]="partnersFailed" (retry)="record.retry()"></app-error-state>
       }
     </ion-content>
   `,
@@ -65,6 +75,7 @@ export class PartnerListPage implements ViewWillEnter {
   /** The partners of the last answer, each with its pictures decoded; undefined until then. */
   readonly listParnet = signal<ListedPartner[] | undefined>(undefined);
   protected readonly noPartners = NO_PARTNERS;
+  protected readonly partnersFailed = PARTNERS_FAILED;
 
   protected readonly record = new HandedRecord(
     (id) => {
