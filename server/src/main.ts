@@ -1,7 +1,7 @@
 // Must stay the first import: it sizes the thread pool before anything starts it.
 import './threadpool.js';
 import { buildServer } from './app.js';
-import { loadConfig } from './config.js';
+import { DEFAULT_DEMO_PASSWORD, loadConfig } from './config.js';
 import { databaseName } from './db/index.js';
 import { DEMO_MEMBERS } from './seed/content.js';
 
@@ -37,7 +37,13 @@ try {
     `  Web app:  ${config.appDir === null ? 'not served (no built app found)' : `${address}/ from ${config.appDir}`}`,
   ];
   if (demo.length > 0) {
-    lines.push(`  Demo sign-in, password "${config.demoPassword}" (the DEMO_PASSWORD setting) with either address:`);
+    // The built-in demo password is public (it stands in the README); one set through DEMO_PASSWORD
+    // is the operator's secret and never goes into the output.
+    const password =
+      config.demoPassword === DEFAULT_DEMO_PASSWORD
+        ? `password "${config.demoPassword}"`
+        : 'the password set in DEMO_PASSWORD';
+    lines.push(`  Demo sign-in, ${password}, with either address:`);
     for (const member of demo) lines.push(`    ${member.email}  (${member.region})`);
   }
   process.stdout.write(`${lines.join('\n')}\n`);

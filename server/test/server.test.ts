@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { after, before, describe, it } from 'node:test';
 import { createHash } from 'node:crypto';
 import { STORAGE_CSP } from '../src/app.js';
-import { loadConfig } from '../src/config.js';
+import { DEFAULT_DEMO_PASSWORD, loadConfig } from '../src/config.js';
 import { databaseName } from '../src/db/index.js';
 import { CB, CDS, DEMO_PASSWORD, JPEG_BYTES, JPEG_DATA_URL, startServer, type TestServer } from './helpers.js';
 
@@ -395,15 +395,21 @@ describe('start command', () => {
     TICKETS_DIR: join(dir, name, 'tickets'),
   });
 
-  it('prints the whole demo sign-in, password included', async () => {
-    const probe = createServer();
-    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-    const port = String((probe.address() as AddressInfo).port);
-    await new Promise((resolve) => probe.close(resolve));
-    const { stdout } = await runMain({ ...settings('demo'), PORT: port }, CDS.email);
-    assert.match(stdout, new RegExp(`password "${DEMO_PASSWORD}" \\(the DEMO_PASSWORD setting\\)`));
-    assert.ok(stdout.includes(CB.email) && stdout.includes(CDS.email), stdout);
-  });
+  for (const [password, shown] of [
+    [DEFAULT_DEMO_PASSWORD, `password "${DEFAULT_DEMO_PASSWORD}"`],
+    ['an-operator-secret', 'the password set in DEMO_PASSWORD'],
+  ] as const) {
+    it(`prints the demo sign-in with ${password === DEFAULT_DEMO_PASSWORD ? 'the public default password' : 'no password of its own setting'}`, async () => {
+      const probe = createServer();
+      await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+      const port = String((probe.address() as AddressInfo).port);
+      await new Promise((resolve) => probe.close(resolve));
+      const { stdout } = await runMain({ ...settings(password === DEFAULT_DEMO_PASSWORD ? 'demo-default' : 'demo-own'), PORT: port, DEMO_PASSWORD: password }, CDS.email);
+      assert.ok(stdout.includes(`Demo sign-in, ${shown}, with either address:`), stdout);
+      if (password !== DEFAULT_DEMO_PASSWORD) assert.ok(!stdout.includes(password), stdout);
+      assert.ok(stdout.includes(CB.email) && stdout.includes(CDS.email), stdout);
+    });
+  }
 
   it('says in one sentence that the port is taken and which setting changes it, without a stack', async () => {
     const holder = await startServer();
