@@ -538,32 +538,36 @@ test.describe('guest screens at 200 % zoom', () => {
   // A phone 390 CSS pixels wide zoomed to 200 % lays the page out in 195 CSS pixels.
   test.use({ viewport: { width: 195, height: 422 } });
 
+  /** Checks that nothing on the screen shown runs past its right edge, then takes the screenshot. */
+  async function fitsWidth(page: Page, name: string): Promise<void> {
+    await expect
+      .poll(() =>
+        shown(page).evaluate((screen) => {
+          const limit = document.documentElement.clientWidth + 1;
+          return [...screen.querySelectorAll('*')]
+            .filter((el) => {
+              const box = el.getBoundingClientRect();
+              return box.width > 0 && box.right > limit && !el.closest('.leaflet-container, swiper-container');
+            })
+            .map((el) => el.tagName.toLowerCase() + (typeof el.className === 'string' && el.className ? `.${el.className.split(' ')[0]}` : ''));
+        }),
+      )
+      .toEqual([]);
+    await screenshot(page, `guest-zoom-${name}`);
+  }
+
   test('every screen fits the width: nothing runs off to the side', async ({ page }) => {
-    const fitsWidth = async (name: string) => {
-      await page.waitForTimeout(400);
-      const overflow = await shown(page).evaluate((screen) => {
-        const limit = document.documentElement.clientWidth + 1;
-        return [...screen.querySelectorAll('*')]
-          .filter((el) => {
-            const box = el.getBoundingClientRect();
-            return box.width > 0 && box.right > limit && !el.closest('.leaflet-container, swiper-container');
-          })
-          .map((el) => el.tagName.toLowerCase() + (el.className && typeof el.className === 'string' ? `.${el.className.split(' ')[0]}` : ''));
-      });
-      expect(overflow, name).toEqual([]);
-      await screenshot(page, `guest-zoom-${name}`);
-    };
     await openChoice(page);
     await expect(shown(page).locator('button.picture img').first()).toBeVisible();
-    await fitsWidth('0-region-choice');
+    await fitsWidth(page, '0-region-choice');
     await shown(page).getByRole('button', { name: 'COSTA BLANCA', exact: true }).click();
     await page.waitForURL('**/overview-categories-cb');
     await expect(tiles(page).first()).toBeVisible();
-    await fitsWidth('1-categories');
+    await fitsWidth(page, '1-categories');
     await tiles(page).first().click();
     await page.waitForURL('**/overview-partners-cb');
     await expect(cards(page).first()).toBeVisible();
-    await fitsWidth('2-partners');
+    await fitsWidth(page, '2-partners');
     await cards(page).first().locator('ion-button').click();
     await expect(page.locator('ion-alert')).toBeVisible();
     await expectNoAxeViolations(page);
@@ -575,8 +579,35 @@ test.describe('guest screens at 200 % zoom', () => {
     await cards(page).first().locator('button.picture').click();
     await page.waitForURL('**/overview-details-partners-cb');
     await expect(shown(page).locator('app-partner-details')).toBeVisible();
-    await fitsWidth('3-details');
+    await fitsWidth(page, '3-details');
     await shown(page).locator('app-partner-map').scrollIntoViewIfNeeded();
     await screenshot(page, 'guest-zoom-4-map');
+  });
+
+  test('loading, empty and failed states fit the width too', async ({ page }) => {
+    await openChoice(page);
+    const release = await holdAnswers(page, 'getCategoriesOverView');
+    await shown(page).getByRole('button', { name: 'COSTA DEL SOL', exact: true }).click();
+    await page.waitForURL('**/overview-categories-cds');
+    await expect(shown(page).locator('app-catalogue-skeleton')).toBeVisible();
+    await fitsWidth(page, '5-loading-categories');
+    release();
+    await expect(tiles(page).first()).toBeVisible();
+
+    await page.route(guestEndpoint('getPartnerOverViewCds'), (route) => route.fulfill({ json: [] }));
+    await tiles(page).first().click();
+    await page.waitForURL('**/overview-partners-cds');
+    await expect(shown(page).locator('app-empty-state')).toBeVisible();
+    await fitsWidth(page, '6-empty-partners');
+    await backButton(page).click();
+    await page.waitForURL('**/overview-categories-cds');
+
+    await page.unroute(guestEndpoint('getPartnerOverViewCds'));
+    await page.route(guestEndpoint('getPartnerOverViewCds'), (route) => route.abort('connectionrefused'));
+    await tiles(page).nth(1).click();
+    await page.waitForURL('**/overview-partners-cds');
+    await expect(shown(page).locator('app-error-state')).toBeVisible();
+    await expectNoAxeViolations(page);
+    await fitsWidth(page, '7-failed-partners');
   });
 });
