@@ -34,33 +34,9 @@ export interface Details {
 interface Fixtures {
   /** Every console line the page wrote during the test. */
   consoleLines: string[];
-  /** Addresses outside this machine that the page asked for (map tiles); each was refused. */
-  outsideRequests: string[];
-}
-
-/** Whether a URL is served from this machine (the backend under test, or data inside the page). */
-function isLocal(url: string): boolean {
-  const { protocol, hostname } = new URL(url);
-  return !/^(https?|wss?):$/.test(protocol) || hostname === '127.0.0.1' || hostname === 'localhost' || hostname === '[::1]';
 }
 
 export const test = base.extend<Fixtures>({
-  // The tests reach nothing outside this machine: the local build's map tiles, for one, are
-  // refused (the map then shows its pin on the neutral background).
-  outsideRequests: [
-    async ({ context }, use) => {
-      const outside: string[] = [];
-      await context.route(
-        (url) => !isLocal(url.href),
-        (route) => {
-          outside.push(route.request().url());
-          return route.abort('blockedbyclient');
-        },
-      );
-      await use(outside);
-    },
-    { auto: true },
-  ],
   consoleLines: async ({ page }, use) => {
     const lines: string[] = [];
     page.on('console', (message) => lines.push(message.text()));
