@@ -6,9 +6,9 @@ import { RouteReuseStrategy } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { AppRoutingModule } from './app-routing.module';
 import { AppComponent } from './app.component';
+import { provideIonic } from './ionic.providers';
 import { provideBackendHttp } from './services/http.service';
 import { provideTranslations } from './services/translations';
 
@@ -17,7 +17,7 @@ import { provideTranslations } from './services/translations';
   providers: [
     provideZonelessChangeDetection(),
     // Modal and popover props reach a component through setInput, so that signal inputs receive them.
-    provideIonicAngular({ hardwareBackButton: true, useSetInputAPI: true }),
+    provideIonic({ hardwareBackButton: true, useSetInputAPI: true }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideBackendHttp(),
     provideTranslations(),

@@ -48,19 +48,26 @@ describe('NotificationsPage', () => {
           },
         },
         { provide: ToastService, useValue: { presentToast: (text: string) => events.push(`toast ${text}`) } },
-        {
-          provide: ModalController,
-          useValue: {
-            create: (options: (typeof modals)[number]) => {
-              modals.push(options);
-              return Promise.resolve({
-                present: () => Promise.resolve(),
-                onDidDismiss: () => new Promise(() => undefined),
-              });
+      ],
+    });
+    // The screen provides its own modal controller; the fake takes its place.
+    TestBed.overrideComponent(NotificationsPage, {
+      set: {
+        providers: [
+          {
+            provide: ModalController,
+            useValue: {
+              create: (options: (typeof modals)[number]) => {
+                modals.push(options);
+                return Promise.resolve({
+                  present: () => Promise.resolve(),
+                  onDidDismiss: () => new Promise(() => undefined),
+                });
+              },
             },
           },
-        },
-      ],
+        ],
+      },
     });
     const fixture = TestBed.createComponent(NotificationsPage);
     const page = fixture.componentInstance;

@@ -33,6 +33,8 @@ export const COSTA_BLANCA = 'Costa Blanca';
     ScreenToolbarComponent,
     TitleBandComponent,
   ],
+  // The app's start does not carry Ionic's modal (see provideIonic): this screen brings it.
+  providers: [ModalController],
   styleUrl: './notifications.page.css',
   templateUrl: './notifications.page.html',
 })
