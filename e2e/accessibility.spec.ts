@@ -27,8 +27,8 @@ test.describe('accessibility of every screen (axe-core, WCAG 2.x A and AA)', () 
     await page.goto('/login');
     await expect(page.getByRole('button', { name: 'LOGIN', exact: true })).toBeVisible();
     await expectNoAxeViolations(page);
-    await page.locator('ion-input[name="email"] input').fill('someone@example.com');
-    await page.locator('ion-input[name="password"] input').fill('wrong');
+    await page.locator('input[name="email"]').fill('someone@example.com');
+    await page.locator('input[name="password"]').fill('wrong');
     await page.getByRole('button', { name: 'Show password' }).click();
     await expectNoAxeViolations(page);
     await page.getByRole('button', { name: 'LOGIN', exact: true }).click();

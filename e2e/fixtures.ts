@@ -51,8 +51,8 @@ export function shown(page: Page): Locator {
 }
 
 export async function fillLogin(page: Page, email: string, password: string): Promise<void> {
-  await page.locator('ion-input[name="email"] input').fill(email);
-  await page.locator('ion-input[name="password"] input').fill(password);
+  await page.locator('input[name="email"]').fill(email);
+  await page.locator('input[name="password"]').fill(password);
 }
 
 /** Signs in through the sign-in screen and waits for the profile tab. */

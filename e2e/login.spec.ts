@@ -14,8 +14,8 @@ async function expectRefusal(page: Page, email: string, password: string, shot?:
   await expect(alert).toHaveCount(0);
   await expect(page).toHaveURL(/\/login$/);
   expect(await storedKeys(page)).toEqual([]);
-  await expect(page.locator('ion-input[name="email"] input')).toHaveValue(email);
-  await expect(page.locator('ion-input[name="password"] input')).toHaveValue(password);
+  await expect(page.locator('input[name="email"]')).toHaveValue(email);
+  await expect(page.locator('input[name="password"]')).toHaveValue(password);
 }
 
 test.describe('sign-in screen', () => {
@@ -80,7 +80,7 @@ test.describe('sign-in screen', () => {
     await page.goto('/');
     await page.waitForURL('**/login');
     for (const name of ['email', 'password']) {
-      const input = page.locator(`ion-input[name="${name}"] input`);
+      const input = page.locator(`input[name="${name}"]`);
       await expect(input, name).toHaveAttribute('autocorrect', 'off');
       await expect(input, name).toHaveAttribute('autocapitalize', 'off');
       await expect(input, name).toHaveAttribute('spellcheck', 'false');
@@ -92,7 +92,7 @@ test.describe('sign-in screen', () => {
   }) => {
     await page.goto('/');
     await page.waitForURL('**/login');
-    const email = page.locator('ion-input[name="email"] input');
+    const email = page.locator('input[name="email"]');
     await expect(email).toHaveAttribute('type', 'text');
     await expect(email).toHaveAttribute('inputmode', 'email');
     const sent = page.waitForRequest('**/api/auth/login');
@@ -155,7 +155,7 @@ test.describe('sign-in screen', () => {
   test('the eye button masks and unmasks the password without clearing it', async ({ page }) => {
     await page.goto('/');
     await page.waitForURL('**/login');
-    const password = page.locator('ion-input[name="password"] input');
+    const password = page.locator('input[name="password"]');
     await password.fill('s3cret');
     await expect(password).toHaveAttribute('type', 'password');
     await page.getByRole('button', { name: 'Show password' }).click();
@@ -184,7 +184,7 @@ test.describe('sign-in screen', () => {
     await fillLogin(page, DEMO.cb.email, 'wrong');
     await loginButton(page).click();
     await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
-    await page.locator('ion-input[name="password"] input').fill(DEMO_PASSWORD);
+    await page.locator('input[name="password"]').fill(DEMO_PASSWORD);
     await loginButton(page).click();
     await page.waitForURL('**/home/tabs/tab1');
     expect(await plainKey(page, 'location')).toBe('Costa Blanca');

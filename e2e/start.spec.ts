@@ -1,5 +1,5 @@
 import { Page } from '@playwright/test';
-import { expect, expectNoAxeViolations, goInApp, screenshot, shown, signIn, test } from './fixtures';
+import { atDoubleZoom, expect, expectNoAxeViolations, fillLogin, goInApp, screenshot, shown, signIn, test } from './fixtures';
 
 /** Console lines and page errors that a clean start must not have (a refused script or style included). */
 function problems(page: Page): string[] {
@@ -40,6 +40,30 @@ test.describe('the start of the app', () => {
     await expectNoAxeViolations(page);
     await page.waitForLoadState('networkidle');
     expect(found).toEqual([]);
+  });
+
+  test('the sign-in screen at 200 % zoom: nothing past the edge, fields and buttons reachable by keyboard', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await page.waitForURL('**/login');
+    await atDoubleZoom(page, 'app-login', async () => {
+      await fillLogin(page, 'someone@example.com', 'secret');
+      await screenshot(page, 'start-login-200');
+      await expectNoAxeViolations(page);
+    });
+    // Keyboard order: e-mail, password, eye, sign-in, guest.
+    const order = [
+      page.locator('input[name="password"]'),
+      page.getByRole('button', { name: 'Show password' }),
+      page.getByRole('button', { name: 'LOGIN', exact: true }),
+      page.getByRole('button', { name: 'DISCOUNTS', exact: true }),
+    ];
+    await page.locator('input[name="email"]').focus();
+    for (const next of order) {
+      await page.keyboard.press('Tab');
+      await expect(next).toBeFocused();
+    }
   });
 
   test('a signed-in start goes from the static screen to the profile tab, without a refused script or style', async ({

@@ -2,8 +2,6 @@ import { Component, OnInit, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { eye, eyeOff } from 'ionicons/icons';
@@ -39,8 +37,8 @@ function asText(value: unknown): string {
 @Component({
   selector: 'app-login',
   // The first screen of most starts: it comes with the app, so it keeps to what it draws (Ionic's
-  // dialogs are loaded on first use, the fields are bound without the forms package).
-  imports: [IonContent, IonItem, IonInput, IonButton, IonIcon, TranslatePipe],
+  // dialogs are loaded on first use, the fields are plain inputs without the forms package).
+  imports: [IonContent, IonButton, IonIcon, TranslatePipe],
   templateUrl: './login.page.html',
   styleUrl: './login.page.css',
 })
