@@ -1,4 +1,4 @@
-import { AlertController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { CameraService, PictureRequest, UnreadablePicture } from '../services/camera.service';
 
 /** Tells the member that the picked file could not be read as a picture; nothing was sent. */

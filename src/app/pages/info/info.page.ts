@@ -1,5 +1,5 @@
 import { Component, inject } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
 import { NavigationService } from '../../services/navigation.service';
 import { takeOverHardwareBack } from '../../shared/hardware-back';
 import { ScreenToolbarComponent } from '../../shared/screen-toolbar.component';

@@ -1,5 +1,6 @@
 import { Component, ViewEncapsulation, computed, inject, input, signal } from '@angular/core';
-import { IonButton, ModalController } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { NotificationRecord } from '../../services/api-types';
 import { pictureSource, sanitizeMessage } from './notification-markup';
 

@@ -1,6 +1,6 @@
 import { Component, inject } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
-import { IonContent } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
 import { NavigationService } from '../../services/navigation.service';
 import { ScreenToolbarComponent } from '../../shared/screen-toolbar.component';
 

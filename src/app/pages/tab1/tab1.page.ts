@@ -1,17 +1,15 @@
 import { NgTemplateOutlet, UpperCasePipe } from '@angular/common';
 import { Component, inject, signal } from '@angular/core';
-import {
-  ActionSheetController,
-  AlertController,
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonSegment,
-  IonSegmentButton,
-  IonSkeletonText,
-  LoadingController,
-  ViewWillEnter,
-} from '@ionic/angular';
+import type { ViewWillEnter } from '@ionic/angular';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonSegment } from '@ionic/angular/ion-segment';
+import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
+import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
+import { LoadingController } from '@ionic/angular/loading-controller';
 import { addIcons } from 'ionicons';
 import { cameraOutline, close, imagesOutline } from 'ionicons/icons';
 import { IdBody, MemberRecord, PictureBody, PointsRecord, SavingRecord, SavingsTotal } from '../../services/api-types';

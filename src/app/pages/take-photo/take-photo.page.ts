@@ -1,15 +1,13 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
-import {
-  AlertController,
-  IonButton,
-  IonContent,
-  IonInput,
-  IonItem,
-  IonSelect,
-  IonSelectOption,
-  IonSkeletonText,
-  LoadingController,
-} from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
+import { LoadingController } from '@ionic/angular/loading-controller';
 import { LocationBody, PartnerChoiceRecord, TicketBody } from '../../services/api-types';
 import { AuthService } from '../../services/auth.service';
 import { CameraService, PictureRequest, TICKET_PHOTO } from '../../services/camera.service';

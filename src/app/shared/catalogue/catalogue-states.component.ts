@@ -1,5 +1,6 @@
 import { Component, input, output } from '@angular/core';
-import { IonButton, IonSkeletonText } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 
 /** The text that screen readers announce while a catalogue screen waits for its data. */
 export const LOADING_TEXT = 'Chargement...';

@@ -1,6 +1,6 @@
 import { UpperCasePipe } from '@angular/common';
 import { CUSTOM_ELEMENTS_SCHEMA, Component, computed, input, output } from '@angular/core';
-import { IonButton } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
 import { register as registerSwiper } from 'swiper/element/bundle';
 import { PartnerDetailsRecord } from '../../services/api-types';
 import { WithImages } from './partner-images';

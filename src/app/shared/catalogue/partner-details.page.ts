@@ -1,5 +1,7 @@
 import { Component, booleanAttribute, computed, inject, input, signal } from '@angular/core';
-import { AlertController, IonContent, ViewWillEnter } from '@ionic/angular';
+import type { ViewWillEnter } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonContent } from '@ionic/angular/ion-content';
 import { environment } from '../../../environments/environment';
 import { ClockService } from '../../services/clock.service';
 import { DialerService } from '../../services/dialer.service';

@@ -1,5 +1,5 @@
 import { Component, input, output } from '@angular/core';
-import { IonButton } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
 import { PartnerRecord } from '../../services/api-types';
 import { WithImages } from './partner-images';
 import { StoragePictureComponent } from './storage-picture.component';

@@ -1,5 +1,7 @@
 import { Component, inject, input, signal } from '@angular/core';
-import { AlertController, IonContent, ViewWillEnter } from '@ionic/angular';
+import type { ViewWillEnter } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonContent } from '@ionic/angular/ion-content';
 import { PartnerRecord } from '../../services/api-types';
 import { NavigationService } from '../../services/navigation.service';
 import { takeOverHardwareBack } from '../hardware-back';
