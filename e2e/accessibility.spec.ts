@@ -50,9 +50,14 @@ test.describe('accessibility of every screen (axe-core, WCAG 2.x A and AA)', () 
     await expectNoAxeViolations(page);
   });
 
-  const placeholders = [
+  // Every route once more, reached by its path (screens waiting for a record show their toolbar),
+  // with what it shows while its data arrive and once they have.
+  const routes = [
     '/home/tabs/tab1',
     '/home/tabs/tabs1/info',
+    '/home/tabs/tab2',
+    '/home/tabs/tabs2/listCategory',
+    '/home/tabs/tabs2/listCategory/detailsPartner',
     '/home/tabs/tab3',
     '/home/tabs/tab4',
     '/home/tabs/tab5',
@@ -60,14 +65,18 @@ test.describe('accessibility of every screen (axe-core, WCAG 2.x A and AA)', () 
     '/overview-categories-cb',
     '/overview-categories-cds',
     '/overview-partners-cb',
+    '/overview-partners-cds',
+    '/overview-details-partners-cb',
     '/overview-details-partners-cds',
   ];
-  test('the other screens as they stand, inside the member home and outside it', async ({ page }) => {
+  test('every screen by its path, inside the member home and outside it', async ({ page }) => {
     await signIn(page, 'cds');
-    for (const route of placeholders) {
+    for (const route of routes) {
       await goInApp(page, route);
       await expect(page).toHaveURL(new RegExp(`${route.replace(/\//g, '\\/')}$`));
       await expect(shown(page).locator('img[alt="Quindara"]').first()).toBeVisible();
+      await expectNoAxeViolations(page);
+      await page.waitForLoadState('networkidle');
       await expectNoAxeViolations(page);
     }
   });

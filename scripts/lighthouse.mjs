@@ -177,7 +177,6 @@ const line = (f) =>
   (f.failedAudits.length > 0 ? `  (accessibility audits failed: ${f.failedAudits.join(', ')})` : '');
 
 const report = {};
-const lastLhrs = [];
 try {
   for (const [name, signedIn] of [
     ['start screen', false],
@@ -197,7 +196,6 @@ try {
       say(`${name}, run ${lhrs.length}/${runs}: ${line(figures(lhr))}`);
     }
     if (lhrs.length < runs) throw new Error(`${name}: only ${lhrs.length} of ${runs} runs succeeded`);
-    lastLhrs.push(...lhrs);
     const median = figures(computeMedianRun(lhrs));
     report[name] = { median, runs: lhrs.map(figures) };
     console.log(`${name} (${median.url}), median of ${runs}: ${line(median)}`);
@@ -206,4 +204,3 @@ try {
   stopServer();
 }
 if (options.json) writeFileSync(options.json, `${JSON.stringify(report, null, 2)}\n`);
-if (process.env['LH_DUMP']) writeFileSync(process.env['LH_DUMP'], JSON.stringify(lastLhrs));
