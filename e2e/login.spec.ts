@@ -157,11 +157,15 @@ test.describe('sign-in screen', () => {
     await page.waitForURL('**/login');
     const password = page.locator('input[name="password"]');
     await password.fill('s3cret');
+    const icon = page.locator('ion-button.eye [data-icon]');
     await expect(password).toHaveAttribute('type', 'password');
+    await expect(icon).toHaveAttribute('data-icon', 'eye');
     await page.getByRole('button', { name: 'Show password' }).click();
     await expect(password).toHaveAttribute('type', 'text');
+    await expect(icon).toHaveAttribute('data-icon', 'eye-off');
     await page.getByRole('button', { name: 'Hide password' }).click();
     await expect(password).toHaveAttribute('type', 'password');
+    await expect(icon).toHaveAttribute('data-icon', 'eye');
     await expect(password).toHaveValue('s3cret');
   });
 

@@ -1,10 +1,7 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { eye, eyeOff } from 'ionicons/icons';
 import { LoginAnswer, LoginBody } from '../../services/api-types';
 import { AuthService } from '../../services/auth.service';
 import { DeviceLanguageService } from '../../services/device-language.service';
@@ -38,7 +35,7 @@ function asText(value: unknown): string {
   selector: 'app-login',
   // The first screen of most starts: it comes with the app, so it keeps to what it draws (Ionic's
   // dialogs are loaded on first use, the fields are plain inputs without the forms package).
-  imports: [IonContent, IonButton, IonIcon, TranslatePipe],
+  imports: [IonContent, IonButton, TranslatePipe],
   templateUrl: './login.page.html',
   styleUrl: './login.page.css',
 })
@@ -56,7 +53,6 @@ export class LoginPage implements OnInit {
   readonly showPassword = signal(false);
 
   constructor() {
-    addIcons({ eye, eyeOff });
     this.translate.setFallbackLang('en');
   }
 
