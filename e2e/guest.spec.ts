@@ -12,6 +12,7 @@ import {
   signIn,
   storedKeys,
   test,
+  transitionsEnded,
 } from './fixtures';
 
 /** What differs between the two regions of the guest overview. */
@@ -326,6 +327,10 @@ test.describe('guest back paths', () => {
       await goInApp(page, REGIONS[region].partners);
       await page.waitForURL(`**${REGIONS[region].partners}`);
       await expect(backButton(page)).toBeVisible();
+      // A new screen takes the button over once its entering transition starts (Ionic then shows
+      // it); a press in the frames before that goes to the screen it replaces.
+      await expect(shown(page)).not.toHaveClass(/ion-page-invisible/);
+      await transitionsEnded(page);
       await hardwareBack(page);
       await page.waitForURL(`**${REGIONS[region].categories}`);
       await expect(tiles(page).first()).toBeVisible();
