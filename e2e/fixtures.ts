@@ -45,6 +45,21 @@ export const test = base.extend<Fixtures>({
 });
 export { expect };
 
+const BACKGROUND_LOADED = 'Background loading: every screen loaded';
+
+/** How many times the app has said that every screen's code has been loaded in the background. */
+export function backgroundLoads(consoleLines: string[]): number {
+  return consoleLines.filter((line) => line === BACKGROUND_LOADED).length;
+}
+
+/**
+ * Waits until the app says (once more than `before` times) that the background loading, which
+ * starts a few seconds after the first screen, is over.
+ */
+export async function backgroundLoaded(consoleLines: string[], before = 0): Promise<void> {
+  await expect.poll(() => backgroundLoads(consoleLines), { timeout: 20_000 }).toBeGreaterThan(before);
+}
+
 /** The screen currently shown (Ionic keeps the screens below it in the DOM, hidden). */
 export function shown(page: Page): Locator {
   return page.locator('.ion-page:not(.ion-page-hidden):not(ion-app)').last();

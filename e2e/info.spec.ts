@@ -1,5 +1,5 @@
 import { Page } from '@playwright/test';
-import { atDoubleZoom, expect, expectNoAxeViolations, hardwareBack, screenshot, signIn, test } from './fixtures';
+import { atDoubleZoom, backgroundLoaded, expect, expectNoAxeViolations, hardwareBack, screenshot, signIn, test } from './fixtures';
 
 const info = (page: Page) => page.locator('app-info');
 
@@ -66,10 +66,10 @@ test.describe('information screen', () => {
 
   });
 
-  test('opens with its full text while the phone is offline', async ({ page, context }) => {
+  test('opens with its full text while the phone is offline', async ({ page, context, consoleLines }) => {
     await signIn(page, 'cb');
     await expect(page.locator('app-tab1 .points-pill')).toBeVisible();
-    // Wait until the screens have been fetched in the background.
+    await backgroundLoaded(consoleLines);
     await page.waitForLoadState('networkidle');
     await context.setOffline(true);
     await page.locator('app-tab1').getByRole('button', { name: 'Information' }).click();

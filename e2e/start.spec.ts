@@ -1,5 +1,5 @@
 import { Page } from '@playwright/test';
-import { atDoubleZoom, expect, expectNoAxeViolations, fillLogin, goInApp, screenshot, shown, signIn, test } from './fixtures';
+import { atDoubleZoom, backgroundLoaded, backgroundLoads, expect, expectNoAxeViolations, fillLogin, goInApp, screenshot, shown, signIn, test } from './fixtures';
 
 /** Console lines and page errors that a clean start must not have (a refused script or style included). */
 function problems(page: Page): string[] {
@@ -124,10 +124,13 @@ test.describe('the start of the app', () => {
   test('every screen code arrives in the background after start: later screens open without a network', async ({
     page,
     context,
+    consoleLines,
   }) => {
     await signIn(page, 'cb');
+    const before = backgroundLoads(consoleLines);
     await page.goto('/');
     await page.waitForURL('**/home/tabs/tab1');
+    await backgroundLoaded(consoleLines, before);
     await page.waitForLoadState('networkidle');
     await context.setOffline(true);
     const screens: [tab: string, path: RegExp][] = [

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Route } from '@angular/router';
 import { Observable, of } from 'rxjs';
-import { IdlePreloadingStrategy, WHEN_IDLE } from './idle-preloading';
+import { AFTER_START, IdlePreloadingStrategy, WHEN_IDLE } from './idle-preloading';
 import { BootScreenService } from './services/boot-screen.service';
 
 describe('IdlePreloadingStrategy', () => {
@@ -14,7 +14,10 @@ describe('IdlePreloadingStrategy', () => {
     idle = [];
     loaded = [];
     TestBed.configureTestingModule({
-      providers: [{ provide: WHEN_IDLE, useValue: (callback: () => void) => idle.push(callback) }],
+      providers: [
+        { provide: WHEN_IDLE, useValue: (callback: () => void) => idle.push(callback) },
+        { provide: AFTER_START, useValue: () => Promise.resolve() },
+      ],
     });
     strategy = TestBed.inject(IdlePreloadingStrategy);
     bootScreen = TestBed.inject(BootScreenService);

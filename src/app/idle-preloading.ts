@@ -2,6 +2,7 @@ import { Injectable, InjectionToken, inject } from '@angular/core';
 import { PreloadingStrategy, Route } from '@angular/router';
 import { EMPTY, Observable } from 'rxjs';
 import { BootScreenService } from './services/boot-screen.service';
+import { log } from './services/log';
 
 /**
  * Which screens a route's code belongs to, in the order they are fetched in the background: the
@@ -23,6 +24,23 @@ export const WHEN_IDLE = new InjectionToken<(callback: () => void) => void>('WHE
   },
 });
 
+/**
+ * How long after the first screen is shown the background loading waits before its first piece:
+ * the first screen's own start (its data, its pictures, the first taps) goes first.
+ */
+export const BACKGROUND_LOADING_DELAY_MS = 3000;
+
+/** Settles once the start is over: the page has loaded and the delay above has passed. */
+export const AFTER_START = new InjectionToken<() => Promise<void>>('AFTER_START', {
+  providedIn: 'root',
+  factory: () => () =>
+    new Promise<void>((resolve) => {
+      const wait = () => setTimeout(resolve, BACKGROUND_LOADING_DELAY_MS);
+      if (document.readyState === 'complete') wait();
+      else window.addEventListener('load', wait, { once: true });
+    }),
+});
+
 interface Queued {
   order: number;
   seq: number;
@@ -31,7 +49,8 @@ interface Queued {
 
 /**
  * Loads every screen's code in the background, one piece at a time, each when the browser is idle,
- * starting only once the app's first screen is shown: nothing competes with the start. Routes are
+ * starting a few seconds after the app's first screen is shown (`AFTER_START`): nothing competes
+ * with the start. Routes are
  * taken by their group (member, other, map), in the order the router offers them within a group;
  * screens found later (those of the member home, once its routes are loaded) join the queue at
  * their group's place. `schedule` puts other code (Ionic's dialogs) in the same queue.
@@ -39,6 +58,7 @@ interface Queued {
 @Injectable({ providedIn: 'root' })
 export class IdlePreloadingStrategy implements PreloadingStrategy {
   private readonly whenIdle = inject(WHEN_IDLE);
+  private readonly afterStart = inject(AFTER_START);
   private readonly boot = inject(BootScreenService);
   private readonly queue: Queued[] = [];
   /** Routes already queued: the router offers a route again at each navigation until it is loaded. */
@@ -50,10 +70,12 @@ export class IdlePreloadingStrategy implements PreloadingStrategy {
   private releaseCurrent?: () => void;
 
   constructor() {
-    void this.boot.shown.then(() => {
-      this.open = true;
-      if (!this.running) this.next();
-    });
+    void this.boot.shown
+      .then(() => this.afterStart())
+      .then(() => {
+        this.open = true;
+        if (!this.running) this.next();
+      });
   }
 
   preload(route: Route, load: () => Observable<unknown>): Observable<unknown> {
@@ -106,6 +128,7 @@ export class IdlePreloadingStrategy implements PreloadingStrategy {
 
   private next(): void {
     if (this.queue.length === 0) {
+      if (this.running) log('Background loading: every screen loaded');
       this.running = false;
       return;
     }
