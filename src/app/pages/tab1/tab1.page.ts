@@ -1,21 +1,19 @@
 import { NgTemplateOutlet, UpperCasePipe } from '@angular/common';
 import { Component, inject, signal } from '@angular/core';
 import type { ViewWillEnter } from '@ionic/angular';
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { addIcons } from 'ionicons';
 import { cameraOutline, close, imagesOutline } from 'ionicons/icons';
 import { IdBody, MemberRecord, PictureBody, PointsRecord, SavingRecord, SavingsTotal } from '../../services/api-types';
 import { AuthService } from '../../services/auth.service';
 import { CameraService, PictureSource, profilePhoto } from '../../services/camera.service';
 import { NavigationService } from '../../services/navigation.service';
+import { OverlaysService } from '../../services/overlays.service';
 import { PreferencesService } from '../../services/preferences.service';
 import { PushService } from '../../services/push.service';
 import { NETWORK_PROBLEM, ToastService } from '../../services/toast.service';
@@ -67,9 +65,8 @@ export class Tab1Page implements ViewWillEnter {
   private readonly push = inject(PushService);
   private readonly toast = inject(ToastService);
   private readonly camera = inject(CameraService);
-  private readonly actionSheets = inject(ActionSheetController);
-  private readonly alerts = inject(AlertController);
-  private readonly loading = inject(LoadingController);
+  // The profile's dialogs come with their first use: the screen starts without their code.
+  private readonly overlays = inject(OverlaysService);
 
   readonly segments = PROFILE_SEGMENTS;
   readonly savingCell = savingCell;
@@ -167,7 +164,7 @@ export class Tab1Page implements ViewWillEnter {
   }
 
   async selectImage(): Promise<void> {
-    const sheet = await this.actionSheets.create({
+    const sheet = await (await this.overlays.actionSheets()).create({
       header: 'Photo de profil',
       buttons: [
         { text: 'Galerie', icon: 'images-outline', handler: () => void this.takePicture('library') },
@@ -179,14 +176,14 @@ export class Tab1Page implements ViewWillEnter {
   }
 
   async takePicture(source: PictureSource): Promise<void> {
-    const dataUrl = await pictureToSend(this.camera, this.alerts, profilePhoto(source));
+    const dataUrl = await pictureToSend(this.camera, () => this.overlays.alerts(), profilePhoto(source));
     if (dataUrl !== null) {
       await this.uploadPhoto(dataUrl);
     }
   }
 
   async uploadPhoto(dataUrl: string): Promise<void> {
-    const indicator = await this.loading.create({ message: 'Chargement...' });
+    const indicator = await (await this.overlays.loading()).create({ message: 'Chargement...' });
     await indicator.present();
     this.postDataImage.id_user = await this.preferences.get('id_user');
     this.postDataImage.imgBase64 = dataUrl;

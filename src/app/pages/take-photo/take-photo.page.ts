@@ -114,7 +114,7 @@ export class TakePhotoPage implements OnInit {
       await this.presentAlert();
       return;
     }
-    const dataUrl = await pictureToSend(this.camera, this.alerts, this.options);
+    const dataUrl = await pictureToSend(this.camera, () => Promise.resolve(this.alerts), this.options);
     if (dataUrl !== null) {
       await this.readFile(dataUrl);
     }
