@@ -1,5 +1,5 @@
 import { Page } from '@playwright/test';
-import { expect, expectNoAxeViolations, goInApp, screenshot, shown, signIn, test } from './fixtures';
+import { SCREEN_PATHS, expect, expectNoAxeViolations, openByPath, screenshot, shown, signIn, test } from './fixtures';
 
 /** Opens a member screen by taps, from the category tab down to a partner's details. */
 async function openCatalogue(page: Page, depth: 'categories' | 'partners' | 'details'): Promise<void> {
@@ -52,29 +52,10 @@ test.describe('accessibility of every screen (axe-core, WCAG 2.x A and AA)', () 
 
   // Every route once more, reached by its path (screens waiting for a record show their toolbar),
   // with what it shows while its data arrive and once they have.
-  const routes = [
-    '/home/tabs/tab1',
-    '/home/tabs/tabs1/info',
-    '/home/tabs/tab2',
-    '/home/tabs/tabs2/listCategory',
-    '/home/tabs/tabs2/listCategory/detailsPartner',
-    '/home/tabs/tab3',
-    '/home/tabs/tab4',
-    '/home/tabs/tab5',
-    '/overview-choose',
-    '/overview-categories-cb',
-    '/overview-categories-cds',
-    '/overview-partners-cb',
-    '/overview-partners-cds',
-    '/overview-details-partners-cb',
-    '/overview-details-partners-cds',
-  ];
   test('every screen by its path, inside the member home and outside it', async ({ page }) => {
     await signIn(page, 'cds');
-    for (const route of routes) {
-      await goInApp(page, route);
-      await expect(page).toHaveURL(new RegExp(`${route.replace(/\//g, '\\/')}$`));
-      await expect(shown(page).locator('img[alt="Quindara"]').first()).toBeVisible();
+    for (const path of SCREEN_PATHS) {
+      await openByPath(page, path);
       await expectNoAxeViolations(page);
       await page.waitForLoadState('networkidle');
       await expectNoAxeViolations(page);

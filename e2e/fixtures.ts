@@ -136,6 +136,33 @@ export async function goInApp(page: Page, path: string): Promise<void> {
   }, path);
 }
 
+/** Every screen of the app by its path, as the route table has them. */
+export const SCREEN_PATHS = [
+  '/login',
+  '/overview-choose',
+  '/overview-categories-cb',
+  '/overview-categories-cds',
+  '/overview-partners-cb',
+  '/overview-partners-cds',
+  '/overview-details-partners-cb',
+  '/overview-details-partners-cds',
+  '/home/tabs/tab1',
+  '/home/tabs/tabs1/info',
+  '/home/tabs/tab2',
+  '/home/tabs/tabs2/listCategory',
+  '/home/tabs/tabs2/listCategory/detailsPartner',
+  '/home/tabs/tab3',
+  '/home/tabs/tab4',
+  '/home/tabs/tab5',
+] as const;
+
+/** Opens a screen by its path inside the running app and waits until it shows its toolbar. */
+export async function openByPath(page: Page, path: string): Promise<void> {
+  await goInApp(page, path);
+  await expect(page).toHaveURL(new RegExp(`${path.replace(/\//g, '\\/')}$`));
+  await expect(shown(page).locator('img[alt="Quindara"]').first()).toBeVisible();
+}
+
 /** The token the app keeps in protected storage (plain localStorage on the web build). */
 export function secureToken(page: Page): Promise<string | null> {
   return page.evaluate(() => {

@@ -1,4 +1,4 @@
-import { expect, goInApp, hardwareBack, plainKey, shown, signIn, test } from './fixtures';
+import { SCREEN_PATHS, expect, goInApp, hardwareBack, openByPath, plainKey, shown, signIn, test } from './fixtures';
 
 test.describe('sign-in labels follow the browser language', () => {
   const cases = [
@@ -64,32 +64,9 @@ test.describe('launch routing by the login key', () => {
 });
 
 test.describe('route map', () => {
-  const routes = [
-    '/login',
-    '/overview-choose',
-    '/overview-categories-cb',
-    '/overview-categories-cds',
-    '/overview-partners-cb',
-    '/overview-partners-cds',
-    '/overview-details-partners-cb',
-    '/overview-details-partners-cds',
-    '/home/tabs/tab1',
-    '/home/tabs/tabs1/info',
-    '/home/tabs/tab2',
-    '/home/tabs/tabs2/listCategory',
-    '/home/tabs/tabs2/listCategory/detailsPartner',
-    '/home/tabs/tab3',
-    '/home/tabs/tab4',
-    '/home/tabs/tab5',
-  ];
-
   test('every route opens its screen', async ({ page }) => {
     await signIn(page, 'cds');
-    for (const route of routes) {
-      await goInApp(page, route);
-      await expect(page).toHaveURL(new RegExp(`${route.replace(/\//g, '\\/')}$`));
-      await expect(shown(page).locator('img[alt="Quindara"]').first()).toBeVisible();
-    }
+    for (const path of SCREEN_PATHS) await openByPath(page, path);
   });
 
   test('/home and /home/tabs open the profile tab', async ({ page }) => {
