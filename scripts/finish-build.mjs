@@ -5,7 +5,10 @@
 // 2. the logo of the start page's static first screen is written into the page itself, so that the
 //    first paint needs nothing but the page (on a phone network the picture would cost another round
 //    trip, and the app's script could arrive and run before it);
-// 3. every text file gets a brotli copy at the highest quality (name.br) beside it, which the
+// 3. the app's script is fetched at low priority: it is a module script, so it never held up the
+//    first paint, but at its default high priority the browser (and Lighthouse's model of a slow
+//    phone) treats it as if it did;
+// 4. every text file gets a brotli copy at the highest quality (name.br) beside it, which the
 //    server sends as it is to a browser that accepts brotli.
 // Running it again on the same build changes nothing.
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -58,6 +61,14 @@ if (BOOT_LOGO.test(index)) {
   index = index.replace(BOOT_LOGO, (_, start) => `${start}data:image/svg+xml,${encodeURIComponent(svg)}"`);
   logoInlined = true;
 }
+// The static first screen needs no script; the app's module script is deferred by nature, and a low
+// fetch priority says so, so that on a slow link the page, its logo and the first paint come first.
+const APP_SCRIPT = /<script src="(main-[A-Za-z0-9_-]{8}\.js)" type="module">/;
+let scriptLowered = false;
+if (APP_SCRIPT.test(index)) {
+  index = index.replace(APP_SCRIPT, (_, name) => `<script src="${name}" type="module" fetchpriority="low">`);
+  scriptLowered = true;
+}
 writeFileSync(indexFile, index);
 
 const compress = promisify(brotliCompress);
@@ -84,5 +95,6 @@ const kb = (n) => `${(n / 1024).toFixed(0)} KiB`;
 console.log(
   `finish-build: ${relative(process.cwd(), dir) || dir}: ${links.length} font preload(s) added; ` +
     (logoInlined ? 'first-screen logo written into the page; ' : '') +
+    (scriptLowered ? "app script set to low fetch priority; " : '') +
     `${count} files pre-compressed with brotli 11 (${kb(before)} → ${kb(after)})`,
 );
