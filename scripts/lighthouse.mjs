@@ -7,13 +7,15 @@
 //   npm run bench:lighthouse                  builds and measures this checkout
 //   npm run bench:lighthouse -- --no-build    measures the build already in www-local/
 //   npm run bench:lighthouse -- --root DIR    builds and serves another checkout of the project
-//   options: --runs N (3), --port P (4390), --json FILE (every run's figures)
+//   options: --runs N (3), --port P (4390), --json FILE (every run's figures),
+//            --lhr-dir DIR (every run's whole Lighthouse report and page-load trace, to see which
+//            tasks the blocking time comes from: its `long-tasks` audit and the trace's RunTask events)
 //
 // Lighthouse and its browser driver are not packages of the app: the first run installs the pinned
 // version into .tools/lighthouse/ through npm. The browser is the one the browser tests use
 // (scripts/find-chromium.sh); none is downloaded.
 import { execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -30,6 +32,7 @@ const { values: options } = parseArgs({
     runs: { type: 'string', default: '3' },
     port: { type: 'string', default: '4390' },
     json: { type: 'string' },
+    'lhr-dir': { type: 'string' },
   },
 });
 const root = resolve(options.root);
@@ -114,7 +117,10 @@ if (!login.ok || typeof session?.access_token !== 'string') throw new Error(`dem
 // --- Measure -------------------------------------------------------------------------------------
 const chromePath = execFileSync('bash', [join(project, 'scripts', 'find-chromium.sh')], { encoding: 'utf8' }).trim();
 
-/** One Lighthouse run in a new browser; `signedIn` stores the session keys first and clears the cache. */
+/**
+ * One Lighthouse run in a new browser; `signedIn` stores the session keys first and clears the cache.
+ * Gives the report and the browser's trace of the page load.
+ */
 async function measure(signedIn) {
   const chrome = await chromeLauncher.launch({
     chromePath,
@@ -145,7 +151,7 @@ async function measure(signedIn) {
         settings: { formFactor: 'mobile', throttlingMethod: 'simulate', onlyCategories: ['performance', 'accessibility'] },
       },
     );
-    return result.lhr;
+    return { lhr: result.lhr, trace: result.artifacts?.Trace };
   } finally {
     await chrome.kill();
   }
@@ -186,13 +192,19 @@ try {
     // A run that Lighthouse itself reports as failed (the trace of this Chromium is now and then
     // incomplete) is run again, up to as many extra times as there are runs.
     for (let attempt = 1; lhrs.length < runs && attempt <= runs * 2; attempt++) {
-      const lhr = await measure(signedIn);
+      const { lhr, trace } = await measure(signedIn);
       if (lhr.runtimeError) {
         say(`${name}: a run failed (${lhr.runtimeError.code}), running it again`);
         continue;
       }
       for (const warning of lhr.runWarnings ?? []) say(`warning: ${warning}`);
       lhrs.push(lhr);
+      if (options['lhr-dir']) {
+        mkdirSync(options['lhr-dir'], { recursive: true });
+        const base = join(options['lhr-dir'], `${signedIn ? 'signed-in' : 'start'}-${lhrs.length}`);
+        writeFileSync(`${base}.json`, JSON.stringify(lhr));
+        if (trace) writeFileSync(`${base}.trace.json`, JSON.stringify(trace));
+      }
       say(`${name}, run ${lhrs.length}/${runs}: ${line(figures(lhr))}`);
     }
     if (lhrs.length < runs) throw new Error(`${name}: only ${lhrs.length} of ${runs} runs succeeded`);
