@@ -64,7 +64,7 @@ test.describe('the notifications tab', () => {
         // textContent is the text as received: markup such as <br> is shown, not applied.
         expect(await row.locator('.message').evaluate((p) => p.textContent)).toBe(n.message);
         await expect(row.locator('.date')).toHaveText(n.date);
-        await expect(row.locator('ion-icon.bell')).toHaveAttribute('src', 'assets/icon/icon-bell.svg');
+        await expect(row.locator('app-icon.bell')).toHaveCSS('--app-icon', 'url("assets/icon/icon-bell.svg")');
       }
       await expect(rows(page).locator('.message br, .message b')).toHaveCount(0);
       await expectNoAxeViolations(page);

@@ -104,7 +104,7 @@ describe('InviteFriendPage', () => {
       'lucas@example.com',
       'emma@example.com',
     ]);
-    expect(element.querySelector('.friend ion-icon')?.getAttribute('src')).toBe('assets/icon/icon-friend.svg');
+    expect(element.querySelector<HTMLElement>('.friend app-icon')?.style.getPropertyValue('--app-icon')).toBe('url("assets/icon/icon-friend.svg")');
   });
 
   it.each<[string, () => Promise<unknown>, string[]]>([

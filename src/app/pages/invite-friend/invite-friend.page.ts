@@ -3,11 +3,9 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { FriendRecord, IdBody, InviteBody } from '../../services/api-types';
 import { AuthService } from '../../services/auth.service';
@@ -16,6 +14,7 @@ import { NETWORK_PROBLEM, ToastService } from '../../services/toast.service';
 import { recordsOf } from '../../shared/catalogue/partner-images';
 import { ScreenToolbarComponent } from '../../shared/screen-toolbar.component';
 import { TitleBandComponent } from '../../shared/title-band.component';
+import { AppIconComponent } from '../../shared/icon.component';
 
 /** The four fields of the form, in the order they are shown. */
 export type InviteField = 'nombre' | 'apellido' | 'telefono' | 'email';
@@ -59,8 +58,7 @@ export function breakableParts(address: unknown): string[] {
     IonInput,
     IonButton,
     IonCard,
-    IonIcon,
-    IonSkeletonText,
+    AppIconComponent,
     ScreenToolbarComponent,
     TitleBandComponent,
   ],

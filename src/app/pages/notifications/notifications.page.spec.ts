@@ -114,7 +114,7 @@ describe('NotificationsPage', () => {
       ['<i>T</i>', '<img src=x onerror="window.__pwned=1">Hi<br>there', '01/08/2026'],
     ]);
     expect(element.querySelectorAll('ion-item.row b, ion-item.row br, ion-item.row img, ion-item.row i')).toHaveLength(0);
-    expect(element.querySelector('ion-item.row ion-icon')?.getAttribute('src')).toBe('assets/icon/icon-bell.svg');
+    expect(element.querySelector<HTMLElement>('ion-item.row app-icon')?.style.getPropertyValue('--app-icon')).toBe('url("assets/icon/icon-bell.svg")');
   });
 
   it('reloads at every showing, follows the key, and keeps the former list when a reload fails', async () => {

@@ -1,11 +1,9 @@
 import { Component, computed, inject, signal } from '@angular/core';
 import type { ViewWillEnter } from '@ionic/angular';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NotificationRecord } from '../../services/api-types';
 import { AuthService } from '../../services/auth.service';
@@ -19,6 +17,7 @@ import {
   NOTIFICATION_DIALOG_TITLE,
   NotificationDialogComponent,
 } from './notification-dialog.component';
+import { AppIconComponent } from '../../shared/icon.component';
 
 /** The one `location` value that selects the Costa Blanca list; every other value gives Costa del Sol's. */
 export const COSTA_BLANCA = 'Costa Blanca';
@@ -34,9 +33,8 @@ export const COSTA_BLANCA = 'Costa Blanca';
     IonContent,
     IonList,
     IonItem,
-    IonIcon,
+    AppIconComponent,
     IonLabel,
-    IonSkeletonText,
     ScreenToolbarComponent,
     TitleBandComponent,
   ],

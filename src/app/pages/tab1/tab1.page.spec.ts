@@ -243,8 +243,7 @@ describe('Tab1Page', () => {
   describe('photo change', () => {
     it('offers the library, the camera and cancel; a picture goes up with the stored member id and replaces the record', async () => {
       const { page } = await loaded();
-      page.changePhoto();
-      await settle();
+      await page.selectImage();
       expect(fakes.sheetButtons.map((b) => [b.text, b.role])).toEqual([
         ['Galerie', undefined],
         ['Caméra', undefined],

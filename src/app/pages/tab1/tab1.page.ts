@@ -3,11 +3,8 @@ import { Component, inject, signal } from '@angular/core';
 import type { ViewWillEnter } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
-import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
-import { addIcons } from 'ionicons';
 import { cameraOutline, close, imagesOutline } from 'ionicons/icons';
 import { IdBody, MemberRecord, PictureBody, PointsRecord, SavingRecord, SavingsTotal } from '../../services/api-types';
 import { AuthService } from '../../services/auth.service';
@@ -19,6 +16,7 @@ import { PushService } from '../../services/push.service';
 import { NETWORK_PROBLEM, ToastService } from '../../services/toast.service';
 import { recordsOf } from '../../shared/catalogue/partner-images';
 import { StoragePictureComponent } from '../../shared/catalogue/storage-picture.component';
+import { AppIconComponent } from '../../shared/icon.component';
 import { ScreenToolbarComponent } from '../../shared/screen-toolbar.component';
 import { pictureToSend } from '../../shared/picture-to-send';
 import { ListState, loadingList, savingCell } from './profile-lists';
@@ -48,10 +46,9 @@ function isMemberRecord(answer: unknown): answer is MemberRecord {
     UpperCasePipe,
     IonContent,
     IonButton,
-    IonIcon,
+    AppIconComponent,
     IonSegment,
     IonSegmentButton,
-    IonSkeletonText,
     ScreenToolbarComponent,
     StoragePictureComponent,
   ],
@@ -84,10 +81,6 @@ export class Tab1Page implements ViewWillEnter {
 
   /** Counts the loads, so that answers to an earlier load never overwrite a later one. */
   private load = 0;
-
-  constructor() {
-    addIcons({ imagesOutline, cameraOutline, close });
-  }
 
   ionViewWillEnter(): void {
     void this.getData();
@@ -164,7 +157,10 @@ export class Tab1Page implements ViewWillEnter {
   }
 
   async selectImage(): Promise<void> {
-    const sheet = await (await this.overlays.actionSheets()).create({
+    // The sheet's icons are the kit's named icons; they are registered with the sheet's first use.
+    const [sheets, { addIcons }] = await Promise.all([this.overlays.actionSheets(), import('ionicons')]);
+    addIcons({ imagesOutline, cameraOutline, close });
+    const sheet = await sheets.create({
       header: 'Photo de profil',
       buttons: [
         { text: 'Galerie', icon: 'images-outline', handler: () => void this.takePicture('library') },

@@ -1,8 +1,8 @@
 import { Component, viewChild } from '@angular/core';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '@ionic/angular/ion-tabs';
+import { AppIconComponent } from '../../shared/icon.component';
 
 export interface TabButton {
   tab: string;
@@ -30,7 +30,7 @@ export function tabOfStack(stack: string): string {
 
 @Component({
   selector: 'app-tabs',
-  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon],
+  imports: [IonTabs, IonTabBar, IonTabButton, AppIconComponent],
   styles: [
     `
       ion-tab-bar {
@@ -43,7 +43,7 @@ export function tabOfStack(stack: string): string {
         --color: var(--ion-tab-bar-color);
         --color-selected: var(--q-teal);
       }
-      ion-icon {
+      app-icon {
         font-size: 27px;
       }
       ion-tab-button.tab-selected::after {
@@ -62,7 +62,7 @@ export function tabOfStack(stack: string): string {
       <ion-tab-bar slot="bottom">
         @for (button of buttons; track button.tab) {
           <ion-tab-button [tab]="button.tab" [attr.aria-label]="button.label" [title]="button.label">
-            <ion-icon [src]="button.icon" aria-hidden="true"></ion-icon>
+            <app-icon [src]="button.icon"></app-icon>
           </ion-tab-button>
         }
       </ion-tab-bar>

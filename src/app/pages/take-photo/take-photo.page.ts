@@ -6,7 +6,6 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { LocationBody, PartnerChoiceRecord, TicketBody } from '../../services/api-types';
 import { AuthService } from '../../services/auth.service';
@@ -40,7 +39,6 @@ type PartnersState =
     IonSelectOption,
     IonInput,
     IonButton,
-    IonSkeletonText,
     ScreenToolbarComponent,
     TitleBandComponent,
   ],

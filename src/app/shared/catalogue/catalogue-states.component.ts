@@ -1,6 +1,5 @@
 import { Component, input, output } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 
 /** The text that screen readers announce while a catalogue screen waits for its data. */
 export const LOADING_TEXT = 'Chargement...';
@@ -11,7 +10,6 @@ export const LOADING_TEXT = 'Chargement...';
  */
 @Component({
   selector: 'app-catalogue-skeleton',
-  imports: [IonSkeletonText],
   host: { role: 'status', 'aria-live': 'polite', '[attr.data-kind]': 'kind()' },
   styles: [
     `
@@ -26,23 +24,6 @@ export const LOADING_TEXT = 'Chargement...';
         overflow: hidden;
         clip-path: inset(50%);
         white-space: nowrap;
-      }
-      /* Solid grey blocks that pulse (Ionic's own shimmer paints them at a few per cent opacity, too
-         faint to see on a phone in daylight); still for those who ask for less motion. */
-      ion-skeleton-text {
-        margin: 0;
-        --background: #dfe4ea;
-        animation: pulse 1.4s ease-in-out infinite;
-      }
-      @keyframes pulse {
-        50% {
-          opacity: 0.55;
-        }
-      }
-      @media (prefers-reduced-motion: reduce) {
-        ion-skeleton-text {
-          animation: none;
-        }
       }
       .tile {
         margin: 0 0 18px;
@@ -117,8 +98,8 @@ export const LOADING_TEXT = 'Chargement...';
       @case ('tiles') {
         @for (tile of [1, 2, 3]; track tile) {
           <div class="tile" aria-hidden="true">
-            <ion-skeleton-text class="picture"></ion-skeleton-text>
-            <ion-skeleton-text class="title"></ion-skeleton-text>
+            <div class="skeleton picture"></div>
+            <div class="skeleton title"></div>
           </div>
         }
       }
@@ -126,21 +107,21 @@ export const LOADING_TEXT = 'Chargement...';
         <div class="grid" aria-hidden="true">
           @for (card of [1, 2, 3, 4]; track card) {
             <div class="card">
-              <ion-skeleton-text class="picture"></ion-skeleton-text>
-              <ion-skeleton-text class="name"></ion-skeleton-text>
-              <ion-skeleton-text class="button"></ion-skeleton-text>
+              <div class="skeleton picture"></div>
+              <div class="skeleton name"></div>
+              <div class="skeleton button"></div>
             </div>
           }
         </div>
       }
       @case ('details') {
         <div class="details" aria-hidden="true">
-          <ion-skeleton-text class="heading"></ion-skeleton-text>
-          <ion-skeleton-text class="place"></ion-skeleton-text>
-          <ion-skeleton-text class="picture"></ion-skeleton-text>
-          <ion-skeleton-text class="band"></ion-skeleton-text>
-          <ion-skeleton-text class="line" style="width: 90%"></ion-skeleton-text>
-          <ion-skeleton-text class="line" style="width: 75%"></ion-skeleton-text>
+          <div class="skeleton heading"></div>
+          <div class="skeleton place"></div>
+          <div class="skeleton picture"></div>
+          <div class="skeleton band"></div>
+          <div class="skeleton line" style="width: 90%"></div>
+          <div class="skeleton line" style="width: 75%"></div>
         </div>
       }
     }

@@ -1,7 +1,4 @@
 import { Component, computed, input, linkedSignal } from '@angular/core';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { addIcons } from 'ionicons';
-import { imageOutline } from 'ionicons/icons';
 import { storageImageUrl } from './partner-images';
 
 /**
@@ -11,7 +8,6 @@ import { storageImageUrl } from './partner-images';
  */
 @Component({
   selector: 'app-storage-picture',
-  imports: [IonIcon],
   host: { '[class.missing]': 'failed() || !url()' },
   styles: [
     `
@@ -28,8 +24,9 @@ import { storageImageUrl } from './partner-images';
         height: 100%;
         object-fit: cover;
       }
-      ion-icon {
-        font-size: 34px;
+      svg {
+        width: 34px;
+        height: 34px;
         color: #b9c2cc;
       }
     `,
@@ -38,7 +35,12 @@ import { storageImageUrl } from './partner-images';
     @if (url() && !failed()) {
       <img [src]="url()" [alt]="alt()" [attr.loading]="eager() ? null : 'lazy'" (error)="failed.set(true)" />
     } @else {
-      <ion-icon name="image-outline" aria-hidden="true"></ion-icon>
+      <!-- Ionicons' "image-outline", drawn in place. -->
+      <svg viewBox="0 0 512 512" aria-hidden="true" focusable="false" fill="none" stroke="currentColor" stroke-width="32">
+        <rect width="416" height="352" x="48" y="80" rx="48" ry="48" stroke-linejoin="round" />
+        <circle cx="336" cy="176" r="32" stroke-miterlimit="10" />
+        <path d="m304 335.79-90.66-90.49a32 32 0 0 0-43.87-1.3L48 352M224 432l123.34-123.34a32 32 0 0 1 43.11-2L464 368" stroke-linecap="round" stroke-linejoin="round" />
+      </svg>
     }
   `,
 })
@@ -54,8 +56,4 @@ export class StoragePictureComponent {
     return path ? storageImageUrl(path) : '';
   });
   readonly failed = linkedSignal({ source: this.url, computation: () => false });
-
-  constructor() {
-    addIcons({ imageOutline });
-  }
 }
