@@ -26,6 +26,8 @@ test.describe('the start of the app', () => {
       expect(box.width).toBeGreaterThan(200);
       expect(box.height).toBeGreaterThan(40);
       await screenshot(page, 'start-static-first-screen');
+      // Nor does it wait for the app's script, which is fetched after the page's own needs.
+      await expect(page.locator('script[type="module"][src^="main-"]')).toHaveAttribute('fetchpriority', 'low');
     });
   });
 
