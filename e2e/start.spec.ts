@@ -68,20 +68,32 @@ test.describe('the start of the app', () => {
     }
   });
 
-  test('a signed-in start goes from the static screen to the profile tab, without a refused script or style', async ({
+  test('a signed-in start goes from the static screen to the profile tab, without a refused script or style and without building the sign-in screen', async ({
     page,
   }) => {
     await signIn(page, 'cb');
     const found = problems(page);
+    // Whether the sign-in screen was ever built on the way (a member's start has no use for it).
+    await page.addInitScript(() => {
+      new MutationObserver(() => {
+        if (document.querySelector('app-login')) {
+          (window as unknown as { signInBuilt: boolean }).signInBuilt = true;
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
     await page.goto('/');
     await page.waitForURL('**/home/tabs/tab1');
     await expect(page.locator('#boot-screen')).toHaveCount(0);
     await expect(shown(page).locator('img[alt="Quindara"]').first()).toBeVisible();
     await page.waitForLoadState('networkidle');
     expect(found).toEqual([]);
+    expect(await page.evaluate(() => (window as unknown as { signInBuilt?: boolean }).signInBuilt ?? false)).toBe(false);
   });
 
-  test('an unknown path, typed or followed, is refused with a log line and no error', async ({ page, consoleLines }) => {
+  test('an unknown path: typed, the start goes on to its own screen; followed, it is refused with a log line; no error', async ({
+    page,
+    consoleLines,
+  }) => {
     const found = problems(page);
     await page.goto('/no-such-screen');
     await page.waitForURL('**/login');
@@ -91,10 +103,7 @@ test.describe('the start of the app', () => {
     await expect(page.getByRole('button', { name: 'LOGIN', exact: true })).toBeVisible();
     await expect
       .poll(() => consoleLines.filter((line) => line.startsWith('Navigation to ')))
-      .toEqual([
-        "Navigation to /no-such-screen refused: NG04002: 'no-such-screen'",
-        "Navigation to /home/tabs/nowhere refused: NG04002: 'home/tabs/nowhere'",
-      ]);
+      .toEqual(["Navigation to /home/tabs/nowhere refused: NG04002: 'home/tabs/nowhere'"]);
     expect(found).toEqual([]);
   });
 

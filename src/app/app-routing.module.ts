@@ -97,6 +97,10 @@ export const routes: Routes = [
       // A refused navigation (unknown path, a screen whose code cannot be fetched) leaves the
       // current screen; it is a log line, not an uncaught error.
       resolveNavigationPromiseOnError: true,
+      // Start-up picks the first screen (the sign-in screen, or the profile tab of a member who is
+      // signed in); going first to the address the app was opened at would build a screen, and
+      // send its requests, only to leave it.
+      initialNavigation: 'disabled',
     }),
   ],
   exports: [RouterModule],
