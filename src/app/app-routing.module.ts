@@ -1,6 +1,7 @@
 import { NgModule, inject } from '@angular/core';
 import { NavigationError, Router, RouterModule, Routes } from '@angular/router';
 import { IdlePreloadingStrategy, PreloadGroup } from './idle-preloading';
+import { TABS_ROUTES } from './pages/tabs/tabs-routing.module';
 import { log } from './services/log';
 import { LoginPage } from './pages/login/login.page';
 import type { CategoryListData } from './shared/catalogue/category-list.page';
@@ -18,11 +19,9 @@ type Preloaded<T> = T & { preload: PreloadGroup };
 export const routes: Routes = [
   { path: '', redirectTo: 'login', pathMatch: 'full' },
   { path: 'login', component: LoginPage },
-  {
-    path: 'home',
-    data: { preload: 'member' },
-    loadChildren: () => import('./pages/tabs/tabs-routing.module').then((m) => m.TabsPageRoutingModule),
-  },
+  // The member home's routes come with the app (its screens stay lazy): a member's start then
+  // fetches the tab bar and the profile tab at once, rather than after the routes.
+  { path: 'home', children: TABS_ROUTES },
   {
     path: 'overview-choose',
     loadComponent: () => import('./pages/overview-choose/overview-choose.page').then((m) => m.OverviewChoosePage),

@@ -1,5 +1,5 @@
 /**
  * The category tab: the shared category list screen, configured by its route in
- * `TabsPageRoutingModule` (member request, no back button).
+ * `TABS_ROUTES` (member request, no back button).
  */
 export { CategoryListPage as Tab2Page } from '../../shared/catalogue/category-list.page';

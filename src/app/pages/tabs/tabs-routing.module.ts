@@ -1,5 +1,4 @@
-import { NgModule } from '@angular/core';
-import { RouterModule, Routes } from '@angular/router';
+import { Routes } from '@angular/router';
 import type { PreloadGroup } from '../../idle-preloading';
 import type { CategoryListData } from '../../shared/catalogue/category-list.page';
 import type { PartnerDetailsData } from '../../shared/catalogue/partner-details.page';
@@ -66,9 +65,3 @@ export const TABS_ROUTES: Routes = [
   },
   { path: '', redirectTo: '/home/tabs/tab1', pathMatch: 'full' },
 ];
-
-@NgModule({
-  imports: [RouterModule.forChild(TABS_ROUTES)],
-  exports: [RouterModule],
-})
-export class TabsPageRoutingModule {}
