@@ -21,8 +21,10 @@ import { Component, computed, input } from '@angular/core';
         -webkit-mask: var(--app-icon) center / contain no-repeat;
         mask: var(--app-icon) center / contain no-repeat;
       }
+      /* High-contrast modes would repaint the background, and with it the icon, in the page colour. */
       @media (forced-colors: active) {
         :host {
+          forced-color-adjust: none;
           background-color: CanvasText;
         }
       }
