@@ -2,7 +2,7 @@ import { Component, ViewEncapsulation, computed, inject, input, signal } from '@
 import { IonButton } from '@ionic/angular/ion-button';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NotificationRecord } from '../../services/api-types';
-import { pictureSource, sanitizeMessage } from './notification-markup';
+import { pictureSource, sanitizeMessage } from '../../shared/notification-markup';
 
 /** The dialog's heading, which also names it for screen readers (the modal's aria-label). */
 export const NOTIFICATION_DIALOG_TITLE = 'Notifications';

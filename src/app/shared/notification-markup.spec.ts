@@ -1,0 +1,56 @@
+import { pictureSource, sanitizeMessage } from './notification-markup';
+
+describe('sanitizeMessage', () => {
+  // Payload, then what must be left of it: the formatting and text stay, anything that could run goes.
+  it.each<[string, string]>([
+    ['Hola<br>mundo', 'Hola<br>mundo'],
+    ['<b>-20 %</b> <i>le</i> <strong>jeudi</strong>', '<b>-20 %</b> <i>le</i> <strong>jeudi</strong>'],
+    ['Ligne 1\nLigne  2', 'Ligne 1\nLigne  2'],
+    ['a<script>window.__pwned=1</script>b', 'ab'],
+    ['<img src=x onerror="window.__pwned=1">x', 'x'],
+    ['<b onclick="window.__pwned=1" onmouseover="x()">t</b>', '<b>t</b>'],
+    ['<a href="javascript:window.__pwned=1">l</a>', '<a>l</a>'],
+    ['<a href="JaVaScRiPt:alert(1)">l</a>', '<a>l</a>'],
+    ['<a href="data:text/html,<script>1</script>">l</a>', '<a>l</a>'],
+    ['<a href="/login">l</a>', '<a>l</a>'],
+    ['<svg onload="window.__pwned=1"><circle r="1"/></svg>s', 's'],
+    ['<iframe src="https://evil.example"></iframe>f', 'f'],
+    ['<form action="https://evil.example"><input name="p"><button>Go</button></form>', 'Go'],
+    ['<div style="position:fixed;inset:0;z-index:99999">over</div>', 'over'],
+    ['<span class="ion-page" id="main">c</span>', '<span>c</span>'],
+    ['<style>body{display:none}</style>st', 'st'],
+    ['<math><mi xlink:href="javascript:1">m</mi></math>', ''],
+    ['<p>Un</p><ul><li>deux</li></ul>', '<p>Un</p><ul><li>deux</li></ul>'],
+  ])('%s', (payload, kept) => {
+    expect(sanitizeMessage(payload)).toBe(kept);
+  });
+
+  it('opens links to web pages outside the app', () => {
+    expect(sanitizeMessage('<a href="https://quindara.example/offre" target="_self">offre</a>')).toBe(
+      '<a href="https://quindara.example/offre" target="_blank" rel="noopener noreferrer">offre</a>',
+    );
+  });
+
+  it.each([null, undefined])('an absent message (%s) is an empty one', (message) => {
+    expect(sanitizeMessage(message)).toBe('');
+  });
+});
+
+describe('pictureSource', () => {
+  it.each<[unknown, string | null]>([
+    ['https://cdn.example/a.jpg', 'https://cdn.example/a.jpg'],
+    ['http://cdn.example/a b.jpg?x="1"', 'http://cdn.example/a b.jpg?x="1"'],
+    ['HTTPS://cdn.example/a.jpg', 'HTTPS://cdn.example/a.jpg'],
+    ['', null],
+    [null, null],
+    [undefined, null],
+    ['javascript:window.__pwned=1', null],
+    ['data:image/svg+xml,<svg onload="window.__pwned=1"/>', null],
+    ['"><img src=x onerror="window.__pwned=1">', null],
+    ['/storage/notifications/a.jpg', null],
+    ['https://', null],
+    [42, null],
+  ])('%j → %j', (url, source) => {
+    expect(pictureSource(url)).toBe(source);
+  });
+});
