@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
+import { newCardNumber } from '../src/card-number.js';
 import { admin, CB, CDS, EXIF_MARKERS, JPEG_BYTES, JPEG_DATA_URL, settingsOf, startServer, type TestServer } from './helpers.js';
 
 describe('operator commands', () => {
@@ -163,7 +164,7 @@ describe('year-end points reset', () => {
     for (const [email, points] of [['a@example.com', 4000], ['b@example.com', 4001], ['c@example.com', 7001]] as const) {
       await db
         .insertInto('members')
-        .values({ email, name: email, password_hash: 'x', avatar: null, points, region: 'Costa Blanca', created_at: 0 })
+        .values({ email, name: email, password_hash: 'x', avatar: null, points, region: 'Costa Blanca', created_at: 0, card_number: newCardNumber() })
         .execute();
     }
     const before = await state();

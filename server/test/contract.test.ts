@@ -1,14 +1,15 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { isValidCardNumber } from '../src/card-number.js';
 import { CB, CDS, JPEG_DATA_URL, startServer, type TestServer } from './helpers.js';
 
 /** Field kinds of the answer records. */
-type Kind = 'true' | 'id' | 'text' | 'number' | 'images' | 'path' | 'region' | 'option' | 'amount|null' | 'url';
+type Kind = 'true' | 'id' | 'text' | 'number' | 'images' | 'path' | 'region' | 'option' | 'amount|null' | 'url' | 'card';
 type Shape = Record<string, Kind>;
 
 const SHAPES = {
   signIn: { access_token: 'text', id_user: 'id', location: 'region' },
-  member: { id: 'id', name: 'text', avatar: 'path', points: 'number', location: 'region' },
+  member: { id: 'id', name: 'text', avatar: 'path', points: 'number', location: 'region', card_number: 'card' },
   category: { id: 'id', name: 'text', image: 'path' },
   partner: { id: 'id', name: 'text', discount: 'text', images: 'images' },
   partnerChoice: { id: 'id', name: 'text' },
@@ -56,6 +57,9 @@ function checkKind(value: unknown, kind: Kind, where: string): void {
       break;
     case 'url':
       assert.ok(value === '' || /^http:\/\/localhost:\d+\/storage\/[a-z]/.test(String(value)), `${where}: ${String(value)}`);
+      break;
+    case 'card':
+      assert.ok(typeof value === 'string' && isValidCardNumber(value), `${where}: card number ${String(value)}`);
       break;
     case 'images': {
       assert.equal(typeof value, 'string', `${where}: images must be JSON text`);

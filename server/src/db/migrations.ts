@@ -5,6 +5,7 @@ import {
   type Kysely,
 } from 'kysely';
 import type { Migration, MigrationProvider } from 'kysely/migration';
+import { newCardNumber } from '../card-number.js';
 
 /** Auto-numbered primary key that works on SQLite and on PostgreSQL. */
 function idColumn(db: Kysely<unknown>): (col: ColumnDefinitionBuilder) => ColumnDefinitionBuilder {
@@ -254,9 +255,36 @@ const review: Migration = {
   },
 };
 
+/**
+ * Every member gets a privilege card number (10 digits, Luhn-checked, unique); existing members
+ * are given a random one here.
+ */
+const cardNumber: Migration = {
+  async up(db: Kysely<any>): Promise<void> {
+    await db.schema.alterTable('members').addColumn('card_number', 'char(10)').execute();
+    const members: Array<{ id: number }> = await db.selectFrom('members').select('id').orderBy('id').execute();
+    const taken = new Set<string>();
+    for (const { id } of members) {
+      let number = newCardNumber();
+      while (taken.has(number)) number = newCardNumber();
+      taken.add(number);
+      await db.updateTable('members').set({ card_number: number }).where('id', '=', id).execute();
+    }
+    if (db.getExecutor().adapter instanceof PostgresAdapter) {
+      await db.schema.alterTable('members').alterColumn('card_number', (col) => col.setNotNull()).execute();
+    }
+    await db.schema.createIndex('members_card_number').on('members').column('card_number').unique().execute();
+  },
+
+  async down(db: Kysely<any>): Promise<void> {
+    await db.schema.dropIndex('members_card_number').execute();
+    await db.schema.alterTable('members').dropColumn('card_number').execute();
+  },
+};
+
 /** Migrations in the order they run; names sort in that order too. */
 export const migrationProvider: MigrationProvider = {
   async getMigrations(): Promise<Record<string, Migration>> {
-    return { '0001_initial': initial, '0002_review': review };
+    return { '0001_initial': initial, '0002_review': review, '2026-12-24_card_number': cardNumber };
   },
 };

@@ -20,6 +20,8 @@ export interface MembersTable {
   points: Generated<number>;
   region: Region;
   created_at: Millis;
+  /** The privilege card's number: 10 digits, the last a Luhn check digit (card-number.ts); unique. */
+  card_number: string;
 }
 
 export interface SessionsTable {

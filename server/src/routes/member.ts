@@ -34,6 +34,7 @@ export interface MemberRecord {
   avatar: string;
   points: number;
   location: Region;
+  card_number: string;
 }
 
 export function memberRecord(member: Member): MemberRecord {
@@ -43,6 +44,7 @@ export function memberRecord(member: Member): MemberRecord {
     avatar: member.avatar ?? '',
     points: member.points,
     location: member.region,
+    card_number: member.card_number,
   };
 }
 

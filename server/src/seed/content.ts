@@ -392,6 +392,8 @@ export interface SeedMember {
   region: Region;
   avatar: string;
   initials: string;
+  /** The demo card's number (10 digits, Luhn-checked). */
+  cardNumber: string;
   points: Array<[name: string, points: number, daysAgo: number]>;
   savings: Array<[partnerSlug: string, option: 'descuento' | 'regalo', cents: number | null, daysAgo: number]>;
   friends: Array<[email: string, nombre: string, apellido: string, telefono: string, validated: boolean]>;
@@ -404,6 +406,7 @@ export const DEMO_MEMBERS: SeedMember[] = [
     region: 'Costa Blanca',
     avatar: 'avatars/demo-cb.svg',
     initials: 'CM',
+    cardNumber: '4120260015',
     points: [
       ['Restaurante La Marina', 64, 3],
       ['Golf Bahía de Altea', 120, 12],
@@ -430,6 +433,7 @@ export const DEMO_MEMBERS: SeedMember[] = [
     region: 'Costa del Sol',
     avatar: 'avatars/demo-cds.svg',
     initials: 'JD',
+    cardNumber: '4220260022',
     points: [
       ['Taberna El Patio', 48, 2],
       ['Cueva del Mirador', 30, 10],

@@ -164,6 +164,7 @@ export async function seed(db: DB, config: Pick<Config, 'demoPassword'>, options
           points: member.points.reduce((sum, [, points]) => sum + points, 0),
           region: member.region,
           created_at: now,
+          card_number: member.cardNumber,
         })
         .returning('id')
         .executeTakeFirstOrThrow();
