@@ -1,18 +1,33 @@
+import { EventEmitter } from 'node:events';
 import type { DB } from './db/index.js';
+
+/** How a sign-in whose password was checked ended. */
+export type Outcome = 'failed' | 'succeeded' | 'unknown';
+
+/** The answer to `LoginLimiter.attempt`: refused (seconds to wait), or allowed until `finish`. */
+export type Attempt =
+  | { readonly refused: true; readonly wait: number }
+  | { readonly refused: false; finish(outcome: Outcome): Promise<void> };
 
 /**
  * Counts failed sign-ins in fixed windows, per e-mail and client address and per client
- * address alone; successful sign-ins are not counted. An attempt is counted when it starts
- * (so parallel attempts cannot slip past the limit) and taken back when it succeeds.
+ * address alone. Only failures count, and only once they are known: a sign-in is an open
+ * attempt while its password is checked, and a window that could be filled by the failures
+ * already counted and the attempts still open lets a further attempt wait until one of them
+ * ends, instead of refusing it. So any number of simultaneous valid sign-ins all go through
+ * (at most `max` at a time per key), while simultaneous wrong ones never get more than `max`
+ * passwords checked per window.
  *
- * The counts live in the database (`login_failures`), so that every server process on one
- * database shares them. Each attempt counts itself with one upsert per window in one
- * transaction: the row locks (PostgreSQL) or the write lock (SQLite) make concurrent attempts
- * from any process take their turn, and an attempt that finds a window full is rolled back,
- * so refused attempts count nothing.
+ * Counts and open attempts live in the database (`login_failures`, `login_attempts`), so that
+ * every server process on one database shares them. An attempt opens in one transaction that
+ * first locks the rows of its two keys (an upsert: row locks on PostgreSQL, the write lock on
+ * SQLite), so concurrent attempts from any process take their turn. An open attempt of a
+ * process that stopped without finishing it counts until `leaseMs` has passed.
  */
 export class LoginLimiter {
   private attempts = 0;
+  /** Wakes the attempts of this process that wait when one of its own attempts ends. */
+  private readonly ended = new EventEmitter().setMaxListeners(0);
 
   constructor(
     private readonly db: DB,
@@ -23,6 +38,12 @@ export class LoginLimiter {
     private readonly now: () => number = Date.now,
     /** Expired windows are removed every so many attempts. */
     private readonly pruneEvery = 500,
+    /** How long a waiting attempt waits before it is refused after all. */
+    private readonly maxWaitMs = 10_000,
+    /** How long an attempt counts as open when its process never ends it. */
+    private readonly leaseMs = 60_000,
+    /** How often a waiting attempt looks again (attempts of other processes end unseen). */
+    private readonly pollMs = 50,
   ) {}
 
   private keys(address: string, email: string): Array<[string, number]> {
@@ -32,67 +53,122 @@ export class LoginLimiter {
     ];
   }
 
-  /** Starts an attempt: answers the seconds to wait when it is refused, or 0 when it may go on (and is counted). */
-  async attempt(address: string, email: string): Promise<number> {
-    const now = this.now();
-    const resetAt = now + this.windowMs;
-    if (++this.attempts % this.pruneEvery === 0) await this.prune(now);
-    const refused = new Refused();
-    try {
-      await this.db.transaction().execute(async (trx) => {
-        for (const [key, max] of this.keys(address, email)) {
-          const row = await trx
-            .insertInto('login_failures')
-            .values({ key, count: 1, reset_at: resetAt })
-            .onConflict((oc) =>
-              oc.column('key').doUpdateSet((eb) => ({
-                // A window that has run out starts again with this attempt.
-                count: eb
-                  .case()
-                  .when('login_failures.reset_at', '<=', now)
-                  .then(1)
-                  .else(eb('login_failures.count', '+', 1))
-                  .end(),
-                reset_at: eb
-                  .case()
-                  .when('login_failures.reset_at', '<=', now)
-                  .then(resetAt)
-                  .else(eb.ref('login_failures.reset_at'))
-                  .end(),
-              })),
-            )
-            .returning(['count', 'reset_at'])
-            .executeTakeFirstOrThrow();
-          if (row.count > max) refused.wait = Math.max(refused.wait, Math.ceil((row.reset_at - now) / 1000));
-        }
-        if (refused.wait > 0) throw refused;
-      });
-    } catch (error) {
-      if (error === refused) return refused.wait;
-      throw error;
+  /** Starts a sign-in: refused with the seconds to wait, or open until its `finish`. */
+  async attempt(address: string, email: string): Promise<Attempt> {
+    if (++this.attempts % this.pruneEvery === 0) await this.prune();
+    const giveUpAt = performance.now() + this.maxWaitMs;
+    for (;;) {
+      const opened = await this.open(address, email);
+      if (typeof opened === 'number') return { refused: true, wait: opened };
+      if (opened !== null) {
+        let finished = false;
+        return {
+          refused: false,
+          finish: async (outcome) => {
+            if (finished) return;
+            finished = true;
+            try {
+              await this.finish(address, email, opened, outcome);
+            } finally {
+              this.ended.emit('ended');
+            }
+          },
+        };
+      }
+      // Busy: the open attempts could still fill the window. Wait for one of them to end.
+      if (performance.now() >= giveUpAt) return { refused: true, wait: 1 };
+      await this.nextEnd();
     }
-    return 0;
   }
 
-  /** A successful sign-in clears the count of that e-mail from that address and takes back its own. */
-  async succeed(address: string, email: string): Promise<void> {
-    await this.db.transaction().execute(async (trx) => {
-      await trx.deleteFrom('login_failures').where('key', '=', `${address}|${email}`).execute();
-      await trx
-        .updateTable('login_failures')
-        .set((eb) => ({ count: eb('count', '-', 1) }))
-        .where('key', '=', address)
-        .where('count', '>', 0)
-        .execute();
+  private nextEnd(): Promise<void> {
+    return new Promise((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        this.ended.off('ended', done);
+        resolve();
+      };
+      const timer = setTimeout(done, this.pollMs);
+      this.ended.on('ended', done);
     });
   }
 
-  /** Removes the windows that have run out. */
+  /** Answers the ids of the opened attempt rows, the seconds to wait when refused, or null when busy. */
+  private async open(address: string, email: string): Promise<number[] | number | null> {
+    const now = this.now();
+    return this.db.transaction().execute(async (trx) => {
+      let wait = 0;
+      let busy = false;
+      for (const [key, max] of this.keys(address, email)) {
+        // Locks the key's row for the rest of the transaction.
+        const row = await trx
+          .insertInto('login_failures')
+          .values({ key, count: 0, reset_at: now })
+          .onConflict((oc) => oc.column('key').doUpdateSet((eb) => ({ count: eb.ref('login_failures.count') })))
+          .returning(['count', 'reset_at'])
+          .executeTakeFirstOrThrow();
+        const failures = Number(row.reset_at) > now ? row.count : 0;
+        if (failures >= max) {
+          wait = Math.max(wait, Math.ceil((Number(row.reset_at) - now) / 1000));
+          continue;
+        }
+        const open = await trx
+          .selectFrom('login_attempts')
+          .where('key', '=', key)
+          .where('expires_at', '>', now)
+          .select((eb) => eb.fn.countAll<number | string>().as('n'))
+          .executeTakeFirstOrThrow();
+        if (failures + Number(open.n) >= max) busy = true;
+      }
+      if (wait > 0) return wait;
+      if (busy) return null;
+      const rows = await trx
+        .insertInto('login_attempts')
+        .values(this.keys(address, email).map(([key]) => ({ key, expires_at: now + this.leaseMs })))
+        .returning('id')
+        .execute();
+      return rows.map((r) => r.id);
+    });
+  }
+
+  /**
+   * Ends an attempt. A failure counts in both windows (a window starts with its first failure);
+   * a success clears the failures of that e-mail from that address; an unknown outcome (the
+   * check itself broke) counts nothing.
+   */
+  private async finish(address: string, email: string, ids: number[], outcome: Outcome): Promise<void> {
+    const now = this.now();
+    const resetAt = now + this.windowMs;
+    await this.db.transaction().execute(async (trx) => {
+      if (outcome === 'failed') {
+        for (const [key] of this.keys(address, email)) {
+          await trx
+            .insertInto('login_failures')
+            .values({ key, count: 1, reset_at: resetAt })
+            .onConflict((oc) =>
+              oc.column('key').doUpdateSet((eb) => {
+                const restarts = eb.or([
+                  eb('login_failures.reset_at', '<=', now),
+                  eb('login_failures.count', '=', 0),
+                ]);
+                return {
+                  count: eb.case().when(restarts).then(1).else(eb('login_failures.count', '+', 1)).end(),
+                  reset_at: eb.case().when(restarts).then(resetAt).else(eb.ref('login_failures.reset_at')).end(),
+                };
+              }),
+            )
+            .execute();
+        }
+      } else if (outcome === 'succeeded') {
+        await trx.deleteFrom('login_failures').where('key', '=', `${address}|${email}`).execute();
+      }
+      await trx.deleteFrom('login_attempts').where('id', 'in', ids).execute();
+    });
+  }
+
+  /** Removes the windows that have run out and the attempts of processes that stopped. */
   async prune(now = this.now()): Promise<void> {
     await this.db.deleteFrom('login_failures').where('reset_at', '<=', now).execute();
+    await this.db.deleteFrom('login_attempts').where('expires_at', '<=', now).execute();
   }
-}
-
-class Refused extends Error {
-  wait = 0;
 }

@@ -189,6 +189,32 @@ describe('sign-in rate limit', () => {
   });
 });
 
+describe('sign-in rate limit under concurrency', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startServer({ loginMaxAttempts: 10 });
+  });
+  after(() => server.destroy());
+
+  const login = (email: string, password: string) => server.post('/api/auth/login', { email, password });
+
+  it('lets 20 simultaneous valid sign-ins of one member from one address all succeed', async () => {
+    const answers = await Promise.all(Array.from({ length: 20 }, () => login(CB.email, DEMO_PASSWORD)));
+    assert.deepEqual(
+      answers.map((a) => a.status),
+      Array(20).fill(200),
+    );
+    assert.equal(new Set(answers.map((a) => (a.json as { access_token: string }).access_token)).size, 20);
+  });
+
+  it('still limits 11 simultaneous wrong ones', async () => {
+    const answers = await Promise.all(Array.from({ length: 11 }, () => login(CDS.email, 'guess')));
+    const statuses = answers.map((a) => a.status).sort();
+    assert.deepEqual(statuses, [...Array(10).fill(401), 429]);
+    assert.equal((await login(CDS.email, DEMO_PASSWORD)).status, 429, 'blocked for the right password too');
+  });
+});
+
 describe('sign-in rate limit behind a reverse proxy', () => {
   // The test client plays the proxy on the loopback address; the proxy appends the address of
   // its own client to whatever X-Forwarded-For that client sent, as nginx's $proxy_add_x_forwarded_for does.

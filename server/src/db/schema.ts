@@ -160,6 +160,15 @@ export interface LoginFailuresTable {
   reset_at: Millis;
 }
 
+/** A sign-in whose password is being checked (see LoginLimiter). */
+export interface LoginAttemptsTable {
+  id: Generated<number>;
+  /** `address|email` or `address`, as in `login_failures`. */
+  key: string;
+  /** An attempt of a process that stopped without finishing it counts until then. */
+  expires_at: Millis;
+}
+
 export type Voucher = 'none' | 'company' | 'partners';
 
 export interface YearClosingsTable {
@@ -187,6 +196,7 @@ export interface Database {
   tickets: TicketsTable;
   invitations: InvitationsTable;
   login_failures: LoginFailuresTable;
+  login_attempts: LoginAttemptsTable;
   year_closings: YearClosingsTable;
 }
 

@@ -6,7 +6,7 @@ import type { DB } from '../db/index.js';
 import { isRegion, type Member, type Region } from '../db/schema.js';
 import { badRequest, errorBody, forbidden, notFound, unauthorized } from '../errors.js';
 import { dayMonthYear, euros, parseAmount } from '../format.js';
-import { LoginLimiter } from '../login-limiter.js';
+import { LoginLimiter, type Outcome } from '../login-limiter.js';
 import { notificationsOf } from '../notifications.js';
 import { cleanPicture, decodeJpegDataUrl, removeUploaded, storeJpeg, type PictureKind } from '../pictures.js';
 import { dummyPasswordHash, hashToken, newToken, verifyPassword } from '../security.js';
@@ -96,19 +96,28 @@ export function memberRoutes(db: DB, config: Config) {
         },
         async (request, reply) => {
           const email = request.body.email.trim().toLowerCase();
-          const wait = await limiter.attempt(request.ip, email);
-          if (wait > 0) {
+          const attempt = await limiter.attempt(request.ip, email);
+          if (attempt.refused) {
             return reply
               .code(429)
-              .header('Retry-After', String(wait))
-              .send(errorBody(429, `Too many failed sign-ins, retry in ${wait} s`));
+              .header('Retry-After', String(attempt.wait))
+              .send(errorBody(429, `Too many failed sign-ins, retry in ${attempt.wait} s`));
           }
-          const found = await db.selectFrom('members').selectAll().where('email', '=', email).executeTakeFirst();
-          const matches = await verifyPassword(request.body.password, found?.password_hash ?? (await dummyPasswordHash()));
-          if (found === undefined || !matches) {
+          let outcome: Outcome = 'unknown';
+          let found: Member | undefined;
+          try {
+            found = await db.selectFrom('members').selectAll().where('email', '=', email).executeTakeFirst();
+            const matches = await verifyPassword(
+              request.body.password,
+              found?.password_hash ?? (await dummyPasswordHash()),
+            );
+            outcome = found !== undefined && matches ? 'succeeded' : 'failed';
+          } finally {
+            await attempt.finish(outcome);
+          }
+          if (found === undefined || outcome !== 'succeeded') {
             return reply.code(401).send(errorBody(401, 'Wrong e-mail or password'));
           }
-          await limiter.succeed(request.ip, email);
           const token = newToken();
           const now = Date.now();
           await db.deleteFrom('sessions').where('expires_at', '<=', now).execute();

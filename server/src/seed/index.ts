@@ -216,6 +216,7 @@ export async function clearAll(db: DB): Promise<void> {
   await db.transaction().execute(async (trx) => {
     for (const table of [
       'login_failures',
+      'login_attempts',
       'points_entries',
       'year_closings',
       'invitations',
