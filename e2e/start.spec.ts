@@ -107,6 +107,37 @@ test.describe('the start of the app', () => {
     expect(found).toEqual([]);
   });
 
+  test.describe('a start at a deep address fetches nothing that is not there', () => {
+    for (const c of [
+      { who: 'a visitor', member: false, path: '/overview-details-partners-cb', lands: '**/login' },
+      { who: 'a member', member: true, path: '/home/tabs/tabs2/listCategory/detailsPartner', lands: '**/home/tabs/tab1' },
+    ]) {
+      test(`${c.who} at ${c.path}`, async ({ page }) => {
+        if (c.member) {
+          await signIn(page, 'cb');
+          await page.waitForLoadState('networkidle');
+        }
+        const failed: string[] = [];
+        page.on('response', (response) => {
+          if (response.status() >= 400) failed.push(`${response.status()} ${response.url()}`);
+        });
+        const found = problems(page);
+        await page.goto(c.path);
+        await page.waitForURL(c.lands);
+        await expect(shown(page).locator('img[alt="Quindara"]').first()).toBeVisible();
+        await page.waitForLoadState('networkidle');
+        // The start page's own links (font preloads) resolve from its base, not from the deep path.
+        const preloads = await page.locator('link[rel="preload"]').evaluateAll((links) =>
+          links.map((link) => (link as HTMLLinkElement).href),
+        );
+        expect(preloads.length).toBeGreaterThan(0);
+        for (const href of preloads) expect(new URL(href).pathname).toMatch(/^\/media\//);
+        expect(failed).toEqual([]);
+        expect(found).toEqual([]);
+      });
+    }
+  });
+
   test('the fonts are the Latin WOFF2 files, the first ones preloaded, all cached for a year', async ({ page }) => {
     const fonts: { url: string; cache: string | undefined }[] = [];
     page.on('response', (response) => {

@@ -48,8 +48,15 @@ for (const font of FIRST_SCREEN_FONTS) {
     links.push(`<link rel="preload" href="media/${name}" as="font" type="font/woff2" crossorigin fetchpriority="low">`);
   }
 }
+// Right after the base tag: a relative address before it would resolve from the page's own path,
+// so that a deep address such as /home/tabs/tabs2/listCategory would fetch .../listCategory/media/...
+const BASE = /<base href="[^"]*"\s*\/?>/;
 if (links.length > 0) {
-  index = index.replace('</title>', `</title>\n  ${links.join('\n  ')}`);
+  if (!BASE.test(index)) {
+    console.error('finish-build: the start page has no <base href> tag to put the font preloads after');
+    process.exit(1);
+  }
+  index = index.replace(BASE, (base) => `${base}\n  ${links.join('\n  ')}`);
 }
 
 // The logo as a data: address keeps it a picture (the largest paint that the browser reports) while

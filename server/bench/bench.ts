@@ -3,6 +3,7 @@
  * Runs the server in its own process on a temporary database (so that the load generator
  * does not share its event loop); BENCH_SECONDS (default 10) per run.
  */
+import '../src/node-version.js';
 import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';

@@ -1,3 +1,5 @@
+// First: refuses an unsupported Node.js before the database driver is loaded.
+import './node-version.js';
 import { CommandError, parseCommand, runCommand, usage } from './admin.js';
 import { loadConfig } from './config.js';
 import { openDatabase } from './db/index.js';

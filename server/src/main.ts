@@ -1,4 +1,5 @@
-// Must stay the first import: it sizes the thread pool before anything starts it.
+// Must stay the first imports: the Node.js check, then the thread pool's size before anything starts it.
+import './node-version.js';
 import './threadpool.js';
 import { buildServer } from './app.js';
 import { DEFAULT_DEMO_PASSWORD, loadConfig } from './config.js';

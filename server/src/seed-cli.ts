@@ -1,3 +1,5 @@
+// First: refuses an unsupported Node.js before the database driver is loaded.
+import './node-version.js';
 import { loadConfig } from './config.js';
 import { databaseName, openDatabase } from './db/index.js';
 import { clearAll, seed, seedIfEmpty, writeSeedPictures } from './seed/index.js';
