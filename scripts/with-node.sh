@@ -27,7 +27,7 @@ esac
 
 dir="$root/.tools/node-$NODE_PIN-$os-$arch"
 if [ ! -x "$dir/bin/node" ]; then
-  echo "This machine has Node.js $(node -v 2>/dev/null || echo '(none)'); fetching Node.js $NODE_PIN for $os-$arch into .tools/ (once, about 50 MB) ..."
+  echo "This machine has Node.js $(node -v 2>/dev/null || echo '(none)'); fetching Node.js $NODE_PIN for $os-$arch into .tools/ (once, about 50 MB) ..." >&2
   tmp=$(mktemp -d)
   trap 'rm -rf "$tmp"' EXIT
   (cd "$tmp" && npm pack "node-$os-$arch@$NODE_PIN" --silent >/dev/null)
