@@ -44,5 +44,7 @@ if ! as_owner "$pg_bin/pg_ctl" -D "$dir/data" -l "$dir/server.log" -w -t 30 \
 fi
 
 export PG_URL="postgres://postgres@127.0.0.1:$port/postgres"
+# Tests that need a cluster of their own to stop and restart make it with the same programs.
+export PG_BIN="$pg_bin"
 export PG_VERSION_TEXT="PostgreSQL $("$pg_bin/postgres" --version | awk '{print $3}') (127.0.0.1:$port)"
 "$@"

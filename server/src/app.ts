@@ -7,8 +7,10 @@ import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { Config } from './config.js';
-import { openDatabase, type DB } from './db/index.js';
-import { errorBody, HttpError } from './errors.js';
+import { BodyTimeoutError, limitSmallBodies, timeoutOptions, trackRequests } from './connections.js';
+import { isDatabaseUnavailable, openDatabase, type DB } from './db/index.js';
+import { errorBody, HttpError, Throttle } from './errors.js';
+import { healthRoutes } from './health.js';
 import { guestRoutes } from './routes/guest.js';
 import { memberRoutes } from './routes/member.js';
 import { seedIfEmpty, writeSeedPictures } from './seed/index.js';
@@ -81,6 +83,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
         ? ((hops: number) => (_address: string, hop: number) => hop < hops)(config.trustProxy)
         : config.trustProxy,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    ...timeoutOptions(config),
   });
   log = app.log;
   // Bodies are JSON only: without its built-in text parser Fastify answers text/plain with 415 too.
@@ -88,28 +91,23 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   app.decorate('db', db);
   app.decorate('config', config);
   // Requests still running when the server closes finish before the database goes.
-  const running = new Set<string>();
-  let settled: (() => void) | null = null;
-  const finished = async (request: FastifyRequest): Promise<void> => {
-    running.delete(request.id);
-    if (running.size === 0) settled?.();
-  };
-  app.addHook('onRequest', async (request) => {
-    running.add(request.id);
-  });
-  app.addHook('onResponse', finished);
-  app.addHook('onRequestAbort', finished);
-  app.addHook('onClose', async () => {
-    if (running.size > 0) {
-      await new Promise<void>((resolve) => {
-        settled = resolve;
-        setTimeout(resolve, 10_000).unref();
-      });
-    }
-    await db.destroy();
-  });
+  trackRequests(app, config, () => db.destroy());
+  limitSmallBodies(app, config);
 
+  // While the database is unreachable every request that needs it fails the same way: said once
+  // in ten seconds in the log, not once per request.
+  const unavailable = new Throttle(10_000);
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    if (isDatabaseUnavailable(error)) {
+      unavailable.run((suppressed) =>
+        request.log.warn({ code: (error as { code?: unknown }).code, message: error.message, suppressed }, 'database unavailable, answered 503'),
+      );
+      return reply
+        .code(503)
+        .header('Retry-After', '2')
+        .send(errorBody(503, 'The database is not answering at the moment: retry in a few seconds'));
+    }
+    if (error instanceof BodyTimeoutError) reply.header('Connection', 'close');
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');
@@ -152,6 +150,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   // pictures, which are compressed already, are sent as they are.
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
 
+  await app.register(healthRoutes(db), { prefix: '/health' });
   await app.register(memberRoutes(db, config), { prefix: '/api/auth' });
   await app.register(guestRoutes(db), { prefix: '/api' });
 
@@ -194,7 +193,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     const isAppRoute =
       appDir !== null &&
       (request.method === 'GET' || request.method === 'HEAD') &&
-      !/^\/(api|storage)(\/|$)/.test(path) &&
+      !/^\/(api|storage|health)(\/|$)/.test(path) &&
       !lastSegment.includes('.');
     if (isAppRoute) {
       // A route of the single-page app (deep link or reload): the app's start page handles it.

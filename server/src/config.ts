@@ -43,6 +43,12 @@ export interface Config {
   maxBodyBytes: number;
   /** Limit of every other JSON body. */
   smallBodyBytes: number;
+  /** Time in which a request, headers and body, must arrive: that of the picture bodies, and the limit of all. */
+  requestTimeoutMs: number;
+  /** Time in which the headers, and a request with a small body, must arrive (at most requestTimeoutMs). */
+  smallRequestTimeoutMs: number;
+  /** On SIGTERM, how long requests in flight may still take before their connections are closed. */
+  shutdownGraceMs: number;
   /** Largest receipt amount accepted, in euro cents. */
   maxTicketCents: number;
   loginMaxAttempts: number;
@@ -157,6 +163,9 @@ const settings = z
       .refine((value) => value.length >= 8, 'DEMO_PASSWORD must hold at least 8 characters'),
     MAX_BODY_MB: positiveNumber('MAX_BODY_MB', 20, false),
     SMALL_BODY_KB: positiveNumber('SMALL_BODY_KB', 64, false),
+    REQUEST_TIMEOUT_S: positiveNumber('REQUEST_TIMEOUT_S', 60, false),
+    SMALL_REQUEST_TIMEOUT_S: positiveNumber('SMALL_REQUEST_TIMEOUT_S', 20, false),
+    SHUTDOWN_GRACE_S: positiveNumber('SHUTDOWN_GRACE_S', 10, false),
     MAX_TICKET_EUR: positiveNumber('MAX_TICKET_EUR', 5000, false),
     LOGIN_MAX_ATTEMPTS: positiveNumber('LOGIN_MAX_ATTEMPTS', 10, true),
     LOGIN_WINDOW_MINUTES: positiveNumber('LOGIN_WINDOW_MINUTES', 15, false),
@@ -190,6 +199,9 @@ export function loadConfig(env: Env = process.env): Config {
     demoPassword: e.DEMO_PASSWORD,
     maxBodyBytes: Math.round(e.MAX_BODY_MB * 1024 * 1024),
     smallBodyBytes: Math.round(e.SMALL_BODY_KB * 1024),
+    requestTimeoutMs: Math.round(e.REQUEST_TIMEOUT_S * 1000),
+    smallRequestTimeoutMs: Math.round(Math.min(e.SMALL_REQUEST_TIMEOUT_S, e.REQUEST_TIMEOUT_S) * 1000),
+    shutdownGraceMs: Math.round(e.SHUTDOWN_GRACE_S * 1000),
     maxTicketCents: Math.round(e.MAX_TICKET_EUR * 100),
     loginMaxAttempts: e.LOGIN_MAX_ATTEMPTS,
     loginWindowMinutes: e.LOGIN_WINDOW_MINUTES,

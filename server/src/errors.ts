@@ -25,3 +25,26 @@ export interface ErrorBody {
 export function errorBody(statusCode: number, message: string): ErrorBody {
   return { statusCode, error: STATUS_CODES[statusCode] ?? 'Error', message };
 }
+
+/**
+ * Lets an action (a log line) run at most once per interval; run() tells it how many times it
+ * was left out since it last ran.
+ */
+export class Throttle {
+  private last = Number.NEGATIVE_INFINITY;
+  private suppressed = 0;
+
+  constructor(private readonly intervalMs: number) {}
+
+  run(action: (suppressed: number) => void): void {
+    const now = Date.now();
+    if (now - this.last < this.intervalMs) {
+      this.suppressed += 1;
+      return;
+    }
+    this.last = now;
+    const suppressed = this.suppressed;
+    this.suppressed = 0;
+    action(suppressed);
+  }
+}

@@ -1,7 +1,9 @@
 // Must stay the first imports: the Node.js check, then the thread pool's size before anything starts it.
 import './node-version.js';
 import './threadpool.js';
+import closeWithGrace from 'close-with-grace';
 import { buildServer } from './app.js';
+import { closeGracefully } from './connections.js';
 import { DEFAULT_DEMO_PASSWORD, loadConfig } from './config.js';
 import { databaseName } from './db/index.js';
 import { DEMO_MEMBERS } from './seed/content.js';
@@ -9,15 +11,20 @@ import { DEMO_MEMBERS } from './seed/content.js';
 const config = loadConfig();
 const app = await buildServer(config);
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    app.log.info(`${signal} received, closing`);
-    app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  });
-}
+// SIGTERM (or SIGINT): stop accepting, let what is in flight finish for at most SHUTDOWN_GRACE_S,
+// close what remains, exit 0. An uncaught error closes the same way and exits 1. Should the close
+// itself hang (it should not), the process ends 5 s after the grace period anyway.
+closeWithGrace(
+  {
+    delay: config.shutdownGraceMs + 5_000,
+    logger: { error: (message: unknown) => app.log.error(message) },
+  },
+  async ({ signal, err }) => {
+    if (err !== undefined) app.log.error({ err }, 'uncaught error, closing');
+    else app.log.info(`${signal ?? 'exit'} received, closing`);
+    await closeGracefully(app, config.shutdownGraceMs);
+  },
+);
 
 try {
   const address = await app.listen({ port: config.port, host: config.host });

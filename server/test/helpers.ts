@@ -205,14 +205,26 @@ export function clientOf(url: string): Client {
   return client;
 }
 
+/** A server process of the tests (`src/main.ts`), to send requests and signals to. */
+export interface ServerProcess extends Client {
+  /** Sends SIGTERM and waits until the process has ended. */
+  stop(): Promise<void>;
+  /** Sends a signal (SIGKILL for a crash). */
+  kill(signal: NodeJS.Signals): void;
+  /** Settles when the process has ended, with its exit code or the signal that ended it. */
+  exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+  /** Whether the process still runs. */
+  running(): boolean;
+  /** What it printed so far (standard output and error). */
+  output(): string;
+  port: number;
+}
+
 /**
  * Starts another server process (`src/main.ts`) on the database and folders of server, as a
  * second machine of one deployment would run; env adds settings.
  */
-export async function startServerProcess(
-  server: Pick<TestServer, 'config'>,
-  env: Record<string, string> = {},
-): Promise<Client & { stop(): Promise<void> }> {
+export async function startServerProcess(server: Pick<TestServer, 'config'>, env: Record<string, string> = {}): Promise<ServerProcess> {
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: SERVER_ROOT,
@@ -220,7 +232,13 @@ export async function startServerProcess(
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  let ended = false;
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
+    child.once('exit', (code, signal) => {
+      ended = true;
+      resolve({ code, signal });
+    }),
+  );
   await new Promise<void>((resolve, reject) => {
     const onData = (chunk: Buffer): void => {
       output += chunk.toString();
@@ -232,8 +250,13 @@ export async function startServerProcess(
   });
   return {
     ...clientOf(`http://127.0.0.1:${port}`),
+    port,
+    exited,
+    running: () => !ended,
+    output: () => output,
+    kill: (signal) => child.kill(signal),
     async stop() {
-      child.kill('SIGTERM');
+      if (!ended) child.kill('SIGTERM');
       await exited;
     },
   };

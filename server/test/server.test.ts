@@ -312,6 +312,9 @@ describe('settings', () => {
     assert.equal(config.publicUrl, 'http://localhost:3000');
     assert.equal(config.tokenTtlHours, 720);
     assert.equal(config.maxBodyBytes, 20 * 1024 * 1024);
+    assert.deepEqual([config.requestTimeoutMs, config.smallRequestTimeoutMs, config.shutdownGraceMs], [60_000, 20_000, 10_000]);
+    // The small-request time never exceeds the request time.
+    assert.equal(loadConfig({ REQUEST_TIMEOUT_S: '5' }).smallRequestTimeoutMs, 5_000);
     assert.match(config.dbFile, /server\/data\/quindara\.sqlite$/);
     assert.ok(config.corsOrigins.includes('capacitor://localhost'));
     assert.equal(loadConfig({ PORT: '8080' }).publicUrl, 'http://localhost:8080');

@@ -17,7 +17,7 @@ export interface DatabaseSettings {
   /** Connections of the PostgreSQL pool. */
   dbPoolSize?: number;
   /**
-   * Told when PostgreSQL ends an idle connection of the pool (a restart, a fail-over, an
+   * Told when PostgreSQL ends a connection of the pool, idle or in use (a restart, a fail-over, an
    * administrator): the pool drops it and opens another when one is needed.
    */
   onConnectionError?: (error: Error) => void;
@@ -91,10 +91,16 @@ function warn(error: Error): void {
 const INT8 = 20;
 const NUMERIC = 1700;
 
+/** How long a request waits for a new PostgreSQL connection before it is answered 503. */
+const CONNECT_TIMEOUT_MS = 5_000;
+
 function openPostgres(url: string, max: number, onConnectionError = warn): DB {
   const pool = new pg.Pool({
     connectionString: url,
     max,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    // A peer that vanished without closing (a fail-over, a cut network) is noticed by the kernel.
+    keepAlive: true,
     // Counts, sums and epoch milliseconds (bigint columns) come back as numbers, as on SQLite;
     // all of them stay far below 2^53.
     types: {
@@ -102,8 +108,16 @@ function openPostgres(url: string, max: number, onConnectionError = warn): DB {
         oid === INT8 || oid === NUMERIC ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
     },
   });
-  // Without a listener an idle connection's error would end the process.
-  pool.on('error', onConnectionError);
+  // Without a listener a connection's error would end the process. The pool listens to its idle
+  // connections only (its 'error' event) and drops that listener while a connection is checked
+  // out: a connection that PostgreSQL ends during a query (57P01 on a restart) then has none.
+  // Each connection gets a listener of its own for its whole life instead, which reports the loss
+  // once; the query it was running fails and is answered 503 (isDatabaseUnavailable), and the
+  // pool throws the connection away when it is released.
+  pool.on('error', () => undefined);
+  pool.on('connect', (client) => {
+    client.on('error', onConnectionError);
+  });
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
 
@@ -135,4 +149,25 @@ export async function migrate(db: DB): Promise<void> {
     const reason = error instanceof Error ? error.message : String(error ?? '');
     throw new Error(`Database migration ${failed?.migrationName ?? ''} failed: ${reason}`);
   }
+}
+
+/** PostgreSQL error classes and codes that mean the database cannot be reached or is not serving now. */
+const UNAVAILABLE_SQLSTATE = /^(08|57P0[1-4]|53300)/;
+const UNAVAILABLE_ERRNO = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'EAI_AGAIN', 'SQLITE_BUSY']);
+/** Messages that node-postgres gives its own connection errors (without a code). */
+const UNAVAILABLE_MESSAGE =
+  /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Client was closed and is not queryable|Connection terminated unexpectedly)/;
+
+/**
+ * True for a failure of the database connection rather than of the query: PostgreSQL restarting,
+ * shutting down or unreachable, a connection cut while in use, no connection within the
+ * connect timeout, the SQLite file locked beyond its busy timeout. Such a request is worth
+ * retrying (503); any other error is the server's own (500).
+ */
+export function isDatabaseUnavailable(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const code = (error as { code?: unknown }).code;
+  if (typeof code === 'string' && (UNAVAILABLE_SQLSTATE.test(code) || UNAVAILABLE_ERRNO.has(code))) return true;
+  if (error instanceof AggregateError) return error.errors.some(isDatabaseUnavailable);
+  return UNAVAILABLE_MESSAGE.test(error.message);
 }

@@ -1,0 +1,43 @@
+import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+import type { DB } from './db/index.js';
+import { errorBody } from './errors.js';
+
+/** How long the readiness check waits for the database's answer. */
+export const READY_TIMEOUT_MS = 2_000;
+
+/** Answers whether the database answers a trivial query within timeoutMs. */
+export async function databaseAnswers(db: DB, timeoutMs: number): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<false>((resolve) => {
+    timer = setTimeout(() => resolve(false), timeoutMs);
+  });
+  try {
+    return await Promise.race([sql`select 1`.execute(db).then(() => true), late]);
+  } catch {
+    return false;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * Routes for a load balancer or an orchestrator: `/health/live` answers while the process runs
+ * (restart it when this fails), `/health/ready` while the database answers too (send it no
+ * traffic while this fails). Never cached.
+ */
+export function healthRoutes(db: DB) {
+  return async function routes(app: FastifyInstance): Promise<void> {
+    app.addHook('onSend', async (_request, reply) => {
+      reply.header('Cache-Control', 'no-store');
+    });
+    app.get('/live', async () => ({ status: 'live' }));
+    app.get('/ready', async (_request, reply) => {
+      if (await databaseAnswers(db, READY_TIMEOUT_MS)) return { status: 'ready' };
+      return reply
+        .code(503)
+        .header('Retry-After', '2')
+        .send(errorBody(503, `Not ready: the database did not answer within ${READY_TIMEOUT_MS / 1000} s`));
+    });
+  };
+}
