@@ -11,6 +11,7 @@ import { BodyTimeoutError, limitSmallBodies, timeoutOptions, trackRequests } fro
 import { isDatabaseUnavailable, openDatabase, type DB } from './db/index.js';
 import { errorBody, HttpError, Throttle } from './errors.js';
 import { healthRoutes } from './health.js';
+import { activationRoutes } from './routes/activate.js';
 import { guestRoutes } from './routes/guest.js';
 import { memberRoutes } from './routes/member.js';
 import { seedIfEmpty, writeSeedPictures } from './seed/index.js';
@@ -153,6 +154,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   await app.register(healthRoutes(db), { prefix: '/health' });
   await app.register(memberRoutes(db, config), { prefix: '/api/auth' });
   await app.register(guestRoutes(db), { prefix: '/api' });
+  await app.register(activationRoutes(db));
 
   const appDir = config.appDir;
   if (appDir !== null) {

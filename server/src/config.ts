@@ -65,6 +65,10 @@ export interface Config {
   logLevel: string;
   /** Service-account key file of Firebase Cloud Messaging; null: published notifications are not pushed. */
   fcmServiceAccount: string | null;
+  /** SMTP server that activation links are sent through (smtp:// or smtps:// URL); null: links are only shown. */
+  smtpUrl: string | null;
+  /** Sender of those e-mails. */
+  smtpFrom: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -134,6 +138,14 @@ const databaseUrl = setting('DATABASE_URL', '', (text): string | null | { error:
     : { error: 'a postgres:// URL (or be left empty for the SQLite file)' };
 });
 
+// The URL may hold a password: it is not repeated in the message.
+const smtpUrl = setting('SMTP_URL', '', (text): string | null | { error: string } => {
+  if (text === '') return null;
+  return /^smtps?:\/\//i.test(text) && URL.canParse(text)
+    ? text
+    : { error: 'an smtp:// or smtps:// URL (or be left empty to send no e-mail)' };
+});
+
 const path = (fallback: string) => raw.transform((value) => resolve(SERVER_ROOT, value ?? fallback));
 const text = (fallback: string) => raw.transform((value) => value ?? fallback);
 
@@ -174,6 +186,8 @@ const settings = z
     TRUST_PROXY: proxyTrust,
     LOG_LEVEL: text('info'),
     FCM_SERVICE_ACCOUNT: raw.transform((value) => (value === undefined ? null : resolve(SERVER_ROOT, value))),
+    SMTP_URL: smtpUrl,
+    SMTP_FROM: text('Quindara <no-reply@quindara.app>'),
   })
   .refine((env) => !isInside(env.TICKETS_DIR, env.STORAGE_DIR), 'TICKETS_DIR must not lie inside STORAGE_DIR: receipts are private');
 
@@ -210,5 +224,7 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy: e.TRUST_PROXY,
     logLevel: e.LOG_LEVEL,
     fcmServiceAccount: e.FCM_SERVICE_ACCOUNT,
+    smtpUrl: e.SMTP_URL,
+    smtpFrom: e.SMTP_FROM,
   };
 }

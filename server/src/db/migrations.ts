@@ -6,6 +6,7 @@ import {
 } from 'kysely';
 import type { Migration, MigrationProvider } from 'kysely/migration';
 import { newCardNumber } from '../card-number.js';
+import { memberActivation } from './migrations/2026-12-24_member_activation.js';
 
 /** Auto-numbered primary key that works on SQLite and on PostgreSQL. */
 function idColumn(db: Kysely<unknown>): (col: ColumnDefinitionBuilder) => ColumnDefinitionBuilder {
@@ -310,6 +311,7 @@ export const migrationProvider: MigrationProvider = {
       '0002_review': review,
       '2026-12-24_card_number': cardNumber,
       '2026-12-24_login_attempts': loginAttempts,
+      '2026-12-24_member_activation': memberActivation,
     };
   },
 };

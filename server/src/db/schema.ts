@@ -22,6 +22,19 @@ export interface MembersTable {
   created_at: Millis;
   /** The privilege card's number: 10 digits, the last a Luhn check digit (card-number.ts); unique. */
   card_number: string;
+  /** 1 while the member may sign in; 0 once switched off (tokens refused, sign-in refused). */
+  active: Generated<number>;
+}
+
+export interface ActivationCodesTable {
+  id: Generated<number>;
+  member_id: number;
+  /** SHA-256 (hex) of the code in the activation link; the code itself is never stored. */
+  code_hash: string;
+  expires_at: Millis;
+  /** When the member chose a password with it; null while unused. */
+  used_at: ColumnType<number | null, number | undefined, number>;
+  created_at: Millis;
 }
 
 export interface SessionsTable {
@@ -185,6 +198,7 @@ export interface YearClosingsTable {
 
 export interface Database {
   members: MembersTable;
+  activation_codes: ActivationCodesTable;
   sessions: SessionsTable;
   categories: CategoriesTable;
   category_texts: CategoryTextsTable;

@@ -107,11 +107,14 @@ export function memberRoutes(db: DB, config: Config) {
           let found: Member | undefined;
           try {
             found = await db.selectFrom('members').selectAll().where('email', '=', email).executeTakeFirst();
+            // A switched-off member, and one who has not chosen a password yet, get the usual
+            // refusal, after the same hashing time as a wrong password.
+            const usable = found?.active === 1 && found.password_hash.startsWith('scrypt$') ? found : undefined;
             const matches = await verifyPassword(
               request.body.password,
-              found?.password_hash ?? (await dummyPasswordHash()),
+              usable?.password_hash ?? (await dummyPasswordHash()),
             );
-            outcome = found !== undefined && matches ? 'succeeded' : 'failed';
+            outcome = usable !== undefined && matches ? 'succeeded' : 'failed';
           } finally {
             await attempt.finish(outcome);
           }
@@ -147,6 +150,7 @@ export function memberRoutes(db: DB, config: Config) {
           .innerJoin('members as m', 'm.id', 's.member_id')
           .where('s.token_hash', '=', hashToken(token))
           .where('s.expires_at', '>', Date.now())
+          .where('m.active', '=', 1)
           .selectAll('m')
           .executeTakeFirst();
         if (found === undefined) throw unauthorized();

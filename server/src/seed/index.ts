@@ -222,6 +222,7 @@ export async function clearAll(db: DB): Promise<void> {
       'invitations',
       'tickets',
       'savings',
+      'activation_codes',
       'sessions',
       'members',
       'notifications',

@@ -1,0 +1,252 @@
+/**
+ * Member accounts as the club manages them: enrolment (with a card number and an activation
+ * link), changes, switching off and on, new activation links and points corrections. The
+ * console's routes and the operator commands both call these functions.
+ */
+import type { FastifyBaseLogger } from 'fastify';
+import { activationLink, newActivationCode } from './activation.js';
+import { isValidCardNumber, newCardNumber } from './card-number.js';
+import type { DB } from './db/index.js';
+import { isRegion, type Region } from './db/schema.js';
+import { HttpError } from './errors.js';
+import { activationMail, type Mailer } from './mail.js';
+import {
+  accountHistory,
+  addPoints,
+  cardNumberTaken,
+  emailTaken,
+  endSessions,
+  findAccount,
+  insertMember,
+  isUniqueViolation,
+  searchAccounts,
+  updateAccount,
+  type MemberAccount,
+} from './repositories/member-accounts.js';
+
+/** A member as the console API answers it. */
+export interface MemberSummary {
+  id: number;
+  name: string;
+  email: string;
+  region: Region;
+  card_number: string;
+  active: boolean;
+  points: number;
+}
+
+/** The password hash of a member who has not chosen a password: no password matches it. */
+export const NO_PASSWORD = '!';
+
+export interface MemberContext {
+  db: DB;
+  publicUrl: string;
+  /** Sends the activation e-mails; absent when SMTP_URL is not set. */
+  mailer?: Mailer | undefined;
+  /** Told when an e-mail could not be sent (the link itself is never logged). */
+  log?: Pick<FastifyBaseLogger, 'warn'> | undefined;
+  now?: () => number;
+}
+
+export const conflict = (message: string): HttpError => new HttpError(409, message);
+const badRequest = (message: string): HttpError => new HttpError(400, message);
+const noMember = (id: number): HttpError => new HttpError(404, `No member with id ${id}`);
+
+export function summaryOf(account: MemberAccount): MemberSummary {
+  return { ...account, active: account.active === 1 };
+}
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+/** The e-mail as members are kept: trimmed, lower case; 400 unless it reads as an address. */
+export function normalEmail(email: string): string {
+  const normal = email.trim().toLowerCase();
+  if (normal.length > 254 || !EMAIL.test(normal)) throw badRequest('email must be an e-mail address');
+  return normal;
+}
+
+function normalName(name: string): string {
+  const normal = name.trim().replace(/\s+/g, ' ');
+  if (normal === '' || normal.length > 200) throw badRequest('name must hold 1 to 200 characters');
+  return normal;
+}
+
+function regionOf(region: string): Region {
+  if (!isRegion(region)) throw badRequest('region must be "Costa Blanca" or "Costa del Sol"');
+  return region;
+}
+
+export interface Enrolment {
+  name: string;
+  email: string;
+  region: string;
+  /** The number of an existing plastic card; absent: the server gives one. */
+  cardNumber?: string | undefined;
+}
+
+export interface EnrolledMember {
+  member: MemberSummary;
+  activationLink: string;
+}
+
+function sendActivation(ctx: MemberContext, member: { email: string; name: string }, link: string, reset: boolean): void {
+  if (ctx.mailer === undefined) return;
+  ctx.mailer.send(activationMail(member.email, member.name, link, reset)).catch((error: unknown) => {
+    ctx.log?.warn({ err: { message: (error as Error).message } }, 'activation e-mail not sent');
+  });
+}
+
+/**
+ * Enrols a member: e-mail unique without regard to capitals, card number unique (typed and
+ * Luhn-checked, or made here), no password until the activation link is used. 409 when the
+ * e-mail or the card number is taken, also by an enrolment running at the same time.
+ */
+export async function enrolMember(ctx: MemberContext, input: Enrolment): Promise<EnrolledMember> {
+  const name = normalName(input.name);
+  const email = normalEmail(input.email);
+  const region = regionOf(input.region);
+  const typed = input.cardNumber?.replace(/[\s-]/g, '');
+  if (typed !== undefined && typed !== '' && !isValidCardNumber(typed)) {
+    throw badRequest('cardNumber must be the 10 digits of a card, the last being its check digit');
+  }
+  const now = ctx.now?.() ?? Date.now();
+  const { db } = ctx;
+  for (let tries = 0; ; tries++) {
+    const card_number = typed !== undefined && typed !== '' ? typed : newCardNumber();
+    try {
+      const { id, code } = await db.transaction().execute(async (trx) => {
+        if (await emailTaken(trx, email)) throw conflict(`The e-mail ${email} belongs to a member already`);
+        if (await cardNumberTaken(trx, card_number)) throw conflict(`The card number ${card_number} belongs to a member already`);
+        const id = await insertMember(trx, { name, email, region, card_number, password_hash: NO_PASSWORD, created_at: now });
+        return { id, code: await newActivationCode(trx, id, now) };
+      });
+      const account = await findAccount(db, id);
+      if (account === undefined) throw noMember(id);
+      const link = activationLink(ctx.publicUrl, code);
+      sendActivation(ctx, account, link, false);
+      return { member: summaryOf(account), activationLink: link };
+    } catch (error) {
+      if (!isUniqueViolation(error)) throw error;
+      // Another enrolment got there between the check and the insert: say which value it took.
+      if (await emailTaken(db, email)) throw conflict(`The e-mail ${email} belongs to a member already`);
+      if (typed !== undefined && typed !== '') throw conflict(`The card number ${typed} belongs to a member already`);
+      // A made number met another (one chance in many millions): make another.
+      if (tries >= 4) throw error;
+    }
+  }
+}
+
+/**
+ * A new activation link for the member: the earlier unused links and the password stop
+ * working, and every session of the member ends.
+ */
+export async function resetActivation(ctx: MemberContext, memberId: number): Promise<{ activationLink: string }> {
+  const now = ctx.now?.() ?? Date.now();
+  const { account, code } = await ctx.db.transaction().execute(async (trx) => {
+    const account = await findAccount(trx, memberId);
+    if (account === undefined) throw noMember(memberId);
+    await updateAccount(trx, memberId, { password_hash: NO_PASSWORD });
+    await endSessions(trx, memberId);
+    return { account, code: await newActivationCode(trx, memberId, now) };
+  });
+  const link = activationLink(ctx.publicUrl, code);
+  sendActivation(ctx, account, link, true);
+  return { activationLink: link };
+}
+
+export interface MemberChange {
+  name?: string | undefined;
+  email?: string | undefined;
+  region?: string | undefined;
+  active?: boolean | undefined;
+}
+
+/**
+ * Changes a member's name, e-mail, region or active flag; switching a member off ends the
+ * member's sessions at once. Answers the member before and after.
+ */
+export async function changeMember(
+  ctx: MemberContext,
+  memberId: number,
+  change: MemberChange,
+): Promise<{ before: MemberSummary; after: MemberSummary }> {
+  const changes: { name?: string; email?: string; region?: Region; active?: number } = {};
+  if (change.name !== undefined) changes.name = normalName(change.name);
+  if (change.email !== undefined) changes.email = normalEmail(change.email);
+  if (change.region !== undefined) changes.region = regionOf(change.region);
+  if (change.active !== undefined) changes.active = change.active ? 1 : 0;
+  try {
+    return await ctx.db.transaction().execute(async (trx) => {
+      const before = await findAccount(trx, memberId);
+      if (before === undefined) throw noMember(memberId);
+      if (changes.email !== undefined && (await emailTaken(trx, changes.email, memberId))) {
+        throw conflict(`The e-mail ${changes.email} belongs to another member`);
+      }
+      await updateAccount(trx, memberId, changes);
+      if (changes.active === 0) await endSessions(trx, memberId);
+      const after = await findAccount(trx, memberId);
+      if (after === undefined) throw noMember(memberId);
+      return { before: summaryOf(before), after: summaryOf(after) };
+    });
+  } catch (error) {
+    if (isUniqueViolation(error)) throw conflict(`The e-mail ${changes.email ?? ''} belongs to another member`);
+    throw error;
+  }
+}
+
+export const MAX_POINTS_CORRECTION = 1_000_000;
+
+/**
+ * Adds (or, with a negative delta, removes) points with a reason, which names the record in the
+ * member's points list. Refused when the total would go below 0.
+ */
+export async function correctPoints(
+  ctx: MemberContext,
+  memberId: number,
+  delta: number,
+  reason: string,
+): Promise<{ before: number; points: number }> {
+  if (!Number.isInteger(delta) || delta === 0 || Math.abs(delta) > MAX_POINTS_CORRECTION) {
+    throw badRequest(`delta must be a whole number of points other than 0, at most ${MAX_POINTS_CORRECTION} either way`);
+  }
+  const name = reason.trim().replace(/\s+/g, ' ');
+  if (name === '' || name.length > 200) throw badRequest('reason must hold 1 to 200 characters');
+  const now = ctx.now?.() ?? Date.now();
+  return ctx.db.transaction().execute(async (trx) => {
+    const account = await findAccount(trx, memberId);
+    if (account === undefined) throw noMember(memberId);
+    const points = await addPoints(trx, memberId, delta, name, now);
+    if (points === null) {
+      throw conflict(`The member has ${account.points} points: removing ${-delta} would take the total below 0`);
+    }
+    return { before: account.points, points };
+  });
+}
+
+export interface MemberSearch {
+  q?: string | undefined;
+  region?: string | undefined;
+  page?: number | undefined;
+  size?: number | undefined;
+}
+
+export async function searchMembers(db: DB, search: MemberSearch): Promise<{ total: number; items: MemberSummary[] }> {
+  const page = Math.max(1, search.page ?? 1);
+  const size = Math.min(100, Math.max(1, search.size ?? 20));
+  const region = search.region === undefined || search.region === '' ? undefined : regionOf(search.region);
+  const { total, items } = await searchAccounts(db, {
+    ...(search.q === undefined ? {} : { q: search.q }),
+    ...(region === undefined ? {} : { region }),
+    offset: (page - 1) * size,
+    limit: size,
+  });
+  return { total, items: items.map(summaryOf) };
+}
+
+/** A member with the points records, savings, receipts and invitations. */
+export async function memberDetails(db: DB, memberId: number) {
+  const account = await findAccount(db, memberId);
+  if (account === undefined) throw noMember(memberId);
+  const history = await accountHistory(db, memberId);
+  return { member: summaryOf(account), ...history };
+}

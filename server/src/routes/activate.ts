@@ -1,0 +1,82 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
+import type { FastifyInstance } from 'fastify';
+import { activate, ActivationError, activationCodeState, MAX_PASSWORD_LENGTH } from '../activation.js';
+import type { DB } from '../db/index.js';
+import { errorBody } from '../errors.js';
+import { ACTIVATION_CSS, ACTIVATION_JS, activationPage, ASSETS_PATH } from './activate-page.js';
+import { objectSchema } from './schemas.js';
+
+const STATUS = { valid: 200, unknown: 404, used: 410, expired: 410 } as const;
+
+const refusalSchema = {
+  type: 'object',
+  properties: {
+    statusCode: { type: 'integer' },
+    error: { type: 'string' },
+    message: { type: 'string' },
+    reason: { type: 'string', enum: ['too_short', 'too_long', 'is_email', 'common', 'unknown', 'used', 'expired'] },
+  },
+  required: ['statusCode', 'error', 'message'],
+} as const;
+
+/**
+ * The activation link's page (`GET /activate/:code`) and the request it sends
+ * (`POST /api/activate` `{code, password}`). Neither needs a token: the code is the proof.
+ */
+export function activationRoutes(db: DB) {
+  return async function routes(plain: FastifyInstance): Promise<void> {
+    const app = plain.withTypeProvider<JsonSchemaToTsProvider>();
+
+    app.get(
+      '/activate/:code',
+      { schema: { params: objectSchema({ code: { type: 'string', maxLength: 200 } }, ['code']) } },
+      async (request, reply) => {
+        const state = await activationCodeState(db, request.params.code);
+        return reply
+          .code(STATUS[state.state])
+          .header('Cache-Control', 'no-store')
+          // The code is in the address: it never leaves in a Referer header.
+          .header('Referrer-Policy', 'no-referrer')
+          .header('X-Robots-Tag', 'noindex')
+          .type('text/html; charset=utf-8')
+          .send(activationPage(request.params.code, state));
+      },
+    );
+
+    const asset = (type: string, body: string) => async (_request: unknown, reply: import('fastify').FastifyReply) =>
+      reply.header('Cache-Control', 'public, max-age=3600').type(type).send(body);
+    app.get(`${ASSETS_PATH}/activate.css`, asset('text/css; charset=utf-8', ACTIVATION_CSS));
+    app.get(`${ASSETS_PATH}/activate.js`, asset('text/javascript; charset=utf-8', ACTIVATION_JS));
+
+    app.post(
+      '/api/activate',
+      {
+        schema: {
+          body: objectSchema(
+            {
+              code: { type: 'string', minLength: 1, maxLength: 200 },
+              password: { type: 'string', minLength: 1, maxLength: MAX_PASSWORD_LENGTH * 4 },
+            },
+            ['code', 'password'],
+          ),
+          response: {
+            200: { type: 'object', properties: { ok: { type: 'boolean' } }, required: ['ok'] },
+            400: refusalSchema,
+            404: refusalSchema,
+            410: refusalSchema,
+          },
+        },
+      },
+      async (request, reply) => {
+        try {
+          await activate(db, request.body.code, request.body.password);
+          return { ok: true };
+        } catch (error) {
+          if (!(error instanceof ActivationError)) throw error;
+          request.log.info({ statusCode: error.statusCode, reason: error.reason }, 'activation refused');
+          return reply.code(error.statusCode as 400 | 404 | 410).send({ ...errorBody(error.statusCode, error.message), reason: error.reason });
+        }
+      },
+    );
+  };
+}
