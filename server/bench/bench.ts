@@ -1,10 +1,16 @@
 /**
- * Load test over loopback: getPartner with a valid token, then login.
- * Runs the server in its own process on a temporary database (so that the load generator
- * does not share its event loop); BENCH_SECONDS (default 10) per run.
+ * Load test over loopback, in one run on SQLite and on PostgreSQL: a bare Fastify route (the floor
+ * that no endpoint of this server can beat on this machine), then the hot reads (`getPartner` with a
+ * bearer token, the guest categories, `getDetailsPartner`) and the sign-in, each with requests/s,
+ * latency p50 and p99 and its share of the floor.
+ *
+ * Each server runs in its own process (so that the load generator does not share its event loop):
+ * SQLite on a temporary file; PostgreSQL on the database of DATABASE_URL when it is set, else on a
+ * throwaway cluster of scripts/with-postgres.sh (skipped with a notice without PostgreSQL programs).
+ * BENCH_SECONDS (default 10) per run, BENCH_CONNECTIONS (default 50) for the reads.
  */
 import '../src/node-version.js';
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,79 +19,136 @@ import autocannon from 'autocannon';
 import { freePort } from '../test/ports.js';
 
 const seconds = Number(process.env['BENCH_SECONDS'] ?? 10);
+const connections = Number(process.env['BENCH_CONNECTIONS'] ?? 50);
 const serverRoot = fileURLToPath(new URL('..', import.meta.url));
-
-const dir = await mkdtemp(join(tmpdir(), 'quindara-bench-'));
-const port = await freePort();
 const password = 'bench-demo-password';
-const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-  cwd: serverRoot,
-  env: {
-    ...process.env,
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    DB_FILE: join(dir, 'bench.sqlite'),
+/** Set in the child that runs the PostgreSQL half beside its throwaway cluster. */
+const postgresOnly = process.argv.includes('--postgres-only');
+
+async function start(script: string, env: Record<string, string>): Promise<{ child: ChildProcess; address: string }> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', script], {
+    cwd: serverRoot,
+    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await new Promise<void>((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`${script} exited with ${code}`)));
+    child.stdout!.on('data', (chunk: Buffer) => {
+      if (chunk.toString().includes('listening on')) resolve();
+    });
+  });
+  return { child, address: `http://127.0.0.1:${port}` };
+}
+
+async function stop(child: ChildProcess): Promise<void> {
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  await exited;
+}
+
+interface Figure {
+  label: string;
+  rps: number;
+  p50: number;
+  p99: number;
+  note: string;
+}
+
+async function load(label: string, options: autocannon.Options): Promise<Figure> {
+  const result = await autocannon({ duration: seconds, connections, ...options });
+  const ok = result.requests.total - result.non2xx;
+  return {
+    label,
+    rps: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    note: `${ok} answered 2xx, ${result.non2xx} other, ${result.errors} errors, ${options.connections ?? connections} connections`,
+  };
+}
+
+function print(title: string, figures: Figure[], floor: number): void {
+  const lines = [`\n${title} (${seconds} s a run, loopback)`];
+  lines.push(`  ${'route'.padEnd(34)}${'req/s'.padStart(9)}${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}${'× floor'.padStart(10)}`);
+  for (const f of figures) {
+    lines.push(
+      `  ${f.label.padEnd(34)}${f.rps.toFixed(0).padStart(9)}${String(f.p50).padStart(9)}${String(f.p99).padStart(9)}${(f.rps / floor).toFixed(3).padStart(10)}   ${f.note}`,
+    );
+  }
+  process.stdout.write(`${lines.join('\n')}\n`);
+}
+
+/** Runs every load against a server on the given database settings. */
+async function suite(title: string, dbEnv: Record<string, string>): Promise<void> {
+  const figures: Figure[] = [];
+  const floorServer = await start('bench/floor.ts', {});
+  try {
+    figures.push(
+      await load('bare Fastify route (floor)', {
+        url: `${floorServer.address}/floor`,
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ id: 1 }),
+      }),
+    );
+  } finally {
+    await stop(floorServer.child);
+  }
+
+  const dir = await mkdtemp(join(tmpdir(), 'quindara-bench-'));
+  const server = await start('src/main.ts', {
+    ...dbEnv,
     STORAGE_DIR: join(dir, 'storage'),
     TICKETS_DIR: join(dir, 'tickets'),
     APP_DIR: join(dir, 'no-app'),
     DEMO_PASSWORD: password,
     LOGIN_MAX_ATTEMPTS: '1000000',
     LOG_LEVEL: 'warn',
-  },
-  stdio: ['ignore', 'pipe', 'inherit'],
-});
-await new Promise<void>((resolve, reject) => {
-  child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-  child.stdout.on('data', (chunk: Buffer) => {
-    if (chunk.toString().includes('listening on')) resolve();
   });
-});
-const address = `http://127.0.0.1:${port}`;
-
-try {
-  const credentials = JSON.stringify({ email: 'demo.cb@quindara.app', password });
-  const signIn = await fetch(`${address}/api/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: credentials,
-  });
-  const { access_token: token } = (await signIn.json()) as { access_token: string };
-
-  const runs: Array<[string, autocannon.Options]> = [
-    [
-      'getPartner (bearer token, 5 partners with texts)',
-      {
-        url: `${address}/api/auth/getPartner`,
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-        body: JSON.stringify({ id: 1, location: 'Costa Blanca' }),
-        connections: 50,
-        duration: seconds,
-      },
-    ],
-    [
-      'login (scrypt N=16384 per request)',
-      {
-        url: `${address}/api/auth/login`,
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: credentials,
-        connections: 16,
-        duration: seconds,
-      },
-    ],
-  ];
-
-  for (const [label, options] of runs) {
-    const result = await autocannon(options);
-    const ok = result.requests.total - result.non2xx;
-    process.stdout.write(
-      `${label}\n  ${result.requests.average.toFixed(0)} requests/s, latency p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms` +
-        ` (${ok} answered 2xx, ${result.non2xx} other, ${result.errors} errors, ${options.connections} connections, ${seconds} s)\n`,
-    );
+  const address = server.address;
+  try {
+    const credentials = JSON.stringify({ email: 'demo.cb@quindara.app', password });
+    const signIn = await fetch(`${address}/api/auth/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: credentials,
+    });
+    const { access_token: token } = (await signIn.json()) as { access_token: string };
+    const member = { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` };
+    const json = { 'Content-Type': 'application/json' };
+    const runs: Array<[string, autocannon.Options]> = [
+      ['getPartner (member, 5 partners)', { url: `${address}/api/auth/getPartner`, method: 'POST', headers: member, body: JSON.stringify({ id: 1, location: 'Costa Blanca' }) }],
+      ['getCategoriesOverView (guest)', { url: `${address}/api/getCategoriesOverView`, method: 'POST', headers: json, body: JSON.stringify({ lng: 'fr' }) }],
+      ['getDetailsPartner (member)', { url: `${address}/api/auth/getDetailsPartner`, method: 'POST', headers: member, body: JSON.stringify({ id: 1, location: 'Costa Blanca' }) }],
+      ['login (scrypt N=16384 a request)', { url: `${address}/api/auth/login`, method: 'POST', headers: json, body: credentials, connections: 16 }],
+    ];
+    for (const [label, options] of runs) figures.push(await load(label, options));
+  } finally {
+    await stop(server.child);
+    await rm(dir, { recursive: true, force: true });
   }
-} finally {
-  child.kill('SIGTERM');
-  await new Promise((resolve) => child.once('exit', resolve));
-  await rm(dir, { recursive: true, force: true });
+  print(title, figures, figures[0]!.rps);
+}
+
+if (postgresOnly) {
+  await suite('PostgreSQL', { DATABASE_URL: process.env['DATABASE_URL']! });
+} else {
+  const dir = await mkdtemp(join(tmpdir(), 'quindara-bench-db-'));
+  try {
+    await suite('SQLite', { DB_FILE: join(dir, 'bench.sqlite') });
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+  const self = fileURLToPath(import.meta.url);
+  const postgres =
+    process.env['DATABASE_URL'] !== undefined && process.env['DATABASE_URL'] !== ''
+      ? spawn(process.execPath, ['--import', 'tsx', self, '--postgres-only'], { cwd: serverRoot, stdio: 'inherit' })
+      : spawn(
+          'bash',
+          ['scripts/with-postgres.sh', 'bash', '-c', 'DATABASE_URL="$PG_URL" "$0" --import tsx "$1" --postgres-only', process.execPath, self],
+          { cwd: serverRoot, stdio: 'inherit' },
+        );
+  const code = await new Promise<number | null>((resolve) => postgres.once('exit', resolve));
+  if (code === 69) process.stdout.write('\nPostgreSQL: skipped, no PostgreSQL programs found (install postgresql or set PG_BIN)\n');
+  else if (code !== 0) process.exitCode = code ?? 1;
 }
