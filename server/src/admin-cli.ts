@@ -1,6 +1,6 @@
 // First: refuses an unsupported Node.js before the database driver is loaded.
 import './node-version.js';
-import { CommandError, parseCommand, runCommand, usage } from './admin.js';
+import { isRefusal, parseCommand, runCommand, usage } from './admin.js';
 import { loadConfig } from './config.js';
 import { openDatabase } from './db/index.js';
 import { pushOf } from './push.js';
@@ -41,6 +41,6 @@ process.stdout.on('error', (error: NodeJS.ErrnoException) => {
 try {
   process.exitCode = await main(process.argv.slice(2));
 } catch (error) {
-  process.stderr.write(`Error: ${error instanceof CommandError ? error.message : String((error as Error).stack ?? error)}\n`);
+  process.stderr.write(`Error: ${isRefusal(error) ? error.message : String((error as Error).stack ?? error)}\n`);
   process.exitCode = 1;
 }

@@ -1,5 +1,14 @@
 import { EventEmitter } from 'node:events';
 import type { DB } from './db/index.js';
+import {
+  clearFailures,
+  closeAttempts,
+  countFailure,
+  countOpenAttempts,
+  lockFailures,
+  openAttempts,
+  pruneLoginTables,
+} from './repositories/login-failures.js';
 
 /** How a sign-in whose password was checked ended. */
 export type Outcome = 'failed' | 'succeeded' | 'unknown';
@@ -101,33 +110,22 @@ export class LoginLimiter {
       let busy = false;
       for (const [key, max] of this.keys(address, email)) {
         // Locks the key's row for the rest of the transaction.
-        const row = await trx
-          .insertInto('login_failures')
-          .values({ key, count: 0, reset_at: now })
-          .onConflict((oc) => oc.column('key').doUpdateSet((eb) => ({ count: eb.ref('login_failures.count') })))
-          .returning(['count', 'reset_at'])
-          .executeTakeFirstOrThrow();
+        const row = await lockFailures(trx, key, now);
         const failures = Number(row.reset_at) > now ? row.count : 0;
         if (failures >= max) {
           wait = Math.max(wait, Math.ceil((Number(row.reset_at) - now) / 1000));
           continue;
         }
-        const open = await trx
-          .selectFrom('login_attempts')
-          .where('key', '=', key)
-          .where('expires_at', '>', now)
-          .select((eb) => eb.fn.countAll<number | string>().as('n'))
-          .executeTakeFirstOrThrow();
-        if (failures + Number(open.n) >= max) busy = true;
+        const open = await countOpenAttempts(trx, key, now);
+        if (failures + open >= max) busy = true;
       }
       if (wait > 0) return wait;
       if (busy) return null;
-      const rows = await trx
-        .insertInto('login_attempts')
-        .values(this.keys(address, email).map(([key]) => ({ key, expires_at: now + this.leaseMs })))
-        .returning('id')
-        .execute();
-      return rows.map((r) => r.id);
+      return openAttempts(
+        trx,
+        this.keys(address, email).map(([key]) => key),
+        now + this.leaseMs,
+      );
     });
   }
 
@@ -141,34 +139,16 @@ export class LoginLimiter {
     const resetAt = now + this.windowMs;
     await this.db.transaction().execute(async (trx) => {
       if (outcome === 'failed') {
-        for (const [key] of this.keys(address, email)) {
-          await trx
-            .insertInto('login_failures')
-            .values({ key, count: 1, reset_at: resetAt })
-            .onConflict((oc) =>
-              oc.column('key').doUpdateSet((eb) => {
-                const restarts = eb.or([
-                  eb('login_failures.reset_at', '<=', now),
-                  eb('login_failures.count', '=', 0),
-                ]);
-                return {
-                  count: eb.case().when(restarts).then(1).else(eb('login_failures.count', '+', 1)).end(),
-                  reset_at: eb.case().when(restarts).then(resetAt).else(eb.ref('login_failures.reset_at')).end(),
-                };
-              }),
-            )
-            .execute();
-        }
+        for (const [key] of this.keys(address, email)) await countFailure(trx, key, now, resetAt);
       } else if (outcome === 'succeeded') {
-        await trx.deleteFrom('login_failures').where('key', '=', `${address}|${email}`).execute();
+        await clearFailures(trx, `${address}|${email}`);
       }
-      await trx.deleteFrom('login_attempts').where('id', 'in', ids).execute();
+      await closeAttempts(trx, ids);
     });
   }
 
   /** Removes the windows that have run out and the attempts of processes that stopped. */
   async prune(now = this.now()): Promise<void> {
-    await this.db.deleteFrom('login_failures').where('reset_at', '<=', now).execute();
-    await this.db.deleteFrom('login_attempts').where('expires_at', '<=', now).execute();
+    await pruneLoginTables(this.db, now);
   }
 }

@@ -6,6 +6,7 @@ import { buildServer } from './app.js';
 import { closeGracefully } from './connections.js';
 import { DEFAULT_DEMO_PASSWORD, loadConfig } from './config.js';
 import { databaseName } from './db/index.js';
+import { findMembersByEmails } from './repositories/members.js';
 import { DEMO_MEMBERS } from './seed/content.js';
 
 const config = loadConfig();
@@ -28,15 +29,10 @@ closeWithGrace(
 
 try {
   const address = await app.listen({ port: config.port, host: config.host });
-  const demo = await app.db
-    .selectFrom('members')
-    .select(['email', 'region'])
-    .where(
-      'email',
-      'in',
-      DEMO_MEMBERS.map((m) => m.email),
-    )
-    .execute();
+  const demo = await findMembersByEmails(
+    app.db,
+    DEMO_MEMBERS.map((m) => m.email),
+  );
   const lines = [
     `Quindara server listening on ${address}`,
     `  API:      ${address}/api/auth/ (members), ${address}/api/ (guests)`,

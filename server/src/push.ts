@@ -6,9 +6,9 @@
 import { readFile } from 'node:fs/promises';
 import type { Agent } from 'node:http';
 import type { App, Credential } from 'firebase-admin/app';
-import type { PublishedNotification, Push } from './admin.js';
 import type { Region } from './db/schema.js';
-import { CommandError } from './review.js';
+import { DomainError } from './domain/errors.js';
+import type { PublishedNotification, Push } from './domain/notifications.js';
 
 export const ALL_TOPIC = 'all';
 export const REGION_TOPICS: Record<Region, string> = { 'Costa Blanca': 'CB', 'Costa del Sol': 'CDS' };
@@ -48,19 +48,19 @@ interface ServiceAccount {
 
 async function readServiceAccount(file: string): Promise<ServiceAccount> {
   const text = await readFile(file, 'utf8').catch((error: NodeJS.ErrnoException) => {
-    throw new CommandError(`FCM_SERVICE_ACCOUNT: cannot read ${file}: ${error.code ?? error.message}`);
+    throw new DomainError('unavailable', `FCM_SERVICE_ACCOUNT: cannot read ${file}: ${error.code ?? error.message}`);
   });
   let json: unknown;
   try {
     json = JSON.parse(text);
   } catch {
-    throw new CommandError(`FCM_SERVICE_ACCOUNT: ${file} is not a JSON file`);
+    throw new DomainError('unavailable', `FCM_SERVICE_ACCOUNT: ${file} is not a JSON file`);
   }
   const fields = ['project_id', 'client_email', 'private_key'] as const;
   const record = (typeof json === 'object' && json !== null ? json : {}) as Record<string, unknown>;
   const missing = fields.filter((field) => typeof record[field] !== 'string' || record[field] === '');
   if (missing.length > 0) {
-    throw new CommandError(`FCM_SERVICE_ACCOUNT: ${file} is not a service-account key (it lacks ${missing.join(', ')})`);
+    throw new DomainError('unavailable', `FCM_SERVICE_ACCOUNT: ${file} is not a service-account key (it lacks ${missing.join(', ')})`);
   }
   return record as unknown as ServiceAccount;
 }
@@ -76,7 +76,7 @@ export async function fcmPusher(serviceAccountFile: string, options: PushOptions
   try {
     credential = cert({ projectId: account.project_id, clientEmail: account.client_email, privateKey: account.private_key }, options.httpAgent);
   } catch (error) {
-    throw new CommandError(`FCM_SERVICE_ACCOUNT: ${serviceAccountFile}: ${(error as Error).message}`);
+    throw new DomainError('unavailable', `FCM_SERVICE_ACCOUNT: ${serviceAccountFile}: ${(error as Error).message}`);
   }
   const app: App = initializeApp(
     {
@@ -102,7 +102,7 @@ export async function fcmPusher(serviceAccountFile: string, options: PushOptions
         return `Pushed to the topics ${topics.map((t) => `"${t}"`).join(' and ')} (${name}).`;
       } catch (error) {
         const { code, message } = error as { code?: string; message?: string };
-        throw new CommandError(`The push of notification ${notification.id} failed: ${code === undefined ? '' : `${code}: `}${message ?? String(error)}`);
+        throw new DomainError('unavailable', `The push of notification ${notification.id} failed: ${code === undefined ? '' : `${code}: `}${message ?? String(error)}`);
       }
     },
     close: () => deleteApp(app),

@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import { sql } from 'kysely';
 import { Migrator } from 'kysely/migration';
 import { isValidCardNumber, luhnCheckDigit, newCardNumber } from '../src/card-number.js';
-import { migrationProvider } from '../src/db/migrations.js';
+import { migrationProvider } from '../src/db/migrations/index.js';
 import { DEMO_MEMBERS } from '../src/seed/content.js';
 import { CB, CDS, openTestDatabase, startServer, type TestServer } from './helpers.js';
 

@@ -1,6 +1,6 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
-import { findPartnerDetails, listCategories, listPartners } from '../catalogue.js';
+import { findPartnerDetails, listCategories, listPartners } from '../repositories/catalogue.js';
 import type { DB } from '../db/index.js';
 import type { Region } from '../db/schema.js';
 import { notFound } from '../errors.js';

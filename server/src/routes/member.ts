@@ -1,15 +1,18 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { findPartnerDetails, listCategories, listPartnerChoices, listPartners } from '../catalogue.js';
 import type { Config } from '../config.js';
 import type { DB } from '../db/index.js';
 import { isRegion, type Member, type Region } from '../db/schema.js';
-import { badRequest, errorBody, forbidden, notFound, unauthorized } from '../errors.js';
-import { dayMonthYear, euros, parseAmount } from '../format.js';
-import { LoginLimiter, type Outcome } from '../login-limiter.js';
-import { notificationsOf } from '../notifications.js';
-import { cleanPicture, decodeJpegDataUrl, removeUploaded, storeJpeg, type PictureKind } from '../pictures.js';
-import { dummyPasswordHash, hashToken, newToken, verifyPassword } from '../security.js';
+import { inviteFriend } from '../domain/invitations.js';
+import { changeAvatar, memberRecord, savingsOf, savingTotalOf, submitTicket } from '../domain/members.js';
+import { notificationsOf } from '../domain/notifications.js';
+import { badRequest, forbidden, notFound, unauthorized } from '../errors.js';
+import { euros, parseAmount } from '../format.js';
+import { cleanPicture, decodeJpegDataUrl, type PictureKind } from '../pictures.js';
+import { memberAuth } from '../plugins/member-auth.js';
+import { findPartnerDetails, listCategories, listPartnerChoices, listPartners } from '../repositories/catalogue.js';
+import { listValidatedFriends } from '../repositories/invitations.js';
+import { listOpenPoints } from '../repositories/points.js';
 import {
   filledText,
   idSchema,
@@ -21,34 +24,6 @@ import {
   type Id,
 } from './schemas.js';
 
-declare module 'fastify' {
-  interface FastifyRequest {
-    /** The member whose bearer token came with the request (member endpoints only). */
-    member: Member | null;
-  }
-}
-
-export interface MemberRecord {
-  id: number;
-  name: string;
-  avatar: string;
-  points: number;
-  location: Region;
-  card_number: string;
-}
-
-export function memberRecord(member: Member): MemberRecord {
-  return {
-    id: member.id,
-    name: member.name,
-    avatar: member.avatar ?? '',
-    points: member.points,
-    location: member.region,
-    card_number: member.card_number,
-  };
-}
-
-const BEARER = /^Bearer +([A-Za-z0-9_-]{20,128}) *$/i;
 
 function member(request: FastifyRequest): Member {
   if (request.member === null) throw unauthorized();
@@ -68,7 +43,7 @@ function regionFor(request: FastifyRequest, location: string | null | undefined)
 }
 
 /** The body's picture, decoded and cleaned (see cleanPicture); 400 unless it is a JPEG that decodes. */
-async function pictureOf(body: { imgBase64: string }, kind: PictureKind): Promise<Buffer> {
+export async function pictureOf(body: { imgBase64: string }, kind: PictureKind): Promise<Buffer> {
   const bytes = decodeJpegDataUrl(body.imgBase64);
   if (bytes === null) throw badRequest('imgBase64 must be a data:image/jpeg;base64, URL of a JPEG picture');
   const cleaned = await cleanPicture(bytes, kind);
@@ -78,84 +53,13 @@ async function pictureOf(body: { imgBase64: string }, kind: PictureKind): Promis
 
 export function memberRoutes(db: DB, config: Config) {
   return async function routes(app: FastifyInstance): Promise<void> {
-    app.decorateRequest('member', null);
-    const limiter = new LoginLimiter(db, config.loginMaxAttempts, config.loginWindowMinutes * 60_000);
-
-    // Sign-in: the one endpoint under /api/auth/ without a token.
-    app.register(async (plain) => {
-      const open = plain.withTypeProvider<JsonSchemaToTsProvider>();
-      open.post(
-        '/login',
-        {
-          schema: {
-            body: objectSchema(
-              { email: { type: 'string', maxLength: 254 }, password: { type: 'string', maxLength: 1024 } },
-              ['email', 'password'],
-            ),
-          },
-        },
-        async (request, reply) => {
-          const email = request.body.email.trim().toLowerCase();
-          const attempt = await limiter.attempt(request.ip, email);
-          if (attempt.refused) {
-            return reply
-              .code(429)
-              .header('Retry-After', String(attempt.wait))
-              .send(errorBody(429, `Too many failed sign-ins, retry in ${attempt.wait} s`));
-          }
-          let outcome: Outcome = 'unknown';
-          let found: Member | undefined;
-          try {
-            found = await db.selectFrom('members').selectAll().where('email', '=', email).executeTakeFirst();
-            // A switched-off member, and one who has not chosen a password yet, get the usual
-            // refusal, after the same hashing time as a wrong password.
-            const usable = found?.active === 1 && found.password_hash.startsWith('scrypt$') ? found : undefined;
-            const matches = await verifyPassword(
-              request.body.password,
-              usable?.password_hash ?? (await dummyPasswordHash()),
-            );
-            outcome = usable !== undefined && matches ? 'succeeded' : 'failed';
-          } finally {
-            await attempt.finish(outcome);
-          }
-          if (found === undefined || outcome !== 'succeeded') {
-            return reply.code(401).send(errorBody(401, 'Wrong e-mail or password'));
-          }
-          const token = newToken();
-          const now = Date.now();
-          await db.deleteFrom('sessions').where('expires_at', '<=', now).execute();
-          await db
-            .insertInto('sessions')
-            .values({
-              member_id: found.id,
-              token_hash: hashToken(token),
-              created_at: now,
-              expires_at: now + Math.round(config.tokenTtlHours * 3_600_000),
-            })
-            .execute();
-          return { access_token: token, id_user: found.id, location: found.region };
-        },
-      );
-    });
+    // Sign-in (`/login`, the one endpoint under /api/auth/ without a token) and the bearer check.
+    await app.register(memberAuth, { db, config });
 
     // Every other member endpoint needs a valid bearer token.
     app.register(async (plain) => {
       const secured = plain.withTypeProvider<JsonSchemaToTsProvider>();
-      secured.addHook('onRequest', async (request) => {
-        const match = BEARER.exec(request.headers.authorization ?? '');
-        const token = match?.[1];
-        if (token === undefined) throw unauthorized();
-        const found = await db
-          .selectFrom('sessions as s')
-          .innerJoin('members as m', 'm.id', 's.member_id')
-          .where('s.token_hash', '=', hashToken(token))
-          .where('s.expires_at', '>', Date.now())
-          .where('m.active', '=', 1)
-          .selectAll('m')
-          .executeTakeFirst();
-        if (found === undefined) throw unauthorized();
-        request.member = found;
-      });
+      secured.addHook('onRequest', secured.requireMember);
 
       secured.get('/user', async (request) => memberRecord(member(request)));
 
@@ -190,57 +94,19 @@ export function memberRoutes(db: DB, config: Config) {
 
       const byOwnId = { schema: { body: objectSchema({ id: ownIdSchema }, ['id']) } };
 
-      secured.post('/getSaving', byOwnId, async (request) => {
-        const self = ownMember(request, request.body.id);
-        const rows = await db
-          .selectFrom('savings')
-          .where('member_id', '=', self.id)
-          .select(['name', 'option', 'amount_cents', 'visited_on'])
-          .orderBy('visited_on', 'desc')
-          .orderBy('id', 'desc')
-          .execute();
-        return rows.map((row) => ({
-          name: row.name,
-          option: row.option,
-          saving: row.amount_cents === null ? null : euros(row.amount_cents),
-          fecha: dayMonthYear(row.visited_on),
-        }));
-      });
+      secured.post('/getSaving', byOwnId, async (request) => savingsOf(db, ownMember(request, request.body.id).id));
 
       // One JSON string, the euros with two decimals, e.g. "87.50".
       secured.post('/getSavingTotal', byOwnId, async (request, reply) => {
         const self = ownMember(request, request.body.id);
-        const row = await db
-          .selectFrom('savings')
-          .where('member_id', '=', self.id)
-          .where('option', '=', 'descuento')
-          .select((eb) => eb.fn.sum<number | null>('amount_cents').as('total'))
-          .executeTakeFirst();
-        return reply.type('application/json; charset=utf-8').send(JSON.stringify(euros(Number(row?.total ?? 0))));
+        return reply.type('application/json; charset=utf-8').send(JSON.stringify(await savingTotalOf(db, self.id)));
       });
 
-      secured.post('/getPointsSave', byOwnId, async (request) => {
-        const self = ownMember(request, request.body.id);
-        return db
-          .selectFrom('points_entries')
-          .where('member_id', '=', self.id)
-          .where('closing_id', 'is', null)
-          .select(['name', 'points'])
-          .orderBy('created_at', 'desc')
-          .orderBy('id', 'desc')
-          .execute();
-      });
+      secured.post('/getPointsSave', byOwnId, async (request) => listOpenPoints(db, ownMember(request, request.body.id).id));
 
-      secured.post('/getFriendsValidates', byOwnId, async (request) => {
-        const self = ownMember(request, request.body.id);
-        return db
-          .selectFrom('invitations')
-          .where('member_id', '=', self.id)
-          .where('status', '=', 'validated')
-          .select(['email'])
-          .orderBy('id')
-          .execute();
-      });
+      secured.post('/getFriendsValidates', byOwnId, async (request) =>
+        listValidatedFriends(db, ownMember(request, request.body.id).id),
+      );
 
       const pictureLimit = { bodyLimit: config.maxBodyBytes };
 
@@ -252,10 +118,7 @@ export function memberRoutes(db: DB, config: Config) {
         },
         async (request) => {
           const self = ownMember(request, request.body.id_user);
-          const avatar = await storeJpeg(config.storageDir, 'avatars', await pictureOf(request.body, 'avatar'));
-          await db.updateTable('members').set({ avatar }).where('id', '=', self.id).execute();
-          await removeUploaded(config.storageDir, self.avatar);
-          return memberRecord({ ...self, avatar });
+          return changeAvatar(db, config.storageDir, self, await pictureOf(request.body, 'avatar'));
         },
       );
 
@@ -282,27 +145,13 @@ export function memberRoutes(db: DB, config: Config) {
           if (cents > config.maxTicketCents) {
             throw badRequest(`import must not be more than ${euros(config.maxTicketCents)} euros`);
           }
-          const bytes = await pictureOf(request.body, 'receipt');
-          const partner = await db
-            .selectFrom('partners')
-            .select(['id', 'name'])
-            .where('id', '=', toId(request.body.id_partner))
-            .executeTakeFirst();
-          if (partner === undefined) throw notFound('No such partner');
-          const file = await storeJpeg(config.ticketsDir, String(self.id), bytes);
-          // The ticket waits for review: points, saving and visit are recorded when an operator approves it.
-          await db
-            .insertInto('tickets')
-            .values({
-              member_id: self.id,
-              partner_id: partner.id,
-              amount: String(request.body.import).trim(),
-              amount_cents: cents,
-              points: 0,
-              file,
-              created_at: Date.now(),
-            })
-            .execute();
+          const picture = await pictureOf(request.body, 'receipt');
+          await submitTicket(db, config.ticketsDir, self.id, {
+            partnerId: toId(request.body.id_partner),
+            amount: String(request.body.import).trim(),
+            amountCents: cents,
+            picture,
+          });
           return { ok: true };
         },
       );
@@ -325,19 +174,7 @@ export function memberRoutes(db: DB, config: Config) {
         },
         async (request) => {
           const self = ownMember(request, request.body.id_user);
-          const { email, nombre, apellido, telefono } = request.body;
-          await db
-            .insertInto('invitations')
-            .values({
-              member_id: self.id,
-              email: email.trim(),
-              nombre: nombre.trim(),
-              apellido: apellido.trim(),
-              telefono: telefono.trim(),
-              status: 'pending',
-              created_at: Date.now(),
-            })
-            .execute();
+          await inviteFriend(db, self.id, request.body);
           return { ok: true };
         },
       );

@@ -1,7 +1,8 @@
+/** The catalogue: categories and partners with their texts in each language. */
 import { sql } from 'kysely';
-import type { DB } from './db/index.js';
-import type { Region } from './db/schema.js';
-import { FALLBACK_LNG } from './lang.js';
+import type { DB } from '../db/index.js';
+import type { Earning, Region } from '../db/schema.js';
+import { FALLBACK_LNG } from '../lang.js';
 
 export interface CategoryRecord {
   id: number;
@@ -100,4 +101,29 @@ export async function findPartnerDetails(
     ])
     .executeTakeFirst();
   return row;
+}
+
+export function findPartner(db: DB, id: number): Promise<{ id: number; name: string } | undefined> {
+  return db.selectFrom('partners').select(['id', 'name']).where('id', '=', id).executeTakeFirst();
+}
+
+export interface PartnerRateRow {
+  id: number;
+  region: Region;
+  name: string;
+  earning: Earning;
+  discount_percent: number | null;
+}
+
+/** Partners with their points rate and offer, by region and name. */
+export function listPartnerRates(db: DB, region?: Region): Promise<PartnerRateRow[]> {
+  let query = db.selectFrom('partners').select(['id', 'region', 'name', 'earning', 'discount_percent']);
+  if (region !== undefined) query = query.where('region', '=', region);
+  return query.orderBy('region').orderBy('name').orderBy('id').execute();
+}
+
+/** Answers whether the partner exists. */
+export async function setPartnerEarning(db: DB, id: number, earning: Earning): Promise<boolean> {
+  const result = await db.updateTable('partners').set({ earning }).where('id', '=', id).executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
 }

@@ -1,0 +1,281 @@
+/**
+ * The operator commands (`npm run admin -- <command>`): receipts review, invitations,
+ * notifications, the yearly points reset and the partners' points rates. They call the same
+ * domain functions as the console; each command that writes runs in one transaction: it
+ * changes everything it announces or nothing.
+ */
+import { readFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import type { Config } from '../config.js';
+import type { DB } from '../db/index.js';
+import { EARNINGS, type Earning, type InvitationStatus } from '../db/schema.js';
+import { DomainError, invalid, notFoundError } from '../domain/errors.js';
+import { reviewInvitation } from '../domain/invitations.js';
+import { publishNotification, pushAgain, type Push } from '../domain/notifications.js';
+import { approveTicket, isoDay, listTickets, pointsFor, rejectTicket } from '../domain/review.js';
+import { closeYear } from '../domain/year-end.js';
+import { euros, parseAmount } from '../format.js';
+import { cleanPicture } from '../pictures.js';
+import { listPartnerRates, setPartnerEarning } from '../repositories/catalogue.js';
+import { listInvitations } from '../repositories/invitations.js';
+import { dateArg, idArg, oneOf, regionArg, show, textArg, type Args, type CommandLineSpec } from './args.js';
+import { EARNING_TEXT, plural, rateText, table, VOUCHER_TEXT, when } from './output.js';
+
+export interface AdminContext {
+  db: DB;
+  config: Config;
+  /** Output lines go here. */
+  print: (line: string) => void;
+  /** Folder that relative file arguments are read from. */
+  cwd: string;
+  now?: () => number;
+  /** Sends published notifications on to the phones; absent when push is not set up. */
+  push?: Push;
+}
+
+export interface Command extends CommandLineSpec {
+  summary: string;
+  run(ctx: AdminContext, args: Args): Promise<void>;
+}
+
+const TICKET_FILTERS = ['pending', 'approved', 'rejected', 'all'] as const;
+const INVITATION_FILTERS = ['pending', 'validated', 'refused', 'all'] as const;
+
+async function setInvitation(ctx: AdminContext, id: number, status: Exclude<InvitationStatus, 'pending'>): Promise<void> {
+  const { invitation, was } = await reviewInvitation(ctx.db, id, status);
+  const before = was === 'pending' ? '' : ` (was ${was})`;
+  ctx.print(`Invitation ${id} ${status}${before}: ${invitation.email}, invited by ${invitation.member}.`);
+}
+
+export const COMMANDS: Record<string, Command> = {
+  tickets: {
+    usage: 'tickets [--status pending|approved|rejected|all]',
+    summary: 'lists receipts (pending ones by default) with the path of their picture',
+    options: { status: { type: 'string' } },
+    async run(ctx, { values }) {
+      const status = oneOf(values['status'], 'status', TICKET_FILTERS, 'pending');
+      const tickets = await listTickets(ctx.db, status);
+      if (tickets.length === 0) {
+        ctx.print(status === 'all' ? 'No tickets.' : `No ${status} tickets.`);
+        return;
+      }
+      const rows = tickets.map((t) => [
+        String(t.id),
+        when(t.created_at),
+        t.status,
+        t.email,
+        `${t.partner} (${t.partner_id}, ${EARNING_TEXT[t.earning]})`,
+        `${euros(t.amount_cents)} €`,
+        t.status === 'pending' ? `${pointsFor(t.amount_cents, t.earning)} on approval` : String(t.points),
+        join(ctx.config.ticketsDir, t.file),
+      ]);
+      for (const line of table(['id', 'sent (UTC)', 'status', 'member', 'partner', 'amount', 'points', 'picture'], rows)) {
+        ctx.print(line);
+      }
+      const notes = tickets.filter((t) => t.review_note !== null);
+      for (const t of notes) ctx.print(`ticket ${t.id} ${t.status} ${when(t.reviewed_at ?? 0)}: ${t.review_note}`);
+    },
+  },
+
+  approve: {
+    usage: 'approve <ticket id> [--saving <euros>] [--date YYYY-MM-DD] [--note <text>]',
+    summary:
+      "credits a pending ticket: points at the partner's rate, a saving (the partner's percentage, or --saving) and a visit (the day it was sent, or --date)",
+    options: { saving: { type: 'string' }, date: { type: 'string' }, note: { type: 'string' } },
+    positionals: 1,
+    async run(ctx, { positionals, values }) {
+      const id = idArg(positionals[0], 'The ticket id');
+      let savingCents: number | undefined;
+      if (values['saving'] !== undefined) {
+        const text = String(values['saving']);
+        savingCents = text.trim() === '0' ? 0 : (parseAmount(text) ?? undefined);
+        if (savingCents === undefined) throw invalid(`--saving must be an amount in euros such as 4.50, got ${show(values['saving'])}`);
+      }
+      const visitedOn = dateArg(values['date'], 'date');
+      const note = values['note'] === undefined ? undefined : textArg(values['note'], 'note', 500);
+      const done = await approveTicket(ctx.db, id, {
+        ...(savingCents === undefined ? {} : { savingCents }),
+        ...(visitedOn === undefined ? {} : { visitedOn }),
+        ...(note === undefined ? {} : { note }),
+        now: ctx.now?.(),
+      });
+      const t = done.ticket;
+      ctx.print(
+        `Ticket ${t.id} approved: ${done.points} points for ${t.email} (${euros(t.amount_cents)} € at ${t.partner}, ${rateText(t.earning)}); member total ${done.memberPoints} points.`,
+      );
+      ctx.print(
+        `Saving recorded: ${done.option === 'regalo' ? 'gift (regalo)' : `${euros(done.savingCents ?? 0)} € (descuento)`}, visit on ${done.visitedOn}.`,
+      );
+    },
+  },
+
+  reject: {
+    usage: 'reject <ticket id> --reason <text>',
+    summary: 'refuses a pending ticket; the member gets nothing for it',
+    options: { reason: { type: 'string' } },
+    positionals: 1,
+    async run(ctx, { positionals, values }) {
+      const id = idArg(positionals[0], 'The ticket id');
+      const reason = textArg(values['reason'], 'reason', 500);
+      const t = await rejectTicket(ctx.db, id, reason, ctx.now?.());
+      ctx.print(`Ticket ${t.id} rejected (${t.email}, ${euros(t.amount_cents)} € at ${t.partner}): ${reason}`);
+    },
+  },
+
+  invitations: {
+    usage: 'invitations [--status pending|validated|refused|all]',
+    summary: 'lists the friends that members invited (pending ones by default)',
+    options: { status: { type: 'string' } },
+    async run(ctx, { values }) {
+      const status = oneOf(values['status'], 'status', INVITATION_FILTERS, 'pending');
+      const rows = await listInvitations(ctx.db, status);
+      if (rows.length === 0) {
+        ctx.print(status === 'all' ? 'No invitations.' : `No ${status} invitations.`);
+        return;
+      }
+      const cells = rows.map((r) => [String(r.id), when(r.created_at), r.status, r.member, `${r.nombre} ${r.apellido}`, r.email, r.telefono]);
+      for (const line of table(['id', 'sent (UTC)', 'status', 'member', 'friend', 'e-mail', 'telephone'], cells)) ctx.print(line);
+    },
+  },
+
+  validate: {
+    usage: 'validate <invitation id>',
+    summary: 'validates an invitation: the friend then appears in the member\'s "QuindaraAmis" list',
+    positionals: 1,
+    run: (ctx, { positionals }) => setInvitation(ctx, idArg(positionals[0], 'The invitation id'), 'validated'),
+  },
+
+  refuse: {
+    usage: 'refuse <invitation id>',
+    summary: 'refuses an invitation (for instance: the friend is a customer already)',
+    positionals: 1,
+    run: (ctx, { positionals }) => setInvitation(ctx, idArg(positionals[0], 'The invitation id'), 'refused'),
+  },
+
+  publish: {
+    usage: 'publish --region <region> --title <text> --message <text> [--picture <file>] [--date YYYY-MM-DD]',
+    summary:
+      "adds a notification to a region's list (message may hold <br> and <b>); the picture (JPEG, PNG or WebP) is cleaned and stored; date is today by default",
+    options: {
+      region: { type: 'string' },
+      title: { type: 'string' },
+      message: { type: 'string' },
+      picture: { type: 'string' },
+      date: { type: 'string' },
+    },
+    async run(ctx, { values }) {
+      const region = regionArg(values['region']);
+      const title = textArg(values['title'], 'title', 200);
+      const message = textArg(values['message'], 'message', 5000);
+      const date = dateArg(values['date'], 'date') ?? isoDay(ctx.now?.() ?? Date.now());
+      await ctx.push?.ready();
+      let picture: Buffer | null = null;
+      if (values['picture'] !== undefined) {
+        const file = resolve(ctx.cwd, textArg(values['picture'], 'picture', 1000));
+        const bytes = await readFile(file).catch((error: NodeJS.ErrnoException) => {
+          throw invalid(`Cannot read the picture ${file}: ${error.code ?? error.message}`);
+        });
+        picture = await cleanPicture(bytes, 'notification', ['jpeg', 'png', 'webp']);
+        if (picture === null) throw invalid(`${file} is not a JPEG, PNG or WebP picture that can be decoded`);
+      }
+      const { notification, push } = await publishNotification(ctx.db, ctx.config, ctx.push, { region, title, message, date, picture });
+      const { id, pictureUrl: url } = notification;
+      ctx.print(`Notification ${id} published to ${region}, dated ${date}: "${title}"${url === '' ? '' : ` with ${url}`}`);
+      if (push.sent) {
+        ctx.print(push.line);
+      } else if (push.error === null) {
+        ctx.print('Not pushed to the phones (FCM_SERVICE_ACCOUNT is not set): it is in the region\'s notifications list.');
+      } else {
+        throw new DomainError(
+          'unavailable',
+          `${push.error}\nNotification ${id} is stored and listed in the app; push it again with: npm run admin -- push ${id}`,
+        );
+      }
+    },
+  },
+
+  push: {
+    usage: 'push <notification id>',
+    summary: "sends a stored notification to the phones again (its region's topic and \"all\"); needs FCM_SERVICE_ACCOUNT",
+    positionals: 1,
+    async run(ctx, { positionals }) {
+      const id = idArg(positionals[0], 'The notification id');
+      ctx.print(await pushAgain(ctx.db, ctx.config.publicUrl, ctx.push, id));
+    },
+  },
+
+  'reset-points': {
+    usage: 'reset-points --region <region> --year <year> [--dry-run] [--ignore-pending]',
+    summary:
+      "closes a region's points year: records each member's total and voucher, then sets every points counter to 0; --dry-run only prints it",
+    options: {
+      region: { type: 'string' },
+      year: { type: 'string' },
+      'dry-run': { type: 'boolean' },
+      'ignore-pending': { type: 'boolean' },
+    },
+    async run(ctx, { values }) {
+      const region = regionArg(values['region']);
+      const yearText = values['year'];
+      if (typeof yearText !== 'string' || !/^20[0-9]{2}$/.test(yearText)) {
+        throw invalid(`--year must be a year such as 2026, got ${show(yearText)}`);
+      }
+      const year = Number(yearText);
+      const dryRun = values['dry-run'] === true;
+      const { rows } = await closeYear(ctx.db, {
+        region,
+        year,
+        dryRun,
+        ignorePending: values['ignore-pending'] === true,
+        now: ctx.now?.() ?? Date.now(),
+      });
+      ctx.print(`${dryRun ? 'Dry run: ' : ''}points year ${year} of ${region}, ${plural(rows.length, 'member')}:`);
+      const cells = rows.map((row) => [
+        String(row.member.id),
+        row.member.email,
+        String(row.points),
+        row.voucher === 'none' ? VOUCHER_TEXT.none : `${row.voucherEur} € ${VOUCHER_TEXT[row.voucher]}`,
+      ]);
+      for (const line of table(['id', 'member', 'points', 'year-end voucher'], cells)) ctx.print(`  ${line}`);
+      const vouchers = rows.filter((row) => row.voucher !== 'none').length;
+      ctx.print(
+        dryRun
+          ? `Dry run: nothing changed. Without --dry-run, ${plural(rows.length, 'points counter')} would go to 0 and ${plural(vouchers, 'voucher')} would be recorded.`
+          : `Done: ${plural(rows.length, 'points counter')} set to 0, ${plural(vouchers, 'voucher')} recorded; the points lists start empty.`,
+      );
+    },
+  },
+
+  partners: {
+    usage: 'partners [--region <region>]',
+    summary: 'lists the partners with the points rate their receipts earn',
+    options: { region: { type: 'string' } },
+    async run(ctx, { values }) {
+      const rows = await listPartnerRates(ctx.db, values['region'] === undefined ? undefined : regionArg(values['region']));
+      const cells = rows.map((p) => [
+        String(p.id),
+        p.region,
+        p.name,
+        `${EARNING_TEXT[p.earning]} (${rateText(p.earning)})`,
+        p.discount_percent === null ? 'gift' : `${p.discount_percent} %`,
+      ]);
+      for (const line of table(['id', 'region', 'name', 'earning', 'offer'], cells)) ctx.print(line);
+    },
+  },
+
+  'set-earning': {
+    usage: `set-earning <partner id> ${EARNINGS.join('|')}`,
+    summary:
+      "sets a partner's points rate: card (1 point per euro), company (the company's own services) or purchase (partners linked to a purchase), both 0.2 point per euro",
+    positionals: 2,
+    async run(ctx, { positionals }) {
+      const id = idArg(positionals[0], 'The partner id');
+      const earning = positionals[1];
+      if (earning === undefined || !(EARNINGS as readonly string[]).includes(earning)) {
+        throw invalid(`The rate must be one of ${EARNINGS.join(', ')}, got ${show(earning)}`);
+      }
+      if (!(await setPartnerEarning(ctx.db, id, earning as Earning))) throw notFoundError(`No partner with id ${id}`);
+      ctx.print(`Partner ${id} now earns ${rateText(earning as Earning)} (${EARNING_TEXT[earning as Earning]}).`);
+    },
+  },
+};

@@ -1,0 +1,25 @@
+import type { Migration, MigrationProvider } from 'kysely/migration';
+import { initial } from './0001_initial.js';
+import { review } from './0002_review.js';
+import { cardNumber } from './2026-12-24_card_number.js';
+import { loginAttempts } from './2026-12-24_login_attempts.js';
+import { memberActivation } from './2026-12-24_member_activation.js';
+
+/**
+ * The migrations by name, one file each, in the order they run (names sort in that order too).
+ * A database records the names it has run: a name never changes, and a new migration gets a
+ * new name that sorts after every existing one.
+ */
+export const MIGRATIONS: Record<string, Migration> = {
+  '0001_initial': initial,
+  '0002_review': review,
+  '2026-12-24_card_number': cardNumber,
+  '2026-12-24_login_attempts': loginAttempts,
+  '2026-12-24_member_activation': memberActivation,
+};
+
+export const migrationProvider: MigrationProvider = {
+  async getMigrations(): Promise<Record<string, Migration>> {
+    return MIGRATIONS;
+  },
+};

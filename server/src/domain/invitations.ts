@@ -1,0 +1,43 @@
+import type { DB } from '../db/index.js';
+import type { InvitationStatus } from '../db/schema.js';
+import { findInvitation, insertInvitation, setInvitationStatus, type InvitationRow } from '../repositories/invitations.js';
+import { conflict, notFoundError } from './errors.js';
+
+export type { InvitationRow };
+
+export interface InvitationReview {
+  invitation: InvitationRow;
+  /** The status it had before. */
+  was: InvitationStatus;
+}
+
+/**
+ * Validates or refuses an invitation (a validated friend appears in the member's friends list);
+ * refused when it has that status already.
+ */
+export function reviewInvitation(db: DB, id: number, status: Exclude<InvitationStatus, 'pending'>): Promise<InvitationReview> {
+  return db.transaction().execute(async (trx) => {
+    const found = await findInvitation(trx, id);
+    if (found === undefined) throw notFoundError(`No invitation with id ${id}`);
+    if (found.status === status) throw conflict(`Invitation ${id} is already ${status}; nothing changed`, { status });
+    await setInvitationStatus(trx, id, status);
+    return { invitation: { ...found, status }, was: found.status };
+  });
+}
+
+/** A member invites a friend: the invitation waits for an operator. */
+export async function inviteFriend(
+  db: DB,
+  memberId: number,
+  friend: { email: string; nombre: string; apellido: string; telefono: string },
+  now = Date.now(),
+): Promise<void> {
+  await insertInvitation(db, {
+    memberId,
+    email: friend.email.trim(),
+    nombre: friend.nombre.trim(),
+    apellido: friend.apellido.trim(),
+    telefono: friend.telefono.trim(),
+    createdAt: now,
+  });
+}

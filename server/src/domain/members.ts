@@ -1,0 +1,88 @@
+import type { DB } from '../db/index.js';
+import type { Member, Region } from '../db/schema.js';
+import { dayMonthYear, euros } from '../format.js';
+import { removeUploaded, storeJpeg } from '../pictures.js';
+import { findPartner } from '../repositories/catalogue.js';
+import { setMemberAvatar } from '../repositories/members.js';
+import { discountTotal, listSavings } from '../repositories/savings.js';
+import { insertTicket } from '../repositories/tickets.js';
+import { notFoundError } from './errors.js';
+
+/** What a member sees of their own account. */
+
+export interface MemberRecord {
+  id: number;
+  name: string;
+  avatar: string;
+  points: number;
+  location: Region;
+  card_number: string;
+}
+
+export function memberRecord(member: Member): MemberRecord {
+  return {
+    id: member.id,
+    name: member.name,
+    avatar: member.avatar ?? '',
+    points: member.points,
+    location: member.region,
+    card_number: member.card_number,
+  };
+}
+
+export interface SavingRecord {
+  name: string;
+  option: string;
+  /** Euros with two decimals, or null for a gift. */
+  saving: string | null;
+  /** DD/MM/YYYY. */
+  fecha: string;
+}
+
+export async function savingsOf(db: DB, memberId: number): Promise<SavingRecord[]> {
+  const rows = await listSavings(db, memberId);
+  return rows.map((row) => ({
+    name: row.name,
+    option: row.option,
+    saving: row.amount_cents === null ? null : euros(row.amount_cents),
+    fecha: dayMonthYear(row.visited_on),
+  }));
+}
+
+/** The euros saved through discounts, with two decimals, e.g. "87.50". */
+export async function savingTotalOf(db: DB, memberId: number): Promise<string> {
+  return euros(await discountTotal(db, memberId));
+}
+
+/** Stores a new profile picture (already cleaned) and removes the one it replaces. */
+export async function changeAvatar(db: DB, storageDir: string, member: Member, picture: Buffer): Promise<MemberRecord> {
+  const avatar = await storeJpeg(storageDir, 'avatars', picture);
+  await setMemberAvatar(db, member.id, avatar);
+  await removeUploaded(storageDir, member.avatar);
+  return memberRecord({ ...member, avatar });
+}
+
+/**
+ * A member sends a receipt: its picture (already cleaned) goes to the private receipts folder
+ * and the ticket waits for review; points, saving and visit are recorded when an operator
+ * approves it.
+ */
+export async function submitTicket(
+  db: DB,
+  ticketsDir: string,
+  memberId: number,
+  ticket: { partnerId: number; amount: string; amountCents: number; picture: Buffer },
+  now = Date.now(),
+): Promise<void> {
+  const partner = await findPartner(db, ticket.partnerId);
+  if (partner === undefined) throw notFoundError('No such partner');
+  const file = await storeJpeg(ticketsDir, String(memberId), ticket.picture);
+  await insertTicket(db, {
+    memberId,
+    partnerId: partner.id,
+    amount: ticket.amount,
+    amountCents: ticket.amountCents,
+    file,
+    createdAt: now,
+  });
+}

@@ -1,0 +1,109 @@
+import { unlink } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { DB } from '../db/index.js';
+import type { Region } from '../db/schema.js';
+import { dayMonthYear } from '../format.js';
+import { storeJpeg } from '../pictures.js';
+import { findNotification, insertNotification, listNotificationsOfRegion } from '../repositories/notifications.js';
+import { DomainError, notFoundError } from './errors.js';
+
+export interface NotificationRecord {
+  title: string;
+  message: string;
+  date: string;
+  /** Complete picture URL, or "" for none. */
+  url: string;
+}
+
+/** A stored picture is a complete http(s) URL or a path under /storage/. */
+export function pictureUrl(picture: string | null, publicUrl: string): string {
+  if (picture === null || picture === '') return '';
+  if (/^https?:\/\//i.test(picture)) return picture;
+  return `${publicUrl}/storage/${picture.replace(/^\/+/, '')}`;
+}
+
+/** A region's notifications as the member app lists them. */
+export async function notificationsOf(db: DB, region: Region, publicUrl: string): Promise<NotificationRecord[]> {
+  const rows = await listNotificationsOfRegion(db, region);
+  return rows.map(({ title, message, date, picture }) => ({
+    title,
+    message,
+    date: dayMonthYear(date),
+    url: pictureUrl(picture, publicUrl),
+  }));
+}
+
+export interface PublishedNotification {
+  id: number;
+  region: Region;
+  title: string;
+  message: string;
+  date: string;
+  pictureUrl: string;
+}
+
+/** Sends published notifications on to the phones. */
+export interface Push {
+  /** Checks the set-up (key file) before anything is stored. */
+  ready(): Promise<void>;
+  /** Sends the notification; answers a line for the operator. */
+  send(notification: PublishedNotification): Promise<string>;
+}
+
+export type PushOutcome =
+  | { sent: true; line: string }
+  /** No push service is set up: the notification is only listed in the app. */
+  | { sent: false; error: null }
+  /** The push failed; the notification is stored and listed all the same. */
+  | { sent: false; error: string };
+
+export interface Publication {
+  notification: PublishedNotification;
+  push: PushOutcome;
+}
+
+export interface NotificationDraft {
+  region: Region;
+  title: string;
+  message: string;
+  /** YYYY-MM-DD. */
+  date: string;
+  /** A picture already cleaned (see cleanPicture), stored under notifications/. */
+  picture: Buffer | null;
+}
+
+/**
+ * Publishes a notification: stores its picture and the row, then pushes it when push is set up.
+ * It is stored first, so that the server does not wait for the push service; a failed push
+ * leaves it listed and is answered in the outcome.
+ */
+export async function publishNotification(
+  db: DB,
+  settings: { storageDir: string; publicUrl: string },
+  push: Push | undefined,
+  draft: NotificationDraft,
+): Promise<Publication> {
+  await push?.ready();
+  const picture = draft.picture === null ? null : await storeJpeg(settings.storageDir, 'notifications', draft.picture);
+  const { region, title, message, date } = draft;
+  const id = await insertNotification(db, { region, title, message, date, picture }).catch(async (error: unknown) => {
+    if (picture !== null) await unlink(join(settings.storageDir, picture)).catch(() => undefined);
+    throw error;
+  });
+  const notification = { id, region, title, message, date, pictureUrl: pictureUrl(picture, settings.publicUrl) };
+  if (push === undefined) return { notification, push: { sent: false, error: null } };
+  try {
+    return { notification, push: { sent: true, line: await push.send(notification) } };
+  } catch (error) {
+    return { notification, push: { sent: false, error: (error as Error).message } };
+  }
+}
+
+/** Sends a stored notification to the phones again. */
+export async function pushAgain(db: DB, publicUrl: string, push: Push | undefined, id: number): Promise<string> {
+  const found = await findNotification(db, id);
+  if (found === undefined) throw notFoundError(`No notification with id ${id}`);
+  if (push === undefined) throw new DomainError('unavailable', 'FCM_SERVICE_ACCOUNT is not set: there is no push service to send to');
+  const { picture, ...rest } = found;
+  return push.send({ ...rest, pictureUrl: pictureUrl(picture, publicUrl) });
+}

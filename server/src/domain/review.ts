@@ -1,0 +1,105 @@
+import type { DB } from '../db/index.js';
+import { POINT_TENTHS_PER_EURO, type Earning, type SavingOption, type TicketStatus } from '../db/schema.js';
+import { addMemberPoints, memberPoints } from '../repositories/members.js';
+import { insertPointsEntry } from '../repositories/points.js';
+import { insertSaving } from '../repositories/savings.js';
+import { findTicket, listTickets as listTicketRows, markReviewed, setTicketPoints, type TicketRow } from '../repositories/tickets.js';
+import { conflict, notFoundError } from './errors.js';
+
+export type { TicketRow };
+
+/** Points that a receipt of `cents` earns at the given rate (whole points, rounded down). */
+export function pointsFor(cents: number, earning: Earning): number {
+  return Math.floor((cents * POINT_TENTHS_PER_EURO[earning]) / 1000);
+}
+
+/**
+ * What a card holder saved on a bill of `paidCents` after a discount of `percent` %:
+ * the bill before the discount less what was paid.
+ */
+export function savingFor(paidCents: number, percent: number): number {
+  return Math.round((paidCents * percent) / (100 - percent));
+}
+
+export function isoDay(millis: number): string {
+  return new Date(millis).toISOString().slice(0, 10);
+}
+
+export function listTickets(db: DB, status: TicketStatus | 'all'): Promise<TicketRow[]> {
+  return listTicketRows(db, status);
+}
+
+/**
+ * Marks a pending ticket as reviewed and answers it. The update comes first and only applies
+ * while the ticket is still pending, so that two reviews running at once (two operators, two
+ * processes) cannot both go through: the second finds no pending row and is refused. Writing
+ * first also takes the database's write lock at once rather than upgrading a read.
+ */
+async function claim(trx: DB, id: number, status: Exclude<TicketStatus, 'pending'>, note: string | null, now: number): Promise<TicketRow> {
+  const claimed = await markReviewed(trx, id, { status, note, at: now });
+  const ticket = await findTicket(trx, id);
+  if (ticket === undefined) throw notFoundError(`No ticket with id ${id}`);
+  if (!claimed) {
+    throw conflict(`Ticket ${id} is already ${ticket.status}; nothing changed`, {
+      status: ticket.status,
+      reviewedAt: ticket.reviewed_at,
+    });
+  }
+  return ticket;
+}
+
+export interface Approval {
+  ticket: TicketRow;
+  points: number;
+  /** The saving recorded: euro cents for a discount, null for a gift. */
+  savingCents: number | null;
+  option: SavingOption;
+  visitedOn: string;
+  memberPoints: number;
+}
+
+export interface ApproveOptions {
+  /** Overrides the saving worked out from the partner's percentage (euro cents). */
+  savingCents?: number;
+  /** Date of the visit, YYYY-MM-DD; the day the ticket was sent by default. */
+  visitedOn?: string;
+  note?: string;
+  now?: number;
+}
+
+/**
+ * Approves a pending ticket: credits the points of the partner's rate to the member (with a
+ * points record named after the partner) and records the saving and the visit.
+ */
+export function approveTicket(db: DB, id: number, options: ApproveOptions = {}): Promise<Approval> {
+  return db.transaction().execute(async (trx) => {
+    const now = options.now ?? Date.now();
+    const ticket = await claim(trx, id, 'approved', options.note ?? null, now);
+    const points = pointsFor(ticket.amount_cents, ticket.earning);
+    if (points > 0) {
+      await setTicketPoints(trx, id, points);
+      await insertPointsEntry(trx, { memberId: ticket.member_id, name: ticket.partner, points, createdAt: now });
+      await addMemberPoints(trx, ticket.member_id, points);
+    }
+
+    const gift = ticket.discount_percent === null && options.savingCents === undefined;
+    const option: SavingOption = gift ? 'regalo' : 'descuento';
+    const savingCents = gift ? null : (options.savingCents ?? savingFor(ticket.amount_cents, ticket.discount_percent ?? 0));
+    const visitedOn = options.visitedOn ?? isoDay(ticket.created_at);
+    await insertSaving(trx, {
+      memberId: ticket.member_id,
+      partnerId: ticket.partner_id,
+      name: ticket.partner,
+      option,
+      amountCents: savingCents,
+      visitedOn,
+    });
+    const total = await memberPoints(trx, ticket.member_id);
+    return { ticket: { ...ticket, points }, points, savingCents, option, visitedOn, memberPoints: total };
+  });
+}
+
+/** Refuses a pending ticket with a reason; the member gets no points, saving or visit for it. */
+export function rejectTicket(db: DB, id: number, reason: string, now = Date.now()): Promise<TicketRow> {
+  return db.transaction().execute(async (trx) => claim(trx, id, 'rejected', reason, now));
+}

@@ -1,0 +1,98 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import type { Config } from '../config.js';
+import type { DB } from '../db/index.js';
+import type { Member } from '../db/schema.js';
+import { passwordMatches } from '../domain/sign-in.js';
+import { errorBody, unauthorized } from '../errors.js';
+import { LoginLimiter, type Outcome } from '../login-limiter.js';
+import { findMemberByEmail } from '../repositories/members.js';
+import { createMemberSession, deleteExpiredMemberSessions, findMemberBySession } from '../repositories/sessions.js';
+import { objectSchema } from '../routes/schemas.js';
+import { hashToken, newToken } from '../security.js';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The member whose bearer token came with the request (member endpoints only). */
+    member: Member | null;
+  }
+  interface FastifyInstance {
+    /** onRequest hook: refuses a request without a valid member bearer token (401), else sets request.member. */
+    requireMember(request: FastifyRequest): Promise<void>;
+  }
+}
+
+const BEARER = /^Bearer +([A-Za-z0-9_-]{20,128}) *$/i;
+
+export interface MemberAuthOptions {
+  db: DB;
+  config: Config;
+}
+
+/**
+ * Members' sign-in (`POST login`, throttled) and the bearer check of the member endpoints
+ * (`requireMember`), in the scope that registers it.
+ */
+export const memberAuth = fp<MemberAuthOptions>(
+  async (plain: FastifyInstance, { db, config }) => {
+    const app = plain.withTypeProvider<JsonSchemaToTsProvider>();
+    const limiter = new LoginLimiter(db, config.loginMaxAttempts, config.loginWindowMinutes * 60_000);
+    app.decorateRequest('member', null);
+
+    app.decorate('requireMember', async (request: FastifyRequest): Promise<void> => {
+      const token = BEARER.exec(request.headers.authorization ?? '')?.[1];
+      if (token === undefined) throw unauthorized();
+      const found = await findMemberBySession(db, hashToken(token), Date.now());
+      if (found === undefined) throw unauthorized();
+      request.member = found;
+    });
+
+    app.post(
+      '/login',
+      {
+        schema: {
+          body: objectSchema(
+            { email: { type: 'string', maxLength: 254 }, password: { type: 'string', maxLength: 1024 } },
+            ['email', 'password'],
+          ),
+        },
+      },
+      async (request, reply) => {
+        const email = request.body.email.trim().toLowerCase();
+        const attempt = await limiter.attempt(request.ip, email);
+        if (attempt.refused) {
+          return reply
+            .code(429)
+            .header('Retry-After', String(attempt.wait))
+            .send(errorBody(429, `Too many failed sign-ins, retry in ${attempt.wait} s`));
+        }
+        let outcome: Outcome = 'unknown';
+        let found: Member | undefined;
+        try {
+          found = await findMemberByEmail(db, email);
+          // A switched-off member, and one who has not chosen a password yet, get the usual
+          // refusal, after the same hashing time as a wrong password.
+          const usable = found?.active === 1 && found.password_hash.startsWith('scrypt$') ? found : undefined;
+          outcome = (await passwordMatches(request.body.password, usable?.password_hash)) ? 'succeeded' : 'failed';
+        } finally {
+          await attempt.finish(outcome);
+        }
+        if (found === undefined || outcome !== 'succeeded') {
+          return reply.code(401).send(errorBody(401, 'Wrong e-mail or password'));
+        }
+        const token = newToken();
+        const now = Date.now();
+        await deleteExpiredMemberSessions(db, now);
+        await createMemberSession(db, {
+          memberId: found.id,
+          tokenHash: hashToken(token),
+          createdAt: now,
+          expiresAt: now + Math.round(config.tokenTtlHours * 3_600_000),
+        });
+        return { access_token: token, id_user: found.id, location: found.region };
+      },
+    );
+  },
+  { name: 'member-auth' },
+);

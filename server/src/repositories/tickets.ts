@@ -1,0 +1,125 @@
+import type { DB } from '../db/index.js';
+import type { Earning, Region, TicketStatus } from '../db/schema.js';
+import type { Page } from './invitations.js';
+
+/** The receipts that members send, with their member and partner. */
+
+export interface TicketRow {
+  id: number;
+  status: TicketStatus;
+  created_at: number;
+  reviewed_at: number | null;
+  review_note: string | null;
+  email: string;
+  member_id: number;
+  member_name: string;
+  member_region: Region;
+  partner: string;
+  partner_id: number;
+  region: Region;
+  earning: Earning;
+  discount_percent: number | null;
+  amount: string;
+  amount_cents: number;
+  points: number;
+  file: string;
+}
+
+function ticketQuery(db: DB) {
+  return db
+    .selectFrom('tickets as t')
+    .innerJoin('members as m', 'm.id', 't.member_id')
+    .innerJoin('partners as p', 'p.id', 't.partner_id')
+    .select([
+      't.id',
+      't.status',
+      't.created_at',
+      't.reviewed_at',
+      't.review_note',
+      'm.email',
+      't.member_id',
+      'm.name as member_name',
+      'm.region as member_region',
+      'p.name as partner',
+      't.partner_id',
+      'p.region',
+      'p.earning',
+      'p.discount_percent',
+      't.amount',
+      't.amount_cents',
+      't.points',
+      't.file',
+    ]);
+}
+
+/** Tickets of one status (or all), oldest first; a page of them when asked. */
+export function listTickets(db: DB, status: TicketStatus | 'all', page?: Page): Promise<TicketRow[]> {
+  let query = ticketQuery(db);
+  if (status !== 'all') query = query.where('t.status', '=', status);
+  query = query.orderBy('t.id');
+  if (page !== undefined) query = query.limit(page.limit).offset(page.offset);
+  return query.execute();
+}
+
+export async function countTickets(db: DB, status: TicketStatus | 'all'): Promise<number> {
+  let query = db.selectFrom('tickets').select((eb) => eb.fn.countAll<number>().as('n'));
+  if (status !== 'all') query = query.where('status', '=', status);
+  const row = await query.executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+export function findTicket(db: DB, id: number): Promise<TicketRow | undefined> {
+  return ticketQuery(db).where('t.id', '=', id).executeTakeFirst();
+}
+
+/**
+ * Marks the ticket as reviewed only while it is still pending; answers whether it was. A
+ * single conditional update, so that of two reviews running at once only one goes through.
+ */
+export async function markReviewed(
+  db: DB,
+  id: number,
+  review: { status: Exclude<TicketStatus, 'pending'>; note: string | null; at: number },
+): Promise<boolean> {
+  const result = await db
+    .updateTable('tickets')
+    .set({ status: review.status, review_note: review.note ?? undefined, reviewed_at: review.at })
+    .where('id', '=', id)
+    .where('status', '=', 'pending')
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+export async function setTicketPoints(db: DB, id: number, points: number): Promise<void> {
+  await db.updateTable('tickets').set({ points }).where('id', '=', id).execute();
+}
+
+export async function insertTicket(
+  db: DB,
+  ticket: { memberId: number; partnerId: number; amount: string; amountCents: number; file: string; createdAt: number },
+): Promise<void> {
+  await db
+    .insertInto('tickets')
+    .values({
+      member_id: ticket.memberId,
+      partner_id: ticket.partnerId,
+      amount: ticket.amount,
+      amount_cents: ticket.amountCents,
+      points: 0,
+      file: ticket.file,
+      created_at: ticket.createdAt,
+    })
+    .execute();
+}
+
+/** Tickets of the region's members that wait for review. */
+export async function countPendingOfRegion(db: DB, region: Region): Promise<number> {
+  const row = await db
+    .selectFrom('tickets as t')
+    .innerJoin('members as m', 'm.id', 't.member_id')
+    .where('m.region', '=', region)
+    .where('t.status', '=', 'pending')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
