@@ -30,6 +30,14 @@ module.exports = tseslint.config(
     },
   },
   {
+    // The operator console's components and directives carry its own prefix.
+    files: ['projects/console/**/*.ts'],
+    rules: {
+      '@angular-eslint/component-selector': ['error', { type: 'element', prefix: 'qc', style: 'kebab-case' }],
+      '@angular-eslint/directive-selector': ['error', { type: 'attribute', prefix: 'qc', style: 'camelCase' }],
+    },
+  },
+  {
     // Tests may take Ionic's parts from the root: they are not bundled.
     files: ['**/*.spec.ts', '**/testing/**/*.ts'],
     rules: { '@typescript-eslint/no-restricted-imports': 'off' },

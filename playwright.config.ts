@@ -64,6 +64,7 @@ export default defineConfig({
       STORAGE_DIR: join(dataDir, 'storage'),
       TICKETS_DIR: join(dataDir, 'tickets'),
       APP_DIR: join(process.cwd(), 'www-local'),
+      CONSOLE_DIR: join(process.cwd(), 'www-console'),
       PUBLIC_URL: baseURL,
       CORS_ORIGINS: baseURL,
       LOGIN_MAX_ATTEMPTS: '1000',

@@ -1,18 +1,23 @@
 #!/usr/bin/env bash
-# Builds the app and starts the backend, which serves the app on the same origin.
+# Builds the app and the operator console and starts the backend, which serves both on the same
+# origin (the app at /, the console at /console/).
 # The SQLite database is created and seeded on first start.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
 step() { printf '\n== %s\n' "$*"; }
 
-step "1/4 npm packages of the app and the backend (first run: about a minute; later runs: nothing to do)"
+step "1/5 npm packages of the app and the backend (first run: about a minute; later runs: nothing to do)"
 bash scripts/setup.sh
-step "2/4 Building the app into www-local/ (about 15 s)"
+step "2/5 Building the app into www-local/ (about 15 s)"
 npx ng build --configuration local
 node scripts/finish-build.mjs www-local
-step "3/4 Building the backend into server/dist/"
+step "3/5 Building the operator console into www-console/ (about 10 s)"
+npx ng build console
+node scripts/finish-build.mjs www-console
+step "4/5 Building the backend into server/dist/"
 npm --prefix server run --silent build
-step "4/4 Starting the backend (PORT=${PORT:-3000}); it creates and seeds its database on the first start"
+step "5/5 Starting the backend (PORT=${PORT:-3000}); it creates and seeds its database on the first start"
 export APP_DIR="${APP_DIR:-$PWD/www-local}"
+export CONSOLE_DIR="${CONSOLE_DIR:-$PWD/www-console}"
 exec npm --prefix server start --silent

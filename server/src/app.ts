@@ -15,6 +15,7 @@ import { activationRoutes } from './routes/activate.js';
 import { guestRoutes } from './routes/guest.js';
 import { memberRoutes } from './routes/member.js';
 import { seedIfEmpty, writeSeedPictures } from './seed/index.js';
+import { consoleSite } from './console-site.js';
 
 /**
  * Files of the app's build whose names carry a hash of their content: the scripts and styles at the
@@ -156,6 +157,8 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   await app.register(guestRoutes(db), { prefix: '/api' });
   await app.register(activationRoutes(db));
 
+  if (config.consoleDir !== null) await app.register(consoleSite(config.consoleDir), { prefix: '/console' });
+
   const appDir = config.appDir;
   if (appDir !== null) {
     await app.register(fastifyStatic, {
@@ -195,7 +198,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     const isAppRoute =
       appDir !== null &&
       (request.method === 'GET' || request.method === 'HEAD') &&
-      !/^\/(api|storage|health)(\/|$)/.test(path) &&
+      !/^\/(api|storage|health|console)(\/|$)/.test(path) &&
       !lastSegment.includes('.');
     if (isAppRoute) {
       // A route of the single-page app (deep link or reload): the app's start page handles it.

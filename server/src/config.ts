@@ -33,6 +33,8 @@ export interface Config {
   ticketsDir: string;
   /** Built web app served at /, or null when it is not there. */
   appDir: string | null;
+  /** Built operator console served at /console/, or null when it is not there. */
+  consoleDir: string | null;
   corsOrigins: string[];
   tokenTtlHours: number;
   demoPassword: string;
@@ -165,6 +167,7 @@ const settings = z
     STORAGE_DIR: path('data/storage'),
     TICKETS_DIR: path('data/tickets'),
     APP_DIR: path('../www'),
+    CONSOLE_DIR: path('../www-console'),
     CORS_ORIGINS: text(DEFAULT_CORS_ORIGINS.join(',')),
     TOKEN_TTL_HOURS: positiveNumber('TOKEN_TTL_HOURS', 720, false),
     // Kept exactly as given, blanks included: it is a password.
@@ -206,6 +209,7 @@ export function loadConfig(env: Env = process.env): Config {
     storageDir: e.STORAGE_DIR,
     ticketsDir: e.TICKETS_DIR,
     appDir: existsSync(resolve(e.APP_DIR, 'index.html')) ? e.APP_DIR : null,
+    consoleDir: existsSync(resolve(e.CONSOLE_DIR, 'index.html')) ? e.CONSOLE_DIR : null,
     corsOrigins: e.CORS_ORIGINS.split(',')
       .map((origin) => origin.trim())
       .filter((origin) => origin !== ''),

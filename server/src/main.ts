@@ -39,6 +39,7 @@ try {
     `  Pictures: ${address}/storage/`,
     `  Database: ${databaseName(config)}`,
     `  Web app:  ${config.appDir === null ? 'not served (no built app found)' : `${address}/ from ${config.appDir}`}`,
+    `  Console:  ${config.consoleDir === null ? 'not served (no built console found)' : `${address}/console/ from ${config.consoleDir}`}`,
   ];
   if (demo.length > 0) {
     // The built-in demo password is public (it stands in the README); one set through DEMO_PASSWORD

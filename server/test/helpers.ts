@@ -140,6 +140,7 @@ export async function startServer(
     storageDir: join(dir, 'storage'),
     ticketsDir: join(dir, 'tickets'),
     appDir: null,
+    consoleDir: null,
     logLevel: 'silent',
     loginMaxAttempts: 1000,
     ...overrides,

@@ -1,0 +1,64 @@
+import { Routes } from '@angular/router';
+import { adminOnly, signedIn, signedOut } from './core/guards';
+
+const TITLE = 'Console Quindara';
+
+export const routes: Routes = [
+  {
+    path: 'connexion',
+    canActivate: [signedOut],
+    title: `Connexion · ${TITLE}`,
+    loadComponent: () => import('./screens/login/login').then((m) => m.LoginScreen),
+  },
+  {
+    path: '',
+    canActivate: [signedIn],
+    loadComponent: () => import('./shell/shell').then((m) => m.Shell),
+    children: [
+      { path: '', pathMatch: 'full', redirectTo: 'tickets' },
+      {
+        path: 'tickets',
+        title: `Tickets · ${TITLE}`,
+        loadComponent: () => import('./screens/tickets/tickets').then((m) => m.TicketsScreen),
+      },
+      {
+        path: 'tickets/:id',
+        title: `Tickets · ${TITLE}`,
+        loadComponent: () => import('./screens/tickets/tickets').then((m) => m.TicketsScreen),
+      },
+      {
+        path: 'historique',
+        title: `Historique des tickets · ${TITLE}`,
+        loadComponent: () => import('./screens/history/history').then((m) => m.HistoryScreen),
+      },
+      {
+        path: 'invitations',
+        title: `Invitations · ${TITLE}`,
+        loadComponent: () => import('./screens/invitations/invitations').then((m) => m.InvitationsScreen),
+      },
+      {
+        path: 'notifications',
+        title: `Notifications · ${TITLE}`,
+        loadComponent: () => import('./screens/notifications/notifications').then((m) => m.NotificationsScreen),
+      },
+      {
+        path: 'fin-d-annee',
+        canActivate: [adminOnly],
+        title: `Fin d'année · ${TITLE}`,
+        loadComponent: () => import('./screens/year-end/year-end').then((m) => m.YearEndScreen),
+      },
+      {
+        path: 'journal',
+        canActivate: [adminOnly],
+        title: `Journal · ${TITLE}`,
+        loadComponent: () => import('./screens/journal/journal').then((m) => m.JournalScreen),
+      },
+      {
+        path: 'securite',
+        title: `Double authentification · ${TITLE}`,
+        loadComponent: () => import('./screens/totp/totp').then((m) => m.TotpScreen),
+      },
+      { path: '**', redirectTo: 'tickets' },
+    ],
+  },
+];

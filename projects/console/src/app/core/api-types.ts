@@ -1,0 +1,99 @@
+/** The shapes of the console API under /api/console/ (see the server's README for the table). */
+
+export type Role = 'admin' | 'staff';
+
+/** The signed-in operator, as `login` and `me` answer. */
+export interface Operator {
+  email: string;
+  role: Role;
+  csrfToken: string;
+}
+
+export interface Page<T> {
+  total: number;
+  items: T[];
+}
+
+export type TicketStatus = 'pending' | 'approved' | 'rejected';
+export type Region = 'Costa Blanca' | 'Costa del Sol';
+export const REGIONS: readonly Region[] = ['Costa Blanca', 'Costa del Sol'];
+
+export interface ConsoleTicket {
+  id: number;
+  sentAt: string;
+  status: TicketStatus;
+  member: { id: number; name: string; email: string; region: string };
+  /** `earning`: the partner's points rate, by kind (`card`, `company`, `purchase`) or as points per euro. */
+  partner: { id: number; name: string; earning: string | number };
+  /** Euros. */
+  amount: number | string;
+  /** Points that approval gives (pending) or gave. */
+  points: number;
+  /** Euros that approval records as saved; null for a gift. */
+  saving: number | null;
+}
+
+export interface ApproveBody {
+  /** Euros read on the receipt; the partner's percentage otherwise. */
+  saving?: number;
+  /** Day of the visit, YYYY-MM-DD. */
+  date?: string;
+  note?: string;
+}
+
+export type InvitationStatus = 'pending' | 'validated' | 'refused';
+
+export interface ConsoleInvitation {
+  id: number;
+  sentAt: string;
+  status: InvitationStatus;
+  member: { id: number; name: string; email: string };
+  email: string;
+  nombre: string;
+  apellido: string;
+  telefono: string;
+}
+
+export interface ConsoleNotification {
+  id: number;
+  region?: string;
+  title: string;
+  message: string;
+  date: string;
+  /** Complete picture address, or "" for none. */
+  url?: string;
+}
+
+export interface PublishBody {
+  region: Region;
+  title: string;
+  message: string;
+  /** The picture as a data: URL. */
+  imgBase64?: string;
+  date?: string;
+}
+
+export interface YearEndRow {
+  member: { id: number; name: string; email: string };
+  points: number;
+  voucher: string | number | boolean | null;
+  voucherEur: number | null;
+}
+
+export interface YearEndResult {
+  applied: boolean;
+  rows: YearEndRow[];
+}
+
+export interface AuditEntry {
+  at: string | number;
+  operator: string;
+  action: string;
+  target: string | number | null;
+  summary: string | null;
+}
+
+export interface TotpEnrolment {
+  otpauthUrl: string;
+  qrSvg: string;
+}

@@ -1,0 +1,87 @@
+import { HttpClient } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { Observable } from 'rxjs';
+import type {
+  ApproveBody,
+  ConsoleInvitation,
+  ConsoleTicket,
+  Operator,
+  Page,
+  PublishBody,
+  TotpEnrolment,
+  YearEndResult,
+} from './api-types';
+
+/** Root of the console API (absolute: the console itself lives under /console/). */
+export const API = '/api/console';
+
+/** The console's writes and one-off reads; lists are read by the screens through `httpResource`. */
+@Injectable({ providedIn: 'root' })
+export class ConsoleApi {
+  private readonly http = inject(HttpClient);
+
+  login(email: string, password: string, totp?: string): Observable<Operator> {
+    return this.http.post<Operator>(`${API}/login`, totp === undefined ? { email, password } : { email, password, totp });
+  }
+
+  logout(): Observable<unknown> {
+    return this.http.post(`${API}/logout`, {});
+  }
+
+  me(): Observable<Operator> {
+    return this.http.get<Operator>(`${API}/me`);
+  }
+
+  pendingTickets(size: number): Observable<Page<ConsoleTicket>> {
+    return this.http.get<Page<ConsoleTicket>>(`${API}/tickets`, { params: { status: 'pending', page: 1, size } });
+  }
+
+  approve(id: number, body: ApproveBody): Observable<unknown> {
+    return this.http.post(`${API}/tickets/${id}/approve`, body);
+  }
+
+  reject(id: number, reason: string): Observable<unknown> {
+    return this.http.post(`${API}/tickets/${id}/reject`, { reason });
+  }
+
+  validateInvitation(id: number): Observable<unknown> {
+    return this.http.post(`${API}/invitations/${id}/validate`, {});
+  }
+
+  refuseInvitation(id: number): Observable<unknown> {
+    return this.http.post(`${API}/invitations/${id}/refuse`, {});
+  }
+
+  invitations(status: string): Observable<Page<ConsoleInvitation>> {
+    return this.http.get<Page<ConsoleInvitation>>(`${API}/invitations`, { params: { status } });
+  }
+
+  publish(body: PublishBody): Observable<{ id: number }> {
+    return this.http.post<{ id: number }>(`${API}/notifications`, body);
+  }
+
+  withdraw(id: number): Observable<unknown> {
+    return this.http.delete(`${API}/notifications/${id}`);
+  }
+
+  yearEnd(region: string, year: number, dryRun: boolean): Observable<YearEndResult> {
+    return this.http.post<YearEndResult>(`${API}/year-end`, { region, year, dryRun });
+  }
+
+  enrolTotp(): Observable<TotpEnrolment> {
+    return this.http.post<TotpEnrolment>(`${API}/totp/enrol`, {});
+  }
+
+  confirmTotp(code: string): Observable<unknown> {
+    return this.http.post(`${API}/totp/confirm`, { code });
+  }
+
+  disableTotp(code: string): Observable<unknown> {
+    return this.http.delete(`${API}/totp`, { body: { code } });
+  }
+}
+
+/** Address of a receipt's picture (sent with the session cookie, never cached). */
+export function ticketPictureUrl(id: number): string {
+  return `${API}/tickets/${id}/picture`;
+}

@@ -1,0 +1,209 @@
+import { HttpErrorResponse, httpResource } from '@angular/common/http';
+import { Component, ElementRef, computed, inject, input, linkedSignal, signal, viewChild } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { Router, RouterLink } from '@angular/router';
+import { firstValueFrom } from 'rxjs';
+import { MatButtonModule } from '@angular/material/button';
+import { MatDialog } from '@angular/material/dialog';
+import { MatFormFieldModule } from '@angular/material/form-field';
+import { MatInputModule } from '@angular/material/input';
+import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
+import type { ApproveBody, ConsoleTicket, Page } from '../../core/api-types';
+import { API, ConsoleApi, ticketPictureUrl } from '../../core/console-api';
+import { errorText } from '../../core/errors';
+import { dateTime, euros, points, pointsRate } from '../../core/format';
+import { ReceiptViewer } from '../../shared/receipt-viewer';
+import { conflictText } from './review-errors';
+import { RefuseDialog, type RefuseDialogData } from './refuse-dialog';
+
+/** How many pending tickets the queue shows at once (the oldest). */
+export const QUEUE_SIZE = 100;
+
+/** Keys of the review, ignored while a field has the focus or a dialog is open. */
+const TYPING = /^(INPUT|TEXTAREA|SELECT)$/;
+
+interface Notice {
+  kind: 'ok' | 'error';
+  text: string;
+}
+
+/**
+ * The home screen: the queue of pending receipts, oldest first, and the one opened beside it, with
+ * its picture and what approving it would do. « Approuver » and « Refuser » open the next pending
+ * receipt; A, R, J and K do the same from the keyboard.
+ */
+@Component({
+  selector: 'qc-tickets',
+  imports: [FormsModule, RouterLink, MatButtonModule, MatFormFieldModule, MatInputModule, MatProgressSpinnerModule, ReceiptViewer],
+  templateUrl: './tickets.html',
+  styleUrl: './tickets.css',
+  host: { '(document:keydown)': 'onKey($event)' },
+})
+export class TicketsScreen {
+  private readonly api = inject(ConsoleApi);
+  private readonly router = inject(Router);
+  private readonly dialogs = inject(MatDialog);
+
+  /** The ticket opened, from the address (/tickets/:id); the oldest pending one otherwise. */
+  readonly id = input<string | undefined>();
+
+  readonly queue = httpResource<Page<ConsoleTicket>>(() => ({
+    url: `${API}/tickets`,
+    params: { status: 'pending', page: 1, size: QUEUE_SIZE },
+  }));
+  /** Reviewed here since the queue was last read: out of the list at once, before it is read again. */
+  private readonly reviewed = signal<ReadonlySet<number>>(new Set());
+
+  readonly pending = computed(() =>
+    [...(this.queue.value()?.items ?? [])]
+      .filter((ticket) => !this.reviewed().has(ticket.id))
+      .sort((a, b) => Date.parse(a.sentAt) - Date.parse(b.sentAt) || a.id - b.id),
+  );
+  readonly total = computed(() => {
+    const page = this.queue.value();
+    if (page === undefined) return 0;
+    const stillListed = page.items.filter((ticket) => this.reviewed().has(ticket.id)).length;
+    return Math.max(0, page.total - stillListed);
+  });
+  readonly firstLoad = computed(() => this.queue.isLoading() && !this.queue.hasValue());
+
+  private readonly requestedId = computed(() => {
+    const id = Number(this.id());
+    return this.id() !== undefined && Number.isInteger(id) ? id : null;
+  });
+  readonly selected = computed<ConsoleTicket | null>(() => {
+    const list = this.pending();
+    const id = this.requestedId();
+    return id === null ? (list[0] ?? null) : (list.find((ticket) => ticket.id === id) ?? null);
+  });
+  /** The address named a ticket that is not (or no longer) pending. */
+  readonly missing = computed(() => this.requestedId() !== null && this.queue.hasValue() && this.selected() === null);
+
+  readonly saving = linkedSignal<ConsoleTicket | null, string>({ source: this.selected, computation: () => '' });
+  readonly visitDate = linkedSignal<ConsoleTicket | null, string>({ source: this.selected, computation: () => '' });
+  readonly note = linkedSignal<ConsoleTicket | null, string>({ source: this.selected, computation: () => '' });
+
+  readonly acting = signal<'approve' | 'reject' | null>(null);
+  readonly notice = signal<Notice | null>(null);
+  /** When « Approuver » was pressed, to report how long the next receipt took to show. */
+  private approvedAt: number | null = null;
+
+  private readonly heading = viewChild<ElementRef<HTMLElement>>('reviewHeading');
+
+  readonly errorText = errorText;
+  readonly euros = euros;
+  readonly dateTime = dateTime;
+  readonly points = points;
+  readonly pointsRate = pointsRate;
+  readonly pictureUrl = ticketPictureUrl;
+
+  savingError = computed(() => {
+    const text = this.saving().trim();
+    if (text === '') return null;
+    const value = Number(text.replace(',', '.'));
+    return Number.isFinite(value) && value >= 0 ? null : 'Montant en euros, par exemple 12,50';
+  });
+
+  open(ticket: ConsoleTicket | null): void {
+    if (ticket === null) return;
+    void this.router.navigate(['/tickets', ticket.id]);
+  }
+
+  /** The neighbour of the opened ticket in the queue (+1 next, −1 previous). */
+  neighbour(step: 1 | -1): ConsoleTicket | null {
+    const list = this.pending();
+    const current = this.selected();
+    if (current === null) return null;
+    return list[list.indexOf(current) + step] ?? null;
+  }
+
+  async approve(): Promise<void> {
+    const ticket = this.selected();
+    if (ticket === null || this.acting() !== null || this.savingError() !== null) return;
+    const body: ApproveBody = {};
+    if (this.saving().trim() !== '') body.saving = Number(this.saving().trim().replace(',', '.'));
+    if (this.visitDate() !== '') body.date = this.visitDate();
+    if (this.note().trim() !== '') body.note = this.note().trim();
+    this.approvedAt = performance.now();
+    await this.review(ticket, 'approve', () => this.api.approve(ticket.id, body), `Ticket n° ${ticket.id} approuvé : ${points(ticket.points)} pour ${ticket.member.name}.`);
+  }
+
+  async refuse(): Promise<void> {
+    const ticket = this.selected();
+    if (ticket === null || this.acting() !== null) return;
+    const reason = await firstValueFrom(
+      this.dialogs
+        .open<RefuseDialog, RefuseDialogData, string>(RefuseDialog, {
+          data: { ticketId: ticket.id, memberName: ticket.member.name },
+          width: '520px',
+          autoFocus: 'first-tabbable',
+        })
+        .afterClosed(),
+    );
+    if (reason === undefined || reason === '') return;
+    this.approvedAt = null;
+    await this.review(ticket, 'reject', () => this.api.reject(ticket.id, reason), `Ticket n° ${ticket.id} refusé (${reason}).`);
+  }
+
+  private async review(ticket: ConsoleTicket, action: 'approve' | 'reject', send: () => ReturnType<ConsoleApi['approve']>, done: string): Promise<void> {
+    const next = this.neighbour(1) ?? this.neighbour(-1);
+    this.acting.set(action);
+    this.notice.set(null);
+    try {
+      await firstValueFrom(send());
+      this.notice.set({ kind: 'ok', text: done });
+      this.leave(ticket, next);
+    } catch (error) {
+      this.approvedAt = null;
+      if (error instanceof HttpErrorResponse && error.status === 409) {
+        this.notice.set({ kind: 'error', text: `Ticket n° ${ticket.id} : ${conflictText(error)}` });
+        this.leave(ticket, next);
+      } else {
+        this.notice.set({ kind: 'error', text: errorText(error, action === 'approve' ? 'L’approbation' : 'Le refus') });
+      }
+    } finally {
+      this.acting.set(null);
+    }
+  }
+
+  /** The ticket leaves the queue; the next one opens and the queue is read again behind it. */
+  private leave(ticket: ConsoleTicket, next: ConsoleTicket | null): void {
+    this.reviewed.update((set) => new Set([...set, ticket.id]));
+    if (next === null) void this.router.navigate(['/tickets']);
+    else void this.router.navigate(['/tickets', next.id], { replaceUrl: true });
+    this.queue.reload();
+    setTimeout(() => this.heading()?.nativeElement.focus());
+  }
+
+  /** Called by the review pane once the next receipt's picture is on screen (see the browser tests). */
+  pictureShown(ticketId: number): void {
+    if (this.approvedAt === null) return;
+    const elapsed = performance.now() - this.approvedAt;
+    this.approvedAt = null;
+    performance.mark('qc-next-receipt-shown', { detail: { ticketId, elapsed } });
+  }
+
+  onKey(event: KeyboardEvent): void {
+    if (event.ctrlKey || event.metaKey || event.altKey || event.repeat) return;
+    const target = event.target as HTMLElement | null;
+    if (target !== null && (TYPING.test(target.tagName) || target.isContentEditable)) return;
+    if (document.querySelector('.cdk-overlay-container .mat-mdc-dialog-container') !== null) return;
+    switch (event.key.toLowerCase()) {
+      case 'a':
+        void this.approve();
+        break;
+      case 'r':
+        void this.refuse();
+        break;
+      case 'j':
+        this.open(this.neighbour(1));
+        break;
+      case 'k':
+        this.open(this.neighbour(-1));
+        break;
+      default:
+        return;
+    }
+    event.preventDefault();
+  }
+}
