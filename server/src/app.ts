@@ -14,6 +14,7 @@ import { healthRoutes } from './health.js';
 import { activationRoutes } from './routes/activate.js';
 import { guestRoutes } from './routes/guest.js';
 import { memberRoutes } from './routes/member.js';
+import { loggerOptions, refusalReason, requestLog } from './request-log.js';
 import { seedIfEmpty, writeSeedPictures } from './seed/index.js';
 import { consoleSite } from './console-site.js';
 
@@ -72,12 +73,11 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   await writeSeedPictures(config.storageDir);
 
   const app = Fastify({
-    logger: {
-      level: config.logLevel,
+    // One line per request, readable on a terminal, JSON otherwise; never headers or bodies.
+    ...loggerOptions(config.logLevel, {
       ...(options.logStream === undefined ? {} : { stream: options.logStream }),
-      // Request lines carry method, URL and address only; never headers or bodies.
-      redact: { paths: ['req.headers.authorization', 'req.headers.cookie', 'req.body'], censor: '[redacted]' },
-    },
+      pretty: options.logStream === undefined && process.stdout.isTTY === true,
+    }),
     bodyLimit: config.smallBodyBytes,
     // A hop count trusts that many peers nearest to the server (hop 0 is the connecting one).
     trustProxy:
@@ -92,6 +92,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   app.removeContentTypeParser('text/plain');
   app.decorate('db', db);
   app.decorate('config', config);
+  requestLog(app);
   // Requests still running when the server closes finish before the database goes.
   trackRequests(app, config, () => db.destroy());
   limitSmallBodies(app, config);
@@ -115,7 +116,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       request.log.error({ err: error }, 'request failed');
       return reply.code(status).send(errorBody(status, 'The server could not answer this request'));
     }
-    request.log.info({ statusCode: status, code: 'code' in error ? error.code : undefined }, 'request refused');
+    request.refusal = refusalReason(error);
     return reply.code(status).send(errorBody(status, error.message));
   });
 

@@ -21,8 +21,17 @@ export const DEFAULT_DEMO_PASSWORD = 'quindara-demo';
 export interface Config {
   port: number;
   host: string;
-  /** Base address that complete picture URLs (notification `url`) are built from, without a trailing slash. */
+  /**
+   * Base address that complete picture URLs (notification `url`) are built from, without a trailing
+   * slash: PUBLIC_URL, else http://localhost:<PORT>.
+   */
   publicUrl: string;
+  /**
+   * Whether PUBLIC_URL was set. When it was not, the answers build picture URLs from the origin that
+   * each request came to (an app opened at 127.0.0.1 gets pictures of 127.0.0.1, one opened at
+   * localhost those of localhost); the commands, which have no request, use `publicUrl`.
+   */
+  publicUrlSet: boolean;
   dbFile: string;
   /** PostgreSQL connection URL; null selects the SQLite file. */
   databaseUrl: string | null;
@@ -203,6 +212,7 @@ export function loadConfig(env: Env = process.env): Config {
     port: e.PORT,
     host: e.HOST,
     publicUrl: (e.PUBLIC_URL ?? `http://localhost:${e.PORT}`).replace(/\/+$/, ''),
+    publicUrlSet: e.PUBLIC_URL !== undefined,
     dbFile: e.DB_FILE,
     databaseUrl: e.DATABASE_URL,
     dbPoolSize: e.DB_POOL_SIZE,

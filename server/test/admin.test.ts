@@ -13,7 +13,8 @@ describe('operator commands', () => {
   let cb: { access_token: string; id_user: number };
 
   before(async () => {
-    server = await startServer();
+    // The published picture's URL in the command's output and in the answers: one base.
+    server = await startServer({ publicUrlSet: true });
     cb = await server.login(CB.email);
   });
   after(() => server.destroy());

@@ -93,6 +93,37 @@ describe('request bodies', () => {
     }
   });
 
+  it('an invitation needs an e-mail address and a telephone number with digits; a refusal names the field', async () => {
+    const friend = { id_user: String(id), email: 'jean.dupont@example.com', nombre: 'Jean', apellido: 'Dupont', telefono: '600 11 22 33' };
+    const invitations = async () => (await server.app.db.selectFrom('invitations').select('id').execute()).length;
+    const before = await invitations();
+    const refused: Array<[string, Partial<typeof friend>]> = [
+      ['email', { email: 'jean.dupont@' }],
+      ['email', { email: 'x@y' }],
+      ['email', { email: 'jean.dupont@example' }],
+      ['email', { email: 'jean dupont@example.com' }],
+      ['email', { email: '@example.com' }],
+      ['telefono', { telefono: 'abc' }],
+      ['telefono', { telefono: '+ ( ) -' }],
+    ];
+    for (const [field, change] of refused) {
+      const answer = await server.post('/api/auth/inviteFriend', { ...friend, ...change }, token);
+      assert.equal(answer.status, 400, JSON.stringify(change));
+      assert.match((answer.json as { message: string }).message, new RegExp(`^${field} must `), answer.text);
+    }
+    assert.equal(await invitations(), before, 'nothing stored');
+
+    const accepted: Array<[Partial<typeof friend>, string, string]> = [
+      [{ email: '  jean.dupont@example.com ' }, 'jean.dupont@example.com', '600 11 22 33'],
+      [{ email: 'Ana.Ruiz+casa@correo.example.es', telefono: '+34 (600) 11-22-33' }, 'Ana.Ruiz+casa@correo.example.es', '+34 (600) 11-22-33'],
+    ];
+    for (const [change, email, telefono] of accepted) {
+      assert.equal((await server.post('/api/auth/inviteFriend', { ...friend, ...change }, token)).status, 200, JSON.stringify(change));
+      const row = await server.app.db.selectFrom('invitations').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow();
+      assert.deepEqual([row.email, row.telefono], [email, telefono]);
+    }
+  });
+
   it('bodies beyond the limits are refused with 413', async () => {
     const big = 'x'.repeat(5000);
     assert.equal((await server.post('/api/auth/getAllPartners', { location: big }, token)).status, 413);
@@ -167,19 +198,21 @@ describe('request bodies', () => {
 
   it('SQL metacharacters in every text field are kept as plain text', async () => {
     for (const text of SQL_TEXTS) {
-      const body = { id_user: String(id), email: `${text}@example.com`, nombre: text, apellido: text, telefono: text };
+      // The e-mail must be an address and the telephone hold a digit: the metacharacters they can carry.
+      const email = `o'brien.${SQL_TEXTS.indexOf(text)}@example.com`;
+      const body = { id_user: String(id), email, nombre: text, apellido: text, telefono: `${text} 600` };
       assert.equal((await server.post('/api/auth/inviteFriend', body, token)).status, 200, text);
       const row = await server.app.db
         .selectFrom('invitations')
         .selectAll()
         .orderBy('id', 'desc')
         .executeTakeFirstOrThrow();
-      assert.deepEqual([row.email, row.nombre, row.apellido, row.telefono], [`${text}@example.com`, text, text, text]);
+      assert.deepEqual([row.email, row.nombre, row.apellido, row.telefono], [email, text, text, `${text} 600`]);
       await server.app.db.updateTable('invitations').set({ status: 'validated' }).where('id', '=', row.id).execute();
       const friends = (await server.post('/api/auth/getFriendsValidates', { id: String(id) }, token)).json as Array<{
         email: string;
       }>;
-      assert.equal(friends.at(-1)?.email, `${text}@example.com`);
+      assert.equal(friends.at(-1)?.email, email);
 
       assert.equal((await server.post('/api/auth/login', { email: text, password: text })).status, 401);
       const partners = (await server.post('/api/auth/getAllPartners', { location: text }, token)).json as unknown[];

@@ -49,6 +49,34 @@ describe('notifications and friends of the demo members', () => {
     });
   }
 
+  it('picture URLs are of the origin the app was opened at while PUBLIC_URL is unset', async () => {
+    const urlsAt = async (target: TestServer, host: string): Promise<string[]> => {
+      const answer = await target.app.inject({
+        method: 'GET',
+        url: '/api/auth/getAllNotificationsByCb',
+        headers: { host, authorization: `Bearer ${cb.access_token}` },
+      });
+      assert.equal(answer.statusCode, 200, answer.body);
+      return (answer.json() as Notification[]).map((n) => n.url).filter((url) => url !== '');
+    };
+    for (const host of ['127.0.0.1:3000', 'localhost:3000', '[::1]:3000', 'quindara.example']) {
+      const urls = await urlsAt(server, host);
+      assert.ok(urls.length > 0);
+      for (const url of urls) assert.match(url, new RegExp(`^http://${host.replace(/[.[\]]/g, '\\$&')}/storage/notifications/`));
+    }
+    // A Host that is not a host name falls back to the default address.
+    for (const url of await urlsAt(server, 'a b')) assert.match(url, /^http:\/\/localhost:3000\/storage\//);
+
+    const fixed = await startServer({ publicUrl: 'https://api.example.test', publicUrlSet: true });
+    try {
+      cb = await fixed.login(CB.email);
+      for (const url of await urlsAt(fixed, '127.0.0.1:3000')) assert.match(url, /^https:\/\/api\.example\.test\/storage\//);
+    } finally {
+      await fixed.destroy();
+      cb = await server.login(CB.email);
+    }
+  });
+
   it('the two regions have lists of their own', async () => {
     const messages = async (endpoint: string) =>
       ((await server.get(`/api/auth/${endpoint}`, cds.access_token)).json as Notification[]).map((n) => n.message);

@@ -283,6 +283,42 @@ describe('storage and web app', () => {
 });
 
 describe('log', () => {
+  it('has one JSON line per request, at the response, with a refusal’s reason', async () => {
+    const lines: string[] = [];
+    const server = await startServer({ logLevel: 'info' }, { logStream: { write: (line) => void lines.push(line) } });
+    try {
+      const { access_token: token } = await server.login(CB.email);
+      await server.post('/api/auth/login', { email: CB.email, password: 'a-wrong-secret' });
+      await server.get('/api/auth/user', token);
+      await server.get('/api/auth/user?session=in-the-query');
+      await server.post('/api/auth/getPartner', { id: 'seven' }, token);
+      await server.get('/no-such-file.js');
+      const requests = lines
+        .map((line) => JSON.parse(line) as Record<string, unknown>)
+        .filter((entry) => 'path' in entry)
+        .map(({ method, path, status, reason, msg, ms }) => ({ method, path, status, reason, msg, ms }));
+      assert.deepEqual(
+        requests.map(({ ms: _ms, msg: _msg, ...rest }) => rest),
+        [
+          { method: 'POST', path: '/api/auth/login', status: 200, reason: undefined },
+          { method: 'POST', path: '/api/auth/login', status: 401, reason: 'wrong password' },
+          { method: 'GET', path: '/api/auth/user', status: 200, reason: undefined },
+          { method: 'GET', path: '/api/auth/user', status: 401, reason: 'Missing, unknown or expired token' },
+          { method: 'POST', path: '/api/auth/getPartner', status: 400, reason: 'body/id must be integer, body/id must match pattern "^[0-9]{1,10}$", body/id must match a schema in anyOf' },
+          { method: 'GET', path: '/no-such-file.js', status: 404, reason: undefined },
+        ],
+      );
+      for (const entry of requests) {
+        assert.equal(typeof entry.ms, 'number');
+        assert.match(String(entry.msg), new RegExp(`^${entry.method} ${entry.path} ${entry.status} [0-9.]+ ms`));
+      }
+      assert.ok(!lines.join('').includes('in-the-query'), 'the query string stays out');
+      assert.ok(!lines.some((line) => /incoming request|request completed/.test(line)), 'one line per request');
+    } finally {
+      await server.destroy();
+    }
+  });
+
   it('holds no token, password or picture', async () => {
     const lines: string[] = [];
     const server = await startServer({ logLevel: 'debug' }, { logStream: { write: (line) => void lines.push(line) } });

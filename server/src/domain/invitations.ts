@@ -1,7 +1,8 @@
 import type { DB } from '../db/index.js';
 import type { InvitationStatus } from '../db/schema.js';
 import { findInvitation, insertInvitation, setInvitationStatus, type InvitationRow } from '../repositories/invitations.js';
-import { conflict, notFoundError } from './errors.js';
+import { isEmailAddress, isTelephoneNumber } from '../contact.js';
+import { conflict, invalid, notFoundError } from './errors.js';
 
 export type { InvitationRow };
 
@@ -25,19 +26,26 @@ export function reviewInvitation(db: DB, id: number, status: Exclude<InvitationS
   });
 }
 
-/** A member invites a friend: the invitation waits for an operator. */
+/**
+ * A member invites a friend: the invitation waits for an operator. Refused (invalid, naming the
+ * field) unless the e-mail is an address and the telephone number holds a digit.
+ */
 export async function inviteFriend(
   db: DB,
   memberId: number,
   friend: { email: string; nombre: string; apellido: string; telefono: string },
   now = Date.now(),
 ): Promise<void> {
+  const email = friend.email.trim();
+  const telefono = friend.telefono.trim();
+  if (!isEmailAddress(email)) throw invalid('email must be an e-mail address, such as name@example.com');
+  if (!isTelephoneNumber(telefono)) throw invalid('telefono must be a telephone number: it holds no digit');
   await insertInvitation(db, {
     memberId,
-    email: friend.email.trim(),
+    email,
     nombre: friend.nombre.trim(),
     apellido: friend.apellido.trim(),
-    telefono: friend.telefono.trim(),
+    telefono,
     createdAt: now,
   });
 }

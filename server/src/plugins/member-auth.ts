@@ -8,6 +8,7 @@ import { passwordMatches } from '../domain/sign-in.js';
 import { errorBody, unauthorized } from '../errors.js';
 import { LoginLimiter, type Outcome } from '../login-limiter.js';
 import { findMemberByEmail } from '../repositories/members.js';
+import { refuse } from '../request-log.js';
 import { createMemberSession, deleteExpiredMemberSessions, findMemberBySession } from '../repositories/sessions.js';
 import { objectSchema } from '../routes/schemas.js';
 import { hashToken, newToken } from '../security.js';
@@ -62,6 +63,7 @@ export const memberAuth = fp<MemberAuthOptions>(
         const email = request.body.email.trim().toLowerCase();
         const attempt = await limiter.attempt(request.ip, email);
         if (attempt.refused) {
+          refuse(request, 'too many failed sign-ins');
           return reply
             .code(429)
             .header('Retry-After', String(attempt.wait))
@@ -79,6 +81,7 @@ export const memberAuth = fp<MemberAuthOptions>(
           await attempt.finish(outcome);
         }
         if (found === undefined || outcome !== 'succeeded') {
+          refuse(request, found === undefined ? 'no member with this e-mail' : 'wrong password');
           return reply.code(401).send(errorBody(401, 'Wrong e-mail or password'));
         }
         const token = newToken();

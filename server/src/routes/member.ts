@@ -42,6 +42,19 @@ function regionFor(request: FastifyRequest, location: string | null | undefined)
   return isRegion(location) ? location : member(request).region;
 }
 
+/** A host as a Host header names it: a name or IPv4 address, or a bracketed IPv6 address, with an optional port. */
+const HOST = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::[0-9]{1,5})?$/;
+
+/**
+ * Base of the complete picture URLs in an answer: PUBLIC_URL when it is set, else the origin that
+ * the request came to, so that the pictures are of the page's own origin whichever name it was
+ * opened at (localhost or 127.0.0.1) and its image policy admits them.
+ */
+function publicBase(request: FastifyRequest, config: Config): string {
+  if (config.publicUrlSet) return config.publicUrl;
+  return HOST.test(request.host) ? `${request.protocol}://${request.host}` : config.publicUrl;
+}
+
 /** The body's picture, decoded and cleaned (see cleanPicture); 400 unless it is a JPEG that decodes. */
 export async function pictureOf(body: { imgBase64: string }, kind: PictureKind): Promise<Buffer> {
   const bytes = decodeJpegDataUrl(body.imgBase64);
@@ -89,8 +102,8 @@ export function memberRoutes(db: DB, config: Config) {
         async (request) => listPartnerChoices(db, regionFor(request, request.body.location)),
       );
 
-      secured.get('/getAllNotificationsByCs', async () => notificationsOf(db, 'Costa del Sol', config.publicUrl));
-      secured.get('/getAllNotificationsByCb', async () => notificationsOf(db, 'Costa Blanca', config.publicUrl));
+      secured.get('/getAllNotificationsByCs', async (request) => notificationsOf(db, 'Costa del Sol', publicBase(request, config)));
+      secured.get('/getAllNotificationsByCb', async (request) => notificationsOf(db, 'Costa Blanca', publicBase(request, config)));
 
       const byOwnId = { schema: { body: objectSchema({ id: ownIdSchema }, ['id']) } };
 
