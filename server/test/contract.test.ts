@@ -56,7 +56,7 @@ function checkKind(value: unknown, kind: Kind, where: string): void {
       assert.ok(value === null || /^\d+\.\d{2}$/.test(String(value)), `${where}: ${String(value)}`);
       break;
     case 'url':
-      assert.ok(value === '' || /^http:\/\/localhost:\d+\/storage\/[a-z]/.test(String(value)), `${where}: ${String(value)}`);
+      assert.ok(value === '' || /^http:\/\/(localhost|127\.0\.0\.1):\d+\/storage\/[a-z]/.test(String(value)), `${where}: ${String(value)}`);
       break;
     case 'card':
       assert.ok(typeof value === 'string' && isValidCardNumber(value), `${where}: card number ${String(value)}`);
