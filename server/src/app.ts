@@ -5,7 +5,7 @@ import cors from '@fastify/cors';
 import compress from '@fastify/compress';
 import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify';
 import type { Config } from './config.js';
 import { BodyTimeoutError, limitSmallBodies, timeoutOptions, trackRequests } from './connections.js';
 import { isDatabaseUnavailable, openDatabase, type DB } from './db/index.js';
@@ -64,10 +64,11 @@ export interface BuildOptions {
 export async function buildServer(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   mkdirSync(config.storageDir, { recursive: true });
   mkdirSync(config.ticketsDir, { recursive: true });
-  let log: FastifyBaseLogger | undefined;
+  // The server's logger once it exists (a connection may be lost while the database is seeded).
+  const log: { current?: FastifyBaseLogger } = {};
   const db = await openDatabase({
     ...config,
-    onConnectionError: (error) => log?.warn({ err: error }, 'database connection lost; the pool opens another'),
+    onConnectionError: (error) => log.current?.warn({ err: error }, 'database connection lost; the pool opens another'),
   });
   if (config.seedOnStart) await seedIfEmpty(db, config);
   await writeSeedPictures(config.storageDir);
@@ -87,7 +88,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     ...timeoutOptions(config),
   });
-  log = app.log;
+  log.current = app.log;
   // Bodies are JSON only: without its built-in text parser Fastify answers text/plain with 415 too.
   app.removeContentTypeParser('text/plain');
   app.decorate('db', db);
@@ -155,7 +156,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
 
   await app.register(healthRoutes(db), { prefix: '/health' });
   await app.register(memberRoutes(db, config), { prefix: '/api/auth' });
-  await app.register(guestRoutes(db), { prefix: '/api' });
+  await app.register(guestRoutes(db, config), { prefix: '/api' });
   await app.register(activationRoutes(db));
 
   if (config.consoleDir !== null) await app.register(consoleSite(config.consoleDir), { prefix: '/console' });

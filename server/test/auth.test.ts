@@ -16,6 +16,7 @@ const MEMBER_ENDPOINTS: Array<[name: string, body: ((id: number) => unknown) | n
   ['getSaving', (id) => ({ id })],
   ['getSavingTotal', (id) => ({ id })],
   ['getPointsSave', (id) => ({ id })],
+  ['getTickets', (id) => ({ id })],
   ['updatePicProfile', (id) => ({ id_user: String(id), imgBase64: JPEG_DATA_URL })],
   ['saveTicket', (id) => ({ id_user: String(id), id_partner: '1', import: '10', imgBase64: JPEG_DATA_URL })],
   [
@@ -65,7 +66,9 @@ describe('bearer tokens and ownership', () => {
   }
 
   const withIds = MEMBER_ENDPOINTS.filter(([endpoint]) =>
-    ['getFriendsValidates', 'getSaving', 'getSavingTotal', 'getPointsSave', 'updatePicProfile', 'saveTicket', 'inviteFriend'].includes(endpoint),
+    ['getFriendsValidates', 'getSaving', 'getSavingTotal', 'getPointsSave', 'getTickets', 'updatePicProfile', 'saveTicket', 'inviteFriend'].includes(
+      endpoint,
+    ),
   );
   for (const [endpoint, body] of withIds) {
     it(`${endpoint} refuses another member's id (403)`, async () => {

@@ -4,7 +4,7 @@ import { isValidCardNumber } from '../src/card-number.js';
 import { CB, CDS, JPEG_DATA_URL, startServer, type TestServer } from './helpers.js';
 
 /** Field kinds of the answer records. */
-type Kind = 'true' | 'id' | 'text' | 'number' | 'images' | 'path' | 'region' | 'option' | 'amount|null' | 'url' | 'card';
+type Kind = 'true' | 'id' | 'text' | 'text|null' | 'number' | 'images' | 'path' | 'region' | 'option' | 'amount' | 'amount|null' | 'url' | 'card' | 'status';
 type Shape = Record<string, Kind>;
 
 const SHAPES = {
@@ -26,6 +26,7 @@ const SHAPES = {
   saving: { name: 'text', option: 'option', saving: 'amount|null', fecha: 'text' },
   points: { name: 'text', points: 'number' },
   friend: { email: 'text' },
+  ticket: { id: 'id', name: 'text', import: 'amount', fecha: 'text', status: 'status', points: 'number', reason: 'text|null' },
   ok: { ok: 'true' },
 } satisfies Record<string, Shape>;
 
@@ -51,6 +52,15 @@ function checkKind(value: unknown, kind: Kind, where: string): void {
       break;
     case 'option':
       assert.ok(value === 'descuento' || value === 'regalo', where);
+      break;
+    case 'text|null':
+      assert.ok(value === null || typeof value === 'string', where);
+      break;
+    case 'status':
+      assert.ok(value === 'pending' || value === 'approved' || value === 'rejected', `${where}: ${String(value)}`);
+      break;
+    case 'amount':
+      assert.match(String(value), /^\d+\.\d{2}$/, where);
       break;
     case 'amount|null':
       assert.ok(value === null || /^\d+\.\d{2}$/.test(String(value)), `${where}: ${String(value)}`);
@@ -114,6 +124,8 @@ describe('answers of every endpoint', () => {
       SHAPES.ok,
       false,
     ],
+    // After saveTicket: the receipt just sent.
+    ['getTickets', (me) => ({ id: me }), SHAPES.ticket, true],
     [
       'inviteFriend',
       (me) => ({ id_user: String(me), email: 'ana@example.com', nombre: 'Ana', apellido: 'Ruiz', telefono: '600 000 000' }),

@@ -1,12 +1,13 @@
 import type { DB } from '../db/index.js';
-import type { Member, Region } from '../db/schema.js';
+import type { Member, Region, TicketStatus } from '../db/schema.js';
 import { dayMonthYear, euros } from '../format.js';
 import { removeUploaded, storeJpeg } from '../pictures.js';
 import { findPartner } from '../repositories/catalogue.js';
 import { setMemberAvatar } from '../repositories/members.js';
 import { discountTotal, listSavings } from '../repositories/savings.js';
-import { insertTicket } from '../repositories/tickets.js';
+import { insertTicket, listMemberTickets } from '../repositories/tickets.js';
 import { notFoundError } from './errors.js';
+import { isoDay } from './review.js';
 
 /** What a member sees of their own account. */
 
@@ -46,6 +47,35 @@ export async function savingsOf(db: DB, memberId: number): Promise<SavingRecord[
     option: row.option,
     saving: row.amount_cents === null ? null : euros(row.amount_cents),
     fecha: dayMonthYear(row.visited_on),
+  }));
+}
+
+export interface TicketRecord {
+  id: number;
+  /** The partner's name. */
+  name: string;
+  /** The amount in euros with two decimals, e.g. "12.50". */
+  import: string;
+  /** The day it was sent, DD/MM/YYYY. */
+  fecha: string;
+  status: TicketStatus;
+  /** Points credited (0 until approved, and for a refused one). */
+  points: number;
+  /** Why it was refused; null unless it was. */
+  reason: string | null;
+}
+
+/** A member's receipts as the member sees them (getTickets), newest first. */
+export async function ticketsOf(db: DB, memberId: number): Promise<TicketRecord[]> {
+  const rows = await listMemberTickets(db, memberId);
+  return rows.map((row) => ({
+    id: row.id,
+    name: row.partner,
+    import: euros(row.amount_cents),
+    fecha: dayMonthYear(isoDay(row.created_at)),
+    status: row.status,
+    points: row.status === 'approved' ? row.points : 0,
+    reason: row.status === 'rejected' ? (row.review_note ?? null) : null,
   }));
 }
 

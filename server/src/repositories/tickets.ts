@@ -123,3 +123,15 @@ export async function countPendingOfRegion(db: DB, region: Region): Promise<numb
     .executeTakeFirstOrThrow();
   return Number(row.n);
 }
+
+/** A member's own receipts, newest first, with the partner's name (the member's receipts list). */
+export function listMemberTickets(db: DB, memberId: number) {
+  return db
+    .selectFrom('tickets as t')
+    .innerJoin('partners as p', 'p.id', 't.partner_id')
+    .where('t.member_id', '=', memberId)
+    .select(['t.id', 'p.name as partner', 't.amount_cents', 't.created_at', 't.status', 't.points', 't.review_note'])
+    .orderBy('t.created_at', 'desc')
+    .orderBy('t.id', 'desc')
+    .execute();
+}

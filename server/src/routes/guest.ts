@@ -1,16 +1,22 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import { findPartnerDetails, listCategories, listPartners } from '../repositories/catalogue.js';
+import type { Config } from '../config.js';
 import type { DB } from '../db/index.js';
 import type { Region } from '../db/schema.js';
 import { notFound } from '../errors.js';
+import { euros } from '../format.js';
 import { languageOf } from '../lang.js';
 import { idSchema, lngSchema, objectSchema, toId } from './schemas.js';
 
 /** Endpoints for visitors without an account: no token; texts in the body's `lng`, else English. */
-export function guestRoutes(db: DB) {
+export function guestRoutes(db: DB, config: Pick<Config, 'maxTicketCents'>) {
   return async function routes(plain: FastifyInstance): Promise<void> {
     const app = plain.withTypeProvider<JsonSchemaToTsProvider>();
+
+    // The limits the app's forms need before anything is sent: the largest receipt amount that
+    // saveTicket accepts (euros with two decimals).
+    app.get('/settings', async () => ({ max_import: euros(config.maxTicketCents) }));
     const byId = { schema: { body: objectSchema({ id: idSchema, lng: lngSchema }, ['id']) } };
 
     app.post(

@@ -4,7 +4,7 @@ import type { Config } from '../config.js';
 import type { DB } from '../db/index.js';
 import { isRegion, type Member, type Region } from '../db/schema.js';
 import { inviteFriend } from '../domain/invitations.js';
-import { changeAvatar, memberRecord, savingsOf, savingTotalOf, submitTicket } from '../domain/members.js';
+import { changeAvatar, memberRecord, savingsOf, savingTotalOf, submitTicket, ticketsOf } from '../domain/members.js';
 import { notificationsOf } from '../domain/notifications.js';
 import { badRequest, forbidden, notFound, unauthorized } from '../errors.js';
 import { euros, parseAmount } from '../format.js';
@@ -114,6 +114,9 @@ export function memberRoutes(db: DB, config: Config) {
         const self = ownMember(request, request.body.id);
         return reply.type('application/json; charset=utf-8').send(JSON.stringify(await savingTotalOf(db, self.id)));
       });
+
+      // The member's receipts, newest first, with their review: status, points credited, refusal reason.
+      secured.post('/getTickets', byOwnId, async (request) => ticketsOf(db, ownMember(request, request.body.id).id));
 
       secured.post('/getPointsSave', byOwnId, async (request) => listOpenPoints(db, ownMember(request, request.body.id).id));
 

@@ -1,0 +1,101 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { approveTicket, rejectTicket } from '../src/domain/review.js';
+import { CB, CDS, JPEG_DATA_URL, startServer, type TestServer } from './helpers.js';
+
+interface TicketRecord {
+  id: number;
+  name: string;
+  import: string;
+  fecha: string;
+  status: string;
+  points: number;
+  reason: string | null;
+}
+type Session = { access_token: string; id_user: number };
+
+describe('a member’s receipts (getTickets)', () => {
+  let server: TestServer;
+  let cb: Session;
+  let cds: Session;
+
+  before(async () => {
+    server = await startServer();
+    cb = await server.login(CB.email);
+    cds = await server.login(CDS.email);
+  });
+  after(() => server.destroy());
+
+  const ticketsOf = async (member: Session, id: unknown = member.id_user): Promise<TicketRecord[]> => {
+    const answer = await server.post('/api/auth/getTickets', { id }, member.access_token);
+    assert.equal(answer.status, 200, answer.text);
+    return answer.json as TicketRecord[];
+  };
+  const send = async (member: Session, partner: string, amount: string): Promise<number> => {
+    const body = { id_user: String(member.id_user), id_partner: partner, import: amount, imgBase64: JPEG_DATA_URL };
+    assert.equal((await server.post('/api/auth/saveTicket', body, member.access_token)).status, 200);
+    const row = await server.app.db.selectFrom('tickets').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow();
+    return row.id;
+  };
+  const partnerName = async (id: number): Promise<string> =>
+    (await server.app.db.selectFrom('partners').select('name').where('id', '=', id).executeTakeFirstOrThrow()).name;
+
+  it('a member without receipts has an empty list', async () => {
+    assert.deepEqual(await ticketsOf(cds), []);
+  });
+
+  it('lists the member’s own receipts newest first, each with its status, points credited and refusal reason', async () => {
+    const first = await send(cb, '1', '40');
+    const second = await send(cb, '2', '12.5');
+    const third = await send(cb, '3', '7.05');
+    await send(cds, '22', '99');
+    const { points } = await approveTicket(server.app.db, first);
+    assert.ok(points > 0);
+    await rejectTicket(server.app.db, second, 'Ticket illisible');
+
+    const today = new Date().toISOString().slice(0, 10).split('-').reverse().join('/');
+    assert.deepEqual(await ticketsOf(cb), [
+      { id: third, name: await partnerName(3), import: '7.05', fecha: today, status: 'pending', points: 0, reason: null },
+      { id: second, name: await partnerName(2), import: '12.50', fecha: today, status: 'rejected', points: 0, reason: 'Ticket illisible' },
+      { id: first, name: await partnerName(1), import: '40.00', fecha: today, status: 'approved', points, reason: null },
+    ]);
+    // The other member sees only their own one; the id may come as text.
+    assert.deepEqual(
+      (await ticketsOf(cds, String(cds.id_user))).map((t) => [t.import, t.status]),
+      [['99.00', 'pending']],
+    );
+  });
+
+  it('an approval’s note is not a refusal reason', async () => {
+    const id = await send(cds, '23', '10');
+    await approveTicket(server.app.db, id, { note: 'vu en caisse' });
+    const approved = (await ticketsOf(cds)).find((t) => t.id === id);
+    assert.equal(approved?.status, 'approved');
+    assert.equal(approved?.reason, null);
+  });
+
+  it('refuses another member’s id (403), a missing id (400) and no token (401)', async () => {
+    assert.equal((await server.post('/api/auth/getTickets', { id: cds.id_user }, cb.access_token)).status, 403);
+    assert.equal((await server.post('/api/auth/getTickets', { id: null }, cb.access_token)).status, 403);
+    assert.equal((await server.post('/api/auth/getTickets', {}, cb.access_token)).status, 400);
+    assert.equal((await server.post('/api/auth/getTickets', { id: cb.id_user })).status, 401);
+  });
+});
+
+describe('public settings', () => {
+  it('give the largest receipt amount that saveTicket accepts, without a token', async () => {
+    const server = await startServer({ maxTicketCents: 123_456 });
+    try {
+      const answer = await server.get('/api/settings');
+      assert.equal(answer.status, 200);
+      assert.deepEqual(answer.json, { max_import: '1234.56' });
+      const cb = await server.login(CB.email);
+      const over = { id_user: String(cb.id_user), id_partner: '1', import: '1234.57', imgBase64: JPEG_DATA_URL };
+      const refused = await server.post('/api/auth/saveTicket', over, cb.access_token);
+      assert.equal(refused.status, 400);
+      assert.match((refused.json as { message: string }).message, /^import must not be more than 1234\.56 euros$/);
+    } finally {
+      await server.destroy();
+    }
+  });
+});
