@@ -43,6 +43,12 @@ module.exports = tseslint.config(
     rules: { '@typescript-eslint/no-restricted-imports': 'off' },
   },
   {
+    // A migration is frozen in time: it works on whatever the schema was then, not on today's
+    // types, which is why Kysely's guide has migrations take a Kysely<any>.
+    files: ['server/src/db/migrations/**/*.ts'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
+  },
+  {
     files: ['**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
     rules: {},

@@ -48,7 +48,6 @@ const INTRODUCTION = {
 };
 
 const guestEndpoint = (name: string) => `**/api/${name}`;
-const endsWith = (path: string) => new RegExp(`${path.replace(/\//g, '\\/')}$`);
 const tiles = (page: Page) => shown(page).locator('app-category-tiles button.tile');
 const cards = (page: Page) => shown(page).locator('app-partner-grid .card');
 const backButton = (page: Page) => shown(page).locator('app-screen-toolbar ion-back-button');
