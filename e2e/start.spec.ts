@@ -90,6 +90,34 @@ test.describe('the start of the app', () => {
     expect(await page.evaluate(() => (window as unknown as { signInBuilt?: boolean }).signInBuilt ?? false)).toBe(false);
   });
 
+  test('a start announces the scripts of its first screen at once: all of the tab bar and profile tab for a member, only the start-up pieces for a visitor', async ({
+    page,
+  }) => {
+    /** The scripts fetched so far (besides the app's own) and those the page announced as module preloads. */
+    const scripts = () =>
+      page.evaluate(() => ({
+        fetched: performance
+          .getEntriesByType('resource')
+          .map((entry) => new URL(entry.name).pathname.slice(1))
+          .filter((path) => path.endsWith('.js') && !path.startsWith('main-')),
+        announced: Array.from(document.querySelectorAll('link[rel="modulepreload"]')).map((link) => link.getAttribute('href')),
+      }));
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: 'LOGIN', exact: true })).toBeVisible();
+    const visitor = await scripts();
+    expect(visitor.announced.length).toBeGreaterThan(0);
+    expect(visitor.fetched.filter((path) => !visitor.announced.includes(path))).toEqual([]);
+
+    await signIn(page, 'cb');
+    await page.goto('/');
+    await expect(shown(page).locator('h1.name')).toBeVisible();
+    const member = await scripts();
+    expect(member.announced.length).toBeGreaterThan(visitor.announced.length + 5);
+    expect(member.announced).toEqual(expect.arrayContaining(visitor.announced));
+    // Nothing the first screen needed was found only on the way, one piece after the other.
+    expect(member.fetched.filter((path) => !member.announced.includes(path))).toEqual([]);
+  });
+
   test('an unknown path: typed, the start goes on to its own screen; followed, it is refused with a log line; no error', async ({
     page,
     consoleLines,

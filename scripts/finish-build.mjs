@@ -8,7 +8,11 @@
 // 3. the app's script is fetched at low priority: it is a module script, so it never held up the
 //    first paint, but at its default high priority the browser (and Lighthouse's model of a slow
 //    phone) treats it as if it did;
-// 4. every text file gets a brotli copy at the highest quality (name.br) beside it, which the
+// 4. the start page announces every script of the first screen at once (module preloads): the
+//    member home's tab bar and profile tab with all they import when the stored session says that a
+//    member is signed in, and on every start the small pieces that the start-up itself fetches;
+//    otherwise the browser would find them one after the other as each piece arrives and runs;
+// 5. every text file gets a brotli copy at the highest quality (name.br) beside it, which the
 //    server sends as it is to a browser that accepts brotli.
 // Running it again on the same build changes nothing.
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -76,6 +80,74 @@ if (APP_SCRIPT.test(index)) {
   index = index.replace(APP_SCRIPT, (_, name) => `<script src="${name}" type="module" fetchpriority="low">`);
   scriptLowered = true;
 }
+
+// Module preloads of the first screen. Pieces are found by the names they export, which survive the
+// build (the route table's `TabsPage`, Ionic's `startTapClick`, ...); each piece's static imports are
+// followed from there. The choice between the two starts is made in the page by a small inline
+// script, from the session key that the app's start-up decision reads (Capacitor's web preferences:
+// localStorage `CapacitorStorage.login`); on a phone the pieces come from the app's own files, and
+// nothing is announced.
+const MEMBER_FIRST_SCREEN = ['TabsPage', 'Tab1Page'];
+/**
+ * What every start fetches on the web: the web sides of the splash screen and of the device (the
+ * phone's language), Ionic's tap, focus, keyboard, back-button and swipe-back handling.
+ */
+const EVERY_START = [
+  'SplashScreenWeb',
+  'DeviceWeb',
+  'startTapClick',
+  'startFocusVisible',
+  'startKeyboardAssist',
+  'startHardwareBackButton',
+  'createSwipeBackGesture',
+];
+const GESTURES = new Set(['createGesture', 'createSwipeBackGesture']);
+const PRELOAD_MARK = 'data-first-screen-preloads';
+const mainName = APP_SCRIPT.exec(index)?.[1] ?? /<script src="(main-[A-Za-z0-9_-]{8}\.js)"/.exec(index)?.[1];
+let preloadNote = '';
+if (mainName !== undefined && !index.includes(PRELOAD_MARK)) {
+  const pieceOf = new Map();
+  for (const file of files) {
+    const name = relative(dir, file);
+    if (!/^chunk-[A-Za-z0-9_-]+\.js$/.test(name)) continue;
+    const exported = /export\s*\{([^}]*)\}/.exec(readFileSync(file, 'utf8'))?.[1] ?? '';
+    for (const item of exported.split(',')) {
+      const as = item.trim().split(/\s+as\s+/).pop();
+      if (as && !pieceOf.has(as)) pieceOf.set(as, name);
+    }
+  }
+  const DYNAMIC = /import\(`\.\/(chunk-[A-Za-z0-9_-]+\.js)`\)(?:\.then\(\(?(\w+)\)?=>(?:new )?\2\.(\w+)|\)\.(\w+))/g;
+  const STATIC = /(?:from|import)\s*["'`]\.\/(chunk-[A-Za-z0-9_-]+\.js)["'`]/g;
+  const closure = (names, required) => {
+    const seen = new Set();
+    const visit = (piece) => {
+      if (seen.has(piece)) return;
+      seen.add(piece);
+      const code = readFileSync(join(dir, piece), 'utf8');
+      for (const match of code.matchAll(STATIC)) visit(match[1]);
+      // The kit's components fetch their gestures as they are first drawn (a segment control's).
+      for (const match of code.matchAll(DYNAMIC)) if (GESTURES.has(match[3] ?? match[4])) visit(match[1]);
+    };
+    for (const name of names) {
+      const piece = pieceOf.get(name);
+      if (piece !== undefined) visit(piece);
+      else if (required) {
+        console.error(`finish-build: the app's script loads no piece for ${name}: the first screen's preloads would miss it`);
+        process.exit(1);
+      }
+    }
+    return [...seen];
+  };
+  const always = closure(EVERY_START, false);
+  const member = closure(MEMBER_FIRST_SCREEN, true).filter((piece) => !always.includes(piece));
+  const script =
+    `(function(){var c=window.Capacitor;if(c&&c.isNativePlatform&&c.isNativePlatform())return;` +
+    `var p=${JSON.stringify(always)};` +
+    `try{if(localStorage.getItem('CapacitorStorage.login')==='1')p=p.concat(${JSON.stringify(member)})}catch(e){}` +
+    `p.forEach(function(h){var l=document.createElement('link');l.rel='modulepreload';l.fetchPriority='low';l.href=h;document.head.appendChild(l)})})()`;
+  index = index.replace(/(<script src="main-)/, `<script ${PRELOAD_MARK}>${script}</script>$1`);
+  preloadNote = `module preloads of the first screen (${always.length} on every start, ${member.length} more for a member); `;
+}
 writeFileSync(indexFile, index);
 
 const compress = promisify(brotliCompress);
@@ -103,5 +175,6 @@ console.log(
   `finish-build: ${relative(process.cwd(), dir) || dir}: ${links.length} font preload(s) added; ` +
     (logoInlined ? 'first-screen logo written into the page; ' : '') +
     (scriptLowered ? "app script set to low fetch priority; " : '') +
+    preloadNote +
     `${count} files pre-compressed with brotli 11 (${kb(before)} → ${kb(after)})`,
 );
