@@ -3,6 +3,7 @@ import './node-version.js';
 import { isRefusal, parseCommand, runCommand, usage } from './admin.js';
 import { loadConfig } from './config.js';
 import { openDatabase } from './db/index.js';
+import { mailerOf } from './mail.js';
 import { pushOf } from './push.js';
 
 /** npm run admin -- <command>: see `npm run admin -- help`. Exit status 0 when done, 1 when refused. */
@@ -15,6 +16,7 @@ async function main(argv: string[]): Promise<number> {
   const config = loadConfig();
   const db = await openDatabase(config);
   const { push, close } = pushOf(config);
+  const mailer = mailerOf(config);
   try {
     await runCommand(
       {
@@ -23,11 +25,13 @@ async function main(argv: string[]): Promise<number> {
         print: (line) => process.stdout.write(`${line}\n`),
         cwd: process.env['INIT_CWD'] ?? process.cwd(),
         ...(push === undefined ? {} : { push }),
+        ...(mailer === undefined ? {} : { mailer }),
       },
       parsed,
     );
     return 0;
   } finally {
+    mailer?.close();
     await close();
     await db.destroy();
   }

@@ -4,7 +4,7 @@
  */
 import nodemailer from 'nodemailer';
 import type { Config } from './config.js';
-import { ACTIVATION_DAYS } from './activation.js';
+import { ACTIVATION_DAYS } from './domain/activation.js';
 
 export interface Mail {
   to: string;

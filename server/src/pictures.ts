@@ -19,6 +19,20 @@ export function decodeJpegDataUrl(dataUrl: string): Buffer | null {
   return bytes;
 }
 
+const PICTURE_DATA_URL = /^data:image\/(jpeg|png|webp);base64,/;
+
+/**
+ * Decodes a `data:image/jpeg|png|webp;base64,` URL (the console's uploads); answers null unless
+ * the text is such a URL. What the bytes hold is checked when they are decoded (cleanPicture).
+ */
+export function decodePictureDataUrl(dataUrl: string): Buffer | null {
+  const prefix = PICTURE_DATA_URL.exec(dataUrl);
+  if (prefix === null) return null;
+  const base64 = dataUrl.slice(prefix[0].length).replace(/\s+/g, '');
+  if (base64.length < 4 || base64.length % 4 !== 0 || !BASE64.test(base64)) return null;
+  return Buffer.from(base64, 'base64');
+}
+
 /** How each kind of uploaded picture is re-encoded: the longest side in pixels and the JPEG quality. */
 export const PICTURE_KINDS = {
   /** Public, shown as a small circle: no need for the camera's resolution. */
@@ -27,6 +41,10 @@ export const PICTURE_KINDS = {
   receipt: { maxSide: 2800, quality: 85 },
   /** Public, shown across the phone's width. */
   notification: { maxSide: 1600, quality: 85 },
+  /** A partner's pictures: the slide show across the phone's width. */
+  partner: { maxSide: 1600, quality: 85 },
+  /** A category's tile. */
+  category: { maxSide: 1200, quality: 85 },
 } as const;
 export type PictureKind = keyof typeof PICTURE_KINDS;
 
@@ -73,5 +91,14 @@ export const UPLOADED_AVATAR = /^avatars\/[0-9a-f]{32}\.jpg$/;
 
 export async function removeUploaded(root: string, relative: string | null): Promise<void> {
   if (relative === null || !UPLOADED_AVATAR.test(relative)) return;
+  await unlink(join(root, relative)).catch(() => undefined);
+}
+
+/** Pattern of the catalogue pictures that operators upload (never the seed's drawings). */
+export const UPLOADED_CATALOGUE_PICTURE = /^(partners|categories)\/[0-9a-f]{32}\.jpg$/;
+
+/** Deletes an uploaded catalogue picture (only a name that storeJpeg made). */
+export async function removeCataloguePicture(root: string, relative: string): Promise<void> {
+  if (!UPLOADED_CATALOGUE_PICTURE.test(relative)) return;
   await unlink(join(root, relative)).catch(() => undefined);
 }

@@ -3,10 +3,10 @@ import { createServer } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import { SMTPServer } from 'smtp-server';
 import { isValidCardNumber, luhnCheckDigit } from '../src/card-number.js';
-import { changeMember, correctPoints, enrolMember, resetActivation, type MemberContext } from '../src/members.js';
+import { changeMember, correctPoints, enrolMember, resetActivation, type MemberContext } from '../src/domain/member-accounts.js';
 import { hashToken } from '../src/security.js';
 import { mailerOf } from '../src/mail.js';
-import { CB, DEMO_PASSWORD, startServer, type TestServer } from './helpers.js';
+import { admin, CB, DEMO_PASSWORD, startServer, type TestServer } from './helpers.js';
 
 const DAY = 24 * 3_600_000;
 const GOOD_PASSWORD = 'un-mot-de-passe-sûr';
@@ -260,6 +260,59 @@ describe('activation e-mails', () => {
       mailer?.close();
       await server.destroy();
       await new Promise<void>((resolve) => smtp.close(resolve));
+    }
+  });
+});
+
+describe('member commands', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startServer();
+  });
+  after(() => server.destroy());
+
+  it('enrol, list, show, switch off and on, reset and correct points through npm run admin -- member', async () => {
+    const added = await admin(server, 'member', 'add', '--name', 'Carla Ruiz', '--email', 'Carla.Ruiz@Example.com', '--region', 'CB');
+    assert.equal(added.code, 0, added.stderr);
+    assert.match(added.stdout, /^Member \d+ enrolled: Carla Ruiz <carla\.ruiz@example\.com>, Costa Blanca, card \d{10}, 0 points\.$/m);
+    assert.match(added.stdout, /Not sent by e-mail \(SMTP_URL is not set\)/);
+    const link = /Activation link \(valid 7 days, works once\): (\S+)/.exec(added.stdout)?.[1] ?? '';
+    assert.equal((await server.post('/api/activate', { code: codeOf(link), password: GOOD_PASSWORD })).status, 200);
+    const { access_token } = await server.login('carla.ruiz@example.com', GOOD_PASSWORD);
+
+    const again = await admin(server, 'member', 'add', '--name', 'Copy', '--email', 'CARLA.RUIZ@example.com', '--region', 'CDS');
+    assert.deepEqual([again.code, again.stdout], [1, '']);
+    assert.match(again.stderr, /^Error: The e-mail carla\.ruiz@example\.com belongs to a member already/);
+
+    const listed = await admin(server, 'member', 'list', '--search', 'RUIZ');
+    assert.equal(listed.code, 0, listed.stderr);
+    assert.match(listed.stdout, /carla\.ruiz@example\.com\s+Costa Blanca\s+\d{10}\s+0\s+active/);
+    assert.match(listed.stdout, /^1 member\.$/m);
+
+    const off = await admin(server, 'member', 'disable', 'carla.ruiz@example.com');
+    assert.equal(off.code, 0, off.stderr);
+    assert.equal((await server.get('/api/auth/user', access_token)).status, 401);
+    assert.match((await admin(server, 'member', 'enable', 'carla.ruiz@example.com')).stdout, /switched on again/);
+
+    const points = await admin(server, 'member', 'points', 'carla.ruiz@example.com', '--add', '25', '--reason', 'Bienvenue au club');
+    assert.match(points.stdout, /\+25 points \("Bienvenue au club"\), 0 → 25 points/);
+    const shown = await admin(server, 'member', 'show', 'carla.ruiz@example.com');
+    assert.match(shown.stdout, /Points records \(1\):\n.*\n.*25\s+Bienvenue au club/);
+
+    const reset = await admin(server, 'member', 'activation', 'carla.ruiz@example.com');
+    assert.equal(reset.code, 0, reset.stderr);
+    assert.equal((await server.post('/api/auth/login', { email: 'carla.ruiz@example.com', password: GOOD_PASSWORD })).status, 401);
+
+    for (const [args, message] of [
+      [['member'], /member needs one of add\|list\|show\|disable\|enable\|activation\|points/],
+      [['member', 'points', 'carla.ruiz@example.com', '--add', '5'], /--reason needs a text/],
+      [['member', 'points', 'carla.ruiz@example.com', '--add', '5', '--remove', '2', '--reason', 'x'], /either --add/],
+      [['member', 'add', '--name', 'X', '--email', 'x@example.com', '--region', 'CB', '--card', '1234567890'], /cardNumber must be/],
+      [['member', 'show', 'nobody@example.com'], /No member with the e-mail/],
+    ] as const) {
+      const refused = await admin(server, ...args);
+      assert.equal(refused.code, 1, args.join(' '));
+      assert.match(refused.stderr, message);
     }
   });
 });

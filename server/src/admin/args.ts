@@ -71,8 +71,21 @@ export function parseCommandLine<C extends CommandLineSpec>(
   commands: Record<string, C>,
   argv: string[],
 ): { command: C; args: Args } | null {
-  const [name, ...rest] = argv;
-  if (name === undefined || name === 'help' || name === '--help' || name === '-h') return null;
+  const [first, ...afterFirst] = argv;
+  if (first === undefined || first === 'help' || first === '--help' || first === '-h') return null;
+  let name: string = first;
+  let rest = afterFirst;
+  // Commands of two words (`member add`): the second word picks the command.
+  const family = Object.keys(commands).filter((key) => key.startsWith(`${name} `));
+  if (family.length > 0) {
+    const twoWords = `${name} ${rest[0] ?? ''}`;
+    if (!Object.hasOwn(commands, twoWords)) {
+      const words = family.map((key) => key.slice(first.length + 1)).join('|');
+      throw invalid(`${name} needs one of ${words}, got ${show(rest[0])}; "npm run admin -- help" describes them`);
+    }
+    name = twoWords;
+    rest = rest.slice(1);
+  }
   const command = Object.hasOwn(commands, name) ? commands[name] : undefined;
   if (command === undefined) throw invalid(`Unknown command "${name}"; "npm run admin -- help" lists them`);
   let parsed;

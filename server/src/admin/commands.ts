@@ -18,6 +18,8 @@ import { euros, parseAmount } from '../format.js';
 import { cleanPicture } from '../pictures.js';
 import { listPartnerRates, setPartnerEarning } from '../repositories/catalogue.js';
 import { listInvitations } from '../repositories/invitations.js';
+import type { Mailer } from '../mail.js';
+import { MEMBER_COMMANDS } from './member-commands.js';
 import { dateArg, idArg, oneOf, regionArg, show, textArg, type Args, type CommandLineSpec } from './args.js';
 import { EARNING_TEXT, plural, rateText, table, VOUCHER_TEXT, when } from './output.js';
 
@@ -31,6 +33,8 @@ export interface AdminContext {
   now?: () => number;
   /** Sends published notifications on to the phones; absent when push is not set up. */
   push?: Push;
+  /** Sends activation e-mails; absent when SMTP_URL is not set. */
+  mailer?: Mailer;
 }
 
 export interface Command extends CommandLineSpec {
@@ -278,4 +282,6 @@ export const COMMANDS: Record<string, Command> = {
       ctx.print(`Partner ${id} now earns ${rateText(earning as Earning)} (${EARNING_TEXT[earning as Earning]}).`);
     },
   },
+
+  ...MEMBER_COMMANDS,
 };

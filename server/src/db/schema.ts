@@ -76,6 +76,8 @@ export interface PartnersTable {
   earning: Generated<Earning>;
   /** The card's percentage off at this partner; null when it offers a gift. */
   discount_percent: number | null;
+  /** 1 while members and guests see it; 0 once withdrawn (its receipts and savings stay). */
+  published: Generated<number>;
 }
 
 /**
@@ -94,6 +96,13 @@ export interface PartnerTextsTable {
   discount: string;
   discount_large: string;
   description: string;
+}
+
+/** The guest overview's introduction block in one language (heading and paragraph). */
+export interface GuestTextsTable {
+  lng: string;
+  information: string;
+  info: string;
 }
 
 export interface NotificationsTable {
@@ -204,6 +213,7 @@ export interface Database {
   category_texts: CategoryTextsTable;
   partners: PartnersTable;
   partner_texts: PartnerTextsTable;
+  guest_texts: GuestTextsTable;
   notifications: NotificationsTable;
   points_entries: PointsEntriesTable;
   savings: SavingsTable;

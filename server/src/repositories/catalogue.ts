@@ -56,8 +56,10 @@ function partnersWithTexts(db: DB, lng: string) {
     );
 }
 
+/** The published partners of a category in a region (a withdrawn partner is in no member or guest list). */
 export function listPartners(db: DB, categoryId: number, region: Region, lng: string): Promise<PartnerRecord[]> {
   return partnersWithTexts(db, lng)
+    .where('p.published', '=', 1)
     .where('p.category_id', '=', categoryId)
     .where('p.region', '=', region)
     .select((eb) => [
@@ -74,6 +76,7 @@ export function listPartners(db: DB, categoryId: number, region: Region, lng: st
 export function listPartnerChoices(db: DB, region: Region): Promise<PartnerChoiceRecord[]> {
   return db
     .selectFrom('partners')
+    .where('published', '=', 1)
     .where('region', '=', region)
     .select(['id', 'name'])
     .orderBy('name')
@@ -88,6 +91,7 @@ export async function findPartnerDetails(
   lng: string,
 ): Promise<PartnerDetailsRecord | undefined> {
   const row = await partnersWithTexts(db, lng)
+    .where('p.published', '=', 1)
     .where('p.id', '=', partnerId)
     .where('p.region', '=', region)
     .select((eb) => [
@@ -103,8 +107,9 @@ export async function findPartnerDetails(
   return row;
 }
 
+/** A published partner (receipts are taken for those only; a withdrawn one keeps its earlier receipts). */
 export function findPartner(db: DB, id: number): Promise<{ id: number; name: string } | undefined> {
-  return db.selectFrom('partners').select(['id', 'name']).where('id', '=', id).executeTakeFirst();
+  return db.selectFrom('partners').select(['id', 'name']).where('id', '=', id).where('published', '=', 1).executeTakeFirst();
 }
 
 export interface PartnerRateRow {

@@ -3,8 +3,8 @@
  * script file that posts the chosen password to `POST /api/activate` and shows the answer.
  * Nothing inline, so the server's content security policy (scripts from this origin only) holds.
  */
-import type { CodeState } from '../activation.js';
-import { MIN_PASSWORD_LENGTH } from '../activation.js';
+import type { CodeState } from '../domain/activation.js';
+import { MIN_PASSWORD_LENGTH } from '../domain/activation.js';
 
 export const ASSETS_PATH = '/activate/assets';
 

@@ -1,6 +1,6 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
-import { activate, ActivationError, activationCodeState, MAX_PASSWORD_LENGTH } from '../activation.js';
+import { activate, ActivationError, activationCodeState, MAX_PASSWORD_LENGTH } from '../domain/activation.js';
 import type { DB } from '../db/index.js';
 import { errorBody } from '../errors.js';
 import { ACTIVATION_CSS, ACTIVATION_JS, activationPage, ASSETS_PATH } from './activate-page.js';

@@ -3,6 +3,7 @@ import { initial } from './0001_initial.js';
 import { review } from './0002_review.js';
 import { cardNumber } from './2026-12-24_card_number.js';
 import { loginAttempts } from './2026-12-24_login_attempts.js';
+import { catalogueManagement } from './2026-12-24_catalogue_management.js';
 import { memberActivation } from './2026-12-24_member_activation.js';
 
 /**
@@ -16,6 +17,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '2026-12-24_card_number': cardNumber,
   '2026-12-24_login_attempts': loginAttempts,
   '2026-12-24_member_activation': memberActivation,
+  '2026-12-24_catalogue_management': catalogueManagement,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -5,11 +5,11 @@
  */
 import type { FastifyBaseLogger } from 'fastify';
 import { activationLink, newActivationCode } from './activation.js';
-import { isValidCardNumber, newCardNumber } from './card-number.js';
-import type { DB } from './db/index.js';
-import { isRegion, type Region } from './db/schema.js';
-import { HttpError } from './errors.js';
-import { activationMail, type Mailer } from './mail.js';
+import { isValidCardNumber, newCardNumber } from '../card-number.js';
+import type { DB } from '../db/index.js';
+import { isRegion, type Region } from '../db/schema.js';
+import { conflict, DomainError, invalid, notFoundError } from './errors.js';
+import { activationMail, type Mailer } from '../mail.js';
 import {
   accountHistory,
   addPoints,
@@ -22,7 +22,7 @@ import {
   searchAccounts,
   updateAccount,
   type MemberAccount,
-} from './repositories/member-accounts.js';
+} from '../repositories/member-accounts.js';
 
 /** A member as the console API answers it. */
 export interface MemberSummary {
@@ -48,9 +48,8 @@ export interface MemberContext {
   now?: () => number;
 }
 
-export const conflict = (message: string): HttpError => new HttpError(409, message);
-const badRequest = (message: string): HttpError => new HttpError(400, message);
-const noMember = (id: number): HttpError => new HttpError(404, `No member with id ${id}`);
+const badRequest = invalid;
+const noMember = (id: number): DomainError => notFoundError(`No member with id ${id}`);
 
 export function summaryOf(account: MemberAccount): MemberSummary {
   return { ...account, active: account.active === 1 };
@@ -87,13 +86,26 @@ export interface Enrolment {
 export interface EnrolledMember {
   member: MemberSummary;
   activationLink: string;
+  mail: Promise<MailOutcome>;
 }
 
-function sendActivation(ctx: MemberContext, member: { email: string; name: string }, link: string, reset: boolean): void {
-  if (ctx.mailer === undefined) return;
-  ctx.mailer.send(activationMail(member.email, member.name, link, reset)).catch((error: unknown) => {
-    ctx.log?.warn({ err: { message: (error as Error).message } }, 'activation e-mail not sent');
-  });
+/** What became of the activation e-mail: sent, not sent (the reason), or none (no SMTP_URL). */
+export type MailOutcome = { sent: true } | { sent: false; reason: string } | null;
+
+/**
+ * Sends the activation e-mail without holding up the caller; the promise tells the outcome
+ * (operator commands wait for it, the console does not). The link itself is never logged.
+ */
+function sendActivation(ctx: MemberContext, member: { email: string; name: string }, link: string, reset: boolean): Promise<MailOutcome> {
+  if (ctx.mailer === undefined) return Promise.resolve(null);
+  return ctx.mailer.send(activationMail(member.email, member.name, link, reset)).then(
+    (): MailOutcome => ({ sent: true }),
+    (error: unknown): MailOutcome => {
+      const reason = (error as Error).message;
+      ctx.log?.warn({ err: { message: reason } }, 'activation e-mail not sent');
+      return { sent: false, reason };
+    },
+  );
 }
 
 /**
@@ -123,8 +135,7 @@ export async function enrolMember(ctx: MemberContext, input: Enrolment): Promise
       const account = await findAccount(db, id);
       if (account === undefined) throw noMember(id);
       const link = activationLink(ctx.publicUrl, code);
-      sendActivation(ctx, account, link, false);
-      return { member: summaryOf(account), activationLink: link };
+      return { member: summaryOf(account), activationLink: link, mail: sendActivation(ctx, account, link, false) };
     } catch (error) {
       if (!isUniqueViolation(error)) throw error;
       // Another enrolment got there between the check and the insert: say which value it took.
@@ -140,7 +151,10 @@ export async function enrolMember(ctx: MemberContext, input: Enrolment): Promise
  * A new activation link for the member: the earlier unused links and the password stop
  * working, and every session of the member ends.
  */
-export async function resetActivation(ctx: MemberContext, memberId: number): Promise<{ activationLink: string }> {
+export async function resetActivation(
+  ctx: MemberContext,
+  memberId: number,
+): Promise<{ member: MemberSummary; activationLink: string; mail: Promise<MailOutcome> }> {
   const now = ctx.now?.() ?? Date.now();
   const { account, code } = await ctx.db.transaction().execute(async (trx) => {
     const account = await findAccount(trx, memberId);
@@ -150,8 +164,7 @@ export async function resetActivation(ctx: MemberContext, memberId: number): Pro
     return { account, code: await newActivationCode(trx, memberId, now) };
   });
   const link = activationLink(ctx.publicUrl, code);
-  sendActivation(ctx, account, link, true);
-  return { activationLink: link };
+  return { member: summaryOf(account), activationLink: link, mail: sendActivation(ctx, account, link, true) };
 }
 
 export interface MemberChange {

@@ -4,12 +4,12 @@
  * code's SHA-256 is stored; a new link replaces the member's unused ones.
  */
 import type { Transaction } from 'kysely';
-import type { DB } from './db/index.js';
-import type { Database } from './db/schema.js';
-import { HttpError } from './errors.js';
-import { findActivationCode, replaceActivationCode, useActivationCode } from './repositories/activation-codes.js';
-import { setPasswordHash } from './repositories/member-accounts.js';
-import { hashPassword, hashToken, newToken } from './security.js';
+import type { DB } from '../db/index.js';
+import type { Database } from '../db/schema.js';
+import { HttpError } from '../errors.js';
+import { findActivationCode, replaceActivationCode, useActivationCode } from '../repositories/activation-codes.js';
+import { setPasswordHash } from '../repositories/member-accounts.js';
+import { hashPassword, hashToken, newToken } from '../security.js';
 
 export const ACTIVATION_DAYS = 7;
 const ACTIVATION_MILLIS = ACTIVATION_DAYS * 24 * 3_600_000;

@@ -1,0 +1,500 @@
+/**
+ * The catalogue as operators manage it: categories (names in four languages, tile picture,
+ * order), partners (texts in four languages, points rate, map position, pictures, published or
+ * withdrawn) and the guest overview's introduction. English is required; the other languages
+ * fall back to it where the member and guest endpoints answer. Pictures are re-encoded and
+ * cleaned like every upload, and deleted from storage only once no record names them.
+ */
+import type { Transaction } from 'kysely';
+import type { DB } from '../db/index.js';
+import { EARNINGS, isRegion, type Database, type Earning, type Region } from '../db/schema.js';
+import { conflict, invalid, notFoundError as notFound } from './errors.js';
+import { cleanPicture, decodePictureDataUrl, removeCataloguePicture, storeJpeg, type PictureKind } from '../pictures.js';
+import {
+  categoryNames,
+  categoryOrder,
+  countPartnersIn,
+  deleteCategory,
+  englishDiscounts,
+  findCategoryRow,
+  findPartnerRow,
+  insertCategory,
+  insertPartner,
+  listCategoryRows,
+  listGuestTexts,
+  listPartnerRows,
+  partnerTextRows,
+  pictureNamed,
+  setCategoryImage,
+  setCategoryNames,
+  setCategoryOrder,
+  setGuestText,
+  setPartnerTexts,
+  updatePartnerRow,
+  type PartnerRow,
+  type PartnerValues,
+} from '../repositories/catalogue-admin.js';
+
+export const LANGUAGES = ['en', 'es', 'fr', 'nl'] as const;
+export type Language = (typeof LANGUAGES)[number];
+export const MAX_PARTNER_PICTURES = 12;
+
+type Trx = Transaction<Database>;
+
+/** One write as the audit log records it. */
+export interface Change {
+  action: string;
+  target: string;
+  summary: string;
+}
+
+export interface CatalogueContext {
+  db: DB;
+  storageDir: string;
+  /** Records a write in the audit log, in the write's own transaction. */
+  record?: ((trx: Trx, change: Change) => Promise<void>) | undefined;
+}
+
+
+function filled(value: string, name: string, maxLength: number): string {
+  const text = value.trim();
+  if (text === '') throw invalid(`${name} must not be empty`);
+  if (text.length > maxLength) throw invalid(`${name} must hold at most ${maxLength} characters`);
+  return text;
+}
+
+function parseImages(images: string): string[] {
+  try {
+    const parsed: unknown = JSON.parse(images);
+    return Array.isArray(parsed) ? parsed.filter((p): p is string => typeof p === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+/** Decodes, re-encodes and stores an uploaded picture; answers its storage path. */
+async function storePicture(storageDir: string, dataUrl: string, kind: PictureKind, folder: string): Promise<string> {
+  const bytes = decodePictureDataUrl(dataUrl);
+  if (bytes === null) throw invalid('imgBase64 must be a data: URL of a JPEG, PNG or WebP picture');
+  const cleaned = await cleanPicture(bytes, kind, ['jpeg', 'png', 'webp']);
+  if (cleaned === null) throw invalid('imgBase64 holds no JPEG, PNG or WebP picture that can be decoded');
+  return storeJpeg(storageDir, folder, cleaned);
+}
+
+/** Runs a write that may have stored new pictures: they are removed again when the write fails. */
+async function withNewPictures<T>(ctx: CatalogueContext, stored: string[], write: (trx: Trx) => Promise<T>): Promise<T> {
+  try {
+    return await ctx.db.transaction().execute(write);
+  } catch (error) {
+    for (const path of stored) await removeCataloguePicture(ctx.storageDir, path);
+    throw error;
+  }
+}
+
+/** Deletes the pictures that no partner and no category names any more. */
+async function dropUnnamed(ctx: CatalogueContext, paths: string[]): Promise<void> {
+  for (const path of new Set(paths)) {
+    if (!(await pictureNamed(ctx.db, path))) await removeCataloguePicture(ctx.storageDir, path);
+  }
+}
+
+// Categories
+
+export type Names = Partial<Record<Language, string | null>>;
+
+export interface CategoryItem {
+  id: number;
+  names: Partial<Record<Language, string>>;
+  image: string;
+  /** 1 for the first tile. */
+  position: number;
+  /** Partners of the category, published or not, in both regions. */
+  partners: number;
+}
+
+function checkedNames(names: Names, creating: boolean): Record<string, string | null> {
+  const out: Record<string, string | null> = {};
+  for (const lng of LANGUAGES) {
+    const name = names[lng];
+    if (name === undefined) continue;
+    if (name === null || name.trim() === '') {
+      if (lng === 'en') throw invalid('names.en is required');
+      out[lng] = null;
+    } else {
+      out[lng] = filled(name, `names.${lng}`, 200);
+    }
+  }
+  if (creating && out['en'] === undefined) throw invalid('names.en is required');
+  return out;
+}
+
+export async function listCategoryItems(db: DB): Promise<CategoryItem[]> {
+  const { rows, texts } = await listCategoryRows(db);
+  return rows.map((row, index) => ({
+    id: row.id,
+    names: Object.fromEntries(texts.filter((t) => t.category_id === row.id).map((t) => [t.lng, t.name])),
+    image: row.image,
+    position: index + 1,
+    partners: row.partners,
+  }));
+}
+
+export async function createCategory(ctx: CatalogueContext, input: { names: Names; imgBase64: string }): Promise<{ id: number }> {
+  const names = checkedNames(input.names, true);
+  const image = await storePicture(ctx.storageDir, input.imgBase64, 'category', 'categories');
+  return withNewPictures(ctx, [image], async (trx) => {
+    const id = await insertCategory(trx, image);
+    await setCategoryNames(trx, id, names);
+    await ctx.record?.(trx, { action: 'category.create', target: `category:${id}`, summary: `"${names['en']}"` });
+    return { id };
+  });
+}
+
+export async function changeCategory(
+  ctx: CatalogueContext,
+  id: number,
+  input: { names?: Names | undefined; imgBase64?: string | undefined; position?: number | undefined },
+): Promise<void> {
+  const names = input.names === undefined ? {} : checkedNames(input.names, false);
+  if (input.position !== undefined && (!Number.isInteger(input.position) || input.position < 1)) {
+    throw invalid('position must be a whole number from 1');
+  }
+  const image = input.imgBase64 === undefined ? undefined : await storePicture(ctx.storageDir, input.imgBase64, 'category', 'categories');
+  const replaced = await withNewPictures(ctx, image === undefined ? [] : [image], async (trx) => {
+    const found = await findCategoryRow(trx, id);
+    if (found === undefined) throw notFound(`No category with id ${id}`);
+    const before = await categoryNames(trx, id);
+    const done: string[] = [];
+    if (Object.keys(names).length > 0) {
+      await setCategoryNames(trx, id, names);
+      done.push(`names ${JSON.stringify(before)} → ${JSON.stringify({ ...before, ...names })}`);
+    }
+    if (image !== undefined) {
+      await setCategoryImage(trx, id, image);
+      done.push('picture replaced');
+    }
+    if (input.position !== undefined) {
+      const order = (await categoryOrder(trx)).filter((other) => other !== id);
+      const at = Math.min(input.position, order.length + 1) - 1;
+      const was = (await categoryOrder(trx)).indexOf(id) + 1;
+      order.splice(at, 0, id);
+      await setCategoryOrder(trx, order);
+      done.push(`position ${was} → ${at + 1}`);
+    }
+    await ctx.record?.(trx, { action: 'category.change', target: `category:${id}`, summary: done.join('; ') || 'nothing' });
+    return image === undefined ? [] : [found.image];
+  });
+  await dropUnnamed(ctx, replaced);
+}
+
+export async function removeCategory(ctx: CatalogueContext, id: number): Promise<void> {
+  const image = await ctx.db.transaction().execute(async (trx) => {
+    const found = await findCategoryRow(trx, id);
+    if (found === undefined) throw notFound(`No category with id ${id}`);
+    const partners = await countPartnersIn(trx, id);
+    if (partners > 0) {
+      throw conflict(
+        `This category still holds ${partners} partner${partners === 1 ? '' : 's'} (published or withdrawn): move them to another category first`,
+      );
+    }
+    const names = await categoryNames(trx, id);
+    await deleteCategory(trx, id);
+    await ctx.record?.(trx, { action: 'category.delete', target: `category:${id}`, summary: `"${names['en'] ?? ''}"` });
+    return found.image;
+  });
+  await dropUnnamed(ctx, [image]);
+}
+
+// Partners
+
+export interface PartnerTexts {
+  discount: string;
+  discountLarge: string;
+  description: string;
+}
+
+export interface PartnerInput {
+  region?: string | undefined;
+  categoryId?: number | undefined;
+  name?: string | undefined;
+  place?: string | undefined;
+  position?: { lat: number; lng: number } | undefined;
+  earning?: string | undefined;
+  discountPercent?: number | null | undefined;
+  texts?: Partial<Record<Language, PartnerTexts | null>> | undefined;
+  published?: boolean | undefined;
+}
+
+export interface PartnerItem {
+  id: number;
+  region: Region;
+  categoryId: number;
+  name: string;
+  place: string;
+  position: { lat: number; lng: number };
+  earning: Earning;
+  discountPercent: number | null;
+  published: boolean;
+  /** Picture paths under /storage/, the card picture first. */
+  images: string[];
+  /** The English short discount text. */
+  discount: string;
+}
+
+export interface PartnerDetails extends Omit<PartnerItem, 'discount'> {
+  texts: Partial<Record<Language, PartnerTexts>>;
+}
+
+function itemOf(row: PartnerRow, discount: string): PartnerItem {
+  return {
+    id: row.id,
+    region: row.region,
+    categoryId: row.category_id,
+    name: row.name,
+    place: row.place,
+    position: { lat: row.coord_x, lng: row.coord_y },
+    earning: row.earning,
+    discountPercent: row.discount_percent,
+    published: row.published === 1,
+    images: parseImages(row.images),
+    discount,
+  };
+}
+
+export async function listPartnerItems(db: DB, filter: { region?: string | undefined; categoryId?: number | undefined }): Promise<PartnerItem[]> {
+  if (filter.region !== undefined && !isRegion(filter.region)) throw invalid('region must be "Costa Blanca" or "Costa del Sol"');
+  const rows = await listPartnerRows(db, {
+    ...(filter.region === undefined ? {} : { region: filter.region as Region }),
+    ...(filter.categoryId === undefined ? {} : { categoryId: filter.categoryId }),
+  });
+  const discounts = await englishDiscounts(db, rows.map((row) => row.id));
+  return rows.map((row) => itemOf(row, discounts.get(row.id) ?? ''));
+}
+
+export async function partnerDetails(db: DB, id: number): Promise<PartnerDetails> {
+  const row = await findPartnerRow(db, id);
+  if (row === undefined) throw notFound(`No partner with id ${id}`);
+  const texts = await partnerTextRows(db, id);
+  const { discount: _discount, ...item } = itemOf(row, '');
+  return {
+    ...item,
+    texts: Object.fromEntries(
+      texts.map((t) => [t.lng, { discount: t.discount, discountLarge: t.discount_large, description: t.description }]),
+    ),
+  };
+}
+
+function checkedTexts(texts: PartnerInput['texts'], creating: boolean) {
+  const out: Record<string, { discount: string; discount_large: string; description: string } | null> = {};
+  for (const lng of LANGUAGES) {
+    const text = texts?.[lng];
+    if (text === undefined) continue;
+    if (text === null) {
+      if (lng === 'en') throw invalid('texts.en is required');
+      out[lng] = null;
+      continue;
+    }
+    out[lng] = {
+      discount: filled(text.discount, `texts.${lng}.discount`, 200),
+      discount_large: filled(text.discountLarge, `texts.${lng}.discountLarge`, 5000),
+      description: filled(text.description, `texts.${lng}.description`, 20000),
+    };
+  }
+  if (creating && out['en'] === undefined) throw invalid('texts.en is required');
+  return out;
+}
+
+function checkedValues(input: PartnerInput): Partial<PartnerValues> {
+  const values: Partial<PartnerValues> = {};
+  if (input.region !== undefined) {
+    if (!isRegion(input.region)) throw invalid('region must be "Costa Blanca" or "Costa del Sol"');
+    values.region = input.region;
+  }
+  if (input.categoryId !== undefined) values.category_id = input.categoryId;
+  if (input.name !== undefined) values.name = filled(input.name, 'name', 200);
+  if (input.place !== undefined) values.place = filled(input.place, 'place', 255);
+  if (input.position !== undefined) {
+    const { lat, lng } = input.position;
+    if (!Number.isFinite(lat) || lat < -90 || lat > 90) throw invalid('position.lat must be a latitude from -90 to 90');
+    if (!Number.isFinite(lng) || lng < -180 || lng > 180) throw invalid('position.lng must be a longitude from -180 to 180');
+    values.coord_x = lat;
+    values.coord_y = lng;
+  }
+  if (input.earning !== undefined) {
+    if (!(EARNINGS as readonly string[]).includes(input.earning)) throw invalid(`earning must be one of ${EARNINGS.join(', ')}`);
+    values.earning = input.earning as Earning;
+  }
+  if (input.discountPercent !== undefined) {
+    const p = input.discountPercent;
+    if (p !== null && (!Number.isInteger(p) || p < 1 || p > 99)) throw invalid('discountPercent must be a whole percentage from 1 to 99, or null for a gift');
+    values.discount_percent = p;
+  }
+  if (input.published !== undefined) values.published = input.published ? 1 : 0;
+  return values;
+}
+
+async function checkCategory(trx: Trx, categoryId: number | undefined): Promise<void> {
+  if (categoryId !== undefined && (await findCategoryRow(trx, categoryId)) === undefined) {
+    throw invalid(`No category with id ${categoryId}`);
+  }
+}
+
+/** A new partner, published unless `published` is false. */
+export async function createPartner(ctx: CatalogueContext, input: PartnerInput): Promise<{ id: number }> {
+  for (const key of ['region', 'categoryId', 'name', 'place', 'position'] as const) {
+    if (input[key] === undefined) throw invalid(`${key} is required`);
+  }
+  const values = checkedValues(input);
+  const texts = checkedTexts(input.texts, true);
+  return ctx.db.transaction().execute(async (trx) => {
+    await checkCategory(trx, values.category_id);
+    const id = await insertPartner(trx, {
+      region: values.region as Region,
+      category_id: values.category_id as number,
+      name: values.name as string,
+      place: values.place as string,
+      coord_x: values.coord_x as number,
+      coord_y: values.coord_y as number,
+      earning: values.earning ?? 'card',
+      discount_percent: values.discount_percent ?? null,
+      published: values.published ?? 1,
+      images: '[]',
+    });
+    await setPartnerTexts(trx, id, texts);
+    await ctx.record?.(trx, {
+      action: 'partner.create',
+      target: `partner:${id}`,
+      summary: `"${values.name}" in ${values.region}, category ${values.category_id}${values.published === 0 ? ', withdrawn' : ''}`,
+    });
+    return { id };
+  });
+}
+
+const FIELD_NAMES: Partial<Record<keyof PartnerValues, string>> = {
+  region: 'region',
+  category_id: 'category',
+  name: 'name',
+  place: 'place',
+  coord_x: 'latitude',
+  coord_y: 'longitude',
+  earning: 'earning',
+  discount_percent: 'discount %',
+  published: 'published',
+};
+
+export async function changePartner(ctx: CatalogueContext, id: number, input: PartnerInput): Promise<void> {
+  const values = checkedValues(input);
+  const texts = checkedTexts(input.texts, false);
+  await ctx.db.transaction().execute(async (trx) => {
+    const before = await findPartnerRow(trx, id);
+    if (before === undefined) throw notFound(`No partner with id ${id}`);
+    await checkCategory(trx, values.category_id);
+    await updatePartnerRow(trx, id, values);
+    await setPartnerTexts(trx, id, texts);
+    const changed = (Object.keys(values) as Array<keyof PartnerValues>)
+      .filter((key) => before[key] !== values[key])
+      .map((key) => `${FIELD_NAMES[key] ?? key} ${JSON.stringify(before[key])} → ${JSON.stringify(values[key])}`);
+    if (Object.keys(texts).length > 0) changed.push(`texts ${Object.keys(texts).join(', ')}`);
+    const action = values.published === undefined || before.published === values.published ? 'partner.change' : values.published === 1 ? 'partner.publish' : 'partner.withdraw';
+    await ctx.record?.(trx, { action, target: `partner:${id}`, summary: changed.join('; ') || 'nothing' });
+  });
+}
+
+/** Changes a partner's pictures within one transaction; answers the new list. */
+async function changePictures(
+  ctx: CatalogueContext,
+  id: number,
+  stored: string[],
+  change: (images: string[]) => { images: string[]; summary: string },
+  action: string,
+): Promise<{ images: string[] }> {
+  const { images, removed } = await withNewPictures(ctx, stored, async (trx) => {
+    const row = await findPartnerRow(trx, id);
+    if (row === undefined) throw notFound(`No partner with id ${id}`);
+    const before = parseImages(row.images);
+    const { images, summary } = change(before);
+    await updatePartnerRow(trx, id, { images: JSON.stringify(images) });
+    await ctx.record?.(trx, { action, target: `partner:${id}`, summary });
+    return { images, removed: before.filter((path) => !images.includes(path)) };
+  });
+  await dropUnnamed(ctx, removed);
+  return { images };
+}
+
+export async function addPartnerPicture(ctx: CatalogueContext, id: number, imgBase64: string): Promise<{ images: string[] }> {
+  if ((await findPartnerRow(ctx.db, id)) === undefined) throw notFound(`No partner with id ${id}`);
+  const path = await storePicture(ctx.storageDir, imgBase64, 'partner', 'partners');
+  return changePictures(
+    ctx,
+    id,
+    [path],
+    (images) => {
+      if (images.length >= MAX_PARTNER_PICTURES) throw invalid(`A partner has at most ${MAX_PARTNER_PICTURES} pictures`);
+      return { images: [...images, path], summary: `picture ${images.length + 1} added (${path})` };
+    },
+    'partner.picture.add',
+  );
+}
+
+/** `order` lists the current indexes (0 for the first picture) in their new order. */
+export async function orderPartnerPictures(ctx: CatalogueContext, id: number, order: number[]): Promise<{ images: string[] }> {
+  return changePictures(
+    ctx,
+    id,
+    [],
+    (images) => {
+      const sorted = [...order].sort((a, b) => a - b);
+      if (sorted.length !== images.length || sorted.some((n, i) => n !== i)) {
+        throw invalid(`order must list each of the indexes 0 to ${images.length - 1} once`);
+      }
+      return { images: order.map((n) => images[n] as string), summary: `pictures reordered [${order.join(', ')}]` };
+    },
+    'partner.picture.order',
+  );
+}
+
+export async function removePartnerPicture(ctx: CatalogueContext, id: number, index: number): Promise<{ images: string[] }> {
+  return changePictures(
+    ctx,
+    id,
+    [],
+    (images) => {
+      if (!Number.isInteger(index) || index < 0 || index >= images.length) throw notFound(`The partner has no picture ${index}`);
+      return { images: images.filter((_, i) => i !== index), summary: `picture ${index} removed (${images[index]})` };
+    },
+    'partner.picture.remove',
+  );
+}
+
+// The guest overview's introduction
+
+export interface GuestText {
+  information: string;
+  info: string;
+}
+
+export async function guestIntroTexts(db: DB): Promise<Partial<Record<Language, GuestText>>> {
+  const rows = await listGuestTexts(db);
+  return Object.fromEntries(rows.map((row) => [row.lng, { information: row.information, info: row.info }]));
+}
+
+/** Sets the languages given; null gives a language back to the app's own texts. */
+export async function setGuestIntroTexts(ctx: CatalogueContext, texts: Partial<Record<Language, GuestText | null>>): Promise<void> {
+  const checked: Array<[Language, GuestText | null]> = [];
+  for (const lng of LANGUAGES) {
+    const text = texts[lng];
+    if (text === undefined) continue;
+    checked.push([
+      lng,
+      text === null ? null : { information: filled(text.information, `texts.${lng}.information`, 200), info: filled(text.info, `texts.${lng}.info`, 2000) },
+    ]);
+  }
+  await ctx.db.transaction().execute(async (trx) => {
+    for (const [lng, text] of checked) await setGuestText(trx, lng, text);
+    await ctx.record?.(trx, {
+      action: 'guest-intro.change',
+      target: 'guest-intro',
+      summary: checked.map(([lng, text]) => `${lng} ${text === null ? 'reset' : 'set'}`).join(', '),
+    });
+  });
+}
