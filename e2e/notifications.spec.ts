@@ -23,6 +23,13 @@ const rows = (page: Page) => shown(page).locator('ion-item.row');
 /** The dialog's modal: its contents are slotted into the element that has the dialog role. */
 const dialog = (page: Page) => page.locator('ion-modal.notification-dialog');
 const dialogMessage = (page: Page) => dialog(page).locator('.dialog-message');
+/** What a row shows of the seed's messages (simple markup, no character references): the text without tags, blanks folded. */
+const rowText = (message: string) =>
+  message
+    .replace(/<br\s*\/?>/gi, ' ')
+    .replace(/<[^>]+>/g, '')
+    .replace(/\s+/g, ' ')
+    .trim();
 
 /** Signs in and opens the notifications tab; resolves with the list the backend answered. */
 async function openNotifications(page: Page, region: DemoRegion): Promise<Notification[]> {
@@ -52,7 +59,7 @@ async function answerWith(page: Page, region: DemoRegion, list: unknown): Promis
 
 test.describe('the notifications tab', () => {
   for (const region of ['cb', 'cds'] as const) {
-    test(`shows the ${region} member the list of their region, in answer order, messages as plain text`, async ({ page }) => {
+    test(`shows the ${region} member the list of their region, in answer order, messages as text without tags`, async ({ page }) => {
       const list = await openNotifications(page, region);
       expect(list.length).toBeGreaterThan(2);
       await expect(shown(page).getByRole('heading', { level: 1, name: 'Notifications' })).toBeVisible();
@@ -61,8 +68,10 @@ test.describe('the notifications tab', () => {
       for (const [i, n] of list.entries()) {
         const row = rows(page).nth(i);
         await expect(row.locator('.title')).toHaveText(n.title);
-        // textContent is the text as received: markup such as <br> is shown, not applied.
-        expect(await row.locator('.message').evaluate((p) => p.textContent)).toBe(n.message);
+        // The message's text on one line: tags removed, line breaks as spaces; no tag shows, none is applied.
+        const text = await row.locator('.message').evaluate((p) => p.textContent ?? '');
+        expect(text).not.toMatch(/<\/?[a-z][^>]*>/i);
+        expect(text).toBe(rowText(n.message));
         await expect(row.locator('.date')).toHaveText(n.date);
         await expect(row.locator('app-icon.bell')).toHaveCSS('--app-icon', 'url("assets/icon/icon-bell.svg")');
       }
@@ -72,12 +81,13 @@ test.describe('the notifications tab', () => {
     });
   }
 
-  test('a <br> message: shown as text in its row, as a line break in the dialog, with its picture', async ({ page }) => {
+  test('a <br> message: a space in its row, a line break in the dialog, with its picture', async ({ page }) => {
     const list = await openNotifications(page, 'cb');
     const withBreak = list.find((n) => n.message.includes('<br>') && n.url !== '');
     expect(withBreak).toBeDefined();
     const row = rows(page).filter({ hasText: withBreak!.title }).first();
-    await expect(row.locator('.message')).toContainText('<br>');
+    await expect(row.locator('.message')).not.toContainText('<br>');
+    await expect(row.locator('.message')).toHaveText(rowText(withBreak!.message));
 
     await openDialog(page, withBreak!.title);
     await expect(dialog(page).getByRole('heading', { name: 'Notifications' })).toBeVisible();

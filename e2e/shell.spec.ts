@@ -108,6 +108,40 @@ test.describe('route map', () => {
   });
 });
 
+test.describe('history after a reload', () => {
+  test('start-up replaces the opened address; back never walks into a screen built before the reload', async ({ page }) => {
+    await signIn(page, 'cb');
+    await page.locator('ion-tab-bar').getByRole('tab', { name: 'Partenaires', exact: true }).click();
+    await shown(page).locator('app-category-tiles button.tile').first().click();
+    await expect(page).toHaveURL(/\/home\/tabs\/tabs2\/listCategory$/);
+    await shown(page).locator('app-partner-grid .card button.picture').first().click();
+    await expect(page).toHaveURL(/\/detailsPartner$/);
+    await expect(shown(page).locator('ion-content h1, ion-content h2').first()).toBeVisible();
+
+    await page.reload();
+    await expect(page).toHaveURL(/\/home\/tabs\/tab1$/);
+    const profileName = shown(page).locator('.name, h1').first();
+    await expect(profileName).toBeVisible();
+    // The opened address (the details) was replaced; the entries before it (partner list,
+    // categories, profile) belong to the earlier launch: back stays on a screen with its content.
+    for (let i = 0; i < 3; i++) {
+      await page.goBack();
+      await expect(page).toHaveURL(/\/home\/tabs\/tab1$/);
+      await expect(page.locator('app-partner-list, app-partner-details')).toHaveCount(0);
+      await expect(shown(page).locator('ion-content')).toBeVisible();
+      await expect(profileName).toBeVisible();
+    }
+    // What this launch builds works as before: forward into the catalogue and back out of it.
+    await page.locator('ion-tab-bar').getByRole('tab', { name: 'Partenaires', exact: true }).click();
+    await shown(page).locator('app-category-tiles button.tile').first().click();
+    await expect(page).toHaveURL(/\/listCategory$/);
+    await expect(shown(page).locator('app-partner-grid .card').first()).toBeVisible();
+    await page.goBack();
+    await expect(page).toHaveURL(/\/home\/tabs\/tab2$/);
+    await expect(shown(page).locator('app-category-tiles button.tile').first()).toBeVisible();
+  });
+});
+
 test.describe('sign-out', () => {
   test('removes every session key, opens the sign-in screen as the new root, and a restart stays there', async ({
     page,

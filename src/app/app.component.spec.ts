@@ -36,8 +36,8 @@ describe('AppComponent start-up', () => {
         {
           provide: NavigationService,
           useValue: {
-            forward: (url: string) => {
-              calls.push(`forward ${url}`);
+            start: (url: string) => {
+              calls.push(`start ${url}`);
               return Promise.resolve(true);
             },
           },
@@ -63,8 +63,8 @@ describe('AppComponent start-up', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     create();
     ready();
-    await vi.waitFor(() => expect(calls).toContain(`forward ${url}`));
-    expect(calls).toEqual(['status bar', 'splash', 'read login', `forward ${url}`]);
+    await vi.waitFor(() => expect(calls).toContain(`start ${url}`));
+    expect(calls).toEqual(['status bar', 'splash', 'read login', `start ${url}`]);
     expect(log).toHaveBeenCalledWith(`Login: ${value}`);
   });
 

@@ -45,7 +45,7 @@ export class AppComponent implements OnInit {
     const login = await this.preferences.get('login');
     log(`Login: ${login}`);
     try {
-      await this.navigation.forward(login === '1' ? '/home/tabs/tab1' : '/login');
+      await this.navigation.start(login === '1' ? '/home/tabs/tab1' : '/login');
     } finally {
       // The app's first screen is up: the static one goes, and the background loading may begin.
       this.bootScreen.dismiss();

@@ -63,4 +63,20 @@ describe('NavigationService record hand-over', () => {
     expect((location.getState() as { item?: unknown }).item).toEqual({ id: 1 });
     expect(nav.takeItem(other)).toBeUndefined();
   });
+
+  it('keeps the current screen when back leads into an entry made before a reload', async () => {
+    const location = TestBed.inject(Location);
+    // An entry the router of an earlier launch made (it has a navigation id, not this launch's mark).
+    location.go('/b', '', { navigationId: 4, item: { id: 3 }, quindaraLaunch: 'an-earlier-launch' });
+    await router.navigateByUrl('/a');
+    location.back();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(router.url).toBe('/a');
+    expect(location.path()).toBe('/a');
+    expect(nav.takeItem(screen)).toBeUndefined();
+    // The entry now belongs to this launch: forward and back into entries of this launch work as ever.
+    await router.navigateByUrl('/b');
+    location.back();
+    await vi.waitFor(() => expect(router.url).toBe('/a'));
+  });
 });

@@ -1,11 +1,19 @@
+import { Location } from '@angular/common';
 import { Injectable, inject } from '@angular/core';
-import { NavigationStart, Router, RoutesRecognized } from '@angular/router';
+import { NavigationCancel, NavigationEnd, NavigationSkipped, NavigationStart, Router, RoutesRecognized } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { Subscription } from 'rxjs';
 
 /** Priority of a screen's own hardware back button handler: above routing (0), below overlays (100). */
 export const SCREEN_BACK_PRIORITY = 10;
+
+/**
+ * The key under which the history entries made by this launch of the app carry `LAUNCH`, so that a
+ * back navigation into an entry left from before a reload is known as such.
+ */
+const LAUNCH_KEY = 'quindaraLaunch';
+const LAUNCH = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
 
 interface NavigationRecord {
   id: number;
@@ -24,6 +32,7 @@ interface NavigationRecord {
 export class NavigationService {
   private readonly router = inject(Router);
   private readonly navCtrl = inject(NavController);
+  private readonly location = inject(Location);
   private last: NavigationRecord = { id: 0, item: undefined };
   private readonly taken = new WeakMap<object, number>();
   private popstate = false;
@@ -32,12 +41,28 @@ export class NavigationService {
     this.router.events.subscribe((event) => {
       if (event instanceof NavigationStart) {
         this.popstate = event.navigationTrigger === 'popstate';
+        if (this.popstate && event.restoredState && event.restoredState[LAUNCH_KEY] !== LAUNCH) {
+          // Back (or forward) into an entry that the router made before the page was reloaded: its
+          // screen belonged to the earlier launch and would come back empty (no record is handed to
+          // it). The current screen stays, and the entry takes its address.
+          void this.router.navigateByUrl(this.router.url, { replaceUrl: true });
+        }
+      } else if (event instanceof NavigationEnd || event instanceof NavigationCancel || event instanceof NavigationSkipped) {
+        this.markEntry();
       } else if (event instanceof RoutesRecognized) {
         const state = this.router.currentNavigation()?.extras.state;
         const item = !this.popstate && state && 'item' in state ? state['item'] : undefined;
         this.last = { id: event.id, item };
       }
     });
+  }
+
+  /**
+   * The start-up's navigation: replaces the address the app was opened at in the history, so that
+   * back never returns to it (nor to the entries before it, left from before a reload).
+   */
+  start(url: string): Promise<boolean> {
+    return this.navCtrl.navigateForward(url, { replaceUrl: true });
   }
 
   forward(url: string, item?: unknown): Promise<boolean> {
@@ -57,6 +82,14 @@ export class NavigationService {
   /** One step back in the history. */
   back(): void {
     this.navCtrl.back();
+  }
+
+  /** Marks the current history entry as one of this launch (its other state kept). */
+  private markEntry(): void {
+    const state: unknown = this.location.getState();
+    const kept = state !== null && typeof state === 'object' ? (state as Record<string, unknown>) : {};
+    if (kept[LAUNCH_KEY] === LAUNCH) return;
+    this.location.replaceState(this.location.path(true), '', { ...kept, [LAUNCH_KEY]: LAUNCH });
   }
 
   /**

@@ -1,4 +1,4 @@
-import { pictureSource, sanitizeMessage } from './notification-markup';
+import { messageRowText, pictureSource, sanitizeMessage } from './notification-markup';
 
 describe('sanitizeMessage', () => {
   // Payload, then what must be left of it: the formatting and text stay, anything that could run goes.
@@ -52,5 +52,32 @@ describe('pictureSource', () => {
     [42, null],
   ])('%j → %j', (url, source) => {
     expect(pictureSource(url)).toBe(source);
+  });
+});
+
+describe('messageRowText', () => {
+  // A message as the backend holds it, then what its row in the list shows.
+  it.each<[string, string]>([
+    ['Soirée <b>-20 %</b> jeudi', 'Soirée -20 % jeudi'],
+    ['Le 21 juin<br><b>Entrée offerte</b>', 'Le 21 juin Entrée offerte'],
+    ['Un<br/>deux<BR >trois', 'Un deux trois'],
+    ['Ligne 1\nLigne  2\r\n\tfin', 'Ligne 1 Ligne 2 fin'],
+    ['<p>Un</p><p>deux</p><ul><li>trois</li><li>quatre</li></ul>', 'Un deux trois quatre'],
+    ['<a href="https://quindara.example/offre">Voir l’offre</a> ici', 'Voir l’offre ici'],
+    ['Tapas &amp; vins &lt;3 &eacute;t&eacute;', 'Tapas & vins <3 été'],
+    ['5 < 7 et 8 > 2', '5 < 7 et 8 > 2'],
+    ['a<script>window.__pwned=1</script>b', 'ab'],
+    ['<style>body{display:none}</style>st', 'st'],
+    ['<img src=x onerror="window.__pwned=1">x', 'x'],
+    ['<b>gras <i>et italique</b> fin', 'gras et italique fin'],
+    ['   ', ''],
+    ['Sans balise', 'Sans balise'],
+  ])('%j shows %j', (message, row) => {
+    expect(messageRowText(message)).toBe(row);
+    expect((window as unknown as { __pwned?: number }).__pwned).toBeUndefined();
+  });
+
+  it.each([null, undefined])('an absent message (%s) shows nothing', (message) => {
+    expect(messageRowText(message)).toBe('');
   });
 });

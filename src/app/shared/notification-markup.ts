@@ -76,3 +76,23 @@ export function pictureSource(url: unknown): string | null {
   }
   return url;
 }
+
+/** Elements whose content is code or a style, not text of the message. */
+const NOT_TEXT = 'script, style, template, noscript, iframe, object, svg, math, head, title';
+/** Elements after which the text goes on after a space (line breaks, paragraphs, list items…). */
+const BREAKS = 'br, p, div, li, ul, ol, blockquote, h1, h2, h3, h4, h5, h6, tr, td, th, hr';
+
+/**
+ * A notification's message as one line of plain text for its row in the list: the markup's tags
+ * removed (their text kept), its line breaks, plain and markup, and runs of blanks as single
+ * spaces, character references decoded. The markup is parsed in an inert document (nothing is
+ * loaded or run) and the result is text, shown through text interpolation: it is never rendered.
+ */
+export function messageRowText(message: unknown): string {
+  const text = message === null || message === undefined ? '' : String(message);
+  if (!/[<&]/.test(text)) return text.replace(/\s+/g, ' ').trim();
+  const document = new DOMParser().parseFromString(text, 'text/html');
+  for (const element of Array.from(document.querySelectorAll(NOT_TEXT))) element.remove();
+  for (const element of Array.from(document.querySelectorAll(BREAKS))) element.after(' ');
+  return (document.body.textContent ?? '').replace(/\s+/g, ' ').trim();
+}

@@ -105,13 +105,13 @@ describe('NotificationsPage', () => {
     expect(events).toEqual([endpoint]);
   });
 
-  it('shows one row per record in answer order, the message as plain text', async () => {
+  it('shows one row per record in answer order, the message as text without its markup', async () => {
     const injected = { ...CLOSED, title: '<i>T</i>', message: '<img src=x onerror="window.__pwned=1">Hi<br>there' };
     const { element, texts } = await open('Costa del Sol', () => Promise.resolve([GOLF, injected]));
     expect(element.querySelector('app-title-band h1')?.textContent).toBe('Notifications');
     expect(texts()).toEqual([
-      ['Golf', 'Tournoi <b>samedi</b><br>Inscriptions à l’agence', '02/09/2026'],
-      ['<i>T</i>', '<img src=x onerror="window.__pwned=1">Hi<br>there', '01/08/2026'],
+      ['Golf', 'Tournoi samedi Inscriptions à l’agence', '02/09/2026'],
+      ['<i>T</i>', 'Hi there', '01/08/2026'],
     ]);
     expect(element.querySelectorAll('ion-item.row b, ion-item.row br, ion-item.row img, ion-item.row i')).toHaveLength(0);
     expect(element.querySelector<HTMLElement>('ion-item.row app-icon')?.style.getPropertyValue('--app-icon')).toBe('url("assets/icon/icon-bell.svg")');

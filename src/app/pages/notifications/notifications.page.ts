@@ -18,13 +18,14 @@ import {
   NotificationDialogComponent,
 } from './notification-dialog.component';
 import { AppIconComponent } from '../../shared/icon.component';
+import { NotificationRowTextPipe } from '../../shared/notification-row-text.pipe';
 
 /** The one `location` value that selects the Costa Blanca list; every other value gives Costa del Sol's. */
 export const COSTA_BLANCA = 'Costa Blanca';
 
 /**
  * The notifications tab: the notifications of the member's region, loaded anew each time the tab is
- * about to be shown. A row shows the message as plain text; a tap opens it in the notification
+ * about to be shown. A row shows the message's text on one line, without its markup (never rendered); a tap opens it in the notification
  * dialog, rendered as sanitised rich text with its picture.
  */
 @Component({
@@ -37,6 +38,7 @@ export const COSTA_BLANCA = 'Costa Blanca';
     IonLabel,
     ScreenToolbarComponent,
     TitleBandComponent,
+    NotificationRowTextPipe,
   ],
   // The app's start does not carry Ionic's modal (see provideIonic): this screen brings it.
   providers: [ModalController],
