@@ -2,6 +2,7 @@ import {
   HttpClient,
   HttpContext,
   HttpContextToken,
+  HttpErrorResponse,
   HttpHeaders,
   HttpInterceptorFn,
   provideHttpClient,
@@ -14,11 +15,29 @@ import { Observable, catchError, from, switchMap, throwError } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { StorageService } from './storage.service';
 
-/** Raised for every unsuccessful request, whatever the cause. */
+/**
+ * Raised for every unsuccessful request. Most callers treat every cause alike; a refusal that the
+ * backend explains (status 4xx with a JSON body `{ message }`) keeps its status and message, so that
+ * a screen can say what was wrong (see refusalText). Nothing else of the answer is kept.
+ */
 export class RequestFailed extends Error {
-  constructor() {
+  constructor(
+    /** The answer's status; 0 when there was none (no connection, name not resolved). */
+    readonly status = 0,
+    /** The backend's explanation of a refusal, when it gave one. */
+    readonly refusal: string | null = null,
+  ) {
     super('Request failed');
     this.name = 'RequestFailed';
+  }
+
+  static from(error: unknown): RequestFailed {
+    if (!(error instanceof HttpErrorResponse) || error.status < 400 || error.status >= 500) {
+      return new RequestFailed(error instanceof HttpErrorResponse ? error.status : 0);
+    }
+    const body: unknown = error.error;
+    const message = body !== null && typeof body === 'object' ? (body as { message?: unknown }).message : undefined;
+    return new RequestFailed(error.status, typeof message === 'string' && message.trim() !== '' ? message : null);
   }
 }
 
@@ -86,6 +105,6 @@ export class HttpService {
     const context = new HttpContext().set(MEMBER_REQUEST, member);
     return this.http
       .request<T>(method, url, { body, headers, context, responseType: 'json', withCredentials: false, credentials: 'omit' })
-      .pipe(catchError(() => throwError(() => new RequestFailed())));
+      .pipe(catchError((error: unknown) => throwError(() => RequestFailed.from(error))));
   }
 }
