@@ -1,7 +1,13 @@
-import { Routes } from '@angular/router';
+import { Routes, UrlSegment, type UrlMatchResult } from '@angular/router';
 import { adminOnly, signedIn, signedOut } from './core/guards';
 
 const TITLE = 'Console Quindara';
+
+/** Matches tickets and tickets/:id. */
+export function ticketsPath(segments: UrlSegment[]): UrlMatchResult | null {
+  if (segments[0]?.path !== 'tickets' || segments.length > 2) return null;
+  return { consumed: segments, posParams: segments[1] === undefined ? {} : { id: segments[1] } };
+}
 
 export const routes: Routes = [
   {
@@ -17,12 +23,8 @@ export const routes: Routes = [
     children: [
       { path: '', pathMatch: 'full', redirectTo: 'tickets' },
       {
-        path: 'tickets',
-        title: `Tickets · ${TITLE}`,
-        loadComponent: () => import('./screens/tickets/tickets').then((m) => m.TicketsScreen),
-      },
-      {
-        path: 'tickets/:id',
+        // One route for /tickets and /tickets/:id, so that opening the next receipt keeps the screen.
+        matcher: ticketsPath,
         title: `Tickets · ${TITLE}`,
         loadComponent: () => import('./screens/tickets/tickets').then((m) => m.TicketsScreen),
       },

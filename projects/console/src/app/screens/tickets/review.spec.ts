@@ -24,6 +24,11 @@ describe('conflictText', () => {
     expect(text).toContain('aucun point n’a été crédité');
   });
 
+  it('reads who and when from the details of the refusal', () => {
+    const text = conflictText(conflict({ message: 'x', details: { status: 'rejected', reviewedAt: Date.parse('2026-12-24T10:05:00Z'), reviewedBy: 'bo@quindara.app' } }));
+    expect(text).toContain('refusé par bo@quindara.app le 24 déc. 2026');
+  });
+
   it('falls back on the server’s own sentence', () => {
     const text = conflictText(conflict({ statusCode: 409, message: 'Ticket 4 was approved by bo@quindara.app at 2026-12-24 11:00' }));
     expect(text).toContain('Ticket 4 was approved by bo@quindara.app');

@@ -1,4 +1,103 @@
-import { Component } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { firstValueFrom } from 'rxjs';
+import { MatButtonModule } from '@angular/material/button';
+import { MatFormFieldModule } from '@angular/material/form-field';
+import { MatInputModule } from '@angular/material/input';
+import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
+import type { TotpEnrolment } from '../../core/api-types';
+import { ConsoleApi } from '../../core/console-api';
+import { errorText } from '../../core/errors';
+import { HttpErrorResponse } from '@angular/common/http';
 
-@Component({ selector: 'qc-totp', template: '<h1 class="qc-screen-title">totp</h1>' })
-export class TotpScreen {}
+/** The secret of an otpauth:// address, in groups of four for typing by hand. */
+export function secretOf(otpauthUrl: string): string | null {
+  try {
+    const secret = new URL(otpauthUrl).searchParams.get('secret');
+    return secret === null || secret === '' ? null : (secret.match(/.{1,4}/g) ?? []).join(' ');
+  } catch {
+    return null;
+  }
+}
+
+const CODE = /^[0-9]{6,8}$/;
+
+/** Turning the second factor (an authenticator app's codes) on, with a QR code, and off again. */
+@Component({
+  selector: 'qc-totp',
+  imports: [FormsModule, MatButtonModule, MatFormFieldModule, MatInputModule, MatProgressSpinnerModule],
+  templateUrl: './totp.html',
+  styles: `
+    section { max-width: 640px; margin-bottom: 20px; }
+    h2 { margin-top: 0; font-size: 1.1rem; color: var(--qc-navy); }
+    .qr { display: block; width: 220px; height: 220px; background: #ffffff; padding: 8px; border: 1px solid var(--qc-line); border-radius: 8px; }
+    .enrol { display: flex; flex-wrap: wrap; gap: 20px; align-items: flex-start; }
+    .secret { font-family: monospace; font-size: 1.05rem; letter-spacing: 0.05em; overflow-wrap: anywhere; }
+    form { display: flex; flex-wrap: wrap; gap: 8px 16px; align-items: baseline; }
+    .inline-spinner { display: inline-block; margin-right: 6px; }
+  `,
+})
+export class TotpScreen {
+  private readonly api = inject(ConsoleApi);
+
+  readonly enrolment = signal<TotpEnrolment | null>(null);
+  readonly code = signal('');
+  readonly offCode = signal('');
+  readonly busy = signal<'enrol' | 'confirm' | 'off' | null>(null);
+  readonly notice = signal<{ ok: boolean; text: string } | null>(null);
+  readonly qrSource = computed(() => {
+    const svg = this.enrolment()?.qrSvg;
+    // Shown as a picture, never as markup of the page: an SVG in an <img> runs nothing.
+    return svg === undefined ? null : `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
+  });
+  readonly secret = computed(() => {
+    const url = this.enrolment()?.otpauthUrl;
+    return url === undefined ? null : secretOf(url);
+  });
+
+  async enrol(): Promise<void> {
+    await this.run('enrol', async () => {
+      this.enrolment.set(await firstValueFrom(this.api.enrolTotp()));
+      this.code.set('');
+    });
+  }
+
+  async confirm(): Promise<void> {
+    const code = this.code().replace(/\s/g, '');
+    if (!CODE.test(code)) {
+      this.notice.set({ ok: false, text: 'Saisissez les 6 chiffres affichés par l’application.' });
+      return;
+    }
+    await this.run('confirm', async () => {
+      await firstValueFrom(this.api.confirmTotp(code));
+      this.enrolment.set(null);
+      this.notice.set({ ok: true, text: 'La double authentification est activée : le code vous sera demandé à chaque connexion.' });
+    });
+  }
+
+  async turnOff(): Promise<void> {
+    const code = this.offCode().replace(/\s/g, '');
+    if (!CODE.test(code)) {
+      this.notice.set({ ok: false, text: 'Saisissez le code actuel de votre application pour désactiver.' });
+      return;
+    }
+    await this.run('off', async () => {
+      await firstValueFrom(this.api.disableTotp(code));
+      this.offCode.set('');
+      this.notice.set({ ok: true, text: 'La double authentification est désactivée.' });
+    });
+  }
+
+  private async run(what: 'enrol' | 'confirm' | 'off', work: () => Promise<void>): Promise<void> {
+    this.busy.set(what);
+    this.notice.set(null);
+    try {
+      await work();
+    } catch (error) {
+      const wrongCode = error instanceof HttpErrorResponse && (error.status === 400 || error.status === 401 || error.status === 403) && what !== 'enrol';
+      this.notice.set({ ok: false, text: wrongCode ? 'Code refusé : vérifiez l’heure du téléphone et saisissez le code affiché maintenant.' : errorText(error) });
+    } finally {
+      this.busy.set(null);
+    }
+  }
+}

@@ -1,0 +1,42 @@
+import { Page, expect } from '@playwright/test';
+
+/** The console is a desktop tool: its browser tests run at 1280 × 800 (and check 768 px too). */
+export const DESKTOP = { viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1, locale: 'fr-FR' } as const;
+export const TABLET = { width: 768, height: 1024 } as const;
+
+/** The demo operator of the seed (the demo password, as for the demo members). */
+export const DEMO_OPERATOR = 'operator@quindara.app';
+
+interface Sharp {
+  (options: object): { composite(layers: object[]): { jpeg(options?: object): { toBuffer(): Promise<Buffer> } } };
+}
+
+/** A receipt-like picture, taller than wide, as the console gets it: a JPEG. */
+export async function receiptJpeg(lines: string[] = ['RESTAURANTE EL FARO', 'Mesa 4', 'TOTAL  41,00 EUR']): Promise<Buffer> {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const sharp = require('../server/node_modules/sharp') as Sharp;
+  const text = lines.map((line, i) => `<text x="40" y="${120 + i * 70}" font-size="40" font-family="sans-serif">${line}</text>`).join('');
+  const svg = Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="600" height="900"><rect x="10" y="10" width="580" height="880" fill="none" stroke="#333" stroke-width="6"/>${text}</svg>`);
+  return sharp({ create: { width: 600, height: 900, channels: 3, background: '#fbf8ef' } })
+    .composite([{ input: svg }])
+    .jpeg({ quality: 80 })
+    .toBuffer();
+}
+
+/** Signs in to the console through its sign-in screen and waits for the receipts screen. */
+export async function consoleSignIn(page: Page, email: string, password: string): Promise<void> {
+  await page.goto('/console/');
+  await page.waitForURL('**/console/connexion**');
+  await page.getByLabel('Adresse e-mail').fill(email);
+  await page.getByLabel('Mot de passe').fill(password);
+  await page.getByRole('button', { name: 'Se connecter' }).click();
+  await page.waitForURL('**/console/tickets**');
+}
+
+/** Keeps a picture of the console page at its current size. */
+export async function consoleScreenshot(page: Page, name: string): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity).length))
+    .toBe(0);
+  await page.screenshot({ path: `e2e/screenshots/${name}.png`, fullPage: false });
+}

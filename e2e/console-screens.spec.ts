@@ -1,0 +1,233 @@
+import { Page } from '@playwright/test';
+import { expect, expectNoAxeViolations, test } from './fixtures';
+import { CSRF, FakeConsole, ticket, type FakeOptions } from './console-fake';
+import { DESKTOP, TABLET, consoleScreenshot, receiptJpeg } from './console-fixtures';
+
+test.use(DESKTOP);
+
+let picture: Buffer;
+test.beforeAll(async () => {
+  picture = await receiptJpeg();
+});
+
+async function open(page: Page, path: string, options: FakeOptions = {}): Promise<FakeConsole> {
+  const fake = await new FakeConsole(page, { picture, ...options }).install();
+  await page.goto(`/console${path}`);
+  return fake;
+}
+
+const reviewHeading = (page: Page) => page.locator('.review h2');
+const pictureShown = (page: Page) => page.locator('qc-receipt-viewer img');
+
+test.describe('console sign-in', () => {
+  test('one refusal for a wrong address or password, a throttled message, the code when asked', async ({ page }) => {
+    const fake = await open(page, '/', {
+      signedIn: false,
+      answers: { 'POST /login': { status: 401, body: { statusCode: 401, message: 'Wrong e-mail or password' } } },
+    });
+    await page.waitForURL('**/console/connexion?retour=%2Ftickets');
+    await expectNoAxeViolations(page);
+    await consoleScreenshot(page, 'console-login-1280');
+    await page.getByLabel('Adresse e-mail').fill('nobody@example.com');
+    await page.getByLabel('Mot de passe').fill('wrong-password');
+    await page.getByRole('button', { name: 'Se connecter' }).click();
+    await expect(page.getByRole('alert')).toHaveText('Adresse e-mail, mot de passe ou code incorrect.');
+    await expectNoAxeViolations(page);
+
+    await page.unroute('**/api/console/**');
+    const throttled = await new FakeConsole(page, {
+      signedIn: false,
+      answers: { 'POST /login': { status: 429, body: { statusCode: 429, message: 'Too many' }, headers: { 'retry-after': '600' } } },
+    }).install();
+    await page.getByRole('button', { name: 'Se connecter' }).click();
+    await expect(page.getByRole('alert')).toHaveText('Trop de tentatives de connexion. Réessayez dans 10 minutes.');
+    expect(throttled.sent.at(-1)?.body).toEqual({ email: 'nobody@example.com', password: 'wrong-password' });
+    expect(fake.sent.some((s) => s.csrf !== null)).toBe(false);
+  });
+
+  test('an operator with the second factor types the code, then lands where they were going', async ({ page }) => {
+    let calls = 0;
+    await page.route('**/api/console/login', async (route) => {
+      calls++;
+      const body = route.request().postDataJSON() as { totp?: string };
+      if (body.totp === undefined) return route.fulfill({ status: 401, json: { statusCode: 401, message: 'TOTP code required', totpRequired: true } });
+      return route.fulfill({ json: { email: 'ana@quindara.app', role: 'staff', csrfToken: CSRF } });
+    });
+    const fake = new FakeConsole(page, { signedIn: false, picture });
+    await page.route('**/api/console/{me,tickets,invitations}**', (route) => fake.handle(route));
+    await page.goto('/console/invitations');
+    await page.waitForURL('**/connexion**');
+    await page.getByLabel('Adresse e-mail').fill('ana@quindara.app');
+    await page.getByLabel('Mot de passe').fill('a-good-password');
+    await page.getByRole('button', { name: 'Se connecter' }).click();
+    const code = page.getByLabel('Code de l’application d’authentification');
+    await expect(code).toBeFocused();
+    await expectNoAxeViolations(page);
+    fake.signedIn = true;
+    await code.fill('123456');
+    await page.keyboard.press('Enter');
+    await page.waitForURL('**/console/invitations');
+    expect(calls).toBe(2);
+    // Staff do not see the admin screens.
+    const nav = page.getByRole('navigation', { name: 'Écrans de la console' });
+    await expect(nav.getByRole('link', { name: 'Invitations' })).toHaveAttribute('aria-current', 'page');
+    await expect(nav.getByRole('link', { name: 'Journal' })).toHaveCount(0);
+    await expect(nav.getByRole('link', { name: "Fin d'année" })).toHaveCount(0);
+    await expect(page.getByText('Équipe', { exact: true })).toBeVisible();
+  });
+
+  test('a session that ends on the server sends the console back to sign-in', async ({ page }) => {
+    const fake = await open(page, '/tickets', { tickets: [ticket(1, 30)] });
+    await expect(reviewHeading(page)).toHaveText('Ticket n° 1');
+    fake.signedIn = false;
+    await page.getByRole('link', { name: 'Historique' }).click();
+    await page.waitForURL('**/console/connexion?expiree=1&retour=%2Fhistorique');
+    await expect(page.getByText('Votre session a pris fin.')).toBeVisible();
+  });
+});
+
+test.describe('console receipts', () => {
+  test('the queue oldest first with its count; the picture large, zoomed, turned and fitted', async ({ page }) => {
+    await open(page, '/', { tickets: [ticket(3, 10), ticket(1, 300), ticket(2, 60)] });
+    await page.waitForURL('**/console/tickets');
+    await expect(page.getByRole('status').filter({ hasText: 'en attente' })).toHaveText('3 tickets en attente');
+    const queue = page.getByRole('navigation', { name: /File des tickets/ }).getByRole('link');
+    await expect(queue).toHaveCount(3);
+    expect(await queue.locator('strong').allTextContents()).toEqual(['Membre 1', 'Membre 2', 'Membre 3']);
+    await expect(reviewHeading(page)).toHaveText('Ticket n° 1');
+    await expect(pictureShown(page)).toBeVisible();
+    await expect(page.locator('.facts')).toContainText('Membre 1');
+    await expect(page.locator('.facts')).toContainText('membre1@example.com');
+    await expect(page.locator('.facts')).toContainText('Costa Blanca');
+    await expect(page.locator('.facts')).toContainText('1 point par euro (partenaire de la carte)');
+    await expect(page.locator('.facts')).toContainText('41 points');
+    await expect(page.locator('.facts')).toContainText('4,44 € d’économie enregistrée');
+    await expectNoAxeViolations(page);
+    await consoleScreenshot(page, 'console-tickets-1280');
+
+    const size = async () => pictureShown(page).evaluate((img) => ({ w: Math.round(img.getBoundingClientRect().width), h: Math.round(img.getBoundingClientRect().height) }));
+    const fitted = await size();
+    // Fitted: the whole receipt is in the frame, at its proportions (600 × 900).
+    const frame = await page.locator('qc-receipt-viewer .stage').boundingBox();
+    expect(fitted.h).toBeLessThanOrEqual(Math.ceil(frame!.height));
+    expect(Math.abs(fitted.w / fitted.h - 600 / 900)).toBeLessThan(0.02);
+    await page.getByRole('button', { name: 'Agrandir' }).click();
+    await page.getByRole('button', { name: 'Agrandir' }).click();
+    expect((await size()).h).toBeGreaterThan(fitted.h * 1.5);
+    await page.getByRole('button', { name: 'Pivoter d’un quart de tour' }).click();
+    await page.getByRole('button', { name: 'Ajuster à l’écran' }).click();
+    const turned = await size();
+    // Turned a quarter: drawn wider than tall, and fitted to the frame's width this time.
+    expect(turned.w).toBeGreaterThan(turned.h);
+    expect(turned.w).toBeLessThanOrEqual(Math.ceil(frame!.width));
+    await page.locator('qc-receipt-viewer .stage').focus();
+    await page.keyboard.press('-');
+    expect((await size()).w).toBeLessThan(turned.w);
+
+    await page.setViewportSize(TABLET);
+    await expect(pictureShown(page)).toBeVisible();
+    await expectNoAxeViolations(page);
+    await consoleScreenshot(page, 'console-tickets-768');
+  });
+
+  test('A approves with the CSRF token and opens the next; R refuses with a reason; J and K move', async ({ page }) => {
+    const fake = await open(page, '/tickets', { tickets: [ticket(1, 300), ticket(2, 60), ticket(3, 10)] });
+    await expect(reviewHeading(page)).toHaveText('Ticket n° 1');
+    await page.keyboard.press('j');
+    await expect(reviewHeading(page)).toHaveText('Ticket n° 2');
+    await page.keyboard.press('k');
+    await expect(reviewHeading(page)).toHaveText('Ticket n° 1');
+
+    await page.getByLabel('Économie lue sur le ticket (€)').fill('5,50');
+    await page.getByLabel('Date de la visite').fill('2026-12-20');
+    await page.getByLabel('Note (facultative)').fill('Ticket net');
+    await page.locator('body').click({ position: { x: 5, y: 300 } });
+    await page.keyboard.press('a');
+    await expect(reviewHeading(page)).toHaveText('Ticket n° 2');
+    await expect(page.getByRole('status').filter({ hasText: 'approuvé' })).toHaveText('Ticket n° 1 approuvé : 41 points pour Membre 1.');
+    await expect(page.getByRole('status').filter({ hasText: 'en attente' })).toHaveText('2 tickets en attente');
+    expect(fake.writes(/approve/)).toEqual([{ method: 'POST', path: '/tickets/1/approve', body: { saving: 5.5, date: '2026-12-20', note: 'Ticket net' }, csrf: CSRF }]);
+    // The fields start empty for the next receipt.
+    await expect(page.getByLabel('Économie lue sur le ticket (€)')).toHaveValue('');
+
+    await page.keyboard.press('r');
+    const dialog = page.getByRole('dialog', { name: 'Refuser le ticket n° 2' });
+    await expect(dialog).toBeVisible();
+    await expectNoAxeViolations(page);
+    await consoleScreenshot(page, 'console-refuse-1280');
+    await dialog.getByRole('radio', { name: 'Ticket déjà envoyé' }).check();
+    await dialog.getByLabel('Précision (facultative)').fill('même ticket que le n° 1');
+    await dialog.getByRole('button', { name: 'Refuser' }).click();
+    await expect(reviewHeading(page)).toHaveText('Ticket n° 3');
+    expect(fake.writes(/reject/)).toEqual([
+      { method: 'POST', path: '/tickets/2/reject', body: { reason: 'Ticket déjà envoyé : même ticket que le n° 1' }, csrf: CSRF },
+    ]);
+
+    // Typing in a field does not review: the letters are the field's.
+    await page.getByLabel('Note (facultative)').pressSequentially('Approuvé après appel');
+    expect(fake.writes(/approve/)).toHaveLength(1);
+    await page.getByRole('button', { name: /^Approuver/ }).click();
+    await expect(page.getByRole('heading', { name: 'La file est vide' })).toBeVisible();
+    await expectNoAxeViolations(page);
+    await consoleScreenshot(page, 'console-tickets-empty-1280');
+  });
+
+  test('a receipt another operator has just reviewed: who and when, nothing credited, the next one opens', async ({ page }) => {
+    const reviewedAt = Date.parse('2026-12-24T09:41:00Z');
+    await open(page, '/tickets', {
+      tickets: [ticket(1, 300), ticket(2, 60)],
+      answers: {
+        'POST /tickets/1/approve': {
+          status: 409,
+          body: { statusCode: 409, message: 'Ticket 1 is already approved', details: { status: 'approved', reviewedAt, reviewedBy: 'bo@quindara.app' } },
+        },
+      },
+    });
+    await expect(reviewHeading(page)).toHaveText('Ticket n° 1');
+    await page.getByRole('button', { name: /^Approuver/ }).click();
+    const alert = page.getByRole('alert');
+    await expect(alert).toContainText('Ticket n° 1 : Ce ticket vient d’être approuvé par bo@quindara.app le 24 déc. 2026');
+    await expect(alert).toContainText('aucun point n’a été crédité');
+    await expect(reviewHeading(page)).toHaveText('Ticket n° 2');
+    await expectNoAxeViolations(page);
+    await consoleScreenshot(page, 'console-conflict-1280');
+  });
+
+  test('loading, a failed load and its retry', async ({ page }) => {
+    const fake = await open(page, '/tickets', {
+      held: ['GET /tickets'],
+      answers: { 'GET /tickets': { status: 503, body: { statusCode: 503, message: 'Database unavailable' } } },
+    });
+    await expect(page.getByRole('status').filter({ hasText: 'Chargement de la file' })).toBeVisible();
+    await expectNoAxeViolations(page);
+    fake.release('GET /tickets');
+    await expect(page.getByRole('alert')).toContainText('La file des tickets n’a pas pu être chargée.');
+    await expectNoAxeViolations(page);
+    await page.unroute('**/api/console/**');
+    await new FakeConsole(page, { picture, tickets: [ticket(5, 5)] }).install();
+    await page.getByRole('button', { name: 'Réessayer' }).click();
+    await expect(reviewHeading(page)).toHaveText('Ticket n° 5');
+  });
+});
+
+test.describe('console screens (axe-core, 1280 and 768 px)', () => {
+  const screens: Array<[path: string, heading: string]> = [
+    ['/historique', 'Historique des tickets'],
+    ['/invitations', 'Invitations'],
+    ['/notifications', 'Notifications'],
+    ['/fin-d-annee', 'Fin d’année'],
+    ['/journal', 'Journal'],
+    ['/securite', 'Double authentification'],
+  ];
+  for (const [path, heading] of screens) {
+    test(`${heading}: empty state`, async ({ page }) => {
+      await open(page, path);
+      await expect(page.getByRole('heading', { level: 1, name: heading })).toBeVisible();
+      await expectNoAxeViolations(page);
+      await consoleScreenshot(page, `console${path.replace('/', '-')}-1280`);
+      await page.setViewportSize(TABLET);
+      await expectNoAxeViolations(page);
+      await consoleScreenshot(page, `console${path.replace('/', '-')}-768`);
+    });
+  }
+});

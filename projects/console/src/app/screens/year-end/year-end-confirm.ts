@@ -1,0 +1,63 @@
+import { Component, computed, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { MAT_DIALOG_DATA, MatDialogModule, MatDialogRef } from '@angular/material/dialog';
+import { MatButtonModule } from '@angular/material/button';
+import { MatFormFieldModule } from '@angular/material/form-field';
+import { MatInputModule } from '@angular/material/input';
+
+export interface YearEndConfirmData {
+  region: string;
+  year: number;
+  members: number;
+}
+
+/** Whether what the operator typed names this region and year (capitals and spaces aside). */
+export function confirms(typedRegion: string, typedYear: string, data: Pick<YearEndConfirmData, 'region' | 'year'>): boolean {
+  const simple = (text: string) => text.trim().replace(/\s+/g, ' ').toLowerCase();
+  return simple(typedRegion) === simple(data.region) && typedYear.trim() === String(data.year);
+}
+
+/** The last question before the year's end: the operator types the region and the year. */
+@Component({
+  selector: 'qc-year-end-confirm',
+  imports: [FormsModule, MatDialogModule, MatButtonModule, MatFormFieldModule, MatInputModule],
+  template: `
+    <h2 mat-dialog-title>Confirmer la fin d’année</h2>
+    <form (ngSubmit)="confirm()">
+      <mat-dialog-content>
+        <p>
+          Les compteurs de points des {{ data.members }} membres de <strong>{{ data.region }}</strong> seront remis à zéro
+          pour <strong>{{ data.year }}</strong>. Cette opération ne peut pas être annulée.
+        </p>
+        <p>Pour confirmer, saisissez la région et l’année.</p>
+        <mat-form-field class="wide">
+          <mat-label>Région</mat-label>
+          <input matInput name="region" autocomplete="off" [ngModel]="region()" (ngModelChange)="region.set($event)" />
+        </mat-form-field>
+        <mat-form-field class="wide">
+          <mat-label>Année</mat-label>
+          <input matInput name="year" inputmode="numeric" autocomplete="off" [ngModel]="year()" (ngModelChange)="year.set($event)" />
+        </mat-form-field>
+      </mat-dialog-content>
+      <mat-dialog-actions align="end">
+        <button mat-button type="button" [mat-dialog-close]="false">Annuler</button>
+        <button mat-flat-button type="submit" class="danger" [disabled]="!matches()">Remettre à zéro</button>
+      </mat-dialog-actions>
+    </form>
+  `,
+  styles: `
+    .wide { width: 100%; margin-top: 8px; }
+    .danger { --mat-button-filled-container-color: #a3261b; --mat-button-filled-label-text-color: #ffffff; }
+  `,
+})
+export class YearEndConfirm {
+  readonly data = inject<YearEndConfirmData>(MAT_DIALOG_DATA);
+  private readonly dialog = inject(MatDialogRef<YearEndConfirm, boolean>);
+  readonly region = signal('');
+  readonly year = signal('');
+  readonly matches = computed(() => confirms(this.region(), this.year(), this.data));
+
+  confirm(): void {
+    if (this.matches()) this.dialog.close(true);
+  }
+}
