@@ -85,7 +85,7 @@ export class FakeConsole {
     const url = new URL(request.url());
     const path = url.pathname.replace(/^\/api\/console/, '');
     const key = `${request.method()} ${path}`;
-    let body: unknown = undefined;
+    let body: unknown;
     try {
       body = request.postDataJSON();
     } catch {

@@ -14,15 +14,17 @@
 //    otherwise the browser would find them one after the other as each piece arrives and runs;
 // 5. every text file gets a brotli copy at the highest quality (name.br) beside it, which the
 //    server sends as it is to a browser that accepts brotli.
-// Running it again on the same build changes nothing.
+// Running it again on the same build changes nothing. With --compress-only (the operator console's
+// build, www-console) only step 5 is done: the others are about the member app's start.
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants } from 'node:zlib';
 
 const dir = process.argv[2];
+const compressOnly = process.argv.includes('--compress-only');
 if (!dir) {
-  console.error('usage: node scripts/finish-build.mjs <build folder>');
+  console.error('usage: node scripts/finish-build.mjs <build folder> [--compress-only]');
   process.exit(2);
 }
 
@@ -42,7 +44,7 @@ const indexFile = join(dir, 'index.html');
 let index = readFileSync(indexFile, 'utf8');
 const styles = files.filter((file) => /styles-[A-Za-z0-9_-]{8}\.css$/.test(file)).map((file) => readFileSync(file, 'utf8'));
 const links = [];
-for (const font of FIRST_SCREEN_FONTS) {
+for (const font of compressOnly ? [] : FIRST_SCREEN_FONTS) {
   const name = styles.map((css) => css.match(font)?.[0]).find((found) => found !== undefined);
   if (name === undefined) {
     console.error(`finish-build: no ${font.source.split('-[')[0]} font in the built styles`);
@@ -76,7 +78,7 @@ if (BOOT_LOGO.test(index)) {
 // fetch priority says so, so that on a slow link the page, its logo and the first paint come first.
 const APP_SCRIPT = /<script src="(main-[A-Za-z0-9_-]{8}\.js)" type="module">/;
 let scriptLowered = false;
-if (APP_SCRIPT.test(index)) {
+if (!compressOnly && APP_SCRIPT.test(index)) {
   index = index.replace(APP_SCRIPT, (_, name) => `<script src="${name}" type="module" fetchpriority="low">`);
   scriptLowered = true;
 }
@@ -105,7 +107,7 @@ const GESTURES = new Set(['createGesture', 'createSwipeBackGesture']);
 const PRELOAD_MARK = 'data-first-screen-preloads';
 const mainName = APP_SCRIPT.exec(index)?.[1] ?? /<script src="(main-[A-Za-z0-9_-]{8}\.js)"/.exec(index)?.[1];
 let preloadNote = '';
-if (mainName !== undefined && !index.includes(PRELOAD_MARK)) {
+if (!compressOnly && mainName !== undefined && !index.includes(PRELOAD_MARK)) {
   const pieceOf = new Map();
   for (const file of files) {
     const name = relative(dir, file);

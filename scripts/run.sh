@@ -14,7 +14,7 @@ npx ng build --configuration local
 node scripts/finish-build.mjs www-local
 step "3/5 Building the operator console into www-console/ (about 10 s)"
 npx ng build console
-node scripts/finish-build.mjs www-console
+node scripts/finish-build.mjs www-console --compress-only
 step "4/5 Building the backend into server/dist/"
 npm --prefix server run --silent build
 step "5/5 Starting the backend (PORT=${PORT:-3000}); it creates and seeds its database on the first start"

@@ -87,5 +87,5 @@ run lint none npx ng lint
 run "type check" none bash -c 'npm --prefix server run --silent typecheck && npx tsc -p e2e/tsconfig.json'
 run "unit tests" vitest npx ng test --watch=false
 run "backend tests" backend npm --prefix server test
-run build none bash -c 'npx ng build --configuration local && node scripts/finish-build.mjs www-local && npx ng build console && node scripts/finish-build.mjs www-console && npm --prefix server run build'
+run build none bash -c 'npx ng build --configuration local && node scripts/finish-build.mjs www-local && npx ng build console && node scripts/finish-build.mjs www-console --compress-only && npm --prefix server run build'
 run "browser tests" playwright npx playwright test
