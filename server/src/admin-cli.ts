@@ -4,6 +4,7 @@ import { isRefusal, parseCommand, runCommand, usage } from './admin.js';
 import { loadConfig } from './config.js';
 import { openDatabase } from './db/index.js';
 import { mailerOf } from './mail.js';
+import { readSecret } from './admin/secret-input.js';
 import { pushOf } from './push.js';
 
 /** npm run admin -- <command>: see `npm run admin -- help`. Exit status 0 when done, 1 when refused. */
@@ -24,6 +25,7 @@ async function main(argv: string[]): Promise<number> {
         config,
         print: (line) => process.stdout.write(`${line}\n`),
         cwd: process.env['INIT_CWD'] ?? process.cwd(),
+        readSecret: (prompt) => readSecret(prompt),
         ...(push === undefined ? {} : { push }),
         ...(mailer === undefined ? {} : { mailer }),
       },

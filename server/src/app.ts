@@ -15,7 +15,7 @@ import { activationRoutes } from './routes/activate.js';
 import { guestRoutes } from './routes/guest.js';
 import { memberRoutes } from './routes/member.js';
 import { loggerOptions, refusalReason, requestLog } from './request-log.js';
-import { seedIfEmpty, writeSeedPictures } from './seed/index.js';
+import { ensureDemoOperator, seedIfEmpty, writeSeedPictures } from './seed/index.js';
 import { consoleSite } from './console-site.js';
 
 /**
@@ -70,7 +70,10 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     ...config,
     onConnectionError: (error) => log.current?.warn({ err: error }, 'database connection lost; the pool opens another'),
   });
-  if (config.seedOnStart) await seedIfEmpty(db, config);
+  if (config.seedOnStart) {
+    await seedIfEmpty(db, config);
+    await ensureDemoOperator(db, config);
+  }
   await writeSeedPictures(config.storageDir);
 
   const app = Fastify({

@@ -7,7 +7,8 @@ import { closeGracefully } from './connections.js';
 import { DEFAULT_DEMO_PASSWORD, loadConfig } from './config.js';
 import { databaseName } from './db/index.js';
 import { findMembersByEmails } from './repositories/members.js';
-import { DEMO_MEMBERS } from './seed/content.js';
+import { findOperatorByEmail } from './repositories/operators.js';
+import { DEMO_MEMBERS, DEMO_OPERATOR } from './seed/content.js';
 
 const config = loadConfig();
 const app = await buildServer(config);
@@ -33,6 +34,7 @@ try {
     app.db,
     DEMO_MEMBERS.map((m) => m.email),
   );
+  const operator = await findOperatorByEmail(app.db, DEMO_OPERATOR.email);
   const lines = [
     `Quindara server listening on ${address}`,
     `  API:      ${address}/api/auth/ (members), ${address}/api/ (guests)`,
@@ -50,6 +52,7 @@ try {
         : 'the password set in DEMO_PASSWORD';
     lines.push(`  Demo sign-in, ${password}, with either address:`);
     for (const member of demo) lines.push(`    ${member.email}  (${member.region})`);
+    if (operator !== undefined) lines.push(`  Demo operator of the console, same password:`, `    ${operator.email}  (${operator.role})`);
   }
   process.stdout.write(`${lines.join('\n')}\n`);
 } catch (error) {

@@ -273,12 +273,19 @@ const SERVER_ROOT = fileURLToPath(new URL('..', import.meta.url));
 
 /** Runs an operator command (`npm run admin -- ...args`) in its own process on the server's database. */
 export function admin(server: Pick<TestServer, 'config'>, ...args: string[]): Promise<CommandResult> {
+  return adminWithInput(server, null, ...args);
+}
+
+/** Runs an operator command with `input` piped to its standard input (null: none). */
+export function adminWithInput(server: Pick<TestServer, 'config'>, input: string | null, ...args: string[]): Promise<CommandResult> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/admin-cli.ts', ...args], {
       cwd: SERVER_ROOT,
       env: { ...process.env, ...settingsOf(server.config) },
-      stdio: ['ignore', 'pipe', 'pipe'],
+      stdio: ['pipe', 'pipe', 'pipe'],
     });
+    // No input: standard input ends at once, as </dev/null would.
+    child.stdin.end(input ?? '');
     let stdout = '';
     let stderr = '';
     child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));

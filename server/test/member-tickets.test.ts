@@ -49,9 +49,9 @@ describe('a member’s receipts (getTickets)', () => {
     const second = await send(cb, '2', '12.5');
     const third = await send(cb, '3', '7.05');
     await send(cds, '22', '99');
-    const { points } = await approveTicket(server.app.db, first);
+    const { points } = await approveTicket(server.app.db, 'cli:test', first);
     assert.ok(points > 0);
-    await rejectTicket(server.app.db, second, 'Ticket illisible');
+    await rejectTicket(server.app.db, 'cli:test', second, 'Ticket illisible');
 
     const today = new Date().toISOString().slice(0, 10).split('-').reverse().join('/');
     assert.deepEqual(await ticketsOf(cb), [
@@ -68,7 +68,7 @@ describe('a member’s receipts (getTickets)', () => {
 
   it('an approval’s note is not a refusal reason', async () => {
     const id = await send(cds, '23', '10');
-    await approveTicket(server.app.db, id, { note: 'vu en caisse' });
+    await approveTicket(server.app.db, 'cli:test', id, { note: 'vu en caisse' });
     const approved = (await ticketsOf(cds)).find((t) => t.id === id);
     assert.equal(approved?.status, 'approved');
     assert.equal(approved?.reason, null);

@@ -72,7 +72,7 @@ describe('receipts wait for review', () => {
 
     const again = await admin(server, 'approve', String(ticket));
     assert.equal(again.code, 1);
-    assert.match(again.stderr, new RegExp(`Ticket ${ticket} is already approved; nothing changed`));
+    assert.match(again.stderr, new RegExp(`Ticket ${ticket} is already approved by cli:\\S+ on \\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d UTC; nothing changed`));
     assert.deepEqual(await profile(), credited, 'approving twice credits once');
     assert.equal((await admin(server, 'reject', String(ticket), '--reason', 'late')).code, 1);
   });

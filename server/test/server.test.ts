@@ -447,6 +447,7 @@ describe('start command', () => {
       assert.ok(stdout.includes(`Demo sign-in, ${shown}, with either address:`), stdout);
       if (password !== DEFAULT_DEMO_PASSWORD) assert.ok(!stdout.includes(password), stdout);
       assert.ok(stdout.includes(CB.email) && stdout.includes(CDS.email), stdout);
+      assert.match(stdout, /Demo operator of the console, same password:\n +operator@quindara\.app +\(admin\)/);
     });
   }
 

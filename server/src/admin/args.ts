@@ -12,7 +12,8 @@ export interface Args {
 export interface CommandLineSpec {
   usage: string;
   options?: ParseArgsConfig['options'];
-  positionals?: number;
+  /** How many arguments besides the options: a number, or the least and the most. */
+  positionals?: number | readonly [min: number, max: number];
 }
 
 const REGION_NAMES: Record<string, Region> = {
@@ -95,9 +96,12 @@ export function parseCommandLine<C extends CommandLineSpec>(
     throw invalid(`${(error as Error).message.replace(/\. To specify.*$/s, '')}\nUsage: npm run admin -- ${command.usage}`);
   }
   const expected = command.positionals ?? 0;
-  if (parsed.positionals.length !== expected) {
+  const [least, most] = typeof expected === 'number' ? [expected, expected] : expected;
+  const count = parsed.positionals.length;
+  if (count < least || count > most) {
+    const takes = least === most ? (least === 0 ? 'no' : String(least)) : `${least} to ${most}`;
     throw invalid(
-      `${name} takes ${expected === 0 ? 'no' : expected} argument${expected === 1 ? '' : 's'} besides its options, got ${parsed.positionals.length}\nUsage: npm run admin -- ${command.usage}`,
+      `${name} takes ${takes} argument${most === 1 ? '' : 's'} besides its options, got ${count}\nUsage: npm run admin -- ${command.usage}`,
     );
   }
   return { command, args: { positionals: parsed.positionals, values: parsed.values as Args['values'] } };

@@ -9,14 +9,24 @@ import { join, resolve } from 'node:path';
 import type { Config } from '../config.js';
 import type { DB } from '../db/index.js';
 import { EARNINGS, type Earning, type InvitationStatus } from '../db/schema.js';
-import { DomainError, invalid, notFoundError } from '../domain/errors.js';
+import { cliActor, type Actor } from '../domain/audit.js';
+import { DomainError, invalid } from '../domain/errors.js';
+import {
+  addOperator,
+  listOperators,
+  operatorRole,
+  setOperatorActive,
+  setOperatorPassword,
+  setOperatorRole,
+} from '../domain/operators.js';
+import { setPartnerRate } from '../domain/partners.js';
 import { reviewInvitation } from '../domain/invitations.js';
 import { publishNotification, pushAgain, type Push } from '../domain/notifications.js';
 import { approveTicket, isoDay, listTickets, pointsFor, rejectTicket } from '../domain/review.js';
 import { closeYear } from '../domain/year-end.js';
 import { euros, parseAmount } from '../format.js';
 import { cleanPicture } from '../pictures.js';
-import { listPartnerRates, setPartnerEarning } from '../repositories/catalogue.js';
+import { listPartnerRates } from '../repositories/catalogue.js';
 import { listInvitations } from '../repositories/invitations.js';
 import type { Mailer } from '../mail.js';
 import { MEMBER_COMMANDS } from './member-commands.js';
@@ -35,7 +45,13 @@ export interface AdminContext {
   push?: Push;
   /** Sends activation e-mails; absent when SMTP_URL is not set. */
   mailer?: Mailer;
+  /** Who the writes are recorded for in the audit log; `cli:<system user>` by default. */
+  by?: Actor;
+  /** Reads a password from standard input (never from the command line). */
+  readSecret?: (prompt: string) => Promise<string>;
 }
+
+const actor = (ctx: AdminContext): Actor => ctx.by ?? cliActor();
 
 export interface Command extends CommandLineSpec {
   summary: string;
@@ -46,9 +62,19 @@ const TICKET_FILTERS = ['pending', 'approved', 'rejected', 'all'] as const;
 const INVITATION_FILTERS = ['pending', 'validated', 'refused', 'all'] as const;
 
 async function setInvitation(ctx: AdminContext, id: number, status: Exclude<InvitationStatus, 'pending'>): Promise<void> {
-  const { invitation, was } = await reviewInvitation(ctx.db, id, status);
+  const { invitation, was } = await reviewInvitation(ctx.db, actor(ctx), id, status);
   const before = was === 'pending' ? '' : ` (was ${was})`;
   ctx.print(`Invitation ${id} ${status}${before}: ${invitation.email}, invited by ${invitation.member}.`);
+}
+
+const OPERATOR_ACTIONS = ['add', 'list', 'disable', 'enable', 'role', 'password'] as const;
+
+/** Reads a new password twice from standard input (once when it is not a terminal). */
+async function newPassword(ctx: AdminContext, email: string): Promise<string> {
+  if (ctx.readSecret === undefined) throw invalid('This command reads the password from standard input, which is not available here');
+  const password = await ctx.readSecret(`Password for ${email}: `);
+  if (password === '') throw invalid('No password given on standard input');
+  return password;
 }
 
 export const COMMANDS: Record<string, Command> = {
@@ -97,7 +123,7 @@ export const COMMANDS: Record<string, Command> = {
       }
       const visitedOn = dateArg(values['date'], 'date');
       const note = values['note'] === undefined ? undefined : textArg(values['note'], 'note', 500);
-      const done = await approveTicket(ctx.db, id, {
+      const done = await approveTicket(ctx.db, actor(ctx), id, {
         ...(savingCents === undefined ? {} : { savingCents }),
         ...(visitedOn === undefined ? {} : { visitedOn }),
         ...(note === undefined ? {} : { note }),
@@ -121,7 +147,7 @@ export const COMMANDS: Record<string, Command> = {
     async run(ctx, { positionals, values }) {
       const id = idArg(positionals[0], 'The ticket id');
       const reason = textArg(values['reason'], 'reason', 500);
-      const t = await rejectTicket(ctx.db, id, reason, ctx.now?.());
+      const t = await rejectTicket(ctx.db, actor(ctx), id, reason, ctx.now?.());
       ctx.print(`Ticket ${t.id} rejected (${t.email}, ${euros(t.amount_cents)} € at ${t.partner}): ${reason}`);
     },
   },
@@ -182,7 +208,7 @@ export const COMMANDS: Record<string, Command> = {
         picture = await cleanPicture(bytes, 'notification', ['jpeg', 'png', 'webp']);
         if (picture === null) throw invalid(`${file} is not a JPEG, PNG or WebP picture that can be decoded`);
       }
-      const { notification, push } = await publishNotification(ctx.db, ctx.config, ctx.push, { region, title, message, date, picture });
+      const { notification, push } = await publishNotification(ctx.db, actor(ctx), ctx.config, ctx.push, { region, title, message, date, picture });
       const { id, pictureUrl: url } = notification;
       ctx.print(`Notification ${id} published to ${region}, dated ${date}: "${title}"${url === '' ? '' : ` with ${url}`}`);
       if (push.sent) {
@@ -226,7 +252,7 @@ export const COMMANDS: Record<string, Command> = {
       }
       const year = Number(yearText);
       const dryRun = values['dry-run'] === true;
-      const { rows } = await closeYear(ctx.db, {
+      const { rows } = await closeYear(ctx.db, actor(ctx), {
         region,
         year,
         dryRun,
@@ -247,6 +273,59 @@ export const COMMANDS: Record<string, Command> = {
           ? `Dry run: nothing changed. Without --dry-run, ${plural(rows.length, 'points counter')} would go to 0 and ${plural(vouchers, 'voucher')} would be recorded.`
           : `Done: ${plural(rows.length, 'points counter')} set to 0, ${plural(vouchers, 'voucher')} recorded; the points lists start empty.`,
       );
+    },
+  },
+
+  operator: {
+    usage: 'operator add <email> --role admin|staff | list | disable <email> | enable <email> | role <email> admin|staff | password <email>',
+    summary:
+      'manages the console operators: add and password read the password from standard input (typed twice on a terminal, else its first line), never from the command line; disable ends the sessions at once',
+    options: { role: { type: 'string' } },
+    positionals: [1, 3],
+    async run(ctx, { positionals, values }) {
+      const [action, email, extra] = positionals;
+      const usage = `Usage: npm run admin -- ${COMMANDS['operator']?.usage ?? ''}`;
+      if (!(OPERATOR_ACTIONS as readonly string[]).includes(action ?? '')) {
+        throw invalid(`operator needs one of ${OPERATOR_ACTIONS.join(', ')}, got ${show(action)}\n${usage}`);
+      }
+      const wanted = action === 'list' ? 1 : action === 'role' ? 3 : 2;
+      if (positionals.length !== wanted || (values['role'] !== undefined && action !== 'add')) {
+        throw invalid(`operator ${action} takes other arguments\n${usage}`);
+      }
+      if (action === 'list') {
+        const operators = await listOperators(ctx.db);
+        if (operators.length === 0) {
+          ctx.print('No operators. Add the first admin with: npm run admin -- operator add <email> --role admin');
+          return;
+        }
+        const rows = operators.map((o) => [o.email, o.role, o.active ? 'active' : 'disabled', o.totp ? 'on' : 'off', when(o.createdAt)]);
+        for (const line of table(['e-mail', 'role', 'state', 'second factor', 'added (UTC)'], rows)) ctx.print(line);
+        return;
+      }
+      const address = email ?? '';
+      switch (action) {
+        case 'add': {
+          const role = operatorRole(typeof values['role'] === 'string' ? values['role'] : undefined);
+          const added = await addOperator(ctx.db, actor(ctx), { email: address, password: await newPassword(ctx, address), role });
+          ctx.print(`Operator ${added.email} added (${added.role}); they sign in to the console with that password.`);
+          return;
+        }
+        case 'disable':
+        case 'enable': {
+          const changed = await setOperatorActive(ctx.db, actor(ctx), address, action === 'enable');
+          ctx.print(`Operator ${changed.email} ${action}d${action === 'disable' ? '; their console sessions have ended' : ''}.`);
+          return;
+        }
+        case 'role': {
+          const changed = await setOperatorRole(ctx.db, actor(ctx), address, operatorRole(extra));
+          ctx.print(`Operator ${changed.email} is now ${changed.role}.`);
+          return;
+        }
+        default: {
+          const changed = await setOperatorPassword(ctx.db, actor(ctx), address, await newPassword(ctx, address));
+          ctx.print(`Password of ${changed.email} changed; their console sessions have ended.`);
+        }
+      }
     },
   },
 
@@ -278,7 +357,7 @@ export const COMMANDS: Record<string, Command> = {
       if (earning === undefined || !(EARNINGS as readonly string[]).includes(earning)) {
         throw invalid(`The rate must be one of ${EARNINGS.join(', ')}, got ${show(earning)}`);
       }
-      if (!(await setPartnerEarning(ctx.db, id, earning as Earning))) throw notFoundError(`No partner with id ${id}`);
+      await setPartnerRate(ctx.db, actor(ctx), id, earning as Earning);
       ctx.print(`Partner ${id} now earns ${rateText(earning as Earning)} (${EARNING_TEXT[earning as Earning]}).`);
     },
   },

@@ -157,6 +157,8 @@ export interface TicketsTable {
   reviewed_at: ColumnType<number | null, number | undefined, number>;
   /** Why the ticket was refused (or a note of the approval). */
   review_note: ColumnType<string | null, string | undefined, string>;
+  /** Who reviewed it: an operator's e-mail or `cli:<system user>`. */
+  reviewed_by: ColumnType<string | null, string | undefined, string>;
 }
 
 export const TICKET_STATUSES = ['pending', 'approved', 'rejected'] as const;
@@ -205,7 +207,53 @@ export interface YearClosingsTable {
   created_at: Millis;
 }
 
+export const OPERATOR_ROLES = ['admin', 'staff'] as const;
+export type OperatorRole = (typeof OPERATOR_ROLES)[number];
+
+export interface OperatorsTable {
+  id: Generated<number>;
+  /** Stored in lower case; unique without regard to capitals. */
+  email: string;
+  password_hash: string;
+  role: OperatorRole;
+  /** 1, or 0 when disabled: its sessions stop at once and it cannot sign in. */
+  active: Generated<number>;
+  /** The second factor's secret, encrypted; null while it is off. */
+  totp_secret: ColumnType<string | null, string | null | undefined, string | null>;
+  /** A secret being enrolled, encrypted, until a code of it is confirmed. */
+  totp_pending: ColumnType<string | null, string | null | undefined, string | null>;
+  /** The last TOTP time step accepted (a code is accepted once). */
+  totp_last_step: ColumnType<number | null, number | null | undefined, number | null>;
+  created_at: Millis;
+}
+
+export interface ConsoleSessionsTable {
+  id: Generated<number>;
+  operator_id: number;
+  /** SHA-256 (hex) of the cookie's token; the token itself is never stored. */
+  token_hash: string;
+  created_at: Millis;
+  /** Last request: the session ends after the idle time without one. */
+  last_seen_at: Millis;
+  /** The absolute end of the session. */
+  expires_at: Millis;
+}
+
+export interface AuditLogTable {
+  id: Generated<number>;
+  at: Millis;
+  /** The operator's e-mail, or `cli:<system user>` for an operator command. */
+  operator: string;
+  action: string;
+  target: string;
+  /** A short before/after summary. */
+  summary: string;
+}
+
 export interface Database {
+  operators: OperatorsTable;
+  console_sessions: ConsoleSessionsTable;
+  audit_log: AuditLogTable;
   members: MembersTable;
   activation_codes: ActivationCodesTable;
   sessions: SessionsTable;
@@ -225,4 +273,5 @@ export interface Database {
 }
 
 export type Member = Selectable<MembersTable>;
+export type Operator = Selectable<OperatorsTable>;
 export type NewPartner = Insertable<PartnersTable>;

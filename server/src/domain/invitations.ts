@@ -2,6 +2,7 @@ import type { DB } from '../db/index.js';
 import type { InvitationStatus } from '../db/schema.js';
 import { findInvitation, insertInvitation, setInvitationStatus, type InvitationRow } from '../repositories/invitations.js';
 import { isEmailAddress, isTelephoneNumber } from '../contact.js';
+import { audit, type Actor } from './audit.js';
 import { conflict, invalid, notFoundError } from './errors.js';
 
 export type { InvitationRow };
@@ -16,12 +17,19 @@ export interface InvitationReview {
  * Validates or refuses an invitation (a validated friend appears in the member's friends list);
  * refused when it has that status already.
  */
-export function reviewInvitation(db: DB, id: number, status: Exclude<InvitationStatus, 'pending'>): Promise<InvitationReview> {
+export function reviewInvitation(
+  db: DB,
+  by: Actor,
+  id: number,
+  status: Exclude<InvitationStatus, 'pending'>,
+): Promise<InvitationReview> {
   return db.transaction().execute(async (trx) => {
     const found = await findInvitation(trx, id);
     if (found === undefined) throw notFoundError(`No invitation with id ${id}`);
     if (found.status === status) throw conflict(`Invitation ${id} is already ${status}; nothing changed`, { status });
     await setInvitationStatus(trx, id, status);
+    const action = status === 'validated' ? 'invitation.validate' : 'invitation.refuse';
+    await audit(trx, by, action, id, `${found.status} → ${status}: ${found.email}, invited by ${found.member}`);
     return { invitation: { ...found, status }, was: found.status };
   });
 }

@@ -4,7 +4,8 @@ import type { DB } from '../db/index.js';
 import type { Region } from '../db/schema.js';
 import { dayMonthYear } from '../format.js';
 import { storeJpeg } from '../pictures.js';
-import { findNotification, insertNotification, listNotificationsOfRegion } from '../repositories/notifications.js';
+import { deleteNotification, findNotification, insertNotification, listNotificationsOfRegion } from '../repositories/notifications.js';
+import { audit, type Actor } from './audit.js';
 import { DomainError, notFoundError } from './errors.js';
 
 export interface NotificationRecord {
@@ -79,6 +80,7 @@ export interface NotificationDraft {
  */
 export async function publishNotification(
   db: DB,
+  by: Actor,
   settings: { storageDir: string; publicUrl: string },
   push: Push | undefined,
   draft: NotificationDraft,
@@ -86,10 +88,17 @@ export async function publishNotification(
   await push?.ready();
   const picture = draft.picture === null ? null : await storeJpeg(settings.storageDir, 'notifications', draft.picture);
   const { region, title, message, date } = draft;
-  const id = await insertNotification(db, { region, title, message, date, picture }).catch(async (error: unknown) => {
-    if (picture !== null) await unlink(join(settings.storageDir, picture)).catch(() => undefined);
-    throw error;
-  });
+  const id = await db
+    .transaction()
+    .execute(async (trx) => {
+      const stored = await insertNotification(trx, { region, title, message, date, picture });
+      await audit(trx, by, 'notification.publish', stored, `published to ${region}, dated ${date}: "${title}"${picture === null ? '' : ' with a picture'}`);
+      return stored;
+    })
+    .catch(async (error: unknown) => {
+      if (picture !== null) await unlink(join(settings.storageDir, picture)).catch(() => undefined);
+      throw error;
+    });
   const notification = { id, region, title, message, date, pictureUrl: pictureUrl(picture, settings.publicUrl) };
   if (push === undefined) return { notification, push: { sent: false, error: null } };
   try {
@@ -106,4 +115,28 @@ export async function pushAgain(db: DB, publicUrl: string, push: Push | undefine
   if (push === undefined) throw new DomainError('unavailable', 'FCM_SERVICE_ACCOUNT is not set: there is no push service to send to');
   const { picture, ...rest } = found;
   return push.send({ ...rest, pictureUrl: pictureUrl(picture, publicUrl) });
+}
+
+/** A notification with its id, as the console lists it. */
+export interface StoredNotification extends NotificationRecord {
+  id: number;
+  region: Region;
+  /** YYYY-MM-DD. */
+  isoDate: string;
+}
+
+/**
+ * Withdraws a notification: it leaves the app's list. Its picture, when stored here, is removed
+ * once the row is gone.
+ */
+export async function withdrawNotification(db: DB, by: Actor, storageDir: string, id: number): Promise<void> {
+  const found = await db.transaction().execute(async (trx) => {
+    const row = await findNotification(trx, id);
+    if (row === undefined || !(await deleteNotification(trx, id))) throw notFoundError(`No notification with id ${id}`);
+    await audit(trx, by, 'notification.withdraw', id, `withdrawn from ${row.region}: "${row.title}" (dated ${row.date})`);
+    return row;
+  });
+  if (found.picture !== null && /^notifications\/[0-9a-f]{32}\.jpg$/.test(found.picture)) {
+    await unlink(join(storageDir, found.picture)).catch(() => undefined);
+  }
 }

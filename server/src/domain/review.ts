@@ -4,7 +4,9 @@ import { addMemberPoints, memberPoints } from '../repositories/members.js';
 import { insertPointsEntry } from '../repositories/points.js';
 import { insertSaving } from '../repositories/savings.js';
 import { findTicket, listTickets as listTicketRows, markReviewed, setTicketPoints, type TicketRow } from '../repositories/tickets.js';
+import { audit, type Actor } from './audit.js';
 import { conflict, notFoundError } from './errors.js';
+import { euros } from '../format.js';
 
 export type { TicketRow };
 
@@ -35,14 +37,24 @@ export function listTickets(db: DB, status: TicketStatus | 'all'): Promise<Ticke
  * processes) cannot both go through: the second finds no pending row and is refused. Writing
  * first also takes the database's write lock at once rather than upgrading a read.
  */
-async function claim(trx: DB, id: number, status: Exclude<TicketStatus, 'pending'>, note: string | null, now: number): Promise<TicketRow> {
-  const claimed = await markReviewed(trx, id, { status, note, at: now });
+async function claim(
+  trx: DB,
+  id: number,
+  status: Exclude<TicketStatus, 'pending'>,
+  note: string | null,
+  now: number,
+  by: Actor,
+): Promise<TicketRow> {
+  const claimed = await markReviewed(trx, id, { status, note, at: now, by });
   const ticket = await findTicket(trx, id);
   if (ticket === undefined) throw notFoundError(`No ticket with id ${id}`);
   if (!claimed) {
-    throw conflict(`Ticket ${id} is already ${ticket.status}; nothing changed`, {
+    const who = ticket.reviewed_by === null ? '' : ` by ${ticket.reviewed_by}`;
+    const when = ticket.reviewed_at === null ? '' : ` on ${new Date(ticket.reviewed_at).toISOString().slice(0, 16).replace('T', ' ')} UTC`;
+    throw conflict(`Ticket ${id} is already ${ticket.status}${who}${when}; nothing changed`, {
       status: ticket.status,
-      reviewedAt: ticket.reviewed_at,
+      reviewedBy: ticket.reviewed_by,
+      reviewedAt: ticket.reviewed_at === null ? null : new Date(ticket.reviewed_at).toISOString(),
     });
   }
   return ticket;
@@ -71,10 +83,10 @@ export interface ApproveOptions {
  * Approves a pending ticket: credits the points of the partner's rate to the member (with a
  * points record named after the partner) and records the saving and the visit.
  */
-export function approveTicket(db: DB, id: number, options: ApproveOptions = {}): Promise<Approval> {
+export function approveTicket(db: DB, by: Actor, id: number, options: ApproveOptions = {}): Promise<Approval> {
   return db.transaction().execute(async (trx) => {
     const now = options.now ?? Date.now();
-    const ticket = await claim(trx, id, 'approved', options.note ?? null, now);
+    const ticket = await claim(trx, id, 'approved', options.note ?? null, now, by);
     const points = pointsFor(ticket.amount_cents, ticket.earning);
     if (points > 0) {
       await setTicketPoints(trx, id, points);
@@ -95,11 +107,24 @@ export function approveTicket(db: DB, id: number, options: ApproveOptions = {}):
       visitedOn,
     });
     const total = await memberPoints(trx, ticket.member_id);
+    const saving = savingCents === null ? 'gift' : `${euros(savingCents)} € saved`;
+    await audit(
+      trx,
+      by,
+      'ticket.approve',
+      id,
+      `pending → approved: ${points} points to ${ticket.email} (${euros(ticket.amount_cents)} € at ${ticket.partner}), ${saving}, visit ${visitedOn}${options.note === undefined ? '' : `; note: ${options.note}`}`,
+      now,
+    );
     return { ticket: { ...ticket, points }, points, savingCents, option, visitedOn, memberPoints: total };
   });
 }
 
 /** Refuses a pending ticket with a reason; the member gets no points, saving or visit for it. */
-export function rejectTicket(db: DB, id: number, reason: string, now = Date.now()): Promise<TicketRow> {
-  return db.transaction().execute(async (trx) => claim(trx, id, 'rejected', reason, now));
+export function rejectTicket(db: DB, by: Actor, id: number, reason: string, now = Date.now()): Promise<TicketRow> {
+  return db.transaction().execute(async (trx) => {
+    const ticket = await claim(trx, id, 'rejected', reason, now, by);
+    await audit(trx, by, 'ticket.reject', id, `pending → rejected (${ticket.email}, ${euros(ticket.amount_cents)} € at ${ticket.partner}): ${reason}`, now);
+    return ticket;
+  });
 }

@@ -4,6 +4,7 @@ import { listMembersOfRegion, resetMemberPoints } from '../repositories/members.
 import { closePointsEntries } from '../repositories/points.js';
 import { countPendingOfRegion } from '../repositories/tickets.js';
 import { findYearClosing, insertYearClosing } from '../repositories/year-closings.js';
+import { audit, type Actor } from './audit.js';
 import { conflict } from './errors.js';
 
 /** The voucher that a points total earns at the year's end: 10 points make one euro. */
@@ -49,7 +50,7 @@ class DryRun extends Error {
  * records to that closing and sets every points counter to 0, in one transaction. A dry run
  * does all of it and rolls it back, so that its table is exactly what the real run would do.
  */
-export async function closeYear(db: DB, request: YearEndRequest): Promise<YearEnd> {
+export async function closeYear(db: DB, by: Actor, request: YearEndRequest): Promise<YearEnd> {
   const { region, year, dryRun } = request;
   const now = request.now ?? Date.now();
   try {
@@ -85,6 +86,16 @@ export async function closeYear(db: DB, request: YearEndRequest): Promise<YearEn
       }
       const result = { applied: !dryRun, rows };
       if (dryRun) throw new DryRun(result);
+      const vouchers = rows.filter((row) => row.voucher !== 'none').length;
+      const total = rows.reduce((sum, row) => sum + row.points, 0);
+      await audit(
+        trx,
+        by,
+        'year-end.apply',
+        `${region} ${year}`,
+        `points year ${year} of ${region} closed: ${rows.length} counters (${total} points) set to 0, ${vouchers} vouchers recorded`,
+        now,
+      );
       return result;
     });
   } catch (error) {

@@ -127,6 +127,10 @@ export function listPartnerRates(db: DB, region?: Region): Promise<PartnerRateRo
   return query.orderBy('region').orderBy('name').orderBy('id').execute();
 }
 
+export function findPartnerRate(db: DB, id: number): Promise<PartnerRateRow | undefined> {
+  return db.selectFrom('partners').select(['id', 'region', 'name', 'earning', 'discount_percent']).where('id', '=', id).executeTakeFirst();
+}
+
 /** Answers whether the partner exists. */
 export async function setPartnerEarning(db: DB, id: number, earning: Earning): Promise<boolean> {
   const result = await db.updateTable('partners').set({ earning }).where('id', '=', id).executeTakeFirst();

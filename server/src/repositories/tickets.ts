@@ -10,6 +10,7 @@ export interface TicketRow {
   created_at: number;
   reviewed_at: number | null;
   review_note: string | null;
+  reviewed_by: string | null;
   email: string;
   member_id: number;
   member_name: string;
@@ -36,6 +37,7 @@ function ticketQuery(db: DB) {
       't.created_at',
       't.reviewed_at',
       't.review_note',
+      't.reviewed_by',
       'm.email',
       't.member_id',
       'm.name as member_name',
@@ -79,11 +81,11 @@ export function findTicket(db: DB, id: number): Promise<TicketRow | undefined> {
 export async function markReviewed(
   db: DB,
   id: number,
-  review: { status: Exclude<TicketStatus, 'pending'>; note: string | null; at: number },
+  review: { status: Exclude<TicketStatus, 'pending'>; note: string | null; at: number; by: string },
 ): Promise<boolean> {
   const result = await db
     .updateTable('tickets')
-    .set({ status: review.status, review_note: review.note ?? undefined, reviewed_at: review.at })
+    .set({ status: review.status, review_note: review.note ?? undefined, reviewed_at: review.at, reviewed_by: review.by })
     .where('id', '=', id)
     .where('status', '=', 'pending')
     .executeTakeFirst();

@@ -399,6 +399,9 @@ export interface SeedMember {
   friends: Array<[email: string, nombre: string, apellido: string, telefono: string, validated: boolean]>;
 }
 
+/** The demo operator of the console (an admin), with the demo password. */
+export const DEMO_OPERATOR = { email: 'operator@quindara.app', role: 'admin' } as const;
+
 export const DEMO_MEMBERS: SeedMember[] = [
   {
     email: 'demo.cb@quindara.app',

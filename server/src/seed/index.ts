@@ -3,10 +3,14 @@ import { dirname, join } from 'node:path';
 import type { Config } from '../config.js';
 import { sql } from 'kysely';
 import { isPostgres, type DB } from '../db/index.js';
+import { isUniqueViolation } from '../repositories/member-accounts.js';
+import { findMembersByEmails } from '../repositories/members.js';
+import { insertOperator, listOperators } from '../repositories/operators.js';
 import { hashPassword } from '../security.js';
 import {
   CATEGORIES,
   DEMO_MEMBERS,
+  DEMO_OPERATOR,
   descriptionTexts,
   discountTexts,
   NOTIFICATIONS,
@@ -79,6 +83,7 @@ const SEED_LOCK = 7_245_001;
 export async function seed(db: DB, config: Pick<Config, 'demoPassword'>, options: { onlyIfEmpty?: boolean } = {}): Promise<boolean> {
   // One hash per member: the same password gets a different salt each time.
   const passwordHashes = await Promise.all(DEMO_MEMBERS.map(() => hashPassword(config.demoPassword)));
+  const operatorHash = await hashPassword(config.demoPassword);
   const now = Date.now();
 
   return db.transaction().execute(async (trx) => {
@@ -207,6 +212,7 @@ export async function seed(db: DB, config: Pick<Config, 'demoPassword'>, options
         )
         .execute();
     }
+    await insertOperator(trx, { email: DEMO_OPERATOR.email, passwordHash: operatorHash, role: DEMO_OPERATOR.role, createdAt: now });
     return true;
   });
 }
@@ -215,6 +221,9 @@ export async function seed(db: DB, config: Pick<Config, 'demoPassword'>, options
 export async function clearAll(db: DB): Promise<void> {
   await db.transaction().execute(async (trx) => {
     for (const table of [
+      'audit_log',
+      'console_sessions',
+      'operators',
       'login_failures',
       'login_attempts',
       'points_entries',
@@ -234,4 +243,22 @@ export async function clearAll(db: DB): Promise<void> {
       await trx.deleteFrom(table).execute();
     }
   });
+}
+
+/**
+ * A database seeded with the demo content before operators existed gets the demo operator too,
+ * once: only while it has no operator at all and holds the demo members.
+ */
+export async function ensureDemoOperator(db: DB, config: Pick<Config, 'demoPassword'>): Promise<boolean> {
+  if ((await listOperators(db)).length > 0) return false;
+  if ((await findMembersByEmails(db, DEMO_MEMBERS.map((m) => m.email))).length === 0) return false;
+  const passwordHash = await hashPassword(config.demoPassword);
+  try {
+    await insertOperator(db, { email: DEMO_OPERATOR.email, passwordHash, role: DEMO_OPERATOR.role, createdAt: Date.now() });
+  } catch (error) {
+    // Another process starting at once added it first.
+    if (isUniqueViolation(error)) return false;
+    throw error;
+  }
+  return true;
 }

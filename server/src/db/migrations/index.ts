@@ -5,6 +5,7 @@ import { cardNumber } from './2026-12-24_card_number.js';
 import { loginAttempts } from './2026-12-24_login_attempts.js';
 import { catalogueManagement } from './2026-12-24_catalogue_management.js';
 import { memberActivation } from './2026-12-24_member_activation.js';
+import { operatorConsole } from './2026-12-24_operator_console.js';
 
 /**
  * The migrations by name, one file each, in the order they run (names sort in that order too).
@@ -18,6 +19,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '2026-12-24_login_attempts': loginAttempts,
   '2026-12-24_member_activation': memberActivation,
   '2026-12-24_catalogue_management': catalogueManagement,
+  '2026-12-24_operator_console': operatorConsole,
 };
 
 export const migrationProvider: MigrationProvider = {
