@@ -171,6 +171,37 @@ export function secureToken(page: Page): Promise<string | null> {
   });
 }
 
+/** Every key of the answers the app keeps on the device (IndexedDB `quindara` / `answers`). */
+export function keptKeys(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('quindara');
+        open.onerror = () => reject(open.error);
+        open.onupgradeneeded = () => open.result.createObjectStore('answers');
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('answers')) {
+            db.close();
+            resolve([]);
+            return;
+          }
+          const request = db.transaction('answers').objectStore('answers').getAllKeys();
+          request.onsuccess = () => {
+            db.close();
+            resolve(request.result.map(String));
+          };
+          request.onerror = () => reject(request.error);
+        };
+      }),
+  );
+}
+
+/** How many answers are kept for members (under `member:<id>:`). */
+export async function keptMemberEntries(page: Page): Promise<number> {
+  return (await keptKeys(page)).filter((key) => key.startsWith('member:')).length;
+}
+
 /** The WCAG 2.x A and AA rules, the level the app is held to. */
 const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 

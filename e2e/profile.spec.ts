@@ -8,6 +8,7 @@ import {
   goInApp,
   hardwareBack,
   jpegBytesOf,
+  keptMemberEntries,
   plainKey,
   screenshot,
   secureToken,
@@ -163,8 +164,7 @@ test.describe('profile tab', () => {
     await expectLoaded(page);
   });
 
-  test('a skeleton while the member is on its way, then the lists; empty lists say so', async ({ page }) => {
-    await openProfile(page, 'cb');
+  test('a skeleton while the member is on its way (nothing kept yet), then the lists; empty lists say so', async ({ page }) => {
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
     await page.route(endpoint('user'), async (route) => {
@@ -175,8 +175,7 @@ test.describe('profile tab', () => {
       await page.route(endpoint(name), (route) => route.fulfill({ json: [] }));
     }
 
-    await page.getByRole('tab', { name: 'Partenaires', exact: true }).click();
-    await page.getByRole('tab', { name: 'Profil', exact: true }).click();
+    await signIn(page, 'cb');
     await expect(profile(page).locator('.loading')).toBeVisible();
     await expect(profile(page).locator('.identity .name')).toHaveCount(0);
     await expect(profile(page).getByRole('status', { name: 'Chargement du profil' })).toBeVisible();
@@ -216,16 +215,17 @@ test.describe('profile tab', () => {
     await expect(segment(page, 'Points accumulés')).toBeVisible();
   });
 
-  test('a refused member request opens the sign-in screen as the new root and leaves the keys', async ({ page }) => {
-    await signIn(page, 'cds');
-    const token = await secureToken(page);
+  test('a token refused by the backend signs the member out: keys and kept answers go', async ({ page }) => {
+    await openProfile(page, 'cds');
+    await expect.poll(() => keptMemberEntries(page)).toBeGreaterThan(0);
     await page.route(endpoint('user'), (route) => route.fulfill({ status: 401, json: { message: 'expired' } }));
     await page.getByRole('tab', { name: 'Partenaires', exact: true }).click();
     await page.getByRole('tab', { name: 'Profil', exact: true }).click();
     await page.waitForURL('**/login');
     await expect(page.locator('ion-toast')).toHaveCount(0);
-    expect(await secureToken(page)).toBe(token);
-    expect(await plainKey(page, 'login')).toBe('1');
+    expect(await secureToken(page)).toBeNull();
+    expect(await plainKey(page, 'login')).toBeNull();
+    expect(await keptMemberEntries(page)).toBe(0);
     await hardwareBack(page);
     await expect(page).toHaveURL(/\/login$/);
     await expect(page.locator('app-tab1')).toHaveCount(0);

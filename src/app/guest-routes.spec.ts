@@ -36,7 +36,7 @@ describe.each(REGIONS)('the guest overview of $region', (region) => {
     const fixture = await createRoutedScreen(routes, path);
     enterScreen(fixture);
     await settle();
-    await fixture.whenStable();
+    await settle();
     const element = fixture.nativeElement as HTMLElement;
     const backHref = () => (element.querySelector('ion-back-button') as { defaultHref?: string } | null)?.defaultHref;
     return { element, backHref };

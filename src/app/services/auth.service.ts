@@ -1,9 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { HttpService } from './http.service';
-import { NavigationService } from './navigation.service';
-import { PreferencesService } from './preferences.service';
-import { ACCESS_TOKEN_KEY, StorageService } from './storage.service';
+import { SessionService } from './session.service';
 import {
   CategoryRecord,
   FriendRecord,
@@ -35,9 +33,7 @@ import {
 @Injectable({ providedIn: 'root' })
 export class AuthService {
   private readonly http = inject(HttpService);
-  private readonly storage = inject(StorageService);
-  private readonly preferences = inject(PreferencesService);
-  private readonly navigation = inject(NavigationService);
+  private readonly session = inject(SessionService);
 
   login(postData: LoginBody): Promise<LoginAnswer | null> {
     return firstValueFrom(this.http.auth<LoginAnswer | null>('login', postData));
@@ -119,18 +115,9 @@ export class AuthService {
     return this.guestPost('getDetailsPartnerOverViewCds', idPartner);
   }
 
-  /**
-   * Sign-out: remove the token (and wait for it), then the plain keys, then make the sign-in
-   * screen the new root. If the token cannot be removed, nothing else happens.
-   */
-  async logout(): Promise<void> {
-    try {
-      await this.storage.removeStorageItem(ACCESS_TOKEN_KEY);
-    } catch {
-      return;
-    }
-    await this.preferences.clear();
-    await this.navigation.root('/login');
+  /** Sign-out (`SessionService.signOut`): the session keys and the members' kept answers go. */
+  logout(): Promise<void> {
+    return this.session.signOut();
   }
 
   private memberGet<T>(name: string): Promise<T> {

@@ -41,6 +41,16 @@ export class RequestFailed extends Error {
   }
 }
 
+/** True when the request got no answer at all (no network, connection cut, time-out). */
+export function isNoNetwork(error: unknown): boolean {
+  return error instanceof RequestFailed && error.status === 0;
+}
+
+/** True when the backend refused the credential (401 or 403). */
+export function isRefused(error: unknown): boolean {
+  return error instanceof RequestFailed && (error.status === 401 || error.status === 403);
+}
+
 /** Marks a request as a member request: it goes out with the stored bearer token. */
 export const MEMBER_REQUEST = new HttpContextToken<boolean>(() => false);
 

@@ -61,7 +61,7 @@ describe('DetailsPartnerPage', () => {
     const page = fixture.componentInstance;
     enterScreen(fixture);
     await settle();
-    await fixture.whenStable();
+    await settle();
     const element = fixture.nativeElement as HTMLElement;
     return { fixture, page, element, text: (selector: string) => element.querySelector(selector)?.textContent };
   }
@@ -168,7 +168,6 @@ describe('DetailsPartnerPage', () => {
     page.back();
     expect([page.detailsPartner(), page.postData.id]).toEqual([undefined, '']);
 
-    page.detailsPartner.set({ ...RECORD, images: [] });
     page.postData.id = 21;
     expect(fakes.pressBack()).toBe(SCREEN_BACK_PRIORITY);
     expect([page.detailsPartner(), page.postData.id]).toEqual([undefined, '']);

@@ -74,9 +74,9 @@ describe('InviteFriendPage', () => {
     const page = fixture.componentInstance;
     const element = fixture.nativeElement as HTMLElement;
     const stable = async () => {
-      await fixture.whenStable();
       await settle();
-      await fixture.whenStable();
+      await settle();
+      await settle();
     };
     await stable();
     const type = (form: Partial<InviteForm>) => {

@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, signal } from '@angular/core';
+import { Component, OnInit, computed, inject, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -9,9 +9,11 @@ import { IonList } from '@ionic/angular/ion-list';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { FriendRecord, IdBody, InviteBody } from '../../services/api-types';
 import { AuthService } from '../../services/auth.service';
-import { PreferencesService } from '../../services/preferences.service';
+import { SessionService } from '../../services/session.service';
 import { NETWORK_PROBLEM, ToastService } from '../../services/toast.service';
 import { recordsOf } from '../../shared/catalogue/partner-images';
+import { OfflineNoticeComponent } from '../../shared/offline-notice.component';
+import { ScreenData } from '../../shared/screen-data';
 import { ScreenToolbarComponent } from '../../shared/screen-toolbar.component';
 import { TitleBandComponent } from '../../shared/title-band.component';
 import { AppIconComponent } from '../../shared/icon.component';
@@ -61,13 +63,14 @@ export function breakableParts(address: unknown): string[] {
     AppIconComponent,
     ScreenToolbarComponent,
     TitleBandComponent,
+    OfflineNoticeComponent,
   ],
   styleUrl: './invite-friend.page.css',
   templateUrl: './invite-friend.page.html',
 })
 export class InviteFriendPage implements OnInit {
   private readonly auth = inject(AuthService);
-  private readonly preferences = inject(PreferencesService);
+  private readonly session = inject(SessionService);
   private readonly toast = inject(ToastService);
   private readonly alerts = inject(AlertController);
   private readonly loadingIndicators = inject(LoadingController);
@@ -79,9 +82,18 @@ export class InviteFriendPage implements OnInit {
   /** The last invitation body, properties in their wire order. */
   postData: InviteBody = { id_user: '', email: '', nombre: '', apellido: '', telefono: '' };
   postDataUser: IdBody = { id: '' };
-  /** The validated friends as received; undefined until the answer (and after a failure). */
-  readonly listFriends = signal<FriendRecord[] | undefined>(undefined);
-  readonly friendsLoading = signal(false);
+  protected readonly friends = new ScreenData({
+    prepare: (body: IdBody) => ({
+      name: 'getFriendsValidates',
+      audience: 'member' as const,
+      body,
+      send: () => this.auth.getFriendsValidates(body),
+    }),
+    accept: (answer) => recordsOf<FriendRecord>(answer),
+  });
+  /** The validated friends as received (or as kept); undefined until an answer. */
+  readonly listFriends = computed<FriendRecord[] | undefined>(() => this.friends.value());
+  readonly friendsLoading = computed(() => this.friends.loading());
   private sending = false;
 
   ngOnInit(): void {
@@ -89,15 +101,8 @@ export class InviteFriendPage implements OnInit {
   }
 
   async loadFriends(): Promise<void> {
-    this.friendsLoading.set(true);
-    try {
-      this.postDataUser.id = await this.preferences.get('id_user');
-      this.listFriends.set(recordsOf<FriendRecord>(await this.auth.getFriendsValidates(this.postDataUser)));
-    } catch {
-      this.toast.presentToast(NETWORK_PROBLEM);
-    } finally {
-      this.friendsLoading.set(false);
-    }
+    this.postDataUser.id = await this.session.memberId();
+    this.friends.load({ ...this.postDataUser });
   }
 
   setField(name: InviteField, value: string | null | undefined): void {
@@ -121,7 +126,7 @@ export class InviteFriendPage implements OnInit {
     await indicator.present();
     try {
       const { email, nombre, apellido, telefono } = this.form();
-      this.postData = { id_user: await this.preferences.get('id_user'), email, nombre, apellido, telefono };
+      this.postData = { id_user: await this.session.memberId(), email, nombre, apellido, telefono };
       try {
         await this.auth.inviteFriend(this.postData);
       } catch {

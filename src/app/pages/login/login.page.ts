@@ -8,8 +8,7 @@ import { DeviceLanguageService } from '../../services/device-language.service';
 import { asJson, log } from '../../services/log';
 import { NavigationService } from '../../services/navigation.service';
 import { OverlaysService } from '../../services/overlays.service';
-import { PreferencesService } from '../../services/preferences.service';
-import { ACCESS_TOKEN_KEY, StorageService } from '../../services/storage.service';
+import { SessionService } from '../../services/session.service';
 import { ToastService } from '../../services/toast.service';
 
 /** True when both fields, trimmed, are non-empty. The trimming only decides; the body is sent as typed. */
@@ -27,10 +26,6 @@ function isSession(answer: unknown): answer is LoginAnswer {
   );
 }
 
-function asText(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
 @Component({
   selector: 'app-login',
   // The first screen of most starts: it comes with the app, so it keeps to what it draws (Ionic's
@@ -41,8 +36,7 @@ function asText(value: unknown): string {
 })
 export class LoginPage implements OnInit {
   private readonly auth = inject(AuthService);
-  private readonly storage = inject(StorageService);
-  private readonly preferences = inject(PreferencesService);
+  private readonly session = inject(SessionService);
   private readonly navigation = inject(NavigationService);
   private readonly toast = inject(ToastService);
   private readonly overlays = inject(OverlaysService);
@@ -94,10 +88,7 @@ export class LoginPage implements OnInit {
       await this.presentAlert();
       return;
     }
-    await this.storage.store(ACCESS_TOKEN_KEY, answer.access_token);
-    await this.preferences.set('id_user', asText(answer.id_user));
-    await this.preferences.set('login', '1');
-    await this.preferences.set('location', asText(answer.location));
+    await this.session.signIn(answer);
     await this.navigation.forward('/home/tabs/tab1');
   }
 

@@ -77,9 +77,9 @@ describe('NotificationsPage', () => {
       page.ionViewWillEnter();
       // The region is read from storage first; the request follows.
       await vi.waitFor(() => expect(events.length).toBeGreaterThan(sent));
-      await fixture.whenStable();
       await settle();
-      await fixture.whenStable();
+      await settle();
+      await settle();
     };
     const rows = () => Array.from(element.querySelectorAll<HTMLElement>('ion-item.row'));
     const texts = () => rows().map((row) => Array.from(row.querySelectorAll('h2, p')).map((line) => line.textContent));
@@ -153,22 +153,22 @@ describe('NotificationsPage', () => {
 
   it('shows the loading skeleton until the first answer', async () => {
     let resolve: (value: unknown) => void = () => undefined;
-    const { element, fixture } = await open('Costa Blanca', () => new Promise((r) => (resolve = r)));
+    const { element } = await open('Costa Blanca', () => new Promise((r) => (resolve = r)));
     expect(element.querySelector('.loading[role="status"]')).not.toBeNull();
     expect(element.querySelector('app-title-band')).toBeNull();
     resolve([GOLF]);
     await settle();
-    await fixture.whenStable();
+    await settle();
     expect(element.querySelector('.loading')).toBeNull();
     expect(element.querySelectorAll('ion-item.row')).toHaveLength(1);
   });
 
   it('a tap opens the notification dialog with the record, once while it is open', async () => {
-    const { rows, fixture } = await open('Costa Blanca');
+    const { rows } = await open('Costa Blanca');
     rows()[0]!.click();
     rows()[1]!.click();
     await settle();
-    await fixture.whenStable();
+    await settle();
     expect(modals).toHaveLength(1);
     expect(modals[0]).toMatchObject({
       component: NotificationDialogComponent,

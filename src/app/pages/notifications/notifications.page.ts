@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { Component, computed, inject } from '@angular/core';
 import type { ViewWillEnter } from '@ionic/angular';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -7,9 +7,11 @@ import { IonList } from '@ionic/angular/ion-list';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NotificationRecord } from '../../services/api-types';
 import { AuthService } from '../../services/auth.service';
-import { PreferencesService } from '../../services/preferences.service';
-import { NETWORK_PROBLEM, ToastService } from '../../services/toast.service';
+import { SessionService } from '../../services/session.service';
+import { ErrorStateComponent } from '../../shared/catalogue/catalogue-states.component';
 import { recordsOf } from '../../shared/catalogue/partner-images';
+import { OfflineNoticeComponent } from '../../shared/offline-notice.component';
+import { ScreenData } from '../../shared/screen-data';
 import { ScreenToolbarComponent } from '../../shared/screen-toolbar.component';
 import { TitleBandComponent } from '../../shared/title-band.component';
 import {
@@ -22,6 +24,8 @@ import { NotificationRowTextPipe } from '../../shared/notification-row-text.pipe
 
 /** The one `location` value that selects the Costa Blanca list; every other value gives Costa del Sol's. */
 export const COSTA_BLANCA = 'Costa Blanca';
+
+export const NOTIFICATIONS_FAILED = "Les notifications n'ont pas pu être chargées.";
 
 /**
  * The notifications tab: the notifications of the member's region, loaded anew each time the tab is
@@ -39,6 +43,8 @@ export const COSTA_BLANCA = 'Costa Blanca';
     ScreenToolbarComponent,
     TitleBandComponent,
     NotificationRowTextPipe,
+    ErrorStateComponent,
+    OfflineNoticeComponent,
   ],
   // The app's start does not carry Ionic's modal (see provideIonic): this screen brings it.
   providers: [ModalController],
@@ -47,15 +53,24 @@ export const COSTA_BLANCA = 'Costa Blanca';
 })
 export class NotificationsPage implements ViewWillEnter {
   private readonly auth = inject(AuthService);
-  private readonly preferences = inject(PreferencesService);
-  private readonly toast = inject(ToastService);
+  private readonly session = inject(SessionService);
   private readonly modals = inject(ModalController);
 
-  /** The records of the last answer, in the order received; undefined until the first answer. */
-  readonly notificationsList = signal<NotificationRecord[] | undefined>(undefined);
-  /** Requests on their way (loads are not serialised: each answer replaces the list when it arrives). */
-  private readonly pending = signal(0);
-  readonly loading = computed(() => this.pending() > 0);
+  /** The list of one region's endpoint; the latest load wins. */
+  protected readonly data = new ScreenData({
+    prepare: (region: 'Cb' | 'Cs') => ({
+      name: region === 'Cb' ? 'getAllNotificationsByCb' : 'getAllNotificationsByCs',
+      audience: 'member' as const,
+      body: null,
+      send: () => (region === 'Cb' ? this.auth.getAllNotificationsByCb() : this.auth.getAllNotificationsByCs()),
+    }),
+    accept: (answer) => recordsOf<NotificationRecord>(answer),
+  });
+  /** The records of the last answer (or of the kept one), in the order received; undefined until then. */
+  readonly notificationsList = computed<NotificationRecord[] | undefined>(() => this.data.value());
+  readonly loading = computed(() => this.data.loading());
+  readonly failed = computed(() => this.data.failed());
+  protected readonly notificationsFailed = NOTIFICATIONS_FAILED;
   readonly skeletonRows = [0, 1, 2, 3];
   private dialogOpen = false;
 
@@ -65,7 +80,7 @@ export class NotificationsPage implements ViewWillEnter {
 
   /** Loads the list of the region in the `location` key, read anew at every load. */
   async loadNotifications(): Promise<void> {
-    const location = await this.preferences.get('location');
+    const location = await this.session.region();
     if (location === COSTA_BLANCA) {
       await this.loadNotificationsCb();
     } else {
@@ -73,12 +88,12 @@ export class NotificationsPage implements ViewWillEnter {
     }
   }
 
-  loadNotificationsCs(): Promise<void> {
-    return this.load(() => this.auth.getAllNotificationsByCs());
+  async loadNotificationsCs(): Promise<void> {
+    this.data.load('Cs');
   }
 
-  loadNotificationsCb(): Promise<void> {
-    return this.load(() => this.auth.getAllNotificationsByCb());
+  async loadNotificationsCb(): Promise<void> {
+    this.data.load('Cb');
   }
 
   viewNotif(notification: NotificationRecord): void {
@@ -104,17 +119,6 @@ export class NotificationsPage implements ViewWillEnter {
     } catch (err: unknown) {
       this.dialogOpen = false;
       console.log(err);
-    }
-  }
-
-  private async load(request: () => Promise<NotificationRecord[] | null>): Promise<void> {
-    this.pending.update((n) => n + 1);
-    try {
-      this.notificationsList.set(recordsOf<NotificationRecord>(await request()));
-    } catch {
-      this.toast.presentToast(NETWORK_PROBLEM);
-    } finally {
-      this.pending.update((n) => n - 1);
     }
   }
 }

@@ -29,7 +29,7 @@ describe('PartnerPage', () => {
     const element = fixture.nativeElement as HTMLElement;
     const show = async () => {
       await settle();
-      await fixture.whenStable();
+      await settle();
     };
     enterScreen(fixture);
     await show();

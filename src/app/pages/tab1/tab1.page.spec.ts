@@ -6,6 +6,7 @@ import { RequestFailed } from '../../services/http.service';
 import { NavigationService } from '../../services/navigation.service';
 import { PreferencesService } from '../../services/preferences.service';
 import { PushService } from '../../services/push.service';
+import { SessionService } from '../../services/session.service';
 import { ToastService } from '../../services/toast.service';
 import { settle } from '../../shared/catalogue/testing/catalogue-fakes';
 import { Tab1Page } from './tab1.page';
@@ -38,8 +39,8 @@ class Fakes {
     return settle();
   }
 
-  fail(name: string): Promise<void> {
-    this.pending.get(name)!.reject(new RequestFailed());
+  fail(name: string, status = 0): Promise<void> {
+    this.pending.get(name)!.reject(new RequestFailed(status));
     return settle();
   }
 
@@ -74,6 +75,10 @@ class Fakes {
         },
       },
       { provide: PreferencesService, useValue: { get: (key: string) => Promise.resolve(key === 'id_user' ? '7' : null) } },
+      {
+        provide: SessionService,
+        useValue: { memberId: () => Promise.resolve('7'), signOut: () => Promise.resolve(this.events.push('sign-out')) },
+      },
       { provide: ToastService, useValue: { presentToast: (text: string) => this.events.push(`toast ${text}`) } },
       {
         provide: CameraService,
@@ -100,13 +105,13 @@ describe('Tab1Page', () => {
     TestBed.resetTestingModule();
     TestBed.configureTestingModule({ providers: fakes.providers() });
     const fixture = TestBed.createComponent(Tab1Page);
-    await fixture.whenStable();
+    await settle();
     const page = fixture.componentInstance;
     page.ionViewWillEnter();
     await settle();
     const element = fixture.nativeElement as HTMLElement;
     const render = async () => {
-      await fixture.whenStable();
+      await settle();
       return element;
     };
     return { page, render };
@@ -128,14 +133,14 @@ describe('Tab1Page', () => {
     expect(page.authUser()).toBeNull();
 
     await fakes.answer('user', MEMBER);
-    // The three go out before any of them is answered, each with the record's id, and the topic
-    // follows the record's region right after them.
+    // The topic follows the record's region as it arrives, and the three go out before any of
+    // them is answered, each with the record's id.
     expect(fakes.events).toEqual([
       'user',
+      'topic Costa Blanca',
       'getSaving {"id":7}',
       'getPointsSave {"id":7}',
       'getSavingTotal {"id":7}',
-      'topic Costa Blanca',
     ]);
     expect(page.authUser()).toEqual(MEMBER);
 
@@ -150,7 +155,8 @@ describe('Tab1Page', () => {
   });
 
   it.each([
-    ['a refused request', (f: Fakes) => f.fail('user')],
+    ['no answer (nothing kept)', (f: Fakes) => f.fail('user', 0)],
+    ['a server error', (f: Fakes) => f.fail('user', 500)],
     ['an empty answer', (f: Fakes) => f.answer('user', null)],
   ])('%s for the member opens the sign-in screen as the new root and nothing else', async (_case, settleUser) => {
     await open();
@@ -158,7 +164,13 @@ describe('Tab1Page', () => {
     expect(fakes.events).toEqual(['user', 'root /login']);
   });
 
-  it('every showing hides the member, selects the points list and reloads; lists keep their rows until answered', async () => {
+  it.each([401, 403])('a token refused with %i signs the member out', async (status) => {
+    await open();
+    await fakes.fail('user', status);
+    expect(fakes.events).toEqual(['user', 'sign-out']);
+  });
+
+  it('every showing keeps the member shown, selects the points list and reloads; lists keep their rows until answered', async () => {
     const { page } = await open();
     await fakes.answer('user', MEMBER);
     await fakes.answer('getPointsSave', [{ name: 'La Marina', points: 64 }]);
@@ -166,10 +178,11 @@ describe('Tab1Page', () => {
     expect(page.segment()).toBe('books');
 
     page.ionViewWillEnter();
-    expect(page.authUser()).toBeNull();
+    expect(page.authUser()).toEqual(MEMBER);
     expect(page.segment()).toBe('discounts');
+    await settle();
     await fakes.answer('user', { ...MEMBER, location: 'Costa del Sol' });
-    expect(fakes.events.at(-1)).toBe('topic Costa del Sol');
+    expect(fakes.events.at(-4)).toBe('topic Costa del Sol');
     expect(page.points()).toEqual({ records: [{ name: 'La Marina', points: 64 }], status: 'loading' });
   });
 
@@ -177,6 +190,7 @@ describe('Tab1Page', () => {
     const { page } = await open();
     const first = fakes.pending.get('user')!;
     page.ionViewWillEnter();
+    await settle();
     await fakes.answer('user', { ...MEMBER, name: 'Later' });
     first.resolve({ ...MEMBER, name: 'Earlier' });
     await settle();

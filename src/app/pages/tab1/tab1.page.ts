@@ -1,5 +1,5 @@
 import { NgTemplateOutlet, UpperCasePipe } from '@angular/common';
-import { Component, inject, signal } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
 import type { ViewWillEnter } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -11,15 +11,18 @@ import { AuthService } from '../../services/auth.service';
 import { CameraService, PictureSource, profilePhoto } from '../../services/camera.service';
 import { NavigationService } from '../../services/navigation.service';
 import { OverlaysService } from '../../services/overlays.service';
-import { PreferencesService } from '../../services/preferences.service';
+import { isRefused } from '../../services/http.service';
+import { SessionService } from '../../services/session.service';
 import { PushService } from '../../services/push.service';
 import { NETWORK_PROBLEM, ToastService } from '../../services/toast.service';
 import { recordsOf } from '../../shared/catalogue/partner-images';
+import { OfflineNoticeComponent } from '../../shared/offline-notice.component';
+import { PreparedRequest, ScreenData, ShownFrom } from '../../shared/screen-data';
 import { StoragePictureComponent } from '../../shared/catalogue/storage-picture.component';
 import { AppIconComponent } from '../../shared/icon.component';
 import { ScreenToolbarComponent } from '../../shared/screen-toolbar.component';
 import { pictureToSend } from '../../shared/picture-to-send';
-import { ListState, loadingList, savingCell } from './profile-lists';
+import { ListState, savingCell } from './profile-lists';
 
 export type ProfileSegment = 'discounts' | 'pig' | 'books';
 
@@ -32,6 +35,17 @@ export const PROFILE_SEGMENTS: readonly { value: ProfileSegment; icon: string; l
 
 function isMemberRecord(answer: unknown): answer is MemberRecord {
   return typeof answer === 'object' && answer !== null && !Array.isArray(answer);
+}
+
+function memberRequest<B>(name: string, body: B, send: () => Promise<unknown>): PreparedRequest<B> {
+  return { name, audience: 'member', body, send };
+}
+
+/** A profile list: the records shown (kept while a reload runs), and whether an answer is awaited or the last request failed. */
+function listState<T>(data: ScreenData<IdBody, IdBody, T[]>): ListState<T> {
+  const records = data.value();
+  const status = data.failed() ? 'failed' : data.loading() || records === undefined ? 'loading' : 'ready';
+  return { records: records ?? [], status };
 }
 
 /**
@@ -51,6 +65,7 @@ function isMemberRecord(answer: unknown): answer is MemberRecord {
     IonSegmentButton,
     ScreenToolbarComponent,
     StoragePictureComponent,
+    OfflineNoticeComponent,
   ],
   templateUrl: './tab1.page.html',
   styleUrl: './tab1.page.css',
@@ -58,7 +73,7 @@ function isMemberRecord(answer: unknown): answer is MemberRecord {
 export class Tab1Page implements ViewWillEnter {
   private readonly auth = inject(AuthService);
   private readonly navigation = inject(NavigationService);
-  private readonly preferences = inject(PreferencesService);
+  private readonly session = inject(SessionService);
   private readonly push = inject(PushService);
   private readonly toast = inject(ToastService);
   private readonly camera = inject(CameraService);
@@ -68,74 +83,92 @@ export class Tab1Page implements ViewWillEnter {
   readonly segments = PROFILE_SEGMENTS;
   readonly savingCell = savingCell;
 
-  /** The member's record; null while it is being loaded. */
-  readonly authUser = signal<MemberRecord | null>(null);
+  /** The member's record as `user` answered it (or as kept); null until one is known. */
+  readonly authUser = computed<MemberRecord | null>(() => this.user.value() ?? null);
   readonly segment = signal<ProfileSegment>('discounts');
-  readonly points = signal<ListState<PointsRecord>>(loadingList());
-  readonly savings = signal<ListState<SavingRecord>>(loadingList());
-  /** The savings total as answered; undefined until an answer has arrived. */
-  readonly savingsTotal = signal<SavingsTotal | undefined>(undefined);
 
   postData: IdBody = { id: '' };
   postDataImage: PictureBody = { id_user: '', imgBase64: '' };
 
-  /** Counts the loads, so that answers to an earlier load never overwrite a later one. */
-  private load = 0;
+  /**
+   * The member's record, drawn from the device at once and then from `user`. Only a refused token
+   * signs the member out; without network the kept record stays, and any other failure without a
+   * record to show goes back to the sign-in screen (the keys stay).
+   */
+  readonly user = new ScreenData({
+    prepare: () => memberRequest('user', null, () => this.auth.getUser()),
+    accept: (answer) => (isMemberRecord(answer) ? answer : undefined),
+    quiet: true,
+    shown: (shown, from) => this.memberShown(shown.data, from),
+    failed: (error) => this.userFailed(error),
+  });
+  private readonly savingsData = new ScreenData({
+    prepare: (body: IdBody) => memberRequest('getSaving', body, () => this.auth.getSaving(body)),
+    accept: (answer) => recordsOf<SavingRecord>(answer),
+    reloadWhenOnline: false,
+  });
+  private readonly pointsData = new ScreenData({
+    prepare: (body: IdBody) => memberRequest('getPointsSave', body, () => this.auth.getPointsSave(body)),
+    accept: (answer) => recordsOf<PointsRecord>(answer),
+    reloadWhenOnline: false,
+  });
+  private readonly totalData = new ScreenData({
+    prepare: (body: IdBody) => memberRequest('getSavingTotal', body, () => this.auth.getSavingTotal(body)),
+    accept: (answer) => answer as SavingsTotal,
+    reloadWhenOnline: false,
+  });
+  readonly points = computed<ListState<PointsRecord>>(() => listState(this.pointsData));
+  readonly savings = computed<ListState<SavingRecord>>(() => listState(this.savingsData));
+  /** The savings total as answered; undefined until an answer has arrived. */
+  readonly savingsTotal = computed<SavingsTotal | undefined>(() => this.totalData.value());
+  /** When the shown record was received, while it is shown for want of network; else null. */
+  readonly offlineSince = computed(() => this.user.offlineSince());
 
   ionViewWillEnter(): void {
     void this.getData();
   }
 
   async getData(): Promise<void> {
-    const load = ++this.load;
-    this.authUser.set(null);
     this.segment.set('discounts');
-    let member: unknown;
-    try {
-      member = await this.auth.getUser();
-    } catch {
-      member = null;
-    }
-    if (load !== this.load) {
+    this.user.load(undefined);
+  }
+
+  /** A member record drawn: kept ones show the kept lists, a fresh one sends the three list requests. */
+  private memberShown(member: MemberRecord, from: ShownFrom): void {
+    const body: IdBody = { id: member.id };
+    if (from !== 'fresh') {
+      for (const list of [this.savingsData, this.pointsData, this.totalData] as const) {
+        void list.peek(body, from === 'offline');
+      }
       return;
     }
-    if (!isMemberRecord(member)) {
-      // No valid session: back to the sign-in screen, silently; the stored keys stay.
-      void this.navigation.root('/login');
-      return;
-    }
-    this.authUser.set(member);
     this.postData.id = member.id;
-    this.points.update((state) => loadingList(state));
-    this.savings.update((state) => loadingList(state));
     // Sent together; each answer fills its own list whenever it arrives.
-    void this.getSavings(this.postData, load);
-    void this.getPointsSave(this.postData, load);
-    void this.getSavingsTotal(this.postData, load);
+    void this.getSavings(this.postData);
+    void this.getPointsSave(this.postData);
+    void this.getSavingsTotal(this.postData);
     this.push.switchRegionTopic(member.location);
   }
 
-  async getSavings(body: IdBody, load = this.load): Promise<void> {
-    await this.fill(this.auth.getSaving(body), load, (answer) =>
-      this.savings.set({ records: recordsOf<SavingRecord>(answer), status: 'ready' }),
-      () => this.savings.update((state) => ({ ...state, status: 'failed' })),
-    );
+  private userFailed(error: unknown): void {
+    if (isRefused(error)) {
+      void this.session.signOut();
+    } else if (this.user.value() === undefined) {
+      // No record to show: back to the sign-in screen, silently; the stored keys stay.
+      void this.navigation.root('/login');
+    }
   }
 
-  async getPointsSave(body: IdBody, load = this.load): Promise<void> {
-    await this.fill(this.auth.getPointsSave(body), load, (answer) =>
-      this.points.set({ records: recordsOf<PointsRecord>(answer), status: 'ready' }),
-      () => this.points.update((state) => ({ ...state, status: 'failed' })),
-    );
+  async getSavings(body: IdBody): Promise<void> {
+    this.savingsData.load({ ...body });
   }
 
-  async getSavingsTotal(body: IdBody, load = this.load): Promise<void> {
-    await this.fill(
-      this.auth.getSavingTotal(body),
-      load,
-      (answer) => this.savingsTotal.set(answer),
-      () => undefined,
-    );
+  async getPointsSave(body: IdBody): Promise<void> {
+    this.pointsData.load({ ...body });
+  }
+
+  async getSavingsTotal(body: IdBody): Promise<void> {
+    this.totalData.load({ ...body });
   }
 
   logout(): void {
@@ -181,7 +214,7 @@ export class Tab1Page implements ViewWillEnter {
   async uploadPhoto(dataUrl: string): Promise<void> {
     const indicator = await (await this.overlays.loading()).create({ message: 'Chargement...' });
     await indicator.present();
-    this.postDataImage.id_user = await this.preferences.get('id_user');
+    this.postDataImage.id_user = await this.session.memberId();
     this.postDataImage.imgBase64 = dataUrl;
     let answer: unknown;
     try {
@@ -194,25 +227,9 @@ export class Tab1Page implements ViewWillEnter {
     }
     await indicator.dismiss();
     if (isMemberRecord(answer)) {
-      this.authUser.set(answer);
+      this.user.set(answer);
     } else {
       this.toast.presentToast(NETWORK_PROBLEM);
-    }
-  }
-
-  private async fill<T>(request: Promise<T>, load: number, ok: (answer: T) => void, failed: () => void): Promise<void> {
-    let answer: T;
-    try {
-      answer = await request;
-    } catch {
-      if (load === this.load) {
-        failed();
-      }
-      this.toast.presentToast(NETWORK_PROBLEM);
-      return;
-    }
-    if (load === this.load) {
-      ok(answer);
     }
   }
 }

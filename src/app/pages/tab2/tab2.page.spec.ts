@@ -13,9 +13,9 @@ describe('Tab2Page', () => {
     fakes.answer = answer;
     TestBed.configureTestingModule({ providers: fakes.providers() });
     const fixture = await createRoutedScreen<CategoryListPage>(TABS_ROUTES, 'tabs/tab2');
-    await fixture.whenStable();
     await settle();
-    await fixture.whenStable();
+    await settle();
+    await settle();
     const element = fixture.nativeElement as HTMLElement;
     return { fixture, element, tiles: () => Array.from(element.querySelectorAll<HTMLElement>('button.tile')) };
   }
@@ -51,24 +51,24 @@ describe('Tab2Page', () => {
 
   it('shows the loading skeleton only while the answer is on its way', async () => {
     let answer!: (value: unknown) => void;
-    const { fixture, element } = await open(() => new Promise((resolve) => (answer = resolve)));
+    const { element } = await open(() => new Promise((resolve) => (answer = resolve)));
     expect(element.querySelector('app-catalogue-skeleton[role="status"]')?.textContent).toContain('Chargement...');
     answer([{ id: 3, name: 'restaurantes', image: 'categories/r.jpg' }]);
     await settle();
-    await fixture.whenStable();
+    await settle();
     expect(element.querySelector('app-catalogue-skeleton')).toBeNull();
     expect(element.querySelectorAll('button.tile')).toHaveLength(1);
   });
 
   it('after a failure, the notice\'s button loads the categories again', async () => {
     let attempts = 0;
-    const { fixture, element, tiles } = await open(() =>
+    const { element, tiles } = await open(() =>
       ++attempts === 1 ? Promise.reject(new RequestFailed()) : Promise.resolve([{ id: 3, name: 'Ocio', image: 'c/o.jpg' }]),
     );
     expect(element.querySelector('app-error-state p')?.textContent).toBe("Les catégories n'ont pas pu être chargées.");
     element.querySelector<HTMLElement>('app-error-state ion-button')!.click();
     await settle();
-    await fixture.whenStable();
+    await settle();
     expect(fakes.events).toEqual(['getAllCategories', 'toast Problema en la red.', 'getAllCategories']);
     expect(tiles()).toHaveLength(1);
     expect(element.querySelector('app-error-state')).toBeNull();

@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, signal } from '@angular/core';
+import { Component, OnInit, computed, inject, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -12,9 +12,10 @@ import { AuthService } from '../../services/auth.service';
 import { CameraService, PictureRequest, TICKET_PHOTO } from '../../services/camera.service';
 import { KeyboardService } from '../../services/keyboard.service';
 import { NavigationService } from '../../services/navigation.service';
-import { PreferencesService } from '../../services/preferences.service';
+import { SessionService } from '../../services/session.service';
 import { NETWORK_PROBLEM, ToastService } from '../../services/toast.service';
 import { recordsOf } from '../../shared/catalogue/partner-images';
+import { ScreenData } from '../../shared/screen-data';
 import { ScreenToolbarComponent } from '../../shared/screen-toolbar.component';
 import { TitleBandComponent } from '../../shared/title-band.component';
 import { pictureToSend } from '../../shared/picture-to-send';
@@ -48,7 +49,7 @@ type PartnersState =
 export class TakePhotoPage implements OnInit {
   private readonly auth = inject(AuthService);
   private readonly navigation = inject(NavigationService);
-  private readonly preferences = inject(PreferencesService);
+  private readonly session = inject(SessionService);
   private readonly toast = inject(ToastService);
   private readonly camera = inject(CameraService);
   private readonly keyboard = inject(KeyboardService);
@@ -60,7 +61,20 @@ export class TakePhotoPage implements OnInit {
   postDataPartners: LocationBody = { location: '' };
   readonly options: PictureRequest = TICKET_PHOTO;
 
-  readonly listParnet = signal<PartnersState>({ status: 'loading' });
+  private readonly partners = new ScreenData({
+    prepare: (body: LocationBody) => ({
+      name: 'getAllPartners',
+      audience: 'member' as const,
+      body,
+      send: () => this.auth.getAllPartners(body),
+    }),
+    accept: (answer) => recordsOf<PartnerChoiceRecord>(answer),
+  });
+  readonly listParnet = computed<PartnersState>(() => {
+    const records = this.partners.value();
+    if (records !== undefined) return { status: 'ready', records };
+    return this.partners.failed() ? { status: 'failed' } : { status: 'loading' };
+  });
   /** The chosen partner's id as text. */
   readonly partner = signal('');
   /** What the amount field shows; the same text as `postData.import`. */
@@ -71,15 +85,8 @@ export class TakePhotoPage implements OnInit {
   }
 
   async loadPartners(): Promise<void> {
-    this.listParnet.set({ status: 'loading' });
-    this.postDataPartners.location = await this.preferences.get('location');
-    try {
-      const answer = await this.auth.getAllPartners(this.postDataPartners);
-      this.listParnet.set({ status: 'ready', records: recordsOf<PartnerChoiceRecord>(answer) });
-    } catch {
-      this.listParnet.set({ status: 'failed' });
-      this.toast.presentToast(NETWORK_PROBLEM);
-    }
+    this.postDataPartners.location = await this.session.region();
+    this.partners.load({ ...this.postDataPartners });
   }
 
   optionsFn(value: unknown): void {
@@ -121,7 +128,7 @@ export class TakePhotoPage implements OnInit {
   async readFile(dataUrl: string): Promise<void> {
     const indicator = await this.loading.create({ message: 'Chargement...' });
     await indicator.present();
-    this.postData.id_user = await this.preferences.get('id_user');
+    this.postData.id_user = await this.session.memberId();
     this.postData.imgBase64 = dataUrl;
     let sent = false;
     try {

@@ -1,31 +1,74 @@
 import { Injectable, inject } from '@angular/core';
-import { GuestPartnerBody, LanguageBody, PartnerListBody } from '../../services/api-types';
+import { GuestPartnerBody, Id, LanguageBody, PartnerListBody } from '../../services/api-types';
 import { AuthService } from '../../services/auth.service';
 import { DeviceLanguageService } from '../../services/device-language.service';
-import { PreferencesService } from '../../services/preferences.service';
+import { SessionService } from '../../services/session.service';
+import type { Audience, PreparedRequest } from '../screen-data';
 
-/** Who a catalogue screen serves: a signed-in member, or a visitor without an account. */
-export type Audience = 'member' | 'guest';
+export type { Audience } from '../screen-data';
+
+/** A member request of the table: its body carries the member's region. */
+interface MemberRow<B> {
+  audience: 'member';
+  /** The endpoint's name. */
+  endpoint: string;
+  send: (auth: AuthService, body: B) => Promise<unknown>;
+}
+
+/** A guest request of the table: its body carries the device language, never a credential. */
+interface GuestRow<B> {
+  audience: 'guest';
+  endpoint: string;
+  send: (auth: AuthService, body: B) => Promise<unknown>;
+}
+
+/** The category requests: the member one has no body, the guest one sends `lng`. */
+const CATEGORY_TABLE = {
+  getAllCategories: { audience: 'member', endpoint: 'getAllCategories', send: (auth) => auth.getAllCategories() },
+  getOverViewAllCategories: {
+    audience: 'guest',
+    endpoint: 'getCategoriesOverView',
+    send: (auth, body) => auth.getOverViewAllCategories(body),
+  },
+} as const satisfies { getAllCategories: MemberRow<null>; getOverViewAllCategories: GuestRow<LanguageBody> };
+
+/** The requests by the id of the record handed to the screen: partner lists (by category) and details (by partner). */
+const BY_ID_TABLE = {
+  getPartner: { audience: 'member', endpoint: 'getPartner', send: (auth, body) => auth.getPartner(body) },
+  getPartnerOverViewCb: { audience: 'guest', endpoint: 'getPartnerOverViewCb', send: (auth, body) => auth.getPartnerOverViewCb(body) },
+  getOverViewPartnerCds: { audience: 'guest', endpoint: 'getPartnerOverViewCds', send: (auth, body) => auth.getOverViewPartnerCds(body) },
+  getDetailsPartner: { audience: 'member', endpoint: 'getDetailsPartner', send: (auth, body) => auth.getDetailsPartner(body) },
+  getDetailsPartnerOverViewCb: {
+    audience: 'guest',
+    endpoint: 'getDetailsPartnerOverViewCb',
+    send: (auth, body) => auth.getDetailsPartnerOverViewCb(body),
+  },
+  getOverViewsDetailsPartnerCds: {
+    audience: 'guest',
+    endpoint: 'getDetailsPartnerOverViewCds',
+    send: (auth, body) => auth.getOverViewsDetailsPartnerCds(body),
+  },
+} as const satisfies Record<string, MemberRow<PartnerListBody> | GuestRow<GuestPartnerBody>>;
 
 /** The `AuthService` operations of the category lists, with the audience each serves. */
 export const CATEGORY_REQUESTS = {
   getAllCategories: 'member',
   getOverViewAllCategories: 'guest',
-} as const satisfies Partial<Record<keyof AuthService, Audience>>;
+} as const satisfies { [K in keyof typeof CATEGORY_TABLE]: (typeof CATEGORY_TABLE)[K]['audience'] };
 
 /** The `AuthService` operations of the partner lists (by category id), with the audience each serves. */
 export const PARTNER_LIST_REQUESTS = {
   getPartner: 'member',
   getPartnerOverViewCb: 'guest',
   getOverViewPartnerCds: 'guest',
-} as const satisfies Partial<Record<keyof AuthService, Audience>>;
+} as const satisfies Partial<{ [K in keyof typeof BY_ID_TABLE]: (typeof BY_ID_TABLE)[K]['audience'] }>;
 
 /** The `AuthService` operations of the partner details (by partner id), with the audience each serves. */
 export const PARTNER_DETAILS_REQUESTS = {
   getDetailsPartner: 'member',
   getDetailsPartnerOverViewCb: 'guest',
   getOverViewsDetailsPartnerCds: 'guest',
-} as const satisfies Partial<Record<keyof AuthService, Audience>>;
+} as const satisfies Partial<{ [K in keyof typeof BY_ID_TABLE]: (typeof BY_ID_TABLE)[K]['audience'] }>;
 
 export type CategoryRequest = keyof typeof CATEGORY_REQUESTS;
 export type PartnerListRequest = keyof typeof PARTNER_LIST_REQUESTS;
@@ -33,14 +76,10 @@ export type PartnerDetailsRequest = keyof typeof PARTNER_DETAILS_REQUESTS;
 /** A request that sends the id of the record handed to the screen. */
 export type HandedRecordRequest = PartnerListRequest | PartnerDetailsRequest;
 
-const AUDIENCES: Record<CategoryRequest | HandedRecordRequest, Audience> = {
-  ...CATEGORY_REQUESTS,
-  ...PARTNER_LIST_REQUESTS,
-  ...PARTNER_DETAILS_REQUESTS,
-};
-
 export function audienceOf(request: CategoryRequest | HandedRecordRequest): Audience {
-  return AUDIENCES[request];
+  return request in CATEGORY_TABLE
+    ? CATEGORY_TABLE[request as CategoryRequest].audience
+    : BY_ID_TABLE[request as HandedRecordRequest].audience;
 }
 
 /**
@@ -55,33 +94,37 @@ export function emptyBody(request: HandedRecordRequest): HandedRecordBody {
 }
 
 /**
- * Sends the catalogue requests. Member requests carry the stored region and go out with the
- * bearer token; guest requests carry the device language and no credential (`AuthService`).
+ * Builds and sends the catalogue requests from the tables above. Member requests carry the
+ * member's region (read anew for every request) and go out with the bearer token; guest requests
+ * carry the device language and no credential (`AuthService`).
  */
 @Injectable({ providedIn: 'root' })
 export class CatalogueRequests {
   private readonly auth = inject(AuthService);
-  private readonly preferences = inject(PreferencesService);
+  private readonly session = inject(SessionService);
   private readonly deviceLanguage = inject(DeviceLanguageService);
 
-  /** The categories: the guest request sends `postData` (`lng`), the member one no body. */
-  categories(request: CategoryRequest, postData: LanguageBody): Promise<unknown> {
-    return request === 'getOverViewAllCategories' ? this.auth.getOverViewAllCategories(postData) : this.auth.getAllCategories();
+  /** The categories: the guest request sends `{ lng }` (the device language), the member one no body. */
+  async categories(request: CategoryRequest): Promise<PreparedRequest<LanguageBody | null>> {
+    const auth = this.auth;
+    if (request === 'getOverViewAllCategories') {
+      const row = CATEGORY_TABLE.getOverViewAllCategories;
+      const body: LanguageBody = { lng: await this.deviceLanguage.getLanguageCode() };
+      return { name: row.endpoint, audience: row.audience, body, send: () => row.send(auth, body) };
+    }
+    const row = CATEGORY_TABLE.getAllCategories;
+    return { name: row.endpoint, audience: row.audience, body: null, send: () => row.send(auth) };
   }
 
-  /**
-   * Fills the property after `id` in `postData` (the region read anew from the `location` key, or
-   * the device language code) and sends it with `request`.
-   */
-  async byId(request: HandedRecordRequest, postData: HandedRecordBody): Promise<unknown> {
-    if ('location' in postData) {
-      postData.location = await this.preferences.get('location');
-    } else {
-      postData.lng = await this.deviceLanguage.getLanguageCode();
+  /** `request` for the record `id`: `{ id, location }` for a member, `{ id, lng }` for a guest. */
+  async byId(request: HandedRecordRequest, id: Id): Promise<PreparedRequest<HandedRecordBody>> {
+    const auth = this.auth;
+    const row: MemberRow<PartnerListBody> | GuestRow<GuestPartnerBody> = BY_ID_TABLE[request];
+    if (row.audience === 'member') {
+      const body: PartnerListBody = { id, location: await this.session.region() };
+      return { name: row.endpoint, audience: row.audience, body, send: () => row.send(auth, body) };
     }
-    // `emptyBody` gave `postData` the shape that `request` takes.
-    const send = this.auth[request] as (body: HandedRecordBody) => Promise<unknown>;
-    return send.call(this.auth, postData);
+    const body: GuestPartnerBody = { id, lng: await this.deviceLanguage.getLanguageCode() };
+    return { name: row.endpoint, audience: row.audience, body, send: () => row.send(auth, body) };
   }
 }
-

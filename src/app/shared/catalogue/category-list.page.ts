@@ -1,10 +1,11 @@
-import { Component, OnInit, computed, inject, input, signal } from '@angular/core';
+import { Component, OnInit, computed, inject, input } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { CategoryRecord, LanguageBody } from '../../services/api-types';
 import { DeviceLanguageService } from '../../services/device-language.service';
 import { NavigationService } from '../../services/navigation.service';
-import { NETWORK_PROBLEM, ToastService } from '../../services/toast.service';
+import { OfflineNoticeComponent } from '../offline-notice.component';
+import { ScreenData } from '../screen-data';
 import { ScreenToolbarComponent } from '../screen-toolbar.component';
 import { CatalogueSkeletonComponent, EmptyStateComponent, ErrorStateComponent } from './catalogue-states.component';
 import { CatalogueRequests, CategoryRequest, audienceOf } from './catalogue-requests';
@@ -40,6 +41,7 @@ export interface CategoryListData {
     CatalogueSkeletonComponent,
     EmptyStateComponent,
     ErrorStateComponent,
+    OfflineNoticeComponent,
   ],
   styles: [
     `
@@ -67,6 +69,7 @@ export interface CategoryListData {
   template: `
     <app-screen-toolbar [backHref]="backHref()"></app-screen-toolbar>
     <ion-content>
+      <app-offline-notice [since]="data.offlineSince()"></app-offline-notice>
       @if (guest()) {
         <section class="introduction" aria-labelledby="introduction-heading">
           <h2 id="introduction-heading">{{ 'INFORMATION' | translate }}</h2>
@@ -94,18 +97,21 @@ export class CategoryListPage implements OnInit {
 
   private readonly requests = inject(CatalogueRequests);
   private readonly navigation = inject(NavigationService);
-  private readonly toast = inject(ToastService);
   private readonly translate = inject(TranslateService);
   private readonly deviceLanguage = inject(DeviceLanguageService);
 
   readonly guest = computed(() => audienceOf(this.request()) === 'guest');
   /** The body of the guest request. */
   postData: LanguageBody = { lng: '' };
-  /** The categories as received; undefined until the answer has arrived. */
-  readonly categories = signal<CategoryRecord[] | undefined>(undefined);
-  readonly loading = signal(false);
+  protected readonly data = new ScreenData({
+    prepare: (request: CategoryRequest) => this.requests.categories(request),
+    accept: (answer) => recordsOf<CategoryRecord>(answer),
+  });
+  /** The categories as received (or as kept); undefined until an answer has arrived. */
+  readonly categories = computed<CategoryRecord[] | undefined>(() => this.data.value());
+  readonly loading = computed(() => this.data.loading());
   /** True once the request has failed, until it is sent again. */
-  readonly failed = signal(false);
+  readonly failed = computed(() => this.data.failed());
   protected readonly noCategories = NO_CATEGORIES;
   protected readonly categoriesFailed = CATEGORIES_FAILED;
 
@@ -114,22 +120,12 @@ export class CategoryListPage implements OnInit {
   }
 
   async loadCategories(): Promise<void> {
-    this.loading.set(true);
-    this.failed.set(false);
-    try {
-      if (this.guest()) {
-        this.translate.setFallbackLang('en');
-        this.postData.lng = await this.deviceLanguage.getLanguageCode();
-        this.translate.use(this.postData.lng).subscribe({ error: () => undefined });
-      }
-      const answer = await this.requests.categories(this.request(), this.postData);
-      this.categories.set(recordsOf<CategoryRecord>(answer));
-    } catch {
-      this.failed.set(true);
-      this.toast.presentToast(NETWORK_PROBLEM);
-    } finally {
-      this.loading.set(false);
+    if (this.guest()) {
+      this.translate.setFallbackLang('en');
+      this.postData.lng = await this.deviceLanguage.getLanguageCode();
+      this.translate.use(this.postData.lng).subscribe({ error: () => undefined });
     }
+    this.data.load(this.request());
   }
 
   clickCategory(category: CategoryRecord): void {

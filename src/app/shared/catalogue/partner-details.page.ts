@@ -1,4 +1,4 @@
-import { Component, booleanAttribute, computed, inject, input, signal } from '@angular/core';
+import { Component, booleanAttribute, computed, inject, input } from '@angular/core';
 import type { ViewWillEnter } from '@ionic/angular';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -9,6 +9,7 @@ import { NavigationService } from '../../services/navigation.service';
 import { takeOverHardwareBack } from '../hardware-back';
 import { ScreenToolbarComponent } from '../screen-toolbar.component';
 import { CatalogueSkeletonComponent, ErrorStateComponent } from './catalogue-states.component';
+import { OfflineNoticeComponent } from '../offline-notice.component';
 import { CatalogueRequests, HandedRecordBody, PartnerDetailsRequest, audienceOf, emptyBody } from './catalogue-requests';
 import { positionOf } from './coordinates';
 import { HandedRecord } from './handed-record';
@@ -20,6 +21,14 @@ import { RESERVATION_HOURS, RESERVATION_MESSAGE, isInRange } from './reservation
 export const MAP_HEIGHT = 400;
 
 export const DETAILS_FAILED = "Ce partenaire n'a pas pu être chargé.";
+
+/** The partner of a details answer, its pictures decoded; undefined for a 2xx answer without a record. */
+function detailsOf(answer: unknown): ShownPartnerDetails | undefined {
+  if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) {
+    return undefined;
+  }
+  return withDecodedImages(answer as ShownPartnerDetails);
+}
 
 /** The route data of a partner details screen (bound to its inputs). */
 export interface PartnerDetailsData {
@@ -39,10 +48,18 @@ export interface PartnerDetailsData {
  */
 @Component({
   selector: 'app-partner-details-page',
-  imports: [IonContent, ScreenToolbarComponent, PartnerDetailsComponent, CatalogueSkeletonComponent, ErrorStateComponent],
+  imports: [
+    IonContent,
+    ScreenToolbarComponent,
+    PartnerDetailsComponent,
+    CatalogueSkeletonComponent,
+    ErrorStateComponent,
+    OfflineNoticeComponent,
+  ],
   template: `
     <app-screen-toolbar [backHref]="listUrl()" (back)="back()"></app-screen-toolbar>
     <ion-content>
+      <app-offline-notice [since]="record.offlineSince()"></app-offline-notice>
       @if (detailsPartner(); as partner) {
         <app-partner-details
           [partner]="partner"
@@ -80,22 +97,27 @@ export class PartnerDetailsPage implements ViewWillEnter {
     return (this.body ??= emptyBody(this.request()));
   }
 
-  /** The partner of the answer, its pictures decoded; undefined until then. */
-  readonly detailsPartner = signal<ShownPartnerDetails | undefined>(undefined);
+  protected readonly record = new HandedRecord(
+    async (id) => {
+      const request = await this.requests.byId(this.request(), id);
+      Object.assign(this.postData, request.body);
+      return request;
+    },
+    (answer) => detailsOf(answer),
+  );
+  /** The partner of the answer (or of the kept one), its pictures decoded; undefined until then. */
+  readonly detailsPartner = computed<ShownPartnerDetails | undefined>(() => this.record.value());
+  private readonly position = computed(() => {
+    const partner = this.detailsPartner();
+    return partner && positionOf(partner);
+  });
   /** The map centre in decimal degrees; undefined until the answer, or when its coordinates are not valid. */
-  readonly lat = signal<number | undefined>(undefined);
-  readonly lng = signal<number | undefined>(undefined);
+  readonly lat = computed<number | undefined>(() => this.position()?.lat);
+  readonly lng = computed<number | undefined>(() => this.position()?.lng);
   /** The map's height in pixels: 0 until the answer has arrived. */
-  readonly height = signal(0);
+  readonly height = computed(() => (this.detailsPartner() ? MAP_HEIGHT : 0));
   protected readonly detailsFailed = DETAILS_FAILED;
 
-  protected readonly record = new HandedRecord(
-    (id) => {
-      this.postData.id = id;
-      return this.requests.byId(this.request(), this.postData);
-    },
-    (answer) => this.show(answer),
-  );
   private readonly hardwareBack = takeOverHardwareBack(() => {
     this.back();
     this.navigation.back();
@@ -105,24 +127,9 @@ export class PartnerDetailsPage implements ViewWillEnter {
     this.record.enter();
   }
 
-  /** Shows the partner of the answer; false for a 2xx answer without a record (nothing to show). */
-  private show(answer: unknown): boolean {
-    if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) {
-      return false;
-    }
-    const record = withDecodedImages(answer as ShownPartnerDetails);
-    const position = positionOf(record);
-    this.lat.set(position?.lat);
-    this.lng.set(position?.lng);
-    this.height.set(MAP_HEIGHT);
-    this.detailsPartner.set(record);
-    return true;
-  }
-
   /** Clears the record and the partner id; an answer still on its way is then ignored. */
   back(): void {
     this.record.cancel();
-    this.detailsPartner.set(undefined);
     this.postData.id = '';
   }
 

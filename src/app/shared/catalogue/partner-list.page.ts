@@ -1,4 +1,4 @@
-import { Component, inject, input, signal } from '@angular/core';
+import { Component, computed, inject, input } from '@angular/core';
 import type { ViewWillEnter } from '@ionic/angular';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -7,6 +7,7 @@ import { NavigationService } from '../../services/navigation.service';
 import { takeOverHardwareBack } from '../hardware-back';
 import { ScreenToolbarComponent } from '../screen-toolbar.component';
 import { CatalogueSkeletonComponent, EmptyStateComponent, ErrorStateComponent } from './catalogue-states.component';
+import { OfflineNoticeComponent } from '../offline-notice.component';
 import { CatalogueRequests, HandedRecordBody, PartnerListRequest, emptyBody } from './catalogue-requests';
 import { presentDiscountAlert } from './discount-alert';
 import { HandedRecord } from './handed-record';
@@ -41,10 +42,12 @@ export interface PartnerListData {
     CatalogueSkeletonComponent,
     EmptyStateComponent,
     ErrorStateComponent,
+    OfflineNoticeComponent,
   ],
   template: `
     <app-screen-toolbar [backHref]="categoriesUrl()" (back)="back()"></app-screen-toolbar>
     <ion-content>
+      <app-offline-notice [since]="record.offlineSince()"></app-offline-notice>
       @if (listParnet(); as partners) {
         @if (partners.length > 0) {
           <app-partner-grid [partners]="partners" (open)="viewPartner($event)" (discount)="infoDiscount($event)"></app-partner-grid>
@@ -74,18 +77,19 @@ export class PartnerListPage implements ViewWillEnter {
     return (this.body ??= emptyBody(this.request()));
   }
 
-  /** The partners of the last answer, each with its pictures decoded; undefined until then. */
-  readonly listParnet = signal<ListedPartner[] | undefined>(undefined);
+  protected readonly record = new HandedRecord(
+    async (id) => {
+      const request = await this.requests.byId(this.request(), id);
+      Object.assign(this.postData, request.body);
+      return request;
+    },
+    (answer) => recordsOf<PartnerRecord>(answer).map(withDecodedImages),
+  );
+  /** The partners of the last answer (or of the kept one), each with its pictures decoded; undefined until then. */
+  readonly listParnet = computed<ListedPartner[] | undefined>(() => this.record.value());
   protected readonly noPartners = NO_PARTNERS;
   protected readonly partnersFailed = PARTNERS_FAILED;
 
-  protected readonly record = new HandedRecord(
-    (id) => {
-      this.postData.id = id;
-      return this.requests.byId(this.request(), this.postData);
-    },
-    (answer) => this.listParnet.set(recordsOf<PartnerRecord>(answer).map(withDecodedImages)),
-  );
   private readonly hardwareBack = takeOverHardwareBack(() => {
     this.back();
     void this.navigation.backTo(this.categoriesUrl());
@@ -98,7 +102,6 @@ export class PartnerListPage implements ViewWillEnter {
   /** Clears the list and the category id; an answer still on its way is then ignored. */
   back(): void {
     this.record.cancel();
-    this.listParnet.set(undefined);
     this.postData.id = '';
   }
 

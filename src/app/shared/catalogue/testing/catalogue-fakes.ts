@@ -1,4 +1,5 @@
 import { Provider, signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
 import { AlertController, Platform } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { of } from 'rxjs';
@@ -132,7 +133,13 @@ export class CatalogueFakes {
   }
 }
 
-/** Lets pending promise continuations run. */
-export function settle(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
+/**
+ * Lets pending promise continuations run, and the effects they set off (a screen's data loads
+ * from an effect of its resource), a few rounds deep.
+ */
+export async function settle(): Promise<void> {
+  for (let round = 0; round < 4; round++) {
+    TestBed.tick();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
 }

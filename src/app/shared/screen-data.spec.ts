@@ -1,0 +1,229 @@
+import 'fake-indexeddb/auto';
+import { TestBed } from '@angular/core/testing';
+import { DeviceCache } from '../services/device-cache.service';
+import { RequestFailed } from '../services/http.service';
+import { NavigationService } from '../services/navigation.service';
+import { PreferencesService } from '../services/preferences.service';
+import { SessionService } from '../services/session.service';
+import { StorageService } from '../services/storage.service';
+import { ToastService } from '../services/toast.service';
+import { settle } from './catalogue/testing/catalogue-fakes';
+import { Audience, ScreenData, ShownFrom } from './screen-data';
+
+interface Deferred {
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
+}
+
+/** The services around a screen's data; each request waits until the test settles it. */
+class Fakes {
+  events: string[] = [];
+  keys = new Map<string, string>([
+    ['id_user', '7'],
+    ['login', '1'],
+    ['location', 'Costa Blanca'],
+  ]);
+  sent: Deferred[] = [];
+
+  providers() {
+    return [
+      {
+        provide: PreferencesService,
+        useValue: {
+          get: (key: string) => Promise.resolve(this.keys.get(key) ?? null),
+          set: (key: string, value: string) => Promise.resolve(void this.keys.set(key, value)),
+          clear: () => Promise.resolve(this.keys.clear()),
+        },
+      },
+      {
+        provide: StorageService,
+        useValue: { removeStorageItem: () => Promise.resolve(this.events.push('token removed')), store: () => Promise.resolve() },
+      },
+      { provide: NavigationService, useValue: { root: (url: string) => Promise.resolve(this.events.push(`root ${url}`)) } },
+      { provide: ToastService, useValue: { presentToast: (text: string) => this.events.push(`toast ${text}`) } },
+    ];
+  }
+
+  /** A screen's data over the request `name` with body `{ id }`. */
+  data(audience: Audience = 'member', name = 'getSaving') {
+    return TestBed.runInInjectionContext(
+      () =>
+        new ScreenData({
+          prepare: (id: number) => ({
+            name,
+            audience,
+            body: { id },
+            send: () => {
+              this.events.push(`${name} ${id}`);
+              return new Promise((resolve, reject) => this.sent.push({ resolve, reject }));
+            },
+          }),
+          accept: (answer) => (Array.isArray(answer) ? (answer as string[]) : undefined),
+          shown: (shown, from: ShownFrom) => this.events.push(`shown ${from} ${shown.data.join(',')}`),
+          failed: (error) => this.events.push(`failed ${(error as RequestFailed).status}`),
+        }),
+    );
+  }
+
+  async answer(index: number, value: unknown): Promise<void> {
+    this.sent[index]!.resolve(value);
+    await settle();
+  }
+
+  async fail(index: number, status: number): Promise<void> {
+    this.sent[index]!.reject(new RequestFailed(status));
+    await settle();
+  }
+}
+
+describe('ScreenData', () => {
+  let fakes: Fakes;
+  let cache: DeviceCache;
+  const KEPT_AT = Date.UTC(2026, 11, 20, 9, 30);
+
+  beforeEach(async () => {
+    fakes = new Fakes();
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({ providers: fakes.providers() });
+    cache = TestBed.inject(DeviceCache);
+    await cache.forgetMembers();
+    await cache.forget(DeviceCache.guestKey('getSaving', { id: 1 }));
+  });
+
+  it('draws the kept answer at once, then the fresh one, which it keeps in its place', async () => {
+    await cache.keep(DeviceCache.memberKey('7', 'getSaving', { id: 1 }), ['kept'], KEPT_AT);
+    const data = fakes.data();
+    data.load(1);
+    await settle();
+    expect(fakes.events).toEqual(['getSaving 1', 'shown kept kept']);
+    expect([data.value(), data.loading(), data.offlineSince()]).toEqual([['kept'], true, null]);
+
+    await fakes.answer(0, ['fresh']);
+    expect([data.value(), data.loading(), data.failed()]).toEqual([['fresh'], false, false]);
+    expect((await cache.read(DeviceCache.memberKey('7', 'getSaving', { id: 1 })))?.data).toEqual(['fresh']);
+  });
+
+  it.each([
+    // [case, status, offline notice, failed state, told]
+    ['no network: the kept answer stays, with the time it arrived', 0, KEPT_AT, false, []],
+    ['a refused token is a failure, not an offline state', 401, null, true, ['failed 401']],
+    ['a forbidden request likewise', 403, null, true, ['failed 403']],
+    ['a server error likewise', 500, null, true, ['failed 500']],
+  ])('%s', async (_case, status, offlineSince, failed, told) => {
+    await cache.keep(DeviceCache.memberKey('7', 'getSaving', { id: 1 }), ['kept'], KEPT_AT);
+    const data = fakes.data();
+    data.load(1);
+    await settle();
+    await fakes.fail(0, status);
+    expect([data.value(), data.offlineSince(), data.failed()]).toEqual([['kept'], offlineSince, failed]);
+    expect(fakes.events.filter((e) => e.startsWith('failed') || e.startsWith('toast'))).toEqual([
+      'toast Problema en la red.',
+      ...told,
+    ]);
+  });
+
+  it('without a kept answer, no network is a plain failure', async () => {
+    const data = fakes.data();
+    data.load(1);
+    await settle();
+    await fakes.fail(0, 0);
+    expect([data.value(), data.offlineSince(), data.failed()]).toEqual([undefined, null, true]);
+    expect(fakes.events).toEqual(['getSaving 1', 'toast Problema en la red.', 'failed 0']);
+  });
+
+  it('an answer without anything to show is a failure and is not kept', async () => {
+    const data = fakes.data();
+    data.load(1);
+    await settle();
+    await fakes.answer(0, { not: 'a list' });
+    expect([data.value(), data.failed()]).toEqual([undefined, true]);
+    expect(await cache.read(DeviceCache.memberKey('7', 'getSaving', { id: 1 }))).toBeUndefined();
+  });
+
+  it('drops the answer of an earlier load, whichever arrives first', async () => {
+    const data = fakes.data();
+    data.load(1);
+    await settle();
+    data.load(2);
+    await settle();
+    await fakes.answer(1, ['second']);
+    await fakes.answer(0, ['first']);
+    expect(data.value()).toEqual(['second']);
+    expect(await cache.read(DeviceCache.memberKey('7', 'getSaving', { id: 1 }))).toBeUndefined();
+
+    // A failure of the earlier one no longer counts either (but it still gives its toast).
+    data.load(3);
+    await settle();
+    data.load(4);
+    await settle();
+    await fakes.fail(2, 500);
+    expect(data.failed()).toBe(false);
+    await fakes.answer(3, ['fourth']);
+    expect([data.value(), data.failed()]).toEqual([['fourth'], false]);
+  });
+
+  it('« Réessayer » sends the latest request again; back online, a kept answer shown offline is loaded anew', async () => {
+    await cache.keep(DeviceCache.memberKey('7', 'getSaving', { id: 1 }), ['kept'], KEPT_AT);
+    const data = fakes.data();
+    data.reload();
+    await settle();
+    expect(fakes.sent).toHaveLength(0);
+    data.load(1);
+    await settle();
+    await fakes.fail(0, 0);
+    window.dispatchEvent(new Event('online'));
+    await settle();
+    expect(fakes.events.filter((e) => e.startsWith('getSaving'))).toEqual(['getSaving 1', 'getSaving 1']);
+    await fakes.answer(1, ['fresh']);
+    expect([data.value(), data.offlineSince()]).toEqual([['fresh'], null]);
+
+    data.reload();
+    await settle();
+    expect(fakes.sent).toHaveLength(3);
+  });
+
+  it('keeps member answers under the member id: another member never sees them', async () => {
+    await cache.keep(DeviceCache.memberKey('8', 'getSaving', { id: 1 }), ['of member 8'], KEPT_AT);
+    const data = fakes.data();
+    data.load(1);
+    await settle();
+    expect(data.value()).toBeUndefined();
+    await fakes.fail(0, 0);
+    expect([data.value(), data.failed()]).toEqual([undefined, true]);
+  });
+
+  it('sign-out removes every member entry (guest ones stay), and an answer arriving after it is not kept', async () => {
+    await cache.keep(DeviceCache.memberKey('7', 'user', null), { id: 7 });
+    await cache.keep(DeviceCache.memberKey('8', 'user', null), { id: 8 });
+    await cache.keep(DeviceCache.guestKey('getSaving', { id: 1 }), ['guest']);
+    const data = fakes.data();
+    data.load(1);
+    await settle();
+
+    await TestBed.inject(SessionService).signOut();
+    expect(fakes.events.slice(-2)).toEqual(['token removed', 'root /login']);
+    expect(fakes.keys.size).toBe(0);
+    await fakes.answer(0, ['late']);
+    for (const key of [DeviceCache.memberKey('7', 'user', null), DeviceCache.memberKey('8', 'user', null)]) {
+      expect(await cache.read(key)).toBeUndefined();
+    }
+    expect(await cache.read(DeviceCache.memberKey('7', 'getSaving', { id: 1 }))).toBeUndefined();
+    expect((await cache.read(DeviceCache.guestKey('getSaving', { id: 1 })))?.data).toEqual(['guest']);
+  });
+
+  it('guest answers are kept without a member', async () => {
+    fakes.keys.clear();
+    const data = fakes.data('guest');
+    data.load(1);
+    await settle();
+    await fakes.answer(0, ['guest']);
+    expect((await cache.read(DeviceCache.guestKey('getSaving', { id: 1 })))?.data).toEqual(['guest']);
+  });
+
+  it('peek draws the kept answer without a request, marked offline when asked', async () => {
+    await cache.keep(DeviceCache.memberKey('7', 'getSaving', { id: 1 }), ['kept'], KEPT_AT);
+    const data = fakes.data();
+    await data.peek(1, true);
+    expect([data.value(), data.offlineSince(), fakes.sent.length]).toEqual([['kept'], KEPT_AT, 0]);
+  });
+});

@@ -1,0 +1,227 @@
+import { DestroyRef, Signal, computed, inject, resource, signal } from '@angular/core';
+import { DeviceCache } from '../services/device-cache.service';
+import { RequestFailed, isNoNetwork } from '../services/http.service';
+import { SessionService } from '../services/session.service';
+import { NETWORK_PROBLEM, ToastService } from '../services/toast.service';
+
+/** Who a request serves: a signed-in member (answers kept under the member's id), or a visitor. */
+export type Audience = 'member' | 'guest';
+
+/** What a screen shows of a request. */
+export interface Shown<T> {
+  data: T;
+  /** Epoch milliseconds at which that answer arrived from the backend. */
+  at: number;
+  /** True when the request found no network and the kept answer stands in for it. */
+  offline: boolean;
+}
+
+/** How an answer reached the screen: kept on the device, just received, or kept while offline. */
+export type ShownFrom = 'kept' | 'fresh' | 'offline';
+
+/** A request ready to go: its body is built, `send` sends it. */
+export interface PreparedRequest<B> {
+  /** The request's name (the endpoint's): part of the key its answers are kept under. */
+  name: string;
+  audience: Audience;
+  body: B;
+  /** Sends `body`; resolves with the decoded answer. */
+  send: () => Promise<unknown>;
+}
+
+export interface ScreenDataOptions<P, B, T> {
+  /** The request for `params`, its body built just before it is sent. */
+  prepare: (params: P) => PreparedRequest<B> | Promise<PreparedRequest<B>>;
+  /** What the screen shows of an answer; undefined when it holds nothing to show (a failure). */
+  accept?: (answer: unknown) => T | undefined;
+  /** Whether the answer is kept on the device (default true). */
+  keep?: boolean;
+  /** No toast on failure: the screen tells of it its own way (default false). */
+  quiet?: boolean;
+  /** Whether data shown from the device is loaded again when the network comes back (default true). */
+  reloadWhenOnline?: boolean;
+  /** Told each time an answer is drawn (after it is in `value`). */
+  shown?: (shown: Shown<T>, from: ShownFrom) => void;
+  /** Told of a failure that left nothing kept in its place (after the toast). */
+  failed?: (error: unknown) => void;
+}
+
+interface Load<P> {
+  params: P;
+  /** A new number for each load, so that entering a screen again always sends the request. */
+  n: number;
+}
+
+/**
+ * A screen's data, on Angular's `resource()`: each `load(params)` sends the request and draws the
+ * kept answer of the same request at once, replaced by the fresh answer when it arrives (and kept
+ * in its place). Only the latest load reaches the screen: a later one aborts it, and its answer
+ * is dropped. A failed request gives the network toast (also when the screen has been left);
+ * when it found no network and an answer is kept, that answer stays with `offlineSince` set; any
+ * other failure leaves what the screen showed and sets `failed` until the next load. Back online,
+ * data shown from the device is loaded again.
+ *
+ * Create it in a field initialiser of the screen (it needs the injection context).
+ */
+export class ScreenData<P, B, T> {
+  private readonly cache = inject(DeviceCache);
+  private readonly session = inject(SessionService);
+  private readonly toast = inject(ToastService);
+  private readonly request = signal<Load<P> | undefined>(undefined);
+  private readonly current = signal<Shown<T> | undefined>(undefined);
+  private loads = 0;
+  private keyOfShown: string | null = null;
+  /** The body of the latest request; undefined before the first. */
+  lastBody?: B;
+
+  private readonly ref = resource({
+    params: () => this.request(),
+    loader: ({ params, abortSignal }) => this.run(params.params, abortSignal),
+  });
+
+  /** The data shown: the fresh answer, else the kept one; kept across loads until `clear`. */
+  readonly value: Signal<T | undefined> = computed(() => this.current()?.data);
+  readonly shownAnswer: Signal<Shown<T> | undefined> = this.current.asReadonly();
+  /** True while the latest request is on its way. */
+  readonly loading: Signal<boolean> = computed(() => this.ref.isLoading());
+  /** True once the latest request has failed without a kept answer in its place, until the next load. */
+  readonly failed: Signal<boolean> = computed(() => this.ref.status() === 'error');
+  /** When the kept answer shown for want of network arrived; null when what is shown is fresh. */
+  readonly offlineSince: Signal<number | null> = computed(() => {
+    const shown = this.current();
+    return shown?.offline ? shown.at : null;
+  });
+
+  constructor(private readonly options: ScreenDataOptions<P, B, T>) {
+    if (typeof window !== 'undefined' && options.reloadWhenOnline !== false) {
+      const online = () => {
+        if (this.current()?.offline) this.reload();
+      };
+      window.addEventListener('online', online);
+      inject(DestroyRef).onDestroy(() => window.removeEventListener('online', online));
+    }
+  }
+
+  /** Sends the request for `params` (the kept answer is drawn meanwhile). */
+  load(params: P): void {
+    this.request.set({ params, n: ++this.loads });
+  }
+
+  /** Sends the latest request again (« Réessayer », back online); nothing before a first load. */
+  reload(): void {
+    const last = this.request();
+    if (last !== undefined) this.load(last.params);
+  }
+
+  /**
+   * Draws the kept answer for `params` without sending the request, when nothing is shown yet; with
+   * `offline`, what is then shown counts as kept for want of network (the request that would bring
+   * it anew found none).
+   */
+  async peek(params: P, offline = false): Promise<void> {
+    const loads = this.loads;
+    const request = await this.options.prepare(params);
+    const key = await this.keyOf(request);
+    const entry = key === null ? undefined : await this.cache.read(key);
+    if (loads !== this.loads) return;
+    const shown = this.current();
+    if (shown !== undefined) {
+      if (offline && !shown.offline) this.current.set({ ...shown, offline: true });
+      return;
+    }
+    const data = entry && this.accept(entry.data);
+    if (entry && data !== undefined) this.show({ data, at: entry.at, offline }, offline ? 'offline' : 'kept', key);
+  }
+
+  /** Forgets what is shown; a request still on its way is dropped. */
+  clear(): void {
+    this.request.set(undefined);
+    this.current.set(undefined);
+    this.keyOfShown = null;
+  }
+
+  /**
+   * Shows `data` as the latest answer (one that another request gave, an upload's) and keeps it
+   * in the place of the shown one; for requests that show their answer as received.
+   */
+  set(data: T): void {
+    const at = Date.now();
+    this.current.set({ data, at, offline: false });
+    if (this.keyOfShown !== null) void this.cache.keep(this.keyOfShown, data, at);
+  }
+
+  private accept(answer: unknown): T | undefined {
+    return this.options.accept ? this.options.accept(answer) : (answer as T);
+  }
+
+  private show(shown: Shown<T>, from: ShownFrom, key: string | null): void {
+    this.current.set(shown);
+    this.keyOfShown = key;
+    this.options.shown?.(shown, from);
+  }
+
+  /** The key of the request's kept answer: member ones under the member's id; null when not kept. */
+  private async keyOf(request: PreparedRequest<B>): Promise<string | null> {
+    if (this.options.keep === false) return null;
+    if (request.audience === 'guest') return DeviceCache.guestKey(request.name, request.body);
+    const id = await this.session.memberId();
+    return id ? DeviceCache.memberKey(id, request.name, request.body) : null;
+  }
+
+  private async run(params: P, abort: AbortSignal): Promise<void> {
+    const request = await this.options.prepare(params);
+    if (abort.aborted) return;
+    this.lastBody = request.body;
+    const answer = request.send();
+    const key = await this.keyOf(request);
+    const kept = key === null ? Promise.resolve(undefined) : this.cache.read(key);
+    let fresh = false;
+    void kept.then((entry) => {
+      const data = entry && this.accept(entry.data);
+      if (entry && data !== undefined && !fresh && !abort.aborted) {
+        this.show({ data, at: entry.at, offline: false }, 'kept', key);
+      }
+    });
+    let received: unknown;
+    try {
+      received = await answer;
+    } catch (error) {
+      fresh = true;
+      if (!this.options.quiet) this.toast.presentToast(NETWORK_PROBLEM);
+      if (abort.aborted) return;
+      if (isNoNetwork(error)) {
+        const entry = await kept;
+        const data = entry && this.accept(entry.data);
+        if (entry && data !== undefined) {
+          if (!abort.aborted) this.show({ data, at: entry.at, offline: true }, 'offline', key);
+          return;
+        }
+      }
+      this.options.failed?.(error);
+      throw error instanceof Error ? error : new RequestFailed();
+    }
+    fresh = true;
+    const data = this.accept(received);
+    if (data === undefined) {
+      // A 2xx answer without anything to show counts as a failure; it is not kept.
+      if (!this.options.quiet) this.toast.presentToast(NETWORK_PROBLEM);
+      if (abort.aborted) return;
+      const error = new RequestFailed(200);
+      this.options.failed?.(error);
+      throw error;
+    }
+    if (abort.aborted) return;
+    const at = Date.now();
+    this.show({ data, at, offline: false }, 'fresh', key);
+    if (key !== null) void this.keepIfSameMember(request.audience, key, received, at);
+  }
+
+  /** Keeps a member answer only while its member is still signed in (not after a sign-out meanwhile). */
+  private async keepIfSameMember(audience: Audience, key: string, data: unknown, at: number): Promise<void> {
+    if (audience === 'member') {
+      const id = await this.session.memberId();
+      if (!id || !key.startsWith(DeviceCache.memberPrefix(id))) return;
+    }
+    await this.cache.keep(key, data, at);
+  }
+}
