@@ -47,6 +47,9 @@ process.stdout.on('error', (error: NodeJS.ErrnoException) => {
 try {
   process.exitCode = await main(process.argv.slice(2));
 } catch (error) {
-  process.stderr.write(`Error: ${isRefusal(error) ? error.message : String((error as Error).stack ?? error)}\n`);
+  // A refusal says what to change; anything else is said in one line too, without a stack.
+  const code = (error as { code?: unknown }).code;
+  const text = error instanceof Error ? `${error.message}${typeof code === 'string' && !isRefusal(error) ? ` (${code})` : ''}` : String(error);
+  process.stderr.write(`Error: ${text}\n`);
   process.exitCode = 1;
 }

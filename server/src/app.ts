@@ -9,14 +9,16 @@ import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstanc
 import type { Config } from './config.js';
 import { BodyTimeoutError, limitSmallBodies, timeoutOptions, trackRequests } from './connections.js';
 import { isDatabaseUnavailable, openDatabase, type DB } from './db/index.js';
-import { errorBody, HttpError, Throttle } from './errors.js';
+import { errorBody, HttpError, isStorageFull, StorageFullError, Throttle } from './errors.js';
 import { healthRoutes } from './health.js';
 import { activationRoutes } from './routes/activate.js';
 import { guestRoutes } from './routes/guest.js';
 import { memberRoutes } from './routes/member.js';
 import { loggerOptions, refusalReason, requestLog } from './request-log.js';
+import { schemaErrorFormatter } from './routes/schemas.js';
 import { ensureDemoOperator, seedIfEmpty, writeSeedPictures } from './seed/index.js';
 import { consoleSite } from './console-site.js';
+import { checkStorage, DEFAULT_MIN_AGE_MS, describeStorageReport, isClean } from './storage-check.js';
 
 /**
  * Files of the app's build whose names carry a hash of their content: the scripts and styles at the
@@ -75,6 +77,10 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     await ensureDemoOperator(db, config);
   }
   await writeSeedPictures(config.storageDir);
+  // Leftovers of a crash (temporary files, files whose row was never committed) go; files recent
+  // enough that another process on the same folders may be storing them stay for a later check.
+  const storageOptions = { removeFiles: true, clearRows: false, minAgeMs: DEFAULT_MIN_AGE_MS };
+  const storage = await checkStorage(db, config, storageOptions);
 
   const app = Fastify({
     // One line per request, readable on a terminal, JSON otherwise; never headers or bodies.
@@ -89,9 +95,11 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
         ? ((hops: number) => (_address: string, hop: number) => hop < hops)(config.trustProxy)
         : config.trustProxy,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    schemaErrorFormatter,
     ...timeoutOptions(config),
   });
   log.current = app.log;
+  if (!isClean(storage)) app.log.warn(describeStorageReport(storage, storageOptions).join('\n'));
   // Bodies are JSON only: without its built-in text parser Fastify answers text/plain with 415 too.
   app.removeContentTypeParser('text/plain');
   app.decorate('db', db);
@@ -104,6 +112,8 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   // While the database is unreachable every request that needs it fails the same way: said once
   // in ten seconds in the log, not once per request.
   const unavailable = new Throttle(10_000);
+  // A full disk is the operator's to mend: logged as an error, once a minute at most.
+  const storageFull = new Throttle(60_000);
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (isDatabaseUnavailable(error)) {
       unavailable.run((suppressed) =>
@@ -113,6 +123,16 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
         .code(503)
         .header('Retry-After', '2')
         .send(errorBody(503, 'The database is not answering at the moment: retry in a few seconds'));
+    }
+    if (error instanceof StorageFullError || isStorageFull(error)) {
+      const cause = error instanceof StorageFullError ? error.cause : error;
+      storageFull.run((suppressed) =>
+        request.log.error(
+          { code: (cause as { code?: unknown } | undefined)?.code, message: (cause as Error | undefined)?.message, suppressed },
+          'storage full: a request that stores something was answered 507 (free space on the disk of the database, STORAGE_DIR or TICKETS_DIR)',
+        ),
+      );
+      return reply.code(507).send(errorBody(507, new StorageFullError().message));
     }
     if (error instanceof BodyTimeoutError) reply.header('Connection', 'close');
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;

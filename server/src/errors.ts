@@ -16,6 +16,22 @@ export const unauthorized = (message = 'Missing, unknown or expired token'): Htt
 export const forbidden = (message = 'Not allowed for this member'): HttpError => new HttpError(403, message);
 export const notFound = (message = 'Not found'): HttpError => new HttpError(404, message);
 
+/** Error codes of a full disk or an exhausted quota: of the file system, of SQLite and of PostgreSQL (disk_full). */
+const STORAGE_FULL_CODES = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL', '53100']);
+
+export function isStorageFull(error: unknown): boolean {
+  return error instanceof Error && STORAGE_FULL_CODES.has(String((error as { code?: unknown }).code));
+}
+
+/** The server's disk is full: the request changed nothing and may be sent again later (507). */
+export class StorageFullError extends HttpError {
+  constructor(cause?: unknown) {
+    super(507, "The server's storage is full: nothing was saved. Please try again later");
+    this.cause = cause;
+    this.name = 'StorageFullError';
+  }
+}
+
 export interface ErrorBody {
   statusCode: number;
   error: string;

@@ -1,6 +1,7 @@
-import { mkdir, unlink, writeFile } from 'node:fs/promises';
+import { mkdir, open, rename, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
+import { isStorageFull, StorageFullError } from './errors.js';
 import { randomName } from './security.js';
 
 export const JPEG_DATA_URL_PREFIX = 'data:image/jpeg;base64,';
@@ -78,12 +79,56 @@ export async function cleanPicture(
   }
 }
 
-/** Writes a JPEG under a server-made random name in folder (inside root); answers the path relative to root. */
+/** A file being written by storeJpeg: hidden (never served), named for the storage check to recognise. */
+export const TEMPORARY_FILE = /^\.[0-9a-f]{32}\.tmp$/;
+/** A file that storeJpeg has completed. */
+export const UPLOADED_FILE = /^[0-9a-f]{32}\.jpg$/;
+
+/**
+ * Writes a JPEG under a server-made random name in folder (inside root); answers the path relative
+ * to root. The bytes go to a hidden temporary file first, which gets its final name once it is
+ * complete and on disk: a crash or a full disk never leaves a truncated file under a final name
+ * (the storage check removes the temporary ones). A full disk is a StorageFullError (507), with
+ * nothing left behind.
+ */
 export async function storeJpeg(root: string, folder: string, bytes: Buffer): Promise<string> {
-  const relative = `${folder}/${randomName()}.jpg`;
-  await mkdir(join(root, folder), { recursive: true });
-  await writeFile(join(root, relative), bytes, { flag: 'wx', mode: 0o640 });
+  const name = randomName();
+  const relative = `${folder}/${name}.jpg`;
+  const temporary = join(root, folder, `.${name}.tmp`);
+  try {
+    await mkdir(join(root, folder), { recursive: true });
+    const file = await open(temporary, 'wx', 0o640);
+    try {
+      await file.writeFile(bytes);
+      await file.sync();
+    } finally {
+      await file.close();
+    }
+    await rename(temporary, join(root, relative));
+  } catch (error) {
+    await unlink(temporary).catch(() => undefined);
+    throw isStorageFull(error) ? new StorageFullError(error) : error;
+  }
   return relative;
+}
+
+/**
+ * Stores a JPEG (storeJpeg), then records it (commit: the row's transaction); when that fails the
+ * file goes again, so that no file is left that no row names. Answers what commit answers.
+ */
+export async function storeJpegThen<T>(
+  root: string,
+  folder: string,
+  bytes: Buffer,
+  commit: (relative: string) => Promise<T>,
+): Promise<T> {
+  const relative = await storeJpeg(root, folder, bytes);
+  try {
+    return await commit(relative);
+  } catch (error) {
+    await unlink(join(root, relative)).catch(() => undefined);
+    throw error;
+  }
 }
 
 /** Pattern of the names that storeJpeg makes, so that only such files are ever deleted. */

@@ -90,10 +90,27 @@ describe('operator commands', () => {
     [['frobnicate'], /Unknown command "frobnicate"/],
     [['approve'], /approve takes 1 argument besides its options, got 0/],
     [['approve', '999999'], /No ticket with id 999999/],
-    [['approve', '-3'], /Unknown option '-3'|must be a positive whole number/],
+    [['approve', '-3'], /The ticket id must be a positive whole number, got "-3"/],
     [['approve', '1.5'], /The ticket id must be a positive whole number, got "1\.5"/],
     [['approve', '1', '--saving', 'lots'], /--saving must be an amount in euros/],
     [['approve', '1', '--date', '2026-02-30'], /--date must be a date written YYYY-MM-DD/],
+    // Dates and numbers are judged by the command's own rules, before any id is looked up.
+    ...['2026-13-01', '2026-00-10', '2026-01-32', '2026-1-5', '20260105'].map((date): [string[], RegExp] => [
+      ['approve', '999999', '--date', date],
+      new RegExp(`--date must be a date written YYYY-MM-DD, got "${date}"`),
+    ]),
+    [['approve', '999999', '--date', '0000-01-01'], /--date must not lie before 2000, got "0000-01-01"/],
+    [['approve', '999999', '--date', '1999-12-31'], /--date must not lie before 2000/],
+    [['approve', '999999', '--date', '2999-01-01'], /--date must not lie after \d{4}-\d{2}-\d{2}, got "2999-01-01"/],
+    ...['0', '0.00', '-5', '-0.5', '1e3'].map((saving): [string[], RegExp] => [
+      ['approve', '999999', '--saving', saving],
+      new RegExp(`--saving must be an amount in euros greater than zero, such as 4.50, got "${saving.replace('.', '\\.')}"`),
+    ]),
+    [['publish', '--region', 'cb', '--title', 'a', '--message', 'b', '--date', '2027-02-29'], /--date must be a date written YYYY-MM-DD/],
+    [['reset-points', '--region', 'cb', '--year', '1999'], /--year must be a year from 2000 to \d{4}, got "1999"/],
+    [['reset-points', '--region', 'cb', '--year', '2999'], /--year must be a year from 2000 to/],
+    [['reset-points', '--region', 'cb', '--year', '-2026'], /--year must be a year such as \d{4}, got "-2026"/],
+    [['set-earning', '-1', 'card'], /The partner id must be a positive whole number, got "-1"/],
     [['reject', '1'], /--reason needs a text/],
     [['reject', '999999', '--reason', 'x'], /No ticket with id 999999/],
     [['tickets', '--status', 'open'], /--status must be one of pending, approved, rejected, all/],
@@ -118,6 +135,8 @@ describe('operator commands', () => {
       assert.equal(result?.code, 1, args.join(' '));
       assert.match(result?.stderr ?? '', message, args.join(' '));
       assert.equal(result?.stdout, '', args.join(' '));
+      assert.ok(!/^\s+at /m.test(result?.stderr ?? ''), `no stack trace: ${result?.stderr}`);
+      assert.ok(!(result?.stderr ?? '').includes('ambiguous'), `${args.join(' ')}: ${result?.stderr}`);
     }
     assert.equal(await notifications(), before);
   });

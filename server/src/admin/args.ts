@@ -2,6 +2,7 @@
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { REGIONS, type Region } from '../db/schema.js';
 import { invalid } from '../domain/errors.js';
+import { parseAmount } from '../format.js';
 
 export interface Args {
   positionals: string[];
@@ -48,14 +49,68 @@ export function textArg(value: string | boolean | undefined, name: string, maxLe
   return value.trim();
 }
 
-export function dateArg(value: string | boolean | undefined, name: string): string | undefined {
+/** The first year of the programme's records: no date or year of a command lies before it. */
+export const FIRST_YEAR = 2000;
+
+/** A calendar day written YYYY-MM-DD (month 01–12, a day that the month has), from FIRST_YEAR on; undefined when absent. */
+export function dateArg(value: string | boolean | undefined, name: string, options: { notAfter?: string } = {}): string | undefined {
   if (value === undefined) return undefined;
-  const valid =
-    typeof value === 'string' &&
-    /^\d{4}-\d{2}-\d{2}$/.test(value) &&
-    new Date(`${value}T00:00:00Z`).toISOString().slice(0, 10) === value;
-  if (!valid) throw invalid(`--${name} must be a date written YYYY-MM-DD, got ${show(value)}`);
+  const match = typeof value === 'string' ? /^(\d{4})-(\d{2})-(\d{2})$/.exec(value) : null;
+  const [year, month, day] = match === null ? [0, 0, 0] : [Number(match[1]), Number(match[2]), Number(match[3])];
+  const calendar = new Date(Date.UTC(year, month - 1, day));
+  const real =
+    match !== null && month >= 1 && month <= 12 && day >= 1 && calendar.getUTCMonth() === month - 1 && calendar.getUTCDate() === day;
+  if (!real) throw invalid(`--${name} must be a date written YYYY-MM-DD, got ${show(value)}`);
+  if (year < FIRST_YEAR) throw invalid(`--${name} must not lie before ${FIRST_YEAR}, got ${show(value)}`);
+  if (options.notAfter !== undefined && (value as string) > options.notAfter) {
+    throw invalid(`--${name} must not lie after ${options.notAfter}, got ${show(value)}`);
+  }
   return value as string;
+}
+
+/** A year of the programme, FIRST_YEAR to `last`. */
+export function yearArg(value: string | boolean | undefined, name: string, last: number): number {
+  if (typeof value !== 'string' || !/^[0-9]{4}$/.test(value)) throw invalid(`--${name} must be a year such as ${last}, got ${show(value)}`);
+  const year = Number(value);
+  if (year < FIRST_YEAR || year > last) throw invalid(`--${name} must be a year from ${FIRST_YEAR} to ${last}, got ${show(value)}`);
+  return year;
+}
+
+/** An amount of euros greater than zero, such as 4.50; undefined when absent. */
+export function euroArg(value: string | boolean | undefined, name: string): number | undefined {
+  if (value === undefined) return undefined;
+  const cents = typeof value === 'string' ? parseAmount(value) : null;
+  if (cents === null) throw invalid(`--${name} must be an amount in euros greater than zero, such as 4.50, got ${show(value)}`);
+  return cents;
+}
+
+/** Marks a negative number that stands as a positional argument while Node's parser reads the line. */
+const NEGATIVE = '\u0001';
+
+/**
+ * Node's parser takes a value starting with "-" for an option ("argument is ambiguous") or for
+ * short options: a negative number after an option that takes a value becomes its value
+ * (`--saving -5` is read as `--saving=-5`), and a negative number elsewhere stays a positional
+ * argument, so that the command's own rules judge it.
+ */
+function withNegativeNumbers(args: string[], options: ParseArgsConfig['options']): string[] {
+  const takesValue = (token: string) => token.startsWith('--') && options?.[token.slice(2)]?.type === 'string';
+  const read: string[] = [];
+  for (let i = 0; i < args.length; i += 1) {
+    const token = args[i]!;
+    const next = args[i + 1];
+    if (token === '--') {
+      read.push(...args.slice(i));
+      break;
+    }
+    if (takesValue(token) && next !== undefined && /^-[0-9.]/.test(next)) {
+      read.push(`${token}=${next}`);
+      i += 1;
+    } else {
+      read.push(/^-[0-9.]/.test(token) ? NEGATIVE + token : token);
+    }
+  }
+  return read;
 }
 
 export function oneOf<T extends string>(value: string | boolean | undefined, name: string, allowed: readonly T[], fallback: T): T {
@@ -91,7 +146,7 @@ export function parseCommandLine<C extends CommandLineSpec>(
   if (command === undefined) throw invalid(`Unknown command "${name}"; "npm run admin -- help" lists them`);
   let parsed;
   try {
-    parsed = parseArgs({ args: rest, options: command.options ?? {}, allowPositionals: true, strict: true });
+    parsed = parseArgs({ args: withNegativeNumbers(rest, command.options), options: command.options ?? {}, allowPositionals: true, strict: true });
   } catch (error) {
     throw invalid(`${(error as Error).message.replace(/\. To specify.*$/s, '')}\nUsage: npm run admin -- ${command.usage}`);
   }
@@ -104,5 +159,6 @@ export function parseCommandLine<C extends CommandLineSpec>(
       `${name} takes ${takes} argument${most === 1 ? '' : 's'} besides its options, got ${count}\nUsage: npm run admin -- ${command.usage}`,
     );
   }
-  return { command, args: { positionals: parsed.positionals, values: parsed.values as Args['values'] } };
+  const positionals = parsed.positionals.map((value) => (value.startsWith(NEGATIVE) ? value.slice(NEGATIVE.length) : value));
+  return { command, args: { positionals, values: parsed.values as Args['values'] } };
 }

@@ -24,13 +24,14 @@ import { reviewInvitation } from '../domain/invitations.js';
 import { publishNotification, pushAgain, type Push } from '../domain/notifications.js';
 import { approveTicket, isoDay, listTickets, pointsFor, rejectTicket } from '../domain/review.js';
 import { closeYear } from '../domain/year-end.js';
-import { euros, parseAmount } from '../format.js';
+import { euros } from '../format.js';
 import { cleanPicture } from '../pictures.js';
 import { listPartnerRates } from '../repositories/catalogue.js';
 import { listInvitations } from '../repositories/invitations.js';
 import type { Mailer } from '../mail.js';
 import { MEMBER_COMMANDS } from './member-commands.js';
-import { dateArg, idArg, oneOf, regionArg, show, textArg, type Args, type CommandLineSpec } from './args.js';
+import { checkStorage, DEFAULT_MIN_AGE_MS, describeStorageReport } from '../storage-check.js';
+import { dateArg, euroArg, idArg, oneOf, regionArg, show, textArg, yearArg, type Args, type CommandLineSpec } from './args.js';
 import { EARNING_TEXT, plural, rateText, table, VOUCHER_TEXT, when } from './output.js';
 
 export interface AdminContext {
@@ -115,13 +116,9 @@ export const COMMANDS: Record<string, Command> = {
     positionals: 1,
     async run(ctx, { positionals, values }) {
       const id = idArg(positionals[0], 'The ticket id');
-      let savingCents: number | undefined;
-      if (values['saving'] !== undefined) {
-        const text = String(values['saving']);
-        savingCents = text.trim() === '0' ? 0 : (parseAmount(text) ?? undefined);
-        if (savingCents === undefined) throw invalid(`--saving must be an amount in euros such as 4.50, got ${show(values['saving'])}`);
-      }
-      const visitedOn = dateArg(values['date'], 'date');
+      const savingCents = euroArg(values['saving'], 'saving');
+      // A visit cannot lie after today (by the latest time zone, so that no operator's today is refused).
+      const visitedOn = dateArg(values['date'], 'date', { notAfter: isoDay((ctx.now?.() ?? Date.now()) + 14 * 3_600_000) });
       const note = values['note'] === undefined ? undefined : textArg(values['note'], 'note', 500);
       const done = await approveTicket(ctx.db, actor(ctx), id, {
         ...(savingCents === undefined ? {} : { savingCents }),
@@ -246,11 +243,7 @@ export const COMMANDS: Record<string, Command> = {
     },
     async run(ctx, { values }) {
       const region = regionArg(values['region']);
-      const yearText = values['year'];
-      if (typeof yearText !== 'string' || !/^20[0-9]{2}$/.test(yearText)) {
-        throw invalid(`--year must be a year such as 2026, got ${show(yearText)}`);
-      }
-      const year = Number(yearText);
+      const year = yearArg(values['year'], 'year', new Date((ctx.now?.() ?? Date.now()) + 14 * 3_600_000).getUTCFullYear());
       const dryRun = values['dry-run'] === true;
       const { rows } = await closeYear(ctx.db, actor(ctx), {
         region,
@@ -363,4 +356,24 @@ export const COMMANDS: Record<string, Command> = {
   },
 
   ...MEMBER_COMMANDS,
+
+  storage: {
+    usage: 'storage check [--fix] [--min-age <minutes>]',
+    summary:
+      'compares the picture folders with the rows: upload files that no row names, temporary files of uploads that never completed, rows whose file is missing; --fix removes the files and clears the avatars and notification pictures that are missing (tickets are listed for review); files younger than --min-age (60) minutes are left alone',
+    options: { fix: { type: 'boolean' }, 'min-age': { type: 'string' } },
+    positionals: 1,
+    async run(ctx, { positionals, values }) {
+      if (positionals[0] !== 'check') throw invalid(`storage takes "check", got ${show(positionals[0])}`);
+      const minAge = values['min-age'];
+      if (minAge !== undefined && (typeof minAge !== 'string' || !/^[0-9]{1,6}$/.test(minAge))) {
+        throw invalid(`--min-age must be a whole number of minutes (0 or more), got ${show(minAge)}`);
+      }
+      const fix = values['fix'] === true;
+      const options = { removeFiles: fix, clearRows: fix, minAgeMs: minAge === undefined ? DEFAULT_MIN_AGE_MS : Number(minAge) * 60_000 };
+      const report = await checkStorage(ctx.db, ctx.config, { ...options, ...(ctx.now === undefined ? {} : { now: ctx.now() }) });
+      ctx.print(`Folders: STORAGE_DIR ${ctx.config.storageDir}, TICKETS_DIR ${ctx.config.ticketsDir}`);
+      for (const line of describeStorageReport(report, options)) ctx.print(line);
+    },
+  },
 };

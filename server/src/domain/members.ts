@@ -1,7 +1,7 @@
 import type { DB } from '../db/index.js';
 import type { Member, Region, TicketStatus } from '../db/schema.js';
 import { dayMonthYear, euros } from '../format.js';
-import { removeUploaded, storeJpeg } from '../pictures.js';
+import { removeUploaded, storeJpegThen } from '../pictures.js';
 import { findPartner } from '../repositories/catalogue.js';
 import { setMemberAvatar } from '../repositories/members.js';
 import { discountTotal, listSavings } from '../repositories/savings.js';
@@ -84,10 +84,15 @@ export async function savingTotalOf(db: DB, memberId: number): Promise<string> {
   return euros(await discountTotal(db, memberId));
 }
 
-/** Stores a new profile picture (already cleaned) and removes the one it replaces. */
+/**
+ * Stores a new profile picture (already cleaned) and removes the one it replaces, once the row
+ * names the new one (a failed update removes the new one instead).
+ */
 export async function changeAvatar(db: DB, storageDir: string, member: Member, picture: Buffer): Promise<MemberRecord> {
-  const avatar = await storeJpeg(storageDir, 'avatars', picture);
-  await setMemberAvatar(db, member.id, avatar);
+  const avatar = await storeJpegThen(storageDir, 'avatars', picture, async (stored) => {
+    await setMemberAvatar(db, member.id, stored);
+    return stored;
+  });
   await removeUploaded(storageDir, member.avatar);
   return memberRecord({ ...member, avatar });
 }
@@ -95,7 +100,8 @@ export async function changeAvatar(db: DB, storageDir: string, member: Member, p
 /**
  * A member sends a receipt: its picture (already cleaned) goes to the private receipts folder
  * and the ticket waits for review; points, saving and visit are recorded when an operator
- * approves it.
+ * approves it. The file is complete before the row is committed, and removed when that fails:
+ * every ticket has its picture and no picture lacks its ticket.
  */
 export async function submitTicket(
   db: DB,
@@ -106,13 +112,14 @@ export async function submitTicket(
 ): Promise<void> {
   const partner = await findPartner(db, ticket.partnerId);
   if (partner === undefined) throw notFoundError('No such partner');
-  const file = await storeJpeg(ticketsDir, String(memberId), ticket.picture);
-  await insertTicket(db, {
-    memberId,
-    partnerId: partner.id,
-    amount: ticket.amount,
-    amountCents: ticket.amountCents,
-    file,
-    createdAt: now,
-  });
+  await storeJpegThen(ticketsDir, String(memberId), ticket.picture, (file) =>
+    insertTicket(db, {
+      memberId,
+      partnerId: partner.id,
+      amount: ticket.amount,
+      amountCents: ticket.amountCents,
+      file,
+      createdAt: now,
+    }),
+  );
 }

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { DB } from '../db/index.js';
 import type { Region } from '../db/schema.js';
 import { dayMonthYear } from '../format.js';
-import { storeJpeg } from '../pictures.js';
+import { storeJpegThen } from '../pictures.js';
 import { deleteNotification, findNotification, insertNotification, listNotificationsOfRegion } from '../repositories/notifications.js';
 import { audit, type Actor } from './audit.js';
 import { DomainError, notFoundError } from './errors.js';
@@ -86,19 +86,18 @@ export async function publishNotification(
   draft: NotificationDraft,
 ): Promise<Publication> {
   await push?.ready();
-  const picture = draft.picture === null ? null : await storeJpeg(settings.storageDir, 'notifications', draft.picture);
   const { region, title, message, date } = draft;
-  const id = await db
-    .transaction()
-    .execute(async (trx) => {
+  // The picture is complete before the row is committed, and removed when that fails.
+  const publish = (picture: string | null) =>
+    db.transaction().execute(async (trx) => {
       const stored = await insertNotification(trx, { region, title, message, date, picture });
       await audit(trx, by, 'notification.publish', stored, `published to ${region}, dated ${date}: "${title}"${picture === null ? '' : ' with a picture'}`);
       return stored;
-    })
-    .catch(async (error: unknown) => {
-      if (picture !== null) await unlink(join(settings.storageDir, picture)).catch(() => undefined);
-      throw error;
     });
+  const [id, picture] =
+    draft.picture === null
+      ? [await publish(null), null]
+      : await storeJpegThen(settings.storageDir, 'notifications', draft.picture, async (stored) => [await publish(stored), stored] as const);
   const notification = { id, region, title, message, date, pictureUrl: pictureUrl(picture, settings.publicUrl) };
   if (push === undefined) return { notification, push: { sent: false, error: null } };
   try {

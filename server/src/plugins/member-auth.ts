@@ -10,7 +10,7 @@ import { LoginLimiter, type Outcome } from '../login-limiter.js';
 import { findMemberByEmail } from '../repositories/members.js';
 import { refuse } from '../request-log.js';
 import { createMemberSession, deleteExpiredMemberSessions, findMemberBySession } from '../repositories/sessions.js';
-import { objectSchema } from '../routes/schemas.js';
+import { lineText, objectSchema } from '../routes/schemas.js';
 import { hashToken, newToken } from '../security.js';
 
 declare module 'fastify' {
@@ -54,7 +54,7 @@ export const memberAuth = fp<MemberAuthOptions>(
       {
         schema: {
           body: objectSchema(
-            { email: { type: 'string', maxLength: 254 }, password: { type: 'string', maxLength: 1024 } },
+            { email: lineText(254), password: { type: 'string', maxLength: 1024 } },
             ['email', 'password'],
           ),
         },
