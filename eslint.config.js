@@ -30,11 +30,24 @@ module.exports = tseslint.config(
     },
   },
   {
-    // The operator console's components and directives carry its own prefix.
+    // The member app never takes code from the operator console (nothing of it in the app's bundles).
+    files: ['src/**/*.ts'],
+    ignores: ['**/*.spec.ts', '**/testing/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/projects/console/**'], message: 'The member app never imports the operator console.' }] }],
+    },
+  },
+  {
+    // The operator console's components and directives carry its own prefix; it is built on Angular
+    // Material and takes nothing of Ionic (it shares the app's framework-free modules only).
     files: ['projects/console/**/*.ts'],
     rules: {
       '@angular-eslint/component-selector': ['error', { type: 'element', prefix: 'qc', style: 'kebab-case' }],
       '@angular-eslint/directive-selector': ['error', { type: 'attribute', prefix: 'qc', style: 'camelCase' }],
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['@ionic/*', '@capacitor/*'], message: 'The console is an Angular Material application: no Ionic or Capacitor.' }] },
+      ],
     },
   },
   {

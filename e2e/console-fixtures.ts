@@ -40,3 +40,35 @@ export async function consoleScreenshot(page: Page, name: string): Promise<void>
     .toBe(0);
   await page.screenshot({ path: `e2e/screenshots/${name}.png`, fullPage: false });
 }
+
+/**
+ * Shows the page as a 1280 × 800 window does at 200 % zoom (640 × 400 CSS pixels) and fails when
+ * anything visible reaches past the right edge, which would make the operator scroll sideways.
+ */
+export async function expectFitsAtDoubleZoom(page: Page): Promise<void> {
+  const before = page.viewportSize();
+  await page.setViewportSize({ width: 640, height: 400 });
+  try {
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const width = document.documentElement.clientWidth;
+          return Array.from(document.querySelectorAll('body *'))
+            .filter((element) => {
+              const box = element.getBoundingClientRect();
+              if (box.width === 0 || box.height === 0 || getComputedStyle(element).visibility === 'hidden') return false;
+              // Inside a scrolling frame (the receipt picture, a wide table) is the frame's business.
+              for (let up = element.parentElement; up !== null; up = up.parentElement) {
+                const overflow = getComputedStyle(up).overflowX;
+                if (overflow === 'auto' || overflow === 'scroll' || overflow === 'hidden') return false;
+              }
+              return box.right > width + 1;
+            })
+            .map((element) => `${element.tagName.toLowerCase()}.${element.className}`);
+        }),
+      )
+      .toEqual([]);
+  } finally {
+    if (before) await page.setViewportSize(before);
+  }
+}

@@ -1,7 +1,7 @@
 import { Page } from '@playwright/test';
 import { expect, expectNoAxeViolations, test } from './fixtures';
 import { CSRF, FakeConsole, ticket, type FakeOptions } from './console-fake';
-import { DESKTOP, TABLET, consoleScreenshot, receiptJpeg } from './console-fixtures';
+import { DESKTOP, TABLET, consoleScreenshot, expectFitsAtDoubleZoom, receiptJpeg } from './console-fixtures';
 
 test.use(DESKTOP);
 
@@ -28,6 +28,7 @@ test.describe('console sign-in', () => {
     await page.waitForURL('**/console/connexion?retour=%2Ftickets');
     await expectNoAxeViolations(page);
     await consoleScreenshot(page, 'console-login-1280');
+    await expectFitsAtDoubleZoom(page);
     await page.getByLabel('Adresse e-mail').fill('nobody@example.com');
     await page.getByLabel('Mot de passe').fill('wrong-password');
     await page.getByRole('button', { name: 'Se connecter' }).click();
@@ -128,6 +129,7 @@ test.describe('console receipts', () => {
     await expect(pictureShown(page)).toBeVisible();
     await expectNoAxeViolations(page);
     await consoleScreenshot(page, 'console-tickets-768');
+    await expectFitsAtDoubleZoom(page);
   });
 
   test('A approves with the CSRF token and opens the next; R refuses with a reason; J and K move', async ({ page }) => {
@@ -228,6 +230,7 @@ test.describe('console screens (axe-core, 1280 and 768 px)', () => {
       await page.setViewportSize(TABLET);
       await expectNoAxeViolations(page);
       await consoleScreenshot(page, `console${path.replace('/', '-')}-768`);
+      await expectFitsAtDoubleZoom(page);
     });
   }
 });
