@@ -108,6 +108,9 @@ describe('SIGTERM with slow clients attached', () => {
       const signalled = Date.now();
       child.kill('SIGTERM');
       setTimeout(() => inTime.finish(), 500);
+      // No new connection is accepted while the others finish.
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      await assert.rejects(fetch(`http://127.0.0.1:${child.port}/health/live`), 'refused during the grace period');
       const inTimeAnswer = await inTime.answered;
       const { code, signal } = await child.exited;
       const took = Date.now() - signalled;
@@ -121,8 +124,6 @@ describe('SIGTERM with slow clients attached', () => {
         assert.ok(at - signalled < 2_500);
         client.stop();
       }
-      // No longer accepting.
-      await assert.rejects(fetch(`http://127.0.0.1:${child.port}/health/live`));
     } finally {
       await holder.destroy();
     }

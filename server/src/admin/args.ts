@@ -43,9 +43,18 @@ export function idArg(value: string | undefined, what: string): number {
   return Number(value);
 }
 
-export function textArg(value: string | boolean | undefined, name: string, maxLength: number): string {
+/**
+ * A text of at most maxLength characters, blanks around it dropped. Control characters (NUL, escape
+ * codes) are refused; tabs and line breaks only where the text may hold them (`multiline`).
+ */
+export function textArg(value: string | boolean | undefined, name: string, maxLength: number, options: { multiline?: boolean } = {}): string {
   if (typeof value !== 'string' || value.trim() === '') throw invalid(`--${name} needs a text`);
   if (value.length > maxLength) throw invalid(`--${name} holds more than ${maxLength} characters`);
+  // eslint-disable-next-line no-control-regex -- control characters are what is looked for
+  const control = options.multiline ? /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/ : /[\u0000-\u001f\u007f-\u009f]/;
+  if (control.test(value)) {
+    throw invalid(`--${name} must not hold control characters${options.multiline ? ' other than tabs and line breaks' : ' (such as a line break)'}`);
+  }
   return value.trim();
 }
 

@@ -119,7 +119,7 @@ export const COMMANDS: Record<string, Command> = {
       const savingCents = euroArg(values['saving'], 'saving');
       // A visit cannot lie after today (by the latest time zone, so that no operator's today is refused).
       const visitedOn = dateArg(values['date'], 'date', { notAfter: isoDay((ctx.now?.() ?? Date.now()) + 14 * 3_600_000) });
-      const note = values['note'] === undefined ? undefined : textArg(values['note'], 'note', 500);
+      const note = values['note'] === undefined ? undefined : textArg(values['note'], 'note', 500, { multiline: true });
       const done = await approveTicket(ctx.db, actor(ctx), id, {
         ...(savingCents === undefined ? {} : { savingCents }),
         ...(visitedOn === undefined ? {} : { visitedOn }),
@@ -143,7 +143,7 @@ export const COMMANDS: Record<string, Command> = {
     positionals: 1,
     async run(ctx, { positionals, values }) {
       const id = idArg(positionals[0], 'The ticket id');
-      const reason = textArg(values['reason'], 'reason', 500);
+      const reason = textArg(values['reason'], 'reason', 500, { multiline: true });
       const t = await rejectTicket(ctx.db, actor(ctx), id, reason, ctx.now?.());
       ctx.print(`Ticket ${t.id} rejected (${t.email}, ${euros(t.amount_cents)} € at ${t.partner}): ${reason}`);
     },
@@ -193,7 +193,7 @@ export const COMMANDS: Record<string, Command> = {
     async run(ctx, { values }) {
       const region = regionArg(values['region']);
       const title = textArg(values['title'], 'title', 200);
-      const message = textArg(values['message'], 'message', 5000);
+      const message = textArg(values['message'], 'message', 5000, { multiline: true });
       const date = dateArg(values['date'], 'date') ?? isoDay(ctx.now?.() ?? Date.now());
       await ctx.push?.ready();
       let picture: Buffer | null = null;
