@@ -212,6 +212,47 @@ test.describe('console receipts', () => {
   });
 });
 
+test.describe('console year end', () => {
+  test('the dry run first; the reset only once the region and the year are typed', async ({ page }) => {
+    const rows = [
+      { member: { id: 1, name: 'Ana Ruiz', email: 'ana@example.com' }, points: 7250, voucher: 'partners', voucherEur: 725 },
+      { member: { id: 2, name: 'Bo Lind', email: 'bo@example.com' }, points: 120, voucher: 'none', voucherEur: 0 },
+    ];
+    const fake = await open(page, '/fin-d-annee', { answers: { 'POST /year-end': { status: 200, body: { applied: false, rows } } } });
+    await page.getByLabel('Région').click();
+    await page.getByRole('option', { name: 'Costa del Sol' }).click();
+    await page.getByLabel('Année').fill('2026');
+    await page.getByRole('button', { name: 'Simuler' }).click();
+    await expect(page.getByRole('table')).toContainText('Ana Ruiz');
+    await expect(page.getByRole('table')).toContainText('Bon des partenaires');
+    await expect(page.getByRole('table')).toContainText('725,00 €');
+    await expect(page.getByText('1 bon pour 725,00 €')).toBeVisible();
+    expect(fake.writes(/year-end/).map((s) => s.body)).toEqual([{ region: 'Costa del Sol', year: 2026, dryRun: true }]);
+    await expectNoAxeViolations(page);
+    await consoleScreenshot(page, 'console-year-end-dry-run-1280');
+
+    await page.getByRole('button', { name: 'Appliquer la fin d’année…' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Confirmer la fin d’année' });
+    const confirm = dialog.getByRole('button', { name: 'Remettre à zéro' });
+    await expect(confirm).toBeDisabled();
+    await dialog.getByLabel('Région').fill('Costa Blanca');
+    await dialog.getByLabel('Année').fill('2026');
+    await expect(confirm).toBeDisabled();
+    await dialog.getByLabel('Région').fill('costa del sol');
+    await expect(confirm).toBeEnabled();
+    await expectNoAxeViolations(page);
+    await consoleScreenshot(page, 'console-year-end-confirm-1280');
+    await confirm.click();
+    await expect(page.getByRole('status').filter({ hasText: 'appliquée' })).toHaveText(
+      'Fin d’année 2026 appliquée pour Costa del Sol : 2 membres, compteurs de points remis à zéro.',
+    );
+    expect(fake.writes(/year-end/).map((s) => [s.body, s.csrf])).toEqual([
+      [{ region: 'Costa del Sol', year: 2026, dryRun: true }, CSRF],
+      [{ region: 'Costa del Sol', year: 2026, dryRun: false }, CSRF],
+    ]);
+  });
+});
+
 test.describe('console screens (axe-core, 1280 and 768 px)', () => {
   const screens: Array<[path: string, heading: string]> = [
     ['/historique', 'Historique des tickets'],

@@ -48,7 +48,7 @@ export interface RefuseDialogData {
           }
           <mat-radio-button [value]="null">Autre motif</mat-radio-button>
         </mat-radio-group>
-        <mat-form-field class="text">
+        <mat-form-field class="text" appearance="outline">
           <mat-label>{{ preset() === null ? 'Motif' : 'Précision (facultative)' }}</mat-label>
           <textarea matInput name="text" rows="3" maxlength="500" [ngModel]="text()" (ngModelChange)="text.set($event)"></textarea>
         </mat-form-field>

@@ -22,6 +22,21 @@ export function secretOf(otpauthUrl: string): string | null {
 
 const CODE = /^[0-9]{6,8}$/;
 
+/** What a refused step of the enrolment (or of turning it off) means for the operator. */
+export function totpErrorText(what: 'enrol' | 'confirm' | 'off', error: unknown): string {
+  const status = error instanceof HttpErrorResponse ? error.status : null;
+  if (status === 409) {
+    if (what === 'enrol') return 'La double authentification est déjà active : désactivez-la d’abord pour changer d’appareil.';
+    if (what === 'off') return 'La double authentification n’est pas active.';
+    return 'Aucun enregistrement en cours : affichez d’abord le code QR.';
+  }
+  if (status === 403 && what === 'off') return 'La double authentification est obligatoire pour les administrateurs : elle ne peut pas être désactivée.';
+  if ((status === 400 || status === 401) && what !== 'enrol') {
+    return 'Code refusé : vérifiez l’heure du téléphone et saisissez le code affiché maintenant.';
+  }
+  return errorText(error);
+}
+
 /** Turning the second factor (an authenticator app's codes) on, with a QR code, and off again. */
 @Component({
   selector: 'qc-totp',
@@ -94,8 +109,7 @@ export class TotpScreen {
     try {
       await work();
     } catch (error) {
-      const wrongCode = error instanceof HttpErrorResponse && (error.status === 400 || error.status === 401 || error.status === 403) && what !== 'enrol';
-      this.notice.set({ ok: false, text: wrongCode ? 'Code refusé : vérifiez l’heure du téléphone et saisissez le code affiché maintenant.' : errorText(error) });
+      this.notice.set({ ok: false, text: totpErrorText(what, error) });
     } finally {
       this.busy.set(null);
     }

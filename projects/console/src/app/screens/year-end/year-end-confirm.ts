@@ -30,11 +30,11 @@ export function confirms(typedRegion: string, typedYear: string, data: Pick<Year
           pour <strong>{{ data.year }}</strong>. Cette opération ne peut pas être annulée.
         </p>
         <p>Pour confirmer, saisissez la région et l’année.</p>
-        <mat-form-field class="wide">
+        <mat-form-field class="wide" appearance="outline">
           <mat-label>Région</mat-label>
           <input matInput name="region" autocomplete="off" [ngModel]="region()" (ngModelChange)="region.set($event)" />
         </mat-form-field>
-        <mat-form-field class="wide">
+        <mat-form-field class="wide" appearance="outline">
           <mat-label>Année</mat-label>
           <input matInput name="year" inputmode="numeric" autocomplete="off" [ngModel]="year()" (ngModelChange)="year.set($event)" />
         </mat-form-field>
