@@ -15,6 +15,7 @@ import {
   partnerDetails,
   removeCategory,
   removePartnerPicture,
+  setGuestIntroTexts,
   type CatalogueContext,
 } from '../src/domain/catalogue-management.js';
 import { CB, CDS, EXIF_MARKERS, JPEG_DATA_URL, startServer, type TestServer } from './helpers.js';
@@ -153,6 +154,17 @@ describe('catalogue management', () => {
     assert.ok(existsSync(join(server.config.storageDir, first)), 'still named by the other partner');
     assert.deepEqual((await removePartnerPicture(ctx, id, 0)).images, []);
     assert.ok(!existsSync(join(server.config.storageDir, second)), 'named by nobody: deleted');
+  });
+
+  it('guest introduction texts per language, English as the fallback, none: the app keeps its own', async () => {
+    const intro = (lng: string) => server.post('/api/getOverViewIntro', { lng }).then((a) => a.json);
+    assert.deepEqual(await intro('fr'), { information: null, info: null });
+    await setGuestIntroTexts(ctx, { en: { information: 'Welcome', info: 'The club of the coast.' }, fr: { information: 'Bienvenue', info: 'Le club de la côte.' } });
+    assert.deepEqual(await intro('fr-FR'), { information: 'Bienvenue', info: 'Le club de la côte.' });
+    assert.deepEqual(await intro('de'), { information: 'Welcome', info: 'The club of the coast.' });
+    await setGuestIntroTexts(ctx, { fr: null });
+    assert.deepEqual(await intro('fr'), { information: 'Welcome', info: 'The club of the coast.' });
+    assert.equal(await statusOf(setGuestIntroTexts(ctx, { es: { information: ' ', info: 'x' } })), 400);
   });
 
   it('categories: four languages with English required, order, picture replaced, not deleted while it holds partners', async () => {

@@ -301,6 +301,13 @@ describe('member commands', () => {
 
     const reset = await admin(server, 'member', 'activation', 'carla.ruiz@example.com');
     assert.equal(reset.code, 0, reset.stderr);
+    const audit = await server.app.db.selectFrom('audit_log').select(['operator', 'action', 'summary']).orderBy('id').execute();
+    assert.deepEqual(
+      audit.map((row) => row.action),
+      ['member.enrol', 'member.disable', 'member.enable', 'member.points', 'member.activation'],
+    );
+    assert.ok(audit.every((row) => row.operator.startsWith('cli:')));
+    assert.match(audit[3]?.summary ?? '', /\+25 points "Bienvenue au club": 0 → 25/);
     assert.equal((await server.post('/api/auth/login', { email: 'carla.ruiz@example.com', password: GOOD_PASSWORD })).status, 401);
 
     for (const [args, message] of [

@@ -1,4 +1,5 @@
 /** The operator commands of member accounts (`member add|list|show|disable|enable|activation|points`). */
+import { cliActor, recorderOf } from '../domain/audit.js';
 import { invalid } from '../domain/errors.js';
 import {
   changeMember,
@@ -17,7 +18,7 @@ import type { AdminContext, Command } from './commands.js';
 import { plural, table, when } from './output.js';
 
 function contextOf(ctx: AdminContext) {
-  return { db: ctx.db, publicUrl: ctx.config.publicUrl, mailer: ctx.mailer, now: ctx.now };
+  return { db: ctx.db, publicUrl: ctx.config.publicUrl, mailer: ctx.mailer, now: ctx.now, record: recorderOf(ctx.by ?? cliActor()) };
 }
 
 function describe(member: MemberSummary): string {

@@ -26,3 +26,15 @@ export async function audit(trx: DB, by: Actor, action: string, target: string |
   const text = summary.length > MAX_SUMMARY ? `${summary.slice(0, MAX_SUMMARY - 1)}…` : summary;
   await insertAuditEntry(trx, { at, operator: by, action, target: String(target), summary: text });
 }
+
+/** One write as the audit log records it (what the catalogue and member-account functions report). */
+export interface Change {
+  action: string;
+  target: string;
+  summary: string;
+}
+
+/** Records each reported write of `by` in the audit log, in the write's own transaction. */
+export function recorderOf(by: Actor): (trx: DB, change: Change) => Promise<void> {
+  return (trx, change) => audit(trx, by, change.action, change.target, change.summary);
+}

@@ -8,6 +8,7 @@
 import type { Transaction } from 'kysely';
 import type { DB } from '../db/index.js';
 import { EARNINGS, isRegion, type Database, type Earning, type Region } from '../db/schema.js';
+import type { Change } from './audit.js';
 import { conflict, invalid, notFoundError as notFound } from './errors.js';
 import { cleanPicture, decodePictureDataUrl, removeCataloguePicture, storeJpeg, type PictureKind } from '../pictures.js';
 import {
@@ -41,12 +42,7 @@ export const MAX_PARTNER_PICTURES = 12;
 
 type Trx = Transaction<Database>;
 
-/** One write as the audit log records it. */
-export interface Change {
-  action: string;
-  target: string;
-  summary: string;
-}
+export type { Change } from './audit.js';
 
 export interface CatalogueContext {
   db: DB;
@@ -145,7 +141,7 @@ export async function createCategory(ctx: CatalogueContext, input: { names: Name
   return withNewPictures(ctx, [image], async (trx) => {
     const id = await insertCategory(trx, image);
     await setCategoryNames(trx, id, names);
-    await ctx.record?.(trx, { action: 'category.create', target: `category:${id}`, summary: `"${names['en']}"` });
+    await ctx.record?.(trx, { action: 'category.create', target: String(id), summary: `"${names['en']}"` });
     return { id };
   });
 }
@@ -181,7 +177,7 @@ export async function changeCategory(
       await setCategoryOrder(trx, order);
       done.push(`position ${was} → ${at + 1}`);
     }
-    await ctx.record?.(trx, { action: 'category.change', target: `category:${id}`, summary: done.join('; ') || 'nothing' });
+    await ctx.record?.(trx, { action: 'category.change', target: String(id), summary: done.join('; ') || 'nothing' });
     return image === undefined ? [] : [found.image];
   });
   await dropUnnamed(ctx, replaced);
@@ -199,7 +195,7 @@ export async function removeCategory(ctx: CatalogueContext, id: number): Promise
     }
     const names = await categoryNames(trx, id);
     await deleteCategory(trx, id);
-    await ctx.record?.(trx, { action: 'category.delete', target: `category:${id}`, summary: `"${names['en'] ?? ''}"` });
+    await ctx.record?.(trx, { action: 'category.delete', target: String(id), summary: `"${names['en'] ?? ''}"` });
     return found.image;
   });
   await dropUnnamed(ctx, [image]);
@@ -363,7 +359,7 @@ export async function createPartner(ctx: CatalogueContext, input: PartnerInput):
     await setPartnerTexts(trx, id, texts);
     await ctx.record?.(trx, {
       action: 'partner.create',
-      target: `partner:${id}`,
+      target: String(id),
       summary: `"${values.name}" in ${values.region}, category ${values.category_id}${values.published === 0 ? ', withdrawn' : ''}`,
     });
     return { id };
@@ -396,7 +392,7 @@ export async function changePartner(ctx: CatalogueContext, id: number, input: Pa
       .map((key) => `${FIELD_NAMES[key] ?? key} ${JSON.stringify(before[key])} → ${JSON.stringify(values[key])}`);
     if (Object.keys(texts).length > 0) changed.push(`texts ${Object.keys(texts).join(', ')}`);
     const action = values.published === undefined || before.published === values.published ? 'partner.change' : values.published === 1 ? 'partner.publish' : 'partner.withdraw';
-    await ctx.record?.(trx, { action, target: `partner:${id}`, summary: changed.join('; ') || 'nothing' });
+    await ctx.record?.(trx, { action, target: String(id), summary: changed.join('; ') || 'nothing' });
   });
 }
 
@@ -414,7 +410,7 @@ async function changePictures(
     const before = parseImages(row.images);
     const { images, summary } = change(before);
     await updatePartnerRow(trx, id, { images: JSON.stringify(images) });
-    await ctx.record?.(trx, { action, target: `partner:${id}`, summary });
+    await ctx.record?.(trx, { action, target: String(id), summary });
     return { images, removed: before.filter((path) => !images.includes(path)) };
   });
   await dropUnnamed(ctx, removed);

@@ -4,10 +4,14 @@
  * console's routes and the operator commands both call these functions.
  */
 import type { FastifyBaseLogger } from 'fastify';
+import type { Transaction } from 'kysely';
+import type { Change } from './audit.js';
 import { activationLink, newActivationCode } from './activation.js';
 import { isValidCardNumber, newCardNumber } from '../card-number.js';
 import type { DB } from '../db/index.js';
-import { isRegion, type Region } from '../db/schema.js';
+import { isRegion, type Database, type Region } from '../db/schema.js';
+
+type Trx = Transaction<Database>;
 import { conflict, DomainError, invalid, notFoundError } from './errors.js';
 import { activationMail, type Mailer } from '../mail.js';
 import {
@@ -46,6 +50,8 @@ export interface MemberContext {
   /** Told when an e-mail could not be sent (the link itself is never logged). */
   log?: Pick<FastifyBaseLogger, 'warn'> | undefined;
   now?: () => number;
+  /** Records a write in the audit log, in the write's own transaction. */
+  record?: ((trx: Trx, change: Change) => Promise<void>) | undefined;
 }
 
 const badRequest = invalid;
@@ -130,7 +136,9 @@ export async function enrolMember(ctx: MemberContext, input: Enrolment): Promise
         if (await emailTaken(trx, email)) throw conflict(`The e-mail ${email} belongs to a member already`);
         if (await cardNumberTaken(trx, card_number)) throw conflict(`The card number ${card_number} belongs to a member already`);
         const id = await insertMember(trx, { name, email, region, card_number, password_hash: NO_PASSWORD, created_at: now });
-        return { id, code: await newActivationCode(trx, id, now) };
+        const code = await newActivationCode(trx, id, now);
+        await ctx.record?.(trx, { action: 'member.enrol', target: String(id), summary: `${name} <${email}>, ${region}, card ${card_number}` });
+        return { id, code };
       });
       const account = await findAccount(db, id);
       if (account === undefined) throw noMember(id);
@@ -161,7 +169,9 @@ export async function resetActivation(
     if (account === undefined) throw noMember(memberId);
     await updateAccount(trx, memberId, { password_hash: NO_PASSWORD });
     await endSessions(trx, memberId);
-    return { account, code: await newActivationCode(trx, memberId, now) };
+    const code = await newActivationCode(trx, memberId, now);
+    await ctx.record?.(trx, { action: 'member.activation', target: String(memberId), summary: `new activation link for ${account.email}; password reset, sessions ended` });
+    return { account, code };
   });
   const link = activationLink(ctx.publicUrl, code);
   return { member: summaryOf(account), activationLink: link, mail: sendActivation(ctx, account, link, true) };
@@ -199,6 +209,11 @@ export async function changeMember(
       if (changes.active === 0) await endSessions(trx, memberId);
       const after = await findAccount(trx, memberId);
       if (after === undefined) throw noMember(memberId);
+      const changed = (['name', 'email', 'region', 'active'] as const)
+        .filter((key) => before[key] !== after[key])
+        .map((key) => `${key} ${JSON.stringify(key === 'active' ? before[key] === 1 : before[key])} → ${JSON.stringify(key === 'active' ? after[key] === 1 : after[key])}`);
+      const action = before.active !== after.active ? (after.active === 1 ? 'member.enable' : 'member.disable') : 'member.change';
+      await ctx.record?.(trx, { action, target: String(memberId), summary: changed.join('; ') || 'nothing' });
       return { before: summaryOf(before), after: summaryOf(after) };
     });
   } catch (error) {
@@ -232,6 +247,11 @@ export async function correctPoints(
     if (points === null) {
       throw conflict(`The member has ${account.points} points: removing ${-delta} would take the total below 0`);
     }
+    await ctx.record?.(trx, {
+      action: 'member.points',
+      target: String(memberId),
+      summary: `${delta > 0 ? '+' : ''}${delta} points "${name}": ${account.points} → ${points}`,
+    });
     return { before: account.points, points };
   });
 }

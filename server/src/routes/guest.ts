@@ -7,7 +7,8 @@ import type { Region } from '../db/schema.js';
 import { notFound } from '../errors.js';
 import { euros } from '../format.js';
 import { languageOf } from '../lang.js';
-import { idSchema, lngSchema, objectSchema, toId } from './schemas.js';
+import { findGuestText } from '../repositories/catalogue-admin.js';
+import { answerSchema, idSchema, lngSchema, objectSchema, toId } from './schemas.js';
 
 /** Endpoints for visitors without an account: no token; texts in the body's `lng`, else English. */
 export function guestRoutes(db: DB, config: Pick<Config, 'maxTicketCents'>) {
@@ -23,6 +24,21 @@ export function guestRoutes(db: DB, config: Pick<Config, 'maxTicketCents'>) {
       '/getCategoriesOverView',
       { schema: { body: objectSchema({ lng: lngSchema }, []) } },
       async (request) => listCategories(db, languageOf(request.body.lng)),
+    );
+
+    // The introduction above the guest categories as the club wrote it, in lng or else in
+    // English; both null when the club has written none (the app then shows its own texts).
+    app.post(
+      '/getOverViewIntro',
+      {
+        schema: {
+          body: objectSchema({ lng: lngSchema }, []),
+          response: {
+            200: answerSchema({ information: { type: ['string', 'null'] }, info: { type: ['string', 'null'] } }, ['information', 'info']),
+          },
+        },
+      },
+      async (request) => (await findGuestText(db, languageOf(request.body.lng))) ?? { information: null, info: null },
     );
 
     const regions: Array<[suffix: string, region: Region]> = [

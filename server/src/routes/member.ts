@@ -50,7 +50,7 @@ const HOST = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::[0-9]{1,5})?$/;
  * the request came to, so that the pictures are of the page's own origin whichever name it was
  * opened at (localhost or 127.0.0.1) and its image policy admits them.
  */
-function publicBase(request: FastifyRequest, config: Config): string {
+export function publicBase(request: FastifyRequest, config: Config): string {
   if (config.publicUrlSet) return config.publicUrl;
   return HOST.test(request.host) ? `${request.protocol}://${request.host}` : config.publicUrl;
 }

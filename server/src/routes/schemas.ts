@@ -89,3 +89,14 @@ export function schemaErrorFormatter(errors: SchemaError[], dataVar: string): Er
   });
   return new Error(texts.join(', '));
 }
+
+/**
+ * The schema of an answer object: exactly these properties (the answer is serialised by it, so
+ * nothing else can leave), typed without an index signature.
+ */
+export function answerSchema<const P extends Record<string, object>, const R extends ReadonlyArray<keyof P & string>>(
+  properties: P,
+  required: R,
+) {
+  return { type: 'object', properties, required, additionalProperties: false } as const;
+}

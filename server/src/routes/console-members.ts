@@ -1,0 +1,221 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
+import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type { Transaction } from 'kysely';
+import type { Config } from '../config.js';
+import type { DB } from '../db/index.js';
+import { REGIONS, type Database } from '../db/schema.js';
+import type { Change } from '../domain/audit.js';
+import {
+  changeMember,
+  correctPoints,
+  enrolMember,
+  MAX_POINTS_CORRECTION,
+  memberDetails,
+  resetActivation,
+  searchMembers,
+  type MemberContext,
+} from '../domain/member-accounts.js';
+import type { Mailer } from '../mail.js';
+import { publicBase } from './member.js';
+import { answerSchema, objectSchema } from './schemas.js';
+
+/** What the console's scope gives its routes: the admin check and who the signed-in operator is. */
+export interface ConsoleRouteOptions {
+  db: DB;
+  config: Config;
+  mailer?: Mailer | undefined;
+  /** Refuses (403) an operator who is not an admin. */
+  requireAdmin: preHandlerAsyncHookHandler;
+  /** Records a write of the request's operator in the audit log, in the write's transaction. */
+  recorder: (request: FastifyRequest) => (trx: Transaction<Database>, change: Change) => Promise<void>;
+}
+
+const regionEnum = { type: 'string', enum: [...REGIONS] } as const;
+
+export const memberSchema = answerSchema(
+  {
+    id: { type: 'integer' },
+    name: { type: 'string' },
+    email: { type: 'string' },
+    region: regionEnum,
+    card_number: { type: 'string' },
+    active: { type: 'boolean' },
+    points: { type: 'integer' },
+  },
+  ['id', 'name', 'email', 'region', 'card_number', 'active', 'points'],
+);
+
+const idParams = objectSchema({ id: { type: 'string', pattern: '^[1-9][0-9]{0,9}$' } }, ['id']);
+const memberAnswer = answerSchema({ member: memberSchema }, ['member']);
+const linkAnswer = answerSchema({ activationLink: { type: 'string' } }, ['activationLink']);
+
+const detailsAnswer = answerSchema(
+  {
+    member: memberSchema,
+    records: {
+      type: 'array',
+      items: answerSchema(
+        { id: { type: 'integer' }, name: { type: 'string' }, points: { type: 'integer' }, created_at: { type: 'integer' }, closing_id: { type: ['integer', 'null'] } },
+        ['id', 'name', 'points', 'created_at', 'closing_id'],
+      ),
+    },
+    savings: {
+      type: 'array',
+      items: answerSchema(
+        { id: { type: 'integer' }, name: { type: 'string' }, option: { type: 'string' }, amount_cents: { type: ['integer', 'null'] }, visited_on: { type: 'string' } },
+        ['id', 'name', 'option', 'amount_cents', 'visited_on'],
+      ),
+    },
+    receipts: {
+      type: 'array',
+      items: answerSchema(
+        {
+          id: { type: 'integer' },
+          created_at: { type: 'integer' },
+          status: { type: 'string' },
+          partner: { type: 'string' },
+          amount_cents: { type: 'integer' },
+          points: { type: 'integer' },
+          review_note: { type: ['string', 'null'] },
+        },
+        ['id', 'created_at', 'status', 'partner', 'amount_cents', 'points', 'review_note'],
+      ),
+    },
+    invitations: {
+      type: 'array',
+      items: answerSchema(
+        {
+          id: { type: 'integer' },
+          created_at: { type: 'integer' },
+          status: { type: 'string' },
+          email: { type: 'string' },
+          nombre: { type: 'string' },
+          apellido: { type: 'string' },
+          telefono: { type: 'string' },
+        },
+        ['id', 'created_at', 'status', 'email', 'nombre', 'apellido', 'telefono'],
+      ),
+    },
+  },
+  ['member', 'records', 'savings', 'receipts', 'invitations'],
+);
+
+/**
+ * The console's member routes (`members`, `members/:id`, `members/:id/activation`,
+ * `members/:id/points`), registered inside the console's session and CSRF scope.
+ */
+export function consoleMemberRoutes(options: ConsoleRouteOptions) {
+  const { db, config } = options;
+  return async function routes(plain: FastifyInstance): Promise<void> {
+    const app = plain.withTypeProvider<JsonSchemaToTsProvider>();
+    const contextOf = (request: FastifyRequest): MemberContext => ({
+      db,
+      publicUrl: publicBase(request, config),
+      mailer: options.mailer,
+      log: request.log,
+      record: options.recorder(request),
+    });
+
+    app.get(
+      '/members',
+      {
+        schema: {
+          querystring: objectSchema(
+            {
+              q: { type: 'string', maxLength: 200 },
+              region: { type: 'string', enum: ['', ...REGIONS] },
+              page: { type: 'integer', minimum: 1, maximum: 100000 },
+              size: { type: 'integer', minimum: 1, maximum: 100 },
+            },
+            [],
+          ),
+          response: { 200: answerSchema({ total: { type: 'integer' }, items: { type: 'array', items: memberSchema } }, ['total', 'items']) },
+        },
+      },
+      async (request) => searchMembers(db, request.query),
+    );
+
+    app.post(
+      '/members',
+      {
+        schema: {
+          body: objectSchema(
+            {
+              name: { type: 'string', minLength: 1, maxLength: 200 },
+              email: { type: 'string', minLength: 3, maxLength: 254 },
+              region: regionEnum,
+              cardNumber: { type: ['string', 'null'], maxLength: 32 },
+            },
+            ['name', 'email', 'region'],
+          ),
+          response: { 201: answerSchema({ member: memberSchema, activationLink: { type: 'string' } }, ['member', 'activationLink']) },
+        },
+      },
+      async (request, reply) => {
+        const { member, activationLink } = await enrolMember(contextOf(request), {
+          ...request.body,
+          cardNumber: request.body.cardNumber ?? undefined,
+        });
+        return reply.code(201).send({ member, activationLink });
+      },
+    );
+
+    app.get(
+      '/members/:id',
+      { schema: { params: idParams, response: { 200: detailsAnswer } } },
+      async (request) => memberDetails(db, Number(request.params.id)),
+    );
+
+    app.patch(
+      '/members/:id',
+      {
+        schema: {
+          params: idParams,
+          body: objectSchema(
+            {
+              name: { type: 'string', minLength: 1, maxLength: 200 },
+              email: { type: 'string', minLength: 3, maxLength: 254 },
+              region: regionEnum,
+              active: { type: 'boolean' },
+            },
+            [],
+          ),
+          response: { 200: memberAnswer },
+        },
+      },
+      async (request) => ({ member: (await changeMember(contextOf(request), Number(request.params.id), request.body)).after }),
+    );
+
+    app.post(
+      '/members/:id/activation',
+      { schema: { params: idParams, response: { 200: linkAnswer } } },
+      async (request) => {
+        const { activationLink } = await resetActivation(contextOf(request), Number(request.params.id));
+        return { activationLink };
+      },
+    );
+
+    app.post(
+      '/members/:id/points',
+      {
+        preHandler: options.requireAdmin,
+        schema: {
+          params: idParams,
+          body: objectSchema(
+            {
+              delta: { type: 'integer', minimum: -MAX_POINTS_CORRECTION, maximum: MAX_POINTS_CORRECTION, not: { const: 0 } },
+              reason: { type: 'string', minLength: 1, maxLength: 200, pattern: '\\S' },
+            },
+            ['delta', 'reason'],
+          ),
+          response: { 200: memberAnswer },
+        },
+      },
+      async (request) => {
+        const id = Number(request.params.id);
+        await correctPoints(contextOf(request), id, request.body.delta, request.body.reason);
+        return { member: (await memberDetails(db, id)).member };
+      },
+    );
+  };
+}
