@@ -7,6 +7,10 @@ export interface Operator {
   email: string;
   role: Role;
   csrfToken: string;
+  /** The second factor is on. */
+  totp?: boolean;
+  /** The console stays closed to this admin until the second factor is on (a server setting). */
+  totpRequired?: boolean;
 }
 
 export interface Page<T> {
@@ -31,6 +35,10 @@ export interface ConsoleTicket {
   points: number;
   /** Euros that approval records as saved; null for a gift. */
   saving: number | null;
+  reviewedAt?: string | null;
+  reviewedBy?: string | null;
+  /** The reason of a refusal, or the note of an approval. */
+  note?: string | null;
 }
 
 export interface ApproveBody {
@@ -71,6 +79,13 @@ export interface PublishBody {
   /** The picture as a data: URL. */
   imgBase64?: string;
   date?: string;
+}
+
+/** What publishing answers: the id, and whether the phones were notified (push). */
+export interface Published {
+  id: number;
+  push?: 'sent' | 'off' | 'failed';
+  pushMessage?: string;
 }
 
 export interface YearEndRow {

@@ -7,6 +7,7 @@ import type {
   ConsoleTicket,
   Operator,
   Page,
+  Published,
   PublishBody,
   TotpEnrolment,
   YearEndResult,
@@ -56,16 +57,17 @@ export class ConsoleApi {
     return this.http.get<Page<ConsoleInvitation>>(`${API}/invitations`, { params: { status } });
   }
 
-  publish(body: PublishBody): Observable<{ id: number }> {
-    return this.http.post<{ id: number }>(`${API}/notifications`, body);
+  publish(body: PublishBody): Observable<Published> {
+    return this.http.post<Published>(`${API}/notifications`, body);
   }
 
   withdraw(id: number): Observable<unknown> {
     return this.http.delete(`${API}/notifications/${id}`);
   }
 
-  yearEnd(region: string, year: number, dryRun: boolean): Observable<YearEndResult> {
-    return this.http.post<YearEndResult>(`${API}/year-end`, { region, year, dryRun });
+  /** `ignorePending`: goes on although receipts of the region still wait for review (sent only when set). */
+  yearEnd(region: string, year: number, dryRun: boolean, ignorePending = false): Observable<YearEndResult> {
+    return this.http.post<YearEndResult>(`${API}/year-end`, ignorePending ? { region, year, dryRun, ignorePending } : { region, year, dryRun });
   }
 
   enrolTotp(): Observable<TotpEnrolment> {

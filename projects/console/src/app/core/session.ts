@@ -47,6 +47,12 @@ export class ConsoleSession {
     return this.restoring;
   }
 
+  /** Asks the server again who is signed in (after the second factor was turned on or off). */
+  async refresh(): Promise<Operator | null> {
+    this.forget();
+    return this.restore();
+  }
+
   async login(email: string, password: string, totp?: string): Promise<Operator> {
     const operator = await firstValueFrom(this.api.login(email, password, totp));
     this.restoring = null;

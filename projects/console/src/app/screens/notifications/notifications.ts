@@ -135,8 +135,14 @@ export class NotificationsScreen {
     if (this.date() !== '') body.date = this.date();
     this.publishing.set(true);
     try {
-      await firstValueFrom(this.api.publish(body));
-      this.notice.set({ ok: true, text: `Notification « ${title} » publiée pour ${body.region}.` });
+      const published = await firstValueFrom(this.api.publish(body));
+      const push =
+        published.push === 'sent'
+          ? ' Les téléphones de la région ont été prévenus.'
+          : published.push === 'failed'
+            ? ' L’envoi aux téléphones a échoué : elle est tout de même dans la liste de l’application.'
+            : '';
+      this.notice.set({ ok: true, text: `Notification « ${title} » publiée pour ${body.region}.${push}` });
       this.title.set('');
       this.message.set('');
       this.date.set('');

@@ -78,6 +78,18 @@ export class TicketsScreen {
   });
   /** The address named a ticket that is not (or no longer) pending. */
   readonly missing = computed(() => this.requestedId() !== null && this.queue.hasValue() && this.selected() === null);
+  /** That ticket as it is now (reviewed, by whom and when), read only when it is not in the queue. */
+  readonly elsewhere = httpResource<ConsoleTicket>(() => (this.missing() ? `${API}/tickets/${this.requestedId()}` : undefined));
+  readonly elsewhereText = computed(() => {
+    const ticket = this.elsewhere.value();
+    if (ticket === undefined) return null;
+    if (ticket.status === 'pending') return 'Ce ticket est en attente, plus loin dans la file.';
+    const done = ticket.status === 'approved' ? 'approuvé' : 'refusé';
+    const by = ticket.reviewedBy ? ` par ${ticket.reviewedBy}` : '';
+    const at = ticket.reviewedAt ? ` le ${dateTime(ticket.reviewedAt)}` : '';
+    const note = ticket.note ? ` (${ticket.note})` : '';
+    return `Ce ticket n’est plus en attente : il a été ${done}${by}${at}${note}.`;
+  });
 
   readonly saving = linkedSignal<ConsoleTicket | null, string>({ source: this.selected, computation: () => '' });
   readonly visitDate = linkedSignal<ConsoleTicket | null, string>({ source: this.selected, computation: () => '' });

@@ -8,6 +8,7 @@ import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
 import type { TotpEnrolment } from '../../core/api-types';
 import { ConsoleApi } from '../../core/console-api';
 import { errorText } from '../../core/errors';
+import { ConsoleSession } from '../../core/session';
 import { HttpErrorResponse } from '@angular/common/http';
 
 /** The secret of an otpauth:// address, in groups of four for typing by hand. */
@@ -54,6 +55,12 @@ export function totpErrorText(what: 'enrol' | 'confirm' | 'off', error: unknown)
 })
 export class TotpScreen {
   private readonly api = inject(ConsoleApi);
+  private readonly session = inject(ConsoleSession);
+
+  /** Whether the second factor is on, as the server last said. */
+  readonly active = computed(() => this.session.operator()?.totp === true);
+  /** The console is closed to this admin until it is on. */
+  readonly required = computed(() => this.session.operator()?.totpRequired === true);
 
   readonly enrolment = signal<TotpEnrolment | null>(null);
   readonly code = signal('');
@@ -86,6 +93,7 @@ export class TotpScreen {
     await this.run('confirm', async () => {
       await firstValueFrom(this.api.confirmTotp(code));
       this.enrolment.set(null);
+      await this.session.refresh();
       this.notice.set({ ok: true, text: 'La double authentification est activée : le code vous sera demandé à chaque connexion.' });
     });
   }
@@ -99,6 +107,7 @@ export class TotpScreen {
     await this.run('off', async () => {
       await firstValueFrom(this.api.disableTotp(code));
       this.offCode.set('');
+      await this.session.refresh();
       this.notice.set({ ok: true, text: 'La double authentification est désactivée.' });
     });
   }

@@ -11,8 +11,24 @@ import { MatTableModule } from '@angular/material/table';
 import { REGIONS, type Region, type YearEndResult, type YearEndRow } from '../../core/api-types';
 import { ConsoleApi } from '../../core/console-api';
 import { errorText, serverMessage } from '../../core/errors';
-import { euros, points } from '../../core/format';
+import { dateTime, euros, points } from '../../core/format';
+import { HttpErrorResponse } from '@angular/common/http';
+import { MatCheckboxModule } from '@angular/material/checkbox';
 import { YearEndConfirm, type YearEndConfirmData } from './year-end-confirm';
+
+/** A refused year's end in words: receipts still waiting, or the year already closed. */
+export function yearEndErrorText(error: unknown, action: string): string {
+  if (error instanceof HttpErrorResponse && error.status === 409 && typeof error.error === 'object' && error.error !== null) {
+    const body = error.error as { pending?: unknown; closedAt?: unknown };
+    if (typeof body.pending === 'number') {
+      return `${body.pending} ticket${body.pending > 1 ? 's' : ''} de membres de cette région attend${body.pending > 1 ? 'ent' : ''} encore une vérification : traitez-les d’abord, ou cochez « Ne pas attendre les tickets en attente ».`;
+    }
+    if (typeof body.closedAt === 'number' || typeof body.closedAt === 'string') {
+      return `La fin d’année de cette région a déjà été appliquée pour cette année (le ${dateTime(body.closedAt)}) : rien n’a changé.`;
+    }
+  }
+  return serverMessage(error) ?? errorText(error, action);
+}
 
 const VOUCHER_TEXT: Record<string, string> = {
   none: 'Aucun',
@@ -26,7 +42,7 @@ const VOUCHER_TEXT: Record<string, string> = {
  */
 @Component({
   selector: 'qc-year-end',
-  imports: [FormsModule, MatButtonModule, MatFormFieldModule, MatInputModule, MatProgressSpinnerModule, MatSelectModule, MatTableModule],
+  imports: [FormsModule, MatButtonModule, MatCheckboxModule, MatFormFieldModule, MatInputModule, MatProgressSpinnerModule, MatSelectModule, MatTableModule],
   templateUrl: './year-end.html',
   styles: `
     .muted { color: var(--qc-muted); }
@@ -45,6 +61,8 @@ export class YearEndScreen {
   readonly regions = REGIONS;
   readonly region = signal<Region>('Costa Blanca');
   readonly year = signal(String(new Date().getFullYear()));
+  /** Goes on although receipts of the region's members still wait for review. */
+  readonly ignorePending = signal(false);
   readonly busy = signal<'dry' | 'apply' | null>(null);
   readonly error = signal<string | null>(null);
   readonly done = signal<string | null>(null);
@@ -81,10 +99,10 @@ export class YearEndScreen {
     this.error.set(null);
     this.done.set(null);
     try {
-      const result = await firstValueFrom(this.api.yearEnd(this.region(), year, true));
+      const result = await firstValueFrom(this.api.yearEnd(this.region(), year, true, this.ignorePending()));
       this.preview.set({ region: this.region(), year, result });
     } catch (error) {
-      this.error.set(serverMessage(error) ?? errorText(error, 'La simulation'));
+      this.error.set(yearEndErrorText(error, 'La simulation'));
     } finally {
       this.busy.set(null);
     }
@@ -105,13 +123,13 @@ export class YearEndScreen {
     this.busy.set('apply');
     this.error.set(null);
     try {
-      const result = await firstValueFrom(this.api.yearEnd(shown.region, shown.year, false));
+      const result = await firstValueFrom(this.api.yearEnd(shown.region, shown.year, false, this.ignorePending()));
       this.preview.set(null);
       this.done.set(
         `Fin d’année ${shown.year} appliquée pour ${shown.region} : ${result.rows.length} membre${result.rows.length > 1 ? 's' : ''}, compteurs de points remis à zéro.`,
       );
     } catch (error) {
-      this.error.set(serverMessage(error) ?? errorText(error, 'La remise à zéro'));
+      this.error.set(yearEndErrorText(error, 'La remise à zéro'));
     } finally {
       this.busy.set(null);
     }
