@@ -147,3 +147,9 @@ export async function removeCataloguePicture(root: string, relative: string): Pr
   if (!UPLOADED_CATALOGUE_PICTURE.test(relative)) return;
   await unlink(join(root, relative)).catch(() => undefined);
 }
+
+/**
+ * The profile picture of a member who has not chosen one (enrolled by an operator): a neutral
+ * silhouette written with the demo pictures, never deleted when the member replaces it.
+ */
+export const DEFAULT_AVATAR = 'avatars/default.svg';

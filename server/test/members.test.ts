@@ -77,6 +77,10 @@ describe('enrolment, activation links and member accounts', () => {
     const signedIn = await server.login(address, GOOD_PASSWORD);
     const user = await server.get('/api/auth/user', signedIn.access_token);
     assert.equal((user.json as { card_number: string }).card_number, member.card_number);
+    // A neutral picture until the member chooses one (the app shows the profile block with a picture only).
+    const avatar = (user.json as { avatar: string }).avatar;
+    assert.equal(avatar, 'avatars/default.svg');
+    assert.equal((await server.get(`/storage/${avatar}`)).status, 200);
 
     // Used once: the second use, and the page, say so and change nothing.
     const again = await server.post('/api/activate', { code, password: 'another-password-42' });

@@ -14,6 +14,7 @@ import { isRegion, type Database, type Region } from '../db/schema.js';
 type Trx = Transaction<Database>;
 import { conflict, DomainError, invalid, notFoundError } from './errors.js';
 import { activationMail, type Mailer } from '../mail.js';
+import { DEFAULT_AVATAR } from '../pictures.js';
 import {
   accountHistory,
   addPoints,
@@ -135,7 +136,8 @@ export async function enrolMember(ctx: MemberContext, input: Enrolment): Promise
       const { id, code } = await db.transaction().execute(async (trx) => {
         if (await emailTaken(trx, email)) throw conflict(`The e-mail ${email} belongs to a member already`);
         if (await cardNumberTaken(trx, card_number)) throw conflict(`The card number ${card_number} belongs to a member already`);
-        const id = await insertMember(trx, { name, email, region, card_number, password_hash: NO_PASSWORD, created_at: now });
+        // The app shows a member's profile block only with a picture: a neutral one until the member chooses theirs.
+        const id = await insertMember(trx, { name, email, region, card_number, password_hash: NO_PASSWORD, avatar: DEFAULT_AVATAR, created_at: now });
         const code = await newActivationCode(trx, id, now);
         await ctx.record?.(trx, { action: 'member.enrol', target: String(id), summary: `${name} <${email}>, ${region}, card ${card_number}` });
         return { id, code };

@@ -19,6 +19,7 @@ import {
   type CategoryKey,
   type Lng,
 } from './content.js';
+import { DEFAULT_AVATAR } from '../pictures.js';
 import { avatarPicture, categoryPicture, notificationPicture, partnerPicture } from './pictures.js';
 
 const LNGS: Lng[] = ['en', 'es', 'fr'];
@@ -52,6 +53,7 @@ function* seedPictures(): Generator<[path: string, svg: string]> {
     const [from, to] = AVATAR_COLOURS[member.avatar] ?? ['#94a3b8', '#334155'];
     yield [member.avatar, avatarPicture(member.initials, from, to)];
   }
+  yield [DEFAULT_AVATAR, avatarPicture('', '#5f6b78', '#0f2a44')];
 }
 
 /** Writes the demo pictures that are missing from the storage folder. */
