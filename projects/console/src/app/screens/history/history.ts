@@ -71,6 +71,7 @@ export function matches(ticket: ConsoleTicket, filter: HistoryFilter): boolean {
     .status-rejected { color: var(--qc-danger); font-weight: 700; }
     .status-pending { color: var(--qc-muted); font-weight: 700; }
     tr.mat-mdc-row:hover { background: var(--qc-surface); }
+    .note { font-style: italic; overflow-wrap: anywhere; }
   `,
 })
 export class HistoryScreen {
@@ -118,7 +119,7 @@ export class HistoryScreen {
   });
   readonly filtering = computed(() => this.member() !== '' || this.partner() !== '' || this.from() !== '' || this.to() !== '');
 
-  readonly columns = ['id', 'sentAt', 'member', 'partner', 'amount', 'points', 'status'];
+  readonly columns = ['id', 'sentAt', 'member', 'partner', 'amount', 'points', 'status', 'review'];
   readonly dateTime = dateTime;
   readonly euros = euros;
   readonly points = points;

@@ -27,6 +27,14 @@ import { ReceiptViewer } from '../../shared/receipt-viewer';
         <dd>{{ euros(t.amount) }}</dd>
         <dt>Points</dt>
         <dd>{{ t.status === 'rejected' ? 'aucun' : points(t.points) }}</dd>
+        @if (t.reviewedBy) {
+          <dt>Traité par</dt>
+          <dd>{{ t.reviewedBy }}<br />{{ dateTime(t.reviewedAt) }}</dd>
+        }
+        @if (t.note) {
+          <dt>{{ t.status === 'rejected' ? 'Motif' : 'Note' }}</dt>
+          <dd>{{ t.note }}</dd>
+        }
       </dl>
     </mat-dialog-content>
     <mat-dialog-actions align="end">
