@@ -141,7 +141,7 @@ export function descriptionText(description: unknown, escapedLineBreaks = false)
       <p class="description">{{ description() }}</p>
       <hr />
       @if (showReservation()) {
-        <ion-button color="primary" (click)="reserve.emit()">RÉSERVER</ion-button>
+        <ion-button (click)="reserve.emit()">RÉSERVER</ion-button>
       }
       @if (lat() !== undefined && lng() !== undefined) {
         <app-partner-map [lat]="lat()!" [lng]="lng()!" [height]="mapHeight()"></app-partner-map>

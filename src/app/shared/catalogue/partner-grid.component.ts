@@ -90,7 +90,7 @@ export type ListedPartner = WithImages<PartnerRecord>;
           <app-storage-picture [path]="partner.images[0]" [eager]="$index < 6"></app-storage-picture>
         </button>
         <div class="name">{{ partner.name }}</div>
-        <ion-button expand="block" color="primary" (click)="discount.emit(partner)">{{ partner.discount }}</ion-button>
+        <ion-button expand="block" (click)="discount.emit(partner)">{{ partner.discount }}</ion-button>
       </div>
     }
   `,
