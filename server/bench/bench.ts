@@ -69,6 +69,7 @@ async function load(label: string, options: autocannon.Options): Promise<Figure>
 
 function print(title: string, figures: Figure[], floor: number): void {
   const lines = [`\n${title} (${seconds} s a run, loopback)`];
+  lines.push(`  ratios to the floor's mean, ${floor.toFixed(0)} req/s`);
   lines.push(`  ${'route'.padEnd(34)}${'req/s'.padStart(9)}${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}${'× floor'.padStart(10)}`);
   for (const f of figures) {
     lines.push(
@@ -81,20 +82,17 @@ function print(title: string, figures: Figure[], floor: number): void {
 /** Runs every load against a server on the given database settings. */
 async function suite(title: string, dbEnv: Record<string, string>): Promise<void> {
   const figures: Figure[] = [];
+  // The floor is measured before and after the routes, and each route is compared with the mean
+  // of the two: the machine's speed may change during a run.
   const floorServer = await start('bench/floor.ts', {});
-  try {
-    figures.push(
-      await load('bare Fastify route (floor)', {
-        url: `${floorServer.address}/floor`,
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ id: 1 }),
-      }),
-    );
-  } finally {
-    await stop(floorServer.child);
-  }
-
+  const floor = () =>
+    load('bare Fastify route (floor)', {
+      url: `${floorServer.address}/floor`,
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ id: 1 }),
+    });
+  figures.push(await floor());
   const dir = await mkdtemp(join(tmpdir(), 'quindara-bench-'));
   const server = await start('src/main.ts', {
     ...dbEnv,
@@ -123,11 +121,14 @@ async function suite(title: string, dbEnv: Record<string, string>): Promise<void
       ['login (scrypt N=16384 a request)', { url: `${address}/api/auth/login`, method: 'POST', headers: json, body: credentials, connections: 16 }],
     ];
     for (const [label, options] of runs) figures.push(await load(label, options));
+    const after = await floor();
+    figures.push({ ...after, label: 'bare Fastify route (floor, after)' });
   } finally {
     await stop(server.child);
+    await stop(floorServer.child);
     await rm(dir, { recursive: true, force: true });
   }
-  print(title, figures, figures[0]!.rps);
+  print(title, figures, (figures[0]!.rps + figures[figures.length - 1]!.rps) / 2);
 }
 
 if (postgresOnly) {

@@ -3,7 +3,7 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import cors from '@fastify/cors';
 import compress from '@fastify/compress';
-import helmet from '@fastify/helmet';
+import helmet from 'helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify';
 import type { Config } from './config.js';
@@ -149,8 +149,9 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   // (icons) and any https address (map tiles, notification pictures hosted elsewhere); icons
   // fetched as data: URLs. No upgrade of http requests: the server is also reached over plain
   // http on a local machine. Referrers go to other origins as origins only, which tile
-  // services ask for.
-  await app.register(helmet, {
+  // services ask for. Helmet's middleware is made once, here (Fastify's wrapper of it made it
+  // anew for every request: about a tenth of a kept catalogue answer's time).
+  const securityHeaders = helmet({
     contentSecurityPolicy: {
       directives: {
         'script-src': ["'self'", ...inlineScriptHashes(config.appDir)],
@@ -163,6 +164,9 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     },
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
   });
+  app.addHook('onRequest', (request, reply, done) =>
+    securityHeaders(request.raw, reply.raw, (error) => done(error as Error | undefined)),
+  );
 
   await app.register(cors, {
     origin: config.corsOrigins,

@@ -17,6 +17,7 @@ import {
   startServer,
   startServerProcess,
   type Client,
+  type ServerProcess,
   type TestServer,
 } from './helpers.js';
 
@@ -82,6 +83,83 @@ describe('two server processes on one database', () => {
     const reviews = await Promise.all([admin(first, 'approve', id), admin(first, 'approve', id)]);
     assert.deepEqual(reviews.map((r) => r.code).sort(), [0, 1]);
     for (const server of [first, second]) assert.equal(await points(server), start + 40);
+  });
+});
+
+describe('kept catalogue answers', () => {
+  let first: TestServer;
+  let second: ServerProcess;
+  before(async () => {
+    first = await startServer();
+    second = await startServerProcess(first);
+  });
+  after(async () => {
+    await second.stop();
+    await first.destroy();
+  });
+
+  const names = async (server: Client, path: string, body: object, token?: string) => {
+    const answer = await server.post(path, body, token);
+    assert.equal(answer.status, 200, answer.text);
+    return answer.json as Array<{ id: number; name: string; discount?: string }>;
+  };
+
+  it('follow every change of the catalogue at once, in both processes, whoever makes it', async () => {
+    const member = await first.login(CB.email);
+    const guestCategories = (server: Client) => names(server, '/api/getCategoriesOverView', { lng: 'fr' });
+    const memberPartners = (server: Client) => names(server, '/api/auth/getPartner', { id: 1, location: CB.region }, member.access_token);
+    const details = async (server: Client, id: number) =>
+      (await server.post('/api/getDetailsPartnerOverViewCb', { id, lng: 'es' })).json as { name: string; description: string };
+    // Asked twice, so that both processes keep the answers.
+    for (let i = 0; i < 2; i++) {
+      for (const server of [first, second]) {
+        await guestCategories(server);
+        await memberPartners(server);
+      }
+    }
+    const [category] = await guestCategories(first);
+    const [partner] = await memberPartners(first);
+    assert.ok(category !== undefined && partner !== undefined);
+
+    // Written straight into the database (as a command or another tool would), in a transaction.
+    const db = first.app.db;
+    await db.transaction().execute(async (trx) => {
+      await trx.updateTable('category_texts').set({ name: 'Renamed category' }).where('category_id', '=', category.id).execute();
+      await trx.updateTable('partners').set({ name: 'Renamed partner' }).where('id', '=', partner.id).execute();
+    });
+    for (const server of [first, second]) {
+      assert.equal((await guestCategories(server))[0]?.name, 'Renamed category');
+      assert.equal((await memberPartners(server)).find((p) => p.id === partner.id)?.name, 'Renamed partner');
+      assert.equal((await details(server, partner.id)).name, 'Renamed partner');
+    }
+
+    // A removed text falls back to English at once; a removed partner is gone.
+    await db.deleteFrom('partner_texts').where('partner_id', '=', partner.id).where('lng', '=', 'es').execute();
+    const english = await db
+      .selectFrom('partner_texts')
+      .select('description')
+      .where('partner_id', '=', partner.id)
+      .where('lng', '=', 'en')
+      .executeTakeFirstOrThrow();
+    for (const server of [second, first]) assert.equal((await details(server, partner.id)).description, english.description);
+    await db.deleteFrom('partners').where('id', '=', partner.id).execute();
+    for (const server of [first, second]) {
+      assert.equal((await memberPartners(server)).some((p) => p.id === partner.id), false);
+      assert.equal((await server.post('/api/getDetailsPartnerOverViewCb', { id: partner.id, lng: 'es' })).status, 404);
+    }
+  });
+
+  it('are sent as the same JSON as before, with its type', async () => {
+    const answer = await second.post('/api/getCategoriesOverView', { lng: 'en' });
+    assert.equal(answer.headers.get('content-type'), 'application/json; charset=utf-8');
+    const rows = await first.app.db
+      .selectFrom('categories as c')
+      .innerJoin('category_texts as t', (join) => join.onRef('t.category_id', '=', 'c.id').on('t.lng', '=', 'en'))
+      .select(['c.id', 't.name', 'c.image'])
+      .orderBy('c.sort_order')
+      .orderBy('c.id')
+      .execute();
+    assert.equal(answer.text, JSON.stringify(rows));
   });
 });
 

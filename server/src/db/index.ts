@@ -80,8 +80,22 @@ function openSqliteFile(file: string): SQLite.Database {
   return sqlite;
 }
 
+const sqliteOf = new WeakMap<DB, SQLite.Database>();
+
 function sqliteKysely(sqlite: SQLite.Database): DB {
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  sqliteOf.set(db, sqlite);
+  return db;
+}
+
+/**
+ * The SQLite connection under a database opened here (undefined on PostgreSQL), for the few reads
+ * that run on every request and need no transaction: a synchronous prepared statement costs a
+ * fraction of a query through Kysely's driver. It shares the one connection with Kysely, so it
+ * also sees the writes of a transaction that has not ended yet.
+ */
+export function sqliteConnection(db: DB): SQLite.Database | undefined {
+  return sqliteOf.get(db);
 }
 
 function warn(error: Error): void {

@@ -184,6 +184,12 @@ export interface LoginFailuresTable {
   reset_at: Millis;
 }
 
+/** One row (id 1): raised by the database on every change of the catalogue tables. */
+export interface CatalogueVersionTable {
+  id: number;
+  version: number;
+}
+
 /** A sign-in whose password is being checked (see LoginLimiter). */
 export interface LoginAttemptsTable {
   id: Generated<number>;
@@ -269,6 +275,7 @@ export interface Database {
   invitations: InvitationsTable;
   login_failures: LoginFailuresTable;
   login_attempts: LoginAttemptsTable;
+  catalogue_version: CatalogueVersionTable;
   year_closings: YearClosingsTable;
 }
 

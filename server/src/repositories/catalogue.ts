@@ -1,5 +1,6 @@
 /** The catalogue: categories and partners with their texts in each language. */
 import { sql } from 'kysely';
+import { compiledQuery } from '../db/compiled.js';
 import type { DB } from '../db/index.js';
 import type { Earning, Region } from '../db/schema.js';
 import { FALLBACK_LNG } from '../lang.js';
@@ -33,18 +34,21 @@ export interface PartnerDetailsRecord {
   coordY: number;
 }
 
-/** Categories with their names in lng, or in the fallback language where lng has none. */
-export function listCategories(db: DB, lng: string): Promise<CategoryRecord[]> {
-  return db
+const categories = compiledQuery((db: DB, v: { lng: string }) =>
+  db
     .selectFrom('categories as c')
-    .leftJoin('category_texts as t', (join) => join.onRef('t.category_id', '=', 'c.id').on('t.lng', '=', lng))
+    .leftJoin('category_texts as t', (join) => join.onRef('t.category_id', '=', 'c.id').on('t.lng', '=', v.lng))
     .leftJoin('category_texts as f', (join) =>
       join.onRef('f.category_id', '=', 'c.id').on('f.lng', '=', FALLBACK_LNG),
     )
     .select((eb) => ['c.id', eb.fn.coalesce('t.name', 'f.name', sql.lit('')).as('name'), 'c.image'])
     .orderBy('c.sort_order')
-    .orderBy('c.id')
-    .execute();
+    .orderBy('c.id'),
+);
+
+/** Categories with their names in lng, or in the fallback language where lng has none. */
+export function listCategories(db: DB, lng: string): Promise<CategoryRecord[]> {
+  return categories(db, { lng });
 }
 
 function partnersWithTexts(db: DB, lng: string) {
@@ -56,12 +60,11 @@ function partnersWithTexts(db: DB, lng: string) {
     );
 }
 
-/** The published partners of a category in a region (a withdrawn partner is in no member or guest list). */
-export function listPartners(db: DB, categoryId: number, region: Region, lng: string): Promise<PartnerRecord[]> {
-  return partnersWithTexts(db, lng)
+const partners = compiledQuery((db: DB, v: { categoryId: number; region: Region; lng: string }) =>
+  partnersWithTexts(db, v.lng)
     .where('p.published', '=', 1)
-    .where('p.category_id', '=', categoryId)
-    .where('p.region', '=', region)
+    .where('p.category_id', '=', v.categoryId)
+    .where('p.region', '=', v.region)
     .select((eb) => [
       'p.id',
       'p.name',
@@ -69,8 +72,11 @@ export function listPartners(db: DB, categoryId: number, region: Region, lng: st
       'p.images',
     ])
     .orderBy('p.sort_order')
-    .orderBy('p.id')
-    .execute();
+    .orderBy('p.id'),
+);
+
+export function listPartners(db: DB, categoryId: number, region: Region, lng: string): Promise<PartnerRecord[]> {
+  return partners(db, { categoryId, region, lng });
 }
 
 export function listPartnerChoices(db: DB, region: Region): Promise<PartnerChoiceRecord[]> {
@@ -84,16 +90,11 @@ export function listPartnerChoices(db: DB, region: Region): Promise<PartnerChoic
     .execute();
 }
 
-export async function findPartnerDetails(
-  db: DB,
-  partnerId: number,
-  region: Region,
-  lng: string,
-): Promise<PartnerDetailsRecord | undefined> {
-  const row = await partnersWithTexts(db, lng)
+const partnerDetails = compiledQuery((db: DB, v: { partnerId: number; region: Region; lng: string }) =>
+  partnersWithTexts(db, v.lng)
     .where('p.published', '=', 1)
-    .where('p.id', '=', partnerId)
-    .where('p.region', '=', region)
+    .where('p.id', '=', v.partnerId)
+    .where('p.region', '=', v.region)
     .select((eb) => [
       'p.name',
       'p.place as location',
@@ -102,9 +103,27 @@ export async function findPartnerDetails(
       eb.fn.coalesce('t.description', 'f.description', sql.lit('')).as('description'),
       'p.coord_x as coordX',
       'p.coord_y as coordY',
-    ])
-    .executeTakeFirst();
-  return row;
+    ]),
+);
+
+export async function findPartnerDetails(
+  db: DB,
+  partnerId: number,
+  region: Region,
+  lng: string,
+): Promise<PartnerDetailsRecord | undefined> {
+  return (await partnerDetails(db, { partnerId, region, lng }))[0];
+}
+
+const version = compiledQuery((db: DB) => db.selectFrom('catalogue_version').select('version').where('id', '=', 1));
+
+/**
+ * The catalogue's version: raised by the database itself on every change of the tables above
+ * (migration 2026-12-24_version_of_catalogue), so that answers made from them can be kept until
+ * it moves. A new table that catalogue answers read needs the same triggers.
+ */
+export async function catalogueVersion(db: DB): Promise<number> {
+  return Number((await version(db, {}))[0]?.version ?? 0);
 }
 
 /** A published partner (receipts are taken for those only; a withdrawn one keeps its earlier receipts). */

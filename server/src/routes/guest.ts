@@ -1,9 +1,9 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
-import { findPartnerDetails, listCategories, listPartners } from '../repositories/catalogue.js';
 import type { Config } from '../config.js';
 import type { DB } from '../db/index.js';
 import type { Region } from '../db/schema.js';
+import { catalogueAnswers, sendJson } from '../domain/catalogue-answers.js';
 import { notFound } from '../errors.js';
 import { euros } from '../format.js';
 import { languageOf } from '../lang.js';
@@ -14,6 +14,7 @@ import { answerSchema, idSchema, lngSchema, objectSchema, toId } from './schemas
 export function guestRoutes(db: DB, config: Pick<Config, 'maxTicketCents'>) {
   return async function routes(plain: FastifyInstance): Promise<void> {
     const app = plain.withTypeProvider<JsonSchemaToTsProvider>();
+    const catalogue = catalogueAnswers(db);
 
     // The limits the app's forms need before anything is sent: the largest receipt amount that
     // saveTicket accepts (euros with two decimals).
@@ -23,7 +24,7 @@ export function guestRoutes(db: DB, config: Pick<Config, 'maxTicketCents'>) {
     app.post(
       '/getCategoriesOverView',
       { schema: { body: objectSchema({ lng: lngSchema }, []) } },
-      async (request) => listCategories(db, languageOf(request.body.lng)),
+      async (request, reply) => sendJson(reply, await catalogue.categories(languageOf(request.body.lng))),
     );
 
     // The introduction above the guest categories as the club wrote it, in lng or else in
@@ -46,13 +47,13 @@ export function guestRoutes(db: DB, config: Pick<Config, 'maxTicketCents'>) {
       ['Cds', 'Costa del Sol'],
     ];
     for (const [suffix, region] of regions) {
-      app.post(`/getPartnerOverView${suffix}`, byId, async (request) =>
-        listPartners(db, toId(request.body.id), region, languageOf(request.body.lng)),
+      app.post(`/getPartnerOverView${suffix}`, byId, async (request, reply) =>
+        sendJson(reply, await catalogue.partners(toId(request.body.id), region, languageOf(request.body.lng))),
       );
-      app.post(`/getDetailsPartnerOverView${suffix}`, byId, async (request) => {
-        const details = await findPartnerDetails(db, toId(request.body.id), region, languageOf(request.body.lng));
+      app.post(`/getDetailsPartnerOverView${suffix}`, byId, async (request, reply) => {
+        const details = await catalogue.details(toId(request.body.id), region, languageOf(request.body.lng));
         if (details === undefined) throw notFound('No such partner in this region');
-        return details;
+        return sendJson(reply, details);
       });
     }
   };

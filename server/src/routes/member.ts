@@ -10,7 +10,8 @@ import { badRequest, forbidden, notFound, unauthorized } from '../errors.js';
 import { euros, parseAmount } from '../format.js';
 import { cleanPicture, decodeJpegDataUrl, type PictureKind } from '../pictures.js';
 import { memberAuth } from '../plugins/member-auth.js';
-import { findPartnerDetails, listCategories, listPartnerChoices, listPartners } from '../repositories/catalogue.js';
+import { catalogueAnswers, sendJson } from '../domain/catalogue-answers.js';
+import { listPartnerChoices } from '../repositories/catalogue.js';
 import { listValidatedFriends } from '../repositories/invitations.js';
 import { listOpenPoints } from '../repositories/points.js';
 import {
@@ -66,6 +67,7 @@ export async function pictureOf(body: { imgBase64: string }, kind: PictureKind):
 
 export function memberRoutes(db: DB, config: Config) {
   return async function routes(app: FastifyInstance): Promise<void> {
+    const catalogue = catalogueAnswers(db);
     // Sign-in (`/login`, the one endpoint under /api/auth/ without a token) and the bearer check.
     await app.register(memberAuth, { db, config });
 
@@ -76,23 +78,26 @@ export function memberRoutes(db: DB, config: Config) {
 
       secured.get('/user', async (request) => memberRecord(member(request)));
 
-      secured.get('/getAllCategories', async () => listCategories(db, config.memberLng));
+      secured.get('/getAllCategories', async (_, reply) => sendJson(reply, await catalogue.categories(config.memberLng)));
 
       secured.post(
         '/getPartner',
         { schema: { body: objectSchema({ id: idSchema, location: regionSchema }, ['id']) } },
-        async (request) =>
-          listPartners(db, toId(request.body.id), regionFor(request, request.body.location), config.memberLng),
+        async (request, reply) =>
+          sendJson(
+            reply,
+            await catalogue.partners(toId(request.body.id), regionFor(request, request.body.location), config.memberLng),
+          ),
       );
 
       secured.post(
         '/getDetailsPartner',
         { schema: { body: objectSchema({ id: idSchema, location: regionSchema }, ['id']) } },
-        async (request) => {
+        async (request, reply) => {
           const region = regionFor(request, request.body.location);
-          const details = await findPartnerDetails(db, toId(request.body.id), region, config.memberLng);
+          const details = await catalogue.details(toId(request.body.id), region, config.memberLng);
           if (details === undefined) throw notFound('No such partner in this region');
-          return details;
+          return sendJson(reply, details);
         },
       );
 

@@ -2,6 +2,7 @@ import type { Migration, MigrationProvider } from 'kysely/migration';
 import { initial } from './0001_initial.js';
 import { review } from './0002_review.js';
 import { cardNumber } from './2026-12-24_card_number.js';
+import { catalogueVersion } from './2026-12-24_version_of_catalogue.js';
 import { loginAttempts } from './2026-12-24_login_attempts.js';
 import { catalogueManagement } from './2026-12-24_catalogue_management.js';
 import { memberActivation } from './2026-12-24_member_activation.js';
@@ -20,6 +21,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '2026-12-24_member_activation': memberActivation,
   '2026-12-24_catalogue_management': catalogueManagement,
   '2026-12-24_operator_console': operatorConsole,
+  '2026-12-24_version_of_catalogue': catalogueVersion,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -1,0 +1,98 @@
+import type { FastifyReply } from 'fastify';
+import type { DB } from '../db/index.js';
+import type { Region } from '../db/schema.js';
+import { catalogueVersion, findPartnerDetails, listCategories, listPartners } from '../repositories/catalogue.js';
+
+/**
+ * The catalogue's answers (the categories, a category's partners, a partner's details), kept as
+ * their JSON text per request, region and language, and made again once the catalogue changes.
+ *
+ * Whether it changed is asked of the database for every answer: the catalogue's version
+ * (repositories/catalogue.ts) is raised by triggers on every write, from any process or command,
+ * so an answer never outlives a change, in any of the server processes on one database. The
+ * question is one small query (on SQLite a synchronous read of one row), shared by the requests
+ * that arrive while one is running: a request waits for the first question sent after it arrived,
+ * never takes an older answer.
+ */
+export class CatalogueAnswers {
+  private kept = new Map<string, string>();
+  private keptVersion = Number.NaN;
+  private running: Promise<number> | null = null;
+  private queued: Promise<number> | null = null;
+
+  constructor(
+    private readonly db: DB,
+    /** Answers kept at most (all of them are dropped when full: ids come from the requests). */
+    private readonly maxKept = 5_000,
+  ) {}
+
+  categories(lng: string): Promise<string> {
+    return this.answer(`c|${lng}`, () => listCategories(this.db, lng)) as Promise<string>;
+  }
+
+  partners(categoryId: number, region: Region, lng: string): Promise<string> {
+    return this.answer(`p|${categoryId}|${region}|${lng}`, () => listPartners(this.db, categoryId, region, lng)) as Promise<string>;
+  }
+
+  /** Undefined when the region has no such partner. */
+  details(partnerId: number, region: Region, lng: string): Promise<string | undefined> {
+    return this.answer(`d|${partnerId}|${region}|${lng}`, () => findPartnerDetails(this.db, partnerId, region, lng));
+  }
+
+  private async answer(key: string, make: () => Promise<unknown>): Promise<string | undefined> {
+    const version = await this.version();
+    if (version !== this.keptVersion) {
+      this.kept.clear();
+      this.keptVersion = version;
+    }
+    const kept = this.kept.get(key);
+    if (kept !== undefined) return kept;
+    const value = await make();
+    if (value === undefined) return undefined;
+    const text = JSON.stringify(value);
+    // Made after the version was read, so at least as new as it; a newer version seen meanwhile
+    // has already dropped what was kept, and this answer is not kept under it.
+    if (this.keptVersion === version) {
+      if (this.kept.size >= this.maxKept) this.kept.clear();
+      this.kept.set(key, text);
+    }
+    return text;
+  }
+
+  /** The catalogue's version as of a query sent after this call. */
+  private version(): Promise<number> {
+    if (this.running === null) return this.ask();
+    this.queued ??= this.running
+      .catch(() => undefined)
+      .then(() => {
+        this.queued = null;
+        return this.ask();
+      });
+    return this.queued;
+  }
+
+  private ask(): Promise<number> {
+    const asked = catalogueVersion(this.db).finally(() => {
+      if (this.running === asked) this.running = null;
+    });
+    this.running = asked;
+    return asked;
+  }
+}
+
+const perDatabase = new WeakMap<DB, CatalogueAnswers>();
+
+/** The one CatalogueAnswers of a database in this process. */
+export function catalogueAnswers(db: DB): CatalogueAnswers {
+  let answers = perDatabase.get(db);
+  if (answers === undefined) {
+    answers = new CatalogueAnswers(db);
+    perDatabase.set(db, answers);
+  }
+  return answers;
+}
+
+/** Sends a JSON text as it is, as Fastify would have sent the value it was made from. */
+export function sendJson(reply: FastifyReply, text: string): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(text);
+}
