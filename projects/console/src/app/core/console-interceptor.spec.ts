@@ -56,6 +56,14 @@ describe('consoleInterceptor', () => {
     expect(navigations[0]).toMatchObject([['/connexion'], { queryParams: { expiree: 1 } }]);
   });
 
+  it('refresh takes what me answers now (the second factor turned on)', async () => {
+    const refreshed = session.refresh();
+    backend.expectOne('/api/console/me').flush({ email: 'op@example.com', role: 'staff', csrfToken: 'tok-2', totp: true, totpRequired: false });
+    await refreshed;
+    expect(session.operator()?.totp).toBe(true);
+    expect(session.csrfToken()).toBe('tok-2');
+  });
+
   it('a refused sign-in (401) is the sign-in screen’s to show: no redirection', async () => {
     const failing = firstValueFrom(http.post('/api/console/login', {}));
     backend.expectOne('/api/console/login').flush({}, { status: 401, statusText: 'Unauthorized' });

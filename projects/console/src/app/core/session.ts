@@ -48,9 +48,10 @@ export class ConsoleSession {
   }
 
   /** Asks the server again who is signed in (after the second factor was turned on or off). */
-  async refresh(): Promise<Operator | null> {
-    this.forget();
-    return this.restore();
+  async refresh(): Promise<Operator> {
+    const operator = await firstValueFrom(this.api.me());
+    this.current.set(operator);
+    return operator;
   }
 
   async login(email: string, password: string, totp?: string): Promise<Operator> {

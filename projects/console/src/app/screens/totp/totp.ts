@@ -48,6 +48,8 @@ export function totpErrorText(what: 'enrol' | 'confirm' | 'off', error: unknown)
     h2 { margin-top: 0; font-size: 1.1rem; color: var(--qc-navy); }
     .qr { display: block; width: 220px; height: 220px; background: #ffffff; padding: 8px; border: 1px solid var(--qc-line); border-radius: 8px; }
     .enrol { display: flex; flex-wrap: wrap; gap: 20px; align-items: flex-start; }
+    .key { margin: 0 0 12px; }
+    .key summary { cursor: pointer; color: #0a4f4f; text-decoration: underline; }
     .secret { font-family: monospace; font-size: 1.05rem; letter-spacing: 0.05em; overflow-wrap: anywhere; }
     form { display: flex; flex-wrap: wrap; gap: 8px 16px; align-items: baseline; }
     .inline-spinner { display: inline-block; margin-right: 6px; }
