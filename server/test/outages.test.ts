@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -73,7 +73,9 @@ describe('PostgreSQL restarted or stopped under the server', { skip: clusterSkip
       storageDir: join(dir, 'storage'),
       ticketsDir: join(dir, 'tickets'),
     };
-    server = await startServerProcess({ config }, { DB_POOL_SIZE: '4', LOG_LEVEL: 'warn' });
+    await mkdir(join(dir, 'app'));
+    await writeFile(join(dir, 'app', 'index.html'), '<!doctype html><title>Quindara</title><p>app</p>');
+    server = await startServerProcess({ config }, { DB_POOL_SIZE: '4', LOG_LEVEL: 'warn', APP_DIR: join(dir, 'app') });
     token = (await server.login(CB.email)).access_token;
   });
   after(async () => {
@@ -109,7 +111,7 @@ describe('PostgreSQL restarted or stopped under the server', { skip: clusterSkip
     assert.ok(afterwards.every((o) => o.status === 200), 'every request a second after the restart succeeds');
   });
 
-  it('stopped for a few seconds: not ready, 503 to what needs the database, pictures still served; ready again once it is back', async (t) => {
+  it('stopped for a few seconds: not ready, 503 to what needs the database, pictures and the app still served; ready again once it is back', async (t) => {
     const categories = await server.post('/api/getCategoriesOverView', { lng: 'en' });
     const picture = (categories.json as Array<{ image: string }>)[0]!.image;
 
@@ -126,6 +128,9 @@ describe('PostgreSQL restarted or stopped under the server', { skip: clusterSkip
     assert.equal(read.headers.get('retry-after'), '2');
     assert.match((read.json as { message: string }).message, /database/);
     assert.equal((await server.get(`/storage/${picture}`)).status, 200, 'pictures need no database');
+    const app = await server.get('/home/tabs/tab1');
+    assert.equal(app.status, 200, 'nor do the app\'s files');
+    assert.match(app.text, /<title>Quindara<\/title>/);
 
     await sleep(3_000);
     assert.equal((await server.get('/health/ready')).status, 503);
