@@ -195,8 +195,10 @@ for (const [locale, lng, language, guestButton] of [
         const fromVer = await openDetails(page, region, () => alert.getByRole('button', { name: 'Ver' }).click());
         expect(fromVer).toEqual(fromPicture);
 
-        expect(requests.map((r) => new URL(r.url()).pathname)).toEqual([
-          '/api/getCategoriesOverView',
+        // The categories and the club's introduction go out together, in either order.
+        const paths = requests.map((r) => new URL(r.url()).pathname);
+        expect(paths.slice(0, 2).sort()).toEqual(['/api/getCategoriesOverView', '/api/getOverViewIntro']);
+        expect(paths.slice(2)).toEqual([
           `/api/${REGIONS[region].partnersEndpoint}`,
           `/api/${REGIONS[region].detailsEndpoint}`,
           `/api/${REGIONS[region].detailsEndpoint}`,
@@ -311,7 +313,7 @@ test.describe('guest back paths', () => {
       await backButton(page).click();
       await page.waitForURL(`**${REGIONS[region].categories}`);
       await expect(tiles(page).first()).toBeVisible();
-      expect(requests.map((r) => new URL(r.url()).pathname)).toEqual(['/api/getCategoriesOverView']);
+      await expect.poll(() => requests.map((r) => new URL(r.url()).pathname).sort()).toEqual(['/api/getCategoriesOverView', '/api/getOverViewIntro']);
 
       // Without a previous screen the category list goes to the member home (whose profile tab
       // sends a visitor without a session on to the sign-in screen).
@@ -400,7 +402,8 @@ test.describe('a guest signed in as a member', () => {
     await answer;
     await openCategory(page, 'cds', 0);
     await openDetails(page, 'cds', () => cards(page).first().locator('button.picture').click());
-    expect(requests).toHaveLength(3);
+    // The categories, the club's introduction, the partners and the details.
+    expect(requests).toHaveLength(4);
     for (const request of requests) {
       expect(await request.headerValue('authorization')).toBeNull();
     }

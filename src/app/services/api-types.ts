@@ -103,6 +103,12 @@ export interface PictureBody {
   id_user: string | null;
   imgBase64: string;
 }
+/** The guest introduction as the club wrote it (`getOverViewIntro`); nulls when it wrote none. */
+export interface GuestIntroRecord {
+  information: string | null;
+  info: string | null;
+}
+
 export interface LanguageBody {
   lng: string;
 }

@@ -59,6 +59,7 @@ const ENDPOINTS: EndpointCase[] = [
     text: '{"id_user":null,"imgBase64":"data:image/jpeg;base64,AA=="}',
   },
   { op: 'getOverViewAllCategories', body: { lng: 'de' }, endpoint: 'getCategoriesOverView', kind: 'guest', text: '{"lng":"de"}' },
+  { op: 'getOverViewIntro', body: { lng: 'nl' }, endpoint: 'getOverViewIntro', kind: 'guest', text: '{"lng":"nl"}' },
   { op: 'getPartnerOverViewCb', body: { id: 2, lng: 'es' }, endpoint: 'getPartnerOverViewCb', kind: 'guest', text: '{"id":2,"lng":"es"}' },
   { op: 'getOverViewPartnerCds', body: { id: 2, lng: 'es' }, endpoint: 'getPartnerOverViewCds', kind: 'guest', text: '{"id":2,"lng":"es"}' },
   { op: 'getDetailsPartnerOverViewCb', body: { id: 9, lng: 'fr' }, endpoint: 'getDetailsPartnerOverViewCb', kind: 'guest', text: '{"id":9,"lng":"fr"}' },

@@ -4,6 +4,7 @@ import { HttpService } from './http.service';
 import { SessionService } from './session.service';
 import {
   CategoryRecord,
+  GuestIntroRecord,
   FriendRecord,
   GuestPartnerBody,
   IdBody,
@@ -97,6 +98,10 @@ export class AuthService {
 
   getOverViewAllCategories(lng: LanguageBody): Promise<CategoryRecord[] | null> {
     return this.guestPost('getCategoriesOverView', lng);
+  }
+
+  getOverViewIntro(lng: LanguageBody): Promise<GuestIntroRecord | null> {
+    return this.guestPost('getOverViewIntro', lng);
   }
 
   getPartnerOverViewCb(idPartner: GuestPartnerBody): Promise<PartnerRecord[] | null> {

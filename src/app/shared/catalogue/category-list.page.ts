@@ -1,7 +1,8 @@
-import { Component, OnInit, computed, inject, input } from '@angular/core';
+import { Component, OnInit, computed, inject, input, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { CategoryRecord, LanguageBody } from '../../services/api-types';
+import { AuthService } from '../../services/auth.service';
 import { DeviceLanguageService } from '../../services/device-language.service';
 import { NavigationService } from '../../services/navigation.service';
 import { OfflineNoticeComponent } from '../offline-notice.component';
@@ -72,8 +73,8 @@ export interface CategoryListData {
       <app-offline-notice [since]="data.offlineSince()"></app-offline-notice>
       @if (guest()) {
         <section class="introduction" aria-labelledby="introduction-heading">
-          <h2 id="introduction-heading">{{ 'INFORMATION' | translate }}</h2>
-          <p>{{ 'INFO' | translate }}</p>
+          <h2 id="introduction-heading">{{ intro()?.information ?? ('INFORMATION' | translate) }}</h2>
+          <p>{{ intro()?.info ?? ('INFO' | translate) }}</p>
         </section>
       }
       @if (categories(); as list) {
@@ -99,8 +100,11 @@ export class CategoryListPage implements OnInit {
   private readonly navigation = inject(NavigationService);
   private readonly translate = inject(TranslateService);
   private readonly deviceLanguage = inject(DeviceLanguageService);
+  private readonly auth = inject(AuthService);
 
   readonly guest = computed(() => audienceOf(this.request()) === 'guest');
+  /** The introduction as the club wrote it for the device language; the app's own texts meanwhile, and when it wrote none. */
+  readonly intro = signal<{ information: string; info: string } | null>(null);
   /** The body of the guest request. */
   postData: LanguageBody = { lng: '' };
   protected readonly data = new ScreenData({
@@ -126,6 +130,16 @@ export class CategoryListPage implements OnInit {
       this.translate.use(this.postData.lng).subscribe({ error: () => undefined });
     }
     this.data.load(this.request());
+    if (this.guest()) void this.loadIntro(this.postData.lng);
+  }
+
+  private async loadIntro(lng: string): Promise<void> {
+    try {
+      const written = await this.auth.getOverViewIntro({ lng });
+      if (written?.information && written.info) this.intro.set({ information: written.information, info: written.info });
+    } catch {
+      // Offline or refused: the app's own introduction stays.
+    }
   }
 
   clickCategory(category: CategoryRecord): void {
