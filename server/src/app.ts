@@ -9,11 +9,16 @@ import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstanc
 import type { Config } from './config.js';
 import { BodyTimeoutError, limitSmallBodies, timeoutOptions, trackRequests } from './connections.js';
 import { isDatabaseUnavailable, openDatabase, type DB } from './db/index.js';
+import { DomainError } from './domain/errors.js';
 import { errorBody, HttpError, isStorageFull, StorageFullError, Throttle } from './errors.js';
 import { healthRoutes } from './health.js';
 import { activationRoutes } from './routes/activate.js';
 import { guestRoutes } from './routes/guest.js';
+import { consoleRoutes } from './routes/console.js';
 import { memberRoutes } from './routes/member.js';
+import { mailerOf } from './mail.js';
+import { pushOf } from './push.js';
+import { secretBoxOf, type SecretBox } from './secret-box.js';
 import { loggerOptions, refusalReason, requestLog } from './request-log.js';
 import { schemaErrorFormatter } from './routes/schemas.js';
 import { ensureDemoOperator, seedIfEmpty, writeSeedPictures } from './seed/index.js';
@@ -135,6 +140,12 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       return reply.code(507).send(errorBody(507, new StorageFullError().message));
     }
     if (error instanceof BodyTimeoutError) reply.header('Connection', 'close');
+    if (error instanceof DomainError) {
+      // A refusal of the domain, meant for the client: its message, and what it adds (who
+      // reviewed a ticket first, and when).
+      request.refusal = refusalReason(error);
+      return reply.code(error.statusCode).send({ ...errorBody(error.statusCode, error.message), ...error.details });
+    }
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');
@@ -183,6 +194,21 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
 
   await app.register(healthRoutes(db), { prefix: '/health' });
   await app.register(memberRoutes(db, config), { prefix: '/api/auth' });
+  // The console publishes with the push of the operator commands (when FCM_SERVICE_ACCOUNT is set).
+  const pushing = pushOf(config);
+  const mailer = mailerOf(config);
+  app.addHook('onClose', () => pushing.close());
+  let box: Promise<SecretBox> | undefined;
+  await app.register(
+    consoleRoutes({
+      db,
+      config,
+      box: () => (box ??= secretBoxOf(config)),
+      ...(pushing.push === undefined ? {} : { push: pushing.push }),
+      ...(mailer === undefined ? {} : { mailer }),
+    }),
+    { prefix: '/api/console' },
+  );
   await app.register(guestRoutes(db, config), { prefix: '/api' });
   await app.register(activationRoutes(db));
 

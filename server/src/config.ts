@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { isIP } from 'node:net';
-import { isAbsolute, relative, resolve } from 'node:path';
+import { dirname, isAbsolute, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
 
@@ -80,6 +80,19 @@ export interface Config {
   smtpUrl: string | null;
   /** Sender of those e-mails. */
   smtpFrom: string;
+  /** A console session ends after this long without a request. */
+  consoleIdleMinutes: number;
+  /** A console session ends this long after its sign-in, whatever its use. */
+  consoleSessionHours: number;
+  /** Admins must have the second factor (TOTP) on to use the console. */
+  consoleRequireTotp: boolean;
+  /**
+   * Key (32 bytes) that the operators' TOTP secrets are encrypted with in the database; null:
+   * kept in consoleKeyFile, created at its first use.
+   */
+  consoleSecretKey: Buffer | null;
+  /** Where the key lives when CONSOLE_SECRET_KEY is not set. */
+  consoleKeyFile: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -200,6 +213,18 @@ const settings = z
     FCM_SERVICE_ACCOUNT: raw.transform((value) => (value === undefined ? null : resolve(SERVER_ROOT, value))),
     SMTP_URL: smtpUrl,
     SMTP_FROM: text('Quindara <no-reply@quindara.app>'),
+    CONSOLE_IDLE_MINUTES: positiveNumber('CONSOLE_IDLE_MINUTES', 30, false),
+    CONSOLE_SESSION_HOURS: positiveNumber('CONSOLE_SESSION_HOURS', 12, false),
+    CONSOLE_REQUIRE_TOTP: flag('CONSOLE_REQUIRE_TOTP', false),
+    // A secret: the message never repeats it.
+    CONSOLE_SECRET_KEY: setting('CONSOLE_SECRET_KEY', '', (text): Buffer | null | { error: string } => {
+      if (text === '') return null;
+      const key = /^[0-9a-f]{64}$/i.test(text) ? Buffer.from(text, 'hex') : Buffer.from(text, 'base64');
+      return key.length === 32 && (/^[0-9a-f]{64}$/i.test(text) || /^[A-Za-z0-9+/]{43}=?$/.test(text))
+        ? key
+        : { error: '32 bytes written as 64 hexadecimal digits or in Base64 (openssl rand -hex 32)' };
+    }),
+    CONSOLE_KEY_FILE: raw,
   })
   .refine((env) => !isInside(env.TICKETS_DIR, env.STORAGE_DIR), 'TICKETS_DIR must not lie inside STORAGE_DIR: receipts are private');
 
@@ -240,5 +265,10 @@ export function loadConfig(env: Env = process.env): Config {
     fcmServiceAccount: e.FCM_SERVICE_ACCOUNT,
     smtpUrl: e.SMTP_URL,
     smtpFrom: e.SMTP_FROM,
+    consoleIdleMinutes: e.CONSOLE_IDLE_MINUTES,
+    consoleSessionHours: e.CONSOLE_SESSION_HOURS,
+    consoleRequireTotp: e.CONSOLE_REQUIRE_TOTP,
+    consoleSecretKey: e.CONSOLE_SECRET_KEY,
+    consoleKeyFile: resolve(SERVER_ROOT, e.CONSOLE_KEY_FILE ?? join(dirname(e.DB_FILE), 'console-secret.key')),
   };
 }

@@ -32,11 +32,11 @@ export class StorageFullError extends HttpError {
   }
 }
 
-export interface ErrorBody {
+export type ErrorBody = {
   statusCode: number;
   error: string;
   message: string;
-}
+};
 
 export function errorBody(statusCode: number, message: string): ErrorBody {
   return { statusCode, error: STATUS_CODES[statusCode] ?? 'Error', message };

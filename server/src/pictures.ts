@@ -153,3 +153,17 @@ export async function removeCataloguePicture(root: string, relative: string): Pr
  * silhouette written with the demo pictures, never deleted when the member replaces it.
  */
 export const DEFAULT_AVATAR = 'avatars/default.svg';
+
+const IMAGE_DATA_URL = /^data:image\/(jpeg|png|webp);base64,/;
+
+/**
+ * Decodes a `data:image/jpeg|png|webp;base64,` URL to its bytes; null unless it is one (the
+ * bytes are checked when the picture is cleaned).
+ */
+export function decodeImageDataUrl(dataUrl: string): Buffer | null {
+  const prefix = IMAGE_DATA_URL.exec(dataUrl);
+  if (prefix === null) return null;
+  const base64 = dataUrl.slice(prefix[0].length).replace(/\s+/g, '');
+  if (base64.length < 4 || base64.length % 4 !== 0 || !BASE64.test(base64)) return null;
+  return Buffer.from(base64, 'base64');
+}

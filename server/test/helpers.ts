@@ -44,6 +44,8 @@ export interface Answer {
   headers: Headers;
   text: string;
   json: unknown;
+  /** The body's bytes (console answers). */
+  bytes?: Buffer;
 }
 
 export interface TestServer {
@@ -307,4 +309,68 @@ export function settingsOf(config: Config): Record<string, string> {
     LOG_LEVEL: 'silent',
     FCM_SERVICE_ACCOUNT: config.fcmServiceAccount ?? '',
   };
+}
+
+export const DEMO_OPERATOR = 'operator@quindara.app';
+
+export interface ConsoleClient {
+  /** The session cookie's value (empty before a sign-in). */
+  cookie: string;
+  csrfToken: string;
+  /** The Set-Cookie header of the last answer that had one. */
+  setCookie: string;
+  login(email?: string, password?: string, totp?: string): Promise<Answer>;
+  /** A request under /api/console; writes carry the CSRF token unless csrf is false (or another token). */
+  request(method: string, path: string, body?: unknown, options?: { csrf?: boolean | string; headers?: Record<string, string> }): Promise<Answer>;
+  get(path: string): Promise<Answer>;
+  post(path: string, body?: unknown): Promise<Answer>;
+}
+
+/** A browser of the console: keeps the session cookie and the CSRF token of login and me. */
+export function consoleClient(server: Pick<TestServer, 'url'>): ConsoleClient {
+  const client: ConsoleClient = {
+    cookie: '',
+    csrfToken: '',
+    setCookie: '',
+    async request(method, path, body, options = {}) {
+      const headers: Record<string, string> = { ...(options.headers ?? {}) };
+      if (body !== undefined) headers['Content-Type'] = 'application/json';
+      if (client.cookie !== '') headers['Cookie'] = `quindara_console=${client.cookie}`;
+      const csrf = options.csrf ?? true;
+      if (!['GET', 'HEAD'].includes(method) && csrf !== false) headers['x-csrf-token'] = csrf === true ? client.csrfToken : csrf;
+      const response = await fetch(`${server.url}/api/console${path}`, {
+        method,
+        headers,
+        ...(body === undefined ? {} : { body: typeof body === 'string' ? body : JSON.stringify(body) }),
+      });
+      const setCookie = response.headers.get('set-cookie');
+      if (setCookie !== null) {
+        client.setCookie = setCookie;
+        const value = /quindara_console=([^;]*)/.exec(setCookie)?.[1];
+        if (value !== undefined) client.cookie = value;
+      }
+      const buffer = Buffer.from(await response.arrayBuffer());
+      const text = buffer.toString('utf8');
+      let json: unknown;
+      try {
+        json = JSON.parse(text);
+      } catch {
+        json = undefined;
+      }
+      const token = (json as { csrfToken?: unknown } | undefined)?.csrfToken;
+      if (response.ok && typeof token === 'string') client.csrfToken = token;
+      return { status: response.status, headers: response.headers, text, json, bytes: buffer } as Answer;
+    },
+    login: (email = DEMO_OPERATOR, password = DEMO_PASSWORD, totp) =>
+      client.request('POST', '/login', totp === undefined ? { email, password } : { email, password, totp }, { csrf: false }),
+    get: (path) => client.request('GET', path),
+    post: (path, body = {}) => client.request('POST', path, body),
+  };
+  return client;
+}
+
+/** Adds an operator through the command (password on standard input). */
+export async function addOperator(server: Pick<TestServer, 'config'>, email: string, role: 'admin' | 'staff', password = 'Operator secret 1'): Promise<void> {
+  const added = await adminWithInput(server, `${password}\n`, 'operator', 'add', email, '--role', role);
+  if (added.code !== 0) throw new Error(`operator add failed: ${added.stderr}`);
 }

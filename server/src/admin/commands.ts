@@ -251,6 +251,16 @@ export const COMMANDS: Record<string, Command> = {
         dryRun,
         ignorePending: values['ignore-pending'] === true,
         now: ctx.now?.() ?? Date.now(),
+      }).catch((error: unknown) => {
+        // The commands' own way round it.
+        if (error instanceof DomainError && error.details?.['pending'] !== undefined) {
+          throw new DomainError(
+            error.kind,
+            error.message.replace('approve or reject them first;', 'approve or reject them first (tickets --status pending), or add --ignore-pending;'),
+            error.details,
+          );
+        }
+        throw error;
       });
       ctx.print(`${dryRun ? 'Dry run: ' : ''}points year ${year} of ${region}, ${plural(rows.length, 'member')}:`);
       const cells = rows.map((row) => [

@@ -159,6 +159,8 @@ export interface TicketsTable {
   review_note: ColumnType<string | null, string | undefined, string>;
   /** Who reviewed it: an operator's e-mail or `cli:<system user>`. */
   reviewed_by: ColumnType<string | null, string | undefined, string>;
+  /** The saving that the approval recorded, euro cents; null for a gift or when not approved. */
+  saving_cents: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export const TICKET_STATUSES = ['pending', 'approved', 'rejected'] as const;

@@ -3,7 +3,7 @@ import { POINT_TENTHS_PER_EURO, type Earning, type SavingOption, type TicketStat
 import { addMemberPoints, memberPoints } from '../repositories/members.js';
 import { insertPointsEntry } from '../repositories/points.js';
 import { insertSaving } from '../repositories/savings.js';
-import { findTicket, listTickets as listTicketRows, markReviewed, setTicketPoints, type TicketRow } from '../repositories/tickets.js';
+import { findTicket, listTickets as listTicketRows, markReviewed, setTicketCredit, type TicketRow } from '../repositories/tickets.js';
 import { audit, type Actor } from './audit.js';
 import { conflict, notFoundError } from './errors.js';
 import { euros } from '../format.js';
@@ -60,6 +60,19 @@ async function claim(
   return ticket;
 }
 
+/**
+ * The saving that approving the ticket records: the given amount, else the partner's percentage
+ * of the bill; a gift (no amount) at a partner without a percentage.
+ */
+export function savingOf(
+  ticket: Pick<TicketRow, 'amount_cents' | 'discount_percent'>,
+  overrideCents?: number,
+): { option: SavingOption; savingCents: number | null } {
+  if (overrideCents !== undefined) return { option: 'descuento', savingCents: overrideCents };
+  if (ticket.discount_percent === null) return { option: 'regalo', savingCents: null };
+  return { option: 'descuento', savingCents: savingFor(ticket.amount_cents, ticket.discount_percent) };
+}
+
 export interface Approval {
   ticket: TicketRow;
   points: number;
@@ -89,15 +102,13 @@ export function approveTicket(db: DB, by: Actor, id: number, options: ApproveOpt
     const ticket = await claim(trx, id, 'approved', options.note ?? null, now, by);
     const points = pointsFor(ticket.amount_cents, ticket.earning);
     if (points > 0) {
-      await setTicketPoints(trx, id, points);
       await insertPointsEntry(trx, { memberId: ticket.member_id, name: ticket.partner, points, createdAt: now });
       await addMemberPoints(trx, ticket.member_id, points);
     }
 
-    const gift = ticket.discount_percent === null && options.savingCents === undefined;
-    const option: SavingOption = gift ? 'regalo' : 'descuento';
-    const savingCents = gift ? null : (options.savingCents ?? savingFor(ticket.amount_cents, ticket.discount_percent ?? 0));
+    const { option, savingCents } = savingOf(ticket, options.savingCents);
     const visitedOn = options.visitedOn ?? isoDay(ticket.created_at);
+    await setTicketCredit(trx, id, { points, savingCents });
     await insertSaving(trx, {
       memberId: ticket.member_id,
       partnerId: ticket.partner_id,
@@ -116,7 +127,7 @@ export function approveTicket(db: DB, by: Actor, id: number, options: ApproveOpt
       `pending → approved: ${points} points to ${ticket.email} (${euros(ticket.amount_cents)} € at ${ticket.partner}), ${saving}, visit ${visitedOn}${options.note === undefined ? '' : `; note: ${options.note}`}`,
       now,
     );
-    return { ticket: { ...ticket, points }, points, savingCents, option, visitedOn, memberPoints: total };
+    return { ticket: { ...ticket, points, saving_cents: savingCents }, points, savingCents, option, visitedOn, memberPoints: total };
   });
 }
 

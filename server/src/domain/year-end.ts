@@ -64,7 +64,7 @@ export async function closeYear(db: DB, by: Actor, request: YearEndRequest): Pro
       const pending = await countPendingOfRegion(trx, region);
       if (pending > 0 && request.ignorePending !== true) {
         throw conflict(
-          `${pending} ticket${pending === 1 ? '' : 's'} of ${region} members still wait for review: approve or reject them first (tickets --status pending), or add --ignore-pending; nothing changed`,
+          `${pending} ticket${pending === 1 ? '' : 's'} of ${region} members still wait for review: approve or reject them first; nothing changed`,
           { pending },
         );
       }

@@ -11,6 +11,7 @@ export interface TicketRow {
   reviewed_at: number | null;
   review_note: string | null;
   reviewed_by: string | null;
+  saving_cents: number | null;
   email: string;
   member_id: number;
   member_name: string;
@@ -38,6 +39,7 @@ function ticketQuery(db: DB) {
       't.reviewed_at',
       't.review_note',
       't.reviewed_by',
+      't.saving_cents',
       'm.email',
       't.member_id',
       'm.name as member_name',
@@ -54,11 +56,11 @@ function ticketQuery(db: DB) {
     ]);
 }
 
-/** Tickets of one status (or all), oldest first; a page of them when asked. */
-export function listTickets(db: DB, status: TicketStatus | 'all', page?: Page): Promise<TicketRow[]> {
+/** Tickets of one status (or all), oldest first (or newest first); a page of them when asked. */
+export function listTickets(db: DB, status: TicketStatus | 'all', page?: Page, newestFirst = false): Promise<TicketRow[]> {
   let query = ticketQuery(db);
   if (status !== 'all') query = query.where('t.status', '=', status);
-  query = query.orderBy('t.id');
+  query = query.orderBy('t.id', newestFirst ? 'desc' : 'asc');
   if (page !== undefined) query = query.limit(page.limit).offset(page.offset);
   return query.execute();
 }
@@ -92,8 +94,9 @@ export async function markReviewed(
   return Number(result.numUpdatedRows) === 1;
 }
 
-export async function setTicketPoints(db: DB, id: number, points: number): Promise<void> {
-  await db.updateTable('tickets').set({ points }).where('id', '=', id).execute();
+/** What an approval credited: the points and the saving recorded (null for a gift). */
+export async function setTicketCredit(db: DB, id: number, credit: { points: number; savingCents: number | null }): Promise<void> {
+  await db.updateTable('tickets').set({ points: credit.points, saving_cents: credit.savingCents }).where('id', '=', id).execute();
 }
 
 export async function insertTicket(

@@ -16,7 +16,7 @@ import {
   type MemberContext,
 } from '../domain/member-accounts.js';
 import type { Mailer } from '../mail.js';
-import { publicBase } from './member.js';
+import { publicBase } from './public-base.js';
 import { answerSchema, objectSchema } from './schemas.js';
 
 /** What the console's scope gives its routes: the admin check and who the signed-in operator is. */

@@ -12,6 +12,7 @@ import { cleanPicture, decodeJpegDataUrl, type PictureKind } from '../pictures.j
 import { memberAuth } from '../plugins/member-auth.js';
 import { catalogueAnswers, sendJson } from '../domain/catalogue-answers.js';
 import { listPartnerChoices } from '../repositories/catalogue.js';
+import { publicBase } from './public-base.js';
 import { listValidatedFriends } from '../repositories/invitations.js';
 import { listOpenPoints } from '../repositories/points.js';
 import {
@@ -41,19 +42,6 @@ function ownMember(request: FastifyRequest, id: Id | null): Member {
 /** The region asked for in the body when it names one, else the member's own. */
 function regionFor(request: FastifyRequest, location: string | null | undefined): Region {
   return isRegion(location) ? location : member(request).region;
-}
-
-/** A host as a Host header names it: a name or IPv4 address, or a bracketed IPv6 address, with an optional port. */
-const HOST = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::[0-9]{1,5})?$/;
-
-/**
- * Base of the complete picture URLs in an answer: PUBLIC_URL when it is set, else the origin that
- * the request came to, so that the pictures are of the page's own origin whichever name it was
- * opened at (localhost or 127.0.0.1) and its image policy admits them.
- */
-export function publicBase(request: FastifyRequest, config: Config): string {
-  if (config.publicUrlSet) return config.publicUrl;
-  return HOST.test(request.host) ? `${request.protocol}://${request.host}` : config.publicUrl;
 }
 
 /** The body's picture, decoded and cleaned (see cleanPicture); 400 unless it is a JPEG that decodes. */

@@ -7,6 +7,7 @@ import { loginAttempts } from './2026-12-24_login_attempts.js';
 import { catalogueManagement } from './2026-12-24_catalogue_management.js';
 import { memberActivation } from './2026-12-24_member_activation.js';
 import { operatorConsole } from './2026-12-24_operator_console.js';
+import { ticketSaving } from './2026-12-24_w_ticket_saving.js';
 
 /**
  * The migrations by name, one file each, in the order they run (names sort in that order too).
@@ -22,6 +23,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '2026-12-24_catalogue_management': catalogueManagement,
   '2026-12-24_operator_console': operatorConsole,
   '2026-12-24_version_of_catalogue': catalogueVersion,
+  '2026-12-24_w_ticket_saving': ticketSaving,
 };
 
 export const migrationProvider: MigrationProvider = {

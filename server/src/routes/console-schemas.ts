@@ -1,0 +1,182 @@
+/**
+ * JSON schemas of the console API's bodies and answers (the handlers' types come from them, the
+ * answers are serialised by them, and the OpenAPI document is made of them).
+ */
+import { REGIONS } from '../db/schema.js';
+
+const S = (description?: string) => ({ type: 'string', ...(description === undefined ? {} : { description }) }) as const;
+const I = (description?: string) => ({ type: 'integer', ...(description === undefined ? {} : { description }) }) as const;
+
+export const errorSchema = {
+  type: 'object',
+  properties: { statusCode: I(), error: S(), message: S('What went wrong, for people') },
+  required: ['statusCode', 'error', 'message'],
+} as const;
+
+/** A refusal because the thing changed meanwhile (a ticket reviewed by someone else, for instance). */
+export const conflictSchema = {
+  type: 'object',
+  properties: {
+    ...errorSchema.properties,
+    status: S('The status it has now'),
+    reviewedBy: { type: ['string', 'null'], description: 'Who reviewed the ticket' },
+    reviewedAt: { type: ['string', 'null'], format: 'date-time', description: 'When it was reviewed' },
+    pending: I('Receipts still waiting for review'),
+    closedAt: I('When the year was closed (epoch ms)'),
+  },
+  required: errorSchema.required,
+} as const;
+
+export const okSchema = { type: 'object', properties: { ok: { type: 'boolean', const: true } }, required: ['ok'], additionalProperties: false } as const;
+
+export const operatorSessionSchema = {
+  type: 'object',
+  properties: {
+    email: S(),
+    role: { type: 'string', enum: ['admin', 'staff'] },
+    csrfToken: S('Goes in the x-csrf-token header of every write'),
+    totp: { type: 'boolean', description: 'The second factor is on' },
+    totpRequired: { type: 'boolean', description: 'The console is closed to this operator until the second factor is on (CONSOLE_REQUIRE_TOTP)' },
+  },
+  required: ['email', 'role', 'csrfToken', 'totp', 'totpRequired'],
+  additionalProperties: false,
+} as const;
+
+export const regionEnum = { type: 'string', enum: [...REGIONS] } as const;
+
+export const idParams = {
+  type: 'object',
+  properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,9}$' } },
+  required: ['id'],
+} as const;
+
+export const pageQuery = {
+  page: { type: 'string', pattern: '^[1-9][0-9]{0,5}$', description: 'From 1 (default 1)' },
+  size: { type: 'string', pattern: '^(100|[1-9][0-9]?)$', description: '1 to 100 (default 20)' },
+} as const;
+
+export function pageOf(query: { page?: string; size?: string }, defaultSize = 20): { offset: number; limit: number } {
+  const page = query.page === undefined ? 1 : Number(query.page);
+  const limit = query.size === undefined ? defaultSize : Number(query.size);
+  return { offset: (page - 1) * limit, limit };
+}
+
+export const isoDateSchema = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$', description: 'YYYY-MM-DD' } as const;
+
+export function listSchema<const T extends object>(item: T) {
+  return {
+    type: 'object',
+    properties: { total: I('How many match, on every page'), items: { type: 'array', items: item } },
+    required: ['total', 'items'],
+    additionalProperties: false,
+  } as const;
+}
+
+export const ticketItemSchema = {
+  type: 'object',
+  properties: {
+    id: I(),
+    sentAt: { type: 'string', format: 'date-time' },
+    status: { type: 'string', enum: ['pending', 'approved', 'rejected'] },
+    member: {
+      type: 'object',
+      properties: { id: I(), name: S(), email: S(), region: regionEnum },
+      required: ['id', 'name', 'email', 'region'],
+      additionalProperties: false,
+    },
+    partner: {
+      type: 'object',
+      properties: {
+        id: I(),
+        name: S(),
+        earning: { type: 'string', enum: ['card', 'company', 'purchase'], description: 'The points rate: card partner, company service, linked to a purchase' },
+        pointsPerEuro: { type: 'number' },
+        discountPercent: { type: ['integer', 'null'], description: 'The card’s percentage off; null for a gift' },
+        region: regionEnum,
+      },
+      required: ['id', 'name', 'earning', 'pointsPerEuro', 'discountPercent', 'region'],
+      additionalProperties: false,
+    },
+    amount: { type: 'number', description: 'Euros' },
+    points: I('The points that approval would give (pending) or gave'),
+    saving: { type: ['number', 'null'], description: 'Euros that approval would record (pending) or recorded as saved; null for a gift or a refused receipt' },
+    reviewedAt: { type: ['string', 'null'], format: 'date-time' },
+    reviewedBy: { type: ['string', 'null'] },
+    note: { type: ['string', 'null'], description: 'The reason of a refusal, or the note of an approval' },
+  },
+  required: ['id', 'sentAt', 'status', 'member', 'partner', 'amount', 'points', 'saving', 'reviewedAt', 'reviewedBy', 'note'],
+  additionalProperties: false,
+} as const;
+
+export const invitationItemSchema = {
+  type: 'object',
+  properties: {
+    id: I(),
+    sentAt: { type: 'string', format: 'date-time' },
+    status: { type: 'string', enum: ['pending', 'validated', 'refused'] },
+    member: { type: 'object', properties: { id: I(), name: S(), email: S() }, required: ['id', 'name', 'email'], additionalProperties: false },
+    email: S(),
+    nombre: S(),
+    apellido: S(),
+    telefono: S(),
+  },
+  required: ['id', 'sentAt', 'status', 'member', 'email', 'nombre', 'apellido', 'telefono'],
+  additionalProperties: false,
+} as const;
+
+export const notificationItemSchema = {
+  type: 'object',
+  properties: {
+    id: I(),
+    region: regionEnum,
+    title: S(),
+    message: S('May hold simple markup (<br>, <b>, links), drawn as the app draws it'),
+    date: isoDateSchema,
+    url: S('Complete picture address, or "" for none'),
+  },
+  required: ['id', 'region', 'title', 'message', 'date', 'url'],
+  additionalProperties: false,
+} as const;
+
+export const yearEndSchema = {
+  type: 'object',
+  properties: {
+    applied: { type: 'boolean', description: 'False for a dry run: nothing was written' },
+    rows: {
+      type: 'array',
+      items: {
+        type: 'object',
+        properties: {
+          member: { type: 'object', properties: { id: I(), name: S(), email: S() }, required: ['id', 'name', 'email'], additionalProperties: false },
+          points: I('The points counter before the reset'),
+          voucher: { type: 'string', enum: ['none', 'company', 'partners'] },
+          voucherEur: I(),
+        },
+        required: ['member', 'points', 'voucher', 'voucherEur'],
+        additionalProperties: false,
+      },
+    },
+  },
+  required: ['applied', 'rows'],
+  additionalProperties: false,
+} as const;
+
+export const auditItemSchema = {
+  type: 'object',
+  properties: {
+    at: { type: 'string', format: 'date-time' },
+    operator: S('The operator’s e-mail, or cli:<system user> for an operator command'),
+    action: S(),
+    target: S(),
+    summary: S(),
+  },
+  required: ['at', 'operator', 'action', 'target', 'summary'],
+  additionalProperties: false,
+} as const;
+
+export const totpEnrolmentSchema = {
+  type: 'object',
+  properties: { otpauthUrl: S('otpauth:// address for the authenticator app'), qrSvg: S('The QR code of otpauthUrl, an SVG document') },
+  required: ['otpauthUrl', 'qrSvg'],
+  additionalProperties: false,
+} as const;

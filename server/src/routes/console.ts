@@ -1,0 +1,487 @@
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
+import type {} from '@fastify/swagger';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Config } from '../config.js';
+import type { DB } from '../db/index.js';
+import { POINT_TENTHS_PER_EURO, TICKET_STATUSES, type Operator } from '../db/schema.js';
+import { recorderOf } from '../domain/audit.js';
+import { DomainError, invalid, notFoundError } from '../domain/errors.js';
+import { reviewInvitation, type InvitationRow } from '../domain/invitations.js';
+import { pictureUrl, publishNotification, withdrawNotification, type Push } from '../domain/notifications.js';
+import { approveTicket, isoDay, pointsFor, rejectTicket, savingOf, type TicketRow } from '../domain/review.js';
+import { enrolTotp, confirmTotp, removeTotp } from '../domain/totp.js';
+import { closeYear } from '../domain/year-end.js';
+import type { Mailer } from '../mail.js';
+import { cleanPicture, decodeImageDataUrl } from '../pictures.js';
+import { consoleAuth, sessionAnswer } from '../plugins/console-auth.js';
+import { countAuditEntries, listAuditEntries } from '../repositories/audit.js';
+import { countInvitations, findInvitation, listInvitations } from '../repositories/invitations.js';
+import { findNotification, listNotificationsOfRegion } from '../repositories/notifications.js';
+import { countTickets, findTicket, listTickets } from '../repositories/tickets.js';
+import type { SecretBox } from '../secret-box.js';
+import {
+  auditItemSchema,
+  conflictSchema,
+  errorSchema,
+  idParams,
+  invitationItemSchema,
+  isoDateSchema,
+  listSchema,
+  notificationItemSchema,
+  okSchema,
+  operatorSessionSchema,
+  pageOf,
+  pageQuery,
+  regionEnum,
+  ticketItemSchema,
+  totpEnrolmentSchema,
+  yearEndSchema,
+} from './console-schemas.js';
+import { consoleCatalogueRoutes } from './console-catalogue.js';
+import { consoleMemberRoutes } from './console-members.js';
+import { publicBase } from './public-base.js';
+import { filledText, objectSchema } from './schemas.js';
+
+const iso = (millis: number): string => new Date(millis).toISOString();
+const euros = (cents: number): number => cents / 100;
+
+/** A ticket as the console shows it: for a pending one, what approval would give. */
+export function ticketItem(t: TicketRow) {
+  const pending = t.status === 'pending';
+  const saving = pending ? savingOf(t).savingCents : t.status === 'approved' ? t.saving_cents : null;
+  return {
+    id: t.id,
+    sentAt: iso(t.created_at),
+    status: t.status,
+    member: { id: t.member_id, name: t.member_name, email: t.email, region: t.member_region },
+    partner: {
+      id: t.partner_id,
+      name: t.partner,
+      earning: t.earning,
+      pointsPerEuro: POINT_TENTHS_PER_EURO[t.earning] / 10,
+      discountPercent: t.discount_percent,
+      region: t.region,
+    },
+    amount: euros(t.amount_cents),
+    points: pending ? pointsFor(t.amount_cents, t.earning) : t.points,
+    saving: saving === null ? null : euros(saving),
+    reviewedAt: t.reviewed_at === null ? null : iso(t.reviewed_at),
+    reviewedBy: t.reviewed_by,
+    note: t.review_note,
+  };
+}
+
+function invitationItem(i: InvitationRow) {
+  return {
+    id: i.id,
+    sentAt: iso(i.created_at),
+    status: i.status,
+    member: { id: i.member_id, name: i.member_name, email: i.member },
+    email: i.email,
+    nombre: i.nombre,
+    apellido: i.apellido,
+    telefono: i.telefono,
+  };
+}
+
+function operatorOf(request: FastifyRequest): Operator {
+  if (request.operator === null) throw new DomainError('forbidden', 'Not signed in to the console');
+  return request.operator;
+}
+
+const idOf = (params: { id: string }): number => Number(params.id);
+
+export interface ConsoleRoutesOptions {
+  db: DB;
+  config: Config;
+  /** The key box of the TOTP secrets (made at its first use). */
+  box: () => Promise<SecretBox>;
+  push?: Push;
+  /** Sends the activation e-mails of members enrolled in the console; absent without SMTP_URL. */
+  mailer?: Mailer;
+}
+
+const tags = ['console'];
+const refusals = { 400: errorSchema, 401: errorSchema, 403: errorSchema, 404: errorSchema } as const;
+
+/** The operator console's API, under /api/console: cookie session, CSRF token on every write, roles checked here. */
+export function consoleRoutes({ db, config, box, push, mailer }: ConsoleRoutesOptions) {
+  return async function routes(app: FastifyInstance): Promise<void> {
+    await app.register(consoleAuth, { db, config, box });
+
+    await app.register(async (plain) => {
+      const secured = plain.withTypeProvider<JsonSchemaToTsProvider>();
+      secured.addHook('onRequest', secured.requireOperator);
+      secured.addHook('onRequest', secured.requireCsrf);
+      const adminOnly = { preHandler: secured.requireAdmin };
+
+      secured.post(
+        '/logout',
+        { schema: { summary: 'Ends the session', tags, response: { 200: okSchema, 401: errorSchema, 403: errorSchema } } },
+        async (request, reply) => {
+          await secured.endConsoleSession(request, reply);
+          return { ok: true as const };
+        },
+      );
+
+      secured.get(
+        '/me',
+        { schema: { summary: 'The signed-in operator and a CSRF token', tags, response: { 200: operatorSessionSchema, 401: errorSchema } } },
+        async (request, reply) => sessionAnswer(config, operatorOf(request), reply),
+      );
+
+      secured.get(
+        '/tickets',
+        {
+          schema: {
+            summary: 'Receipts by status: pending ones oldest first, the others newest first',
+            tags,
+            querystring: {
+              type: 'object',
+              properties: { status: { type: 'string', enum: [...TICKET_STATUSES, 'all'] }, ...pageQuery },
+              additionalProperties: false,
+            },
+            response: { 200: listSchema(ticketItemSchema), ...refusals },
+          },
+        },
+        async (request) => {
+          const status = request.query.status ?? 'pending';
+          const [total, rows] = await Promise.all([
+            countTickets(db, status),
+            listTickets(db, status, pageOf(request.query), status !== 'pending'),
+          ]);
+          return { total, items: rows.map(ticketItem) };
+        },
+      );
+
+      secured.get(
+        '/tickets/:id',
+        { schema: { summary: 'One receipt', tags, params: idParams, response: { 200: ticketItemSchema, ...refusals } } },
+        async (request) => {
+          const found = await findTicket(db, idOf(request.params));
+          if (found === undefined) throw notFoundError(`No ticket with id ${request.params.id}`);
+          return ticketItem(found);
+        },
+      );
+
+      // Untyped: its answer is the picture's bytes, which no JSON schema describes.
+      plain.get<{ Params: { id: string } }>(
+        '/tickets/:id/picture',
+        {
+          schema: {
+            summary: 'The receipt’s picture (JPEG), never cached',
+            tags,
+            params: idParams,
+            produces: ['image/jpeg'],
+            response: {
+              200: { description: 'The JPEG picture', content: { 'image/jpeg': { schema: { type: 'string', format: 'binary' } } } },
+              ...refusals,
+            },
+          },
+        },
+        async (request, reply) => {
+          const found = await findTicket(db, idOf(request.params));
+          if (found === undefined) throw notFoundError(`No ticket with id ${request.params.id}`);
+          const bytes = await readFile(join(config.ticketsDir, found.file)).catch(() => {
+            throw notFoundError(`The picture of ticket ${found.id} is missing`);
+          });
+          return reply
+            .header('Cache-Control', 'no-store')
+            .header('X-Content-Type-Options', 'nosniff')
+            .header('Content-Disposition', `inline; filename="ticket-${found.id}.jpg"`)
+            .type('image/jpeg')
+            .send(bytes);
+        },
+      );
+
+      secured.post(
+        '/tickets/:id/approve',
+        {
+          schema: {
+            summary: 'Approves a pending receipt: points, saving and visit; 409 when it is no longer pending, naming who reviewed it',
+            tags,
+            params: idParams,
+            body: objectSchema(
+              {
+                saving: { type: 'number', minimum: 0, maximum: 1_000_000, description: 'Euros read on the receipt; the partner’s percentage otherwise' },
+                date: { ...isoDateSchema, description: 'Day of the visit; the day it was sent otherwise' },
+                note: { type: 'string', maxLength: 500 },
+              },
+              [],
+            ),
+            response: { 200: ticketItemSchema, ...refusals, 409: conflictSchema },
+          },
+        },
+        async (request) => {
+          const { saving, date, note } = request.body;
+          if (date !== undefined && Number.isNaN(Date.parse(`${date}T00:00:00Z`))) throw invalid('date must be a day written YYYY-MM-DD');
+          if (date !== undefined && new Date(`${date}T00:00:00Z`).toISOString().slice(0, 10) !== date) throw invalid('date must be a day written YYYY-MM-DD');
+          const done = await approveTicket(db, operatorOf(request).email, idOf(request.params), {
+            ...(saving === undefined ? {} : { savingCents: Math.round(saving * 100) }),
+            ...(date === undefined ? {} : { visitedOn: date }),
+            ...(note === undefined || note.trim() === '' ? {} : { note: note.trim() }),
+          });
+          return ticketItem({ ...done.ticket, status: 'approved' });
+        },
+      );
+
+      secured.post(
+        '/tickets/:id/reject',
+        {
+          schema: {
+            summary: 'Refuses a pending receipt with a reason; 409 when it is no longer pending, naming who reviewed it',
+            tags,
+            params: idParams,
+            body: objectSchema({ reason: filledText(500) }, ['reason']),
+            response: { 200: ticketItemSchema, ...refusals, 409: conflictSchema },
+          },
+        },
+        async (request) => {
+          const done = await rejectTicket(db, operatorOf(request).email, idOf(request.params), request.body.reason.trim());
+          return ticketItem({ ...done, status: 'rejected' });
+        },
+      );
+
+      secured.get(
+        '/invitations',
+        {
+          schema: {
+            summary: 'The friends that members invited, by status (pending by default), oldest first',
+            tags,
+            querystring: {
+              type: 'object',
+              properties: { status: { type: 'string', enum: ['pending', 'validated', 'refused', 'all'] }, ...pageQuery },
+              additionalProperties: false,
+            },
+            response: { 200: listSchema(invitationItemSchema), ...refusals },
+          },
+        },
+        async (request) => {
+          const status = request.query.status ?? 'pending';
+          const [total, rows] = await Promise.all([countInvitations(db, status), listInvitations(db, status, pageOf(request.query, 100))]);
+          return { total, items: rows.map(invitationItem) };
+        },
+      );
+
+      for (const [path, status] of [
+        ['validate', 'validated'],
+        ['refuse', 'refused'],
+      ] as const) {
+        secured.post(
+          `/invitations/:id/${path}`,
+          {
+            schema: {
+              summary: status === 'validated' ? 'Validates an invitation: the friend joins the member’s list' : 'Refuses an invitation',
+              tags,
+              params: idParams,
+              response: { 200: invitationItemSchema, ...refusals, 409: conflictSchema },
+            },
+          },
+          async (request) => {
+            const { invitation } = await reviewInvitation(db, operatorOf(request).email, idOf(request.params), status);
+            const fresh = await findInvitation(db, invitation.id);
+            return invitationItem(fresh ?? invitation);
+          },
+        );
+      }
+
+      secured.get(
+        '/notifications',
+        {
+          schema: {
+            summary: 'The notifications of a region (or of both), latest first',
+            tags,
+            querystring: { type: 'object', properties: { region: regionEnum }, additionalProperties: false },
+            response: { 200: listSchema(notificationItemSchema), ...refusals },
+          },
+        },
+        async (request) => {
+          const regions = request.query.region === undefined ? (['Costa Blanca', 'Costa del Sol'] as const) : [request.query.region];
+          const rows = (await Promise.all(regions.map((region) => listNotificationsOfRegion(db, region))))
+            .flat()
+            .sort((a, b) => b.date.localeCompare(a.date) || b.id - a.id);
+          const items = rows.map((n) => ({ id: n.id, region: n.region, title: n.title, message: n.message, date: n.date, url: pictureUrl(n.picture, publicBase(request, config)) }));
+          return { total: items.length, items };
+        },
+      );
+
+      secured.post(
+        '/notifications',
+        {
+          bodyLimit: config.maxBodyBytes,
+          schema: {
+            summary: 'Publishes a notification to a region’s list, and pushes it when push is set up',
+            tags,
+            body: objectSchema(
+              {
+                region: regionEnum,
+                title: filledText(200),
+                message: filledText(5000),
+                imgBase64: { type: 'string', minLength: 1, description: 'The picture as a data:image/jpeg|png|webp;base64, URL; re-encoded as the uploads are' },
+                date: { ...isoDateSchema, description: 'The date shown; today by default' },
+              },
+              ['region', 'title', 'message'],
+            ),
+            response: {
+              200: {
+                type: 'object',
+                properties: {
+                  id: { type: 'integer' },
+                  push: { type: 'string', enum: ['sent', 'off', 'failed'], description: 'sent; off: no push service is set up; failed: stored and listed, not pushed' },
+                  pushMessage: { type: 'string' },
+                },
+                required: ['id', 'push', 'pushMessage'],
+              },
+              ...refusals,
+              413: errorSchema,
+            },
+          },
+        },
+        async (request) => {
+          const { region, title, message, imgBase64, date } = request.body;
+          if (date !== undefined && (Number.isNaN(Date.parse(`${date}T00:00:00Z`)) || new Date(`${date}T00:00:00Z`).toISOString().slice(0, 10) !== date)) {
+            throw invalid('date must be a day written YYYY-MM-DD');
+          }
+          let picture: Buffer | null = null;
+          if (imgBase64 !== undefined) {
+            const bytes = decodeImageDataUrl(imgBase64);
+            if (bytes === null) throw invalid('imgBase64 must be a data:image/jpeg, image/png or image/webp;base64, URL');
+            picture = await cleanPicture(bytes, 'notification', ['jpeg', 'png', 'webp']);
+            if (picture === null) throw invalid('imgBase64 holds no JPEG, PNG or WebP picture that can be decoded');
+          }
+          const { notification, push: outcome } = await publishNotification(db, operatorOf(request).email, config, push, {
+            region,
+            title: title.trim(),
+            message: message.trim(),
+            date: date ?? isoDay(Date.now()),
+            picture,
+          });
+          if (outcome.sent) return { id: notification.id, push: 'sent' as const, pushMessage: outcome.line };
+          if (outcome.error === null) return { id: notification.id, push: 'off' as const, pushMessage: 'No push service is set up: the notification is in the region’s list.' };
+          request.log.warn({ notification: notification.id }, 'notification stored, push failed');
+          return { id: notification.id, push: 'failed' as const, pushMessage: outcome.error };
+        },
+      );
+
+      secured.delete(
+        '/notifications/:id',
+        {
+          schema: { summary: 'Withdraws a notification: it leaves the app’s list', tags, params: idParams, response: { 200: okSchema, ...refusals } },
+        },
+        async (request) => {
+          await withdrawNotification(db, operatorOf(request).email, config.storageDir, idOf(request.params));
+          return { ok: true as const };
+        },
+      );
+
+      secured.post(
+        '/year-end',
+        {
+          schema: {
+            summary: 'The year-end points reset of a region: a dry run (any operator) or the real one (admin)',
+            tags,
+            body: objectSchema(
+              {
+                region: regionEnum,
+                year: { type: 'integer', minimum: 2000, maximum: 2099 },
+                dryRun: { type: 'boolean' },
+                ignorePending: { type: 'boolean', description: 'Goes on although receipts of the region’s members still wait for review' },
+              },
+              ['region', 'year', 'dryRun'],
+            ),
+            response: { 200: yearEndSchema, ...refusals, 409: conflictSchema },
+          },
+        },
+        async (request) => {
+          const operator = operatorOf(request);
+          const { region, year, dryRun, ignorePending } = request.body;
+          if (!dryRun && operator.role !== 'admin') throw new DomainError('forbidden', 'Only an admin may apply the year’s end');
+          return closeYear(db, operator.email, { region, year, dryRun, ignorePending: ignorePending === true });
+        },
+      );
+
+      secured.post(
+        '/totp/enrol',
+        { schema: { summary: 'Starts turning the second factor on: the secret to scan', tags, response: { 200: totpEnrolmentSchema, ...refusals, 409: conflictSchema } } },
+        async (request) => enrolTotp(db, await box(), operatorOf(request)),
+      );
+
+      secured.post(
+        '/totp/confirm',
+        {
+          schema: {
+            summary: 'Turns the second factor on with a code of the enrolled secret',
+            tags,
+            body: objectSchema({ code: { type: 'string', pattern: '^[0-9]{6}$' } }, ['code']),
+            response: { 200: okSchema, ...refusals, 409: conflictSchema },
+          },
+        },
+        async (request) => {
+          await confirmTotp(db, await box(), operatorOf(request).id, request.body.code);
+          return { ok: true as const };
+        },
+      );
+
+      secured.delete(
+        '/totp',
+        {
+          schema: {
+            summary: 'Turns the second factor off, with a current code',
+            tags,
+            body: objectSchema({ code: { type: 'string', pattern: '^[0-9]{6}$' } }, ['code']),
+            response: { 200: okSchema, ...refusals, 409: conflictSchema },
+          },
+        },
+        async (request) => {
+          const operator = operatorOf(request);
+          await removeTotp(db, await box(), operator.id, request.body.code, config.consoleRequireTotp && operator.role === 'admin');
+          return { ok: true as const };
+        },
+      );
+
+      // Members and the catalogue, in the same session, CSRF and role checks.
+      const scoped = {
+        db,
+        config,
+        mailer,
+        requireAdmin: secured.requireAdmin,
+        recorder: (request: FastifyRequest) => recorderOf(operatorOf(request).email),
+      };
+      await secured.register(consoleMemberRoutes(scoped));
+      await secured.register(consoleCatalogueRoutes(scoped));
+
+      secured.get(
+        '/audit',
+        {
+          ...adminOnly,
+          schema: {
+            summary: 'The audit log, latest first (admin)',
+            tags,
+            querystring: {
+              type: 'object',
+              properties: { ...pageQuery, operator: { type: 'string', maxLength: 300 }, target: { type: 'string', maxLength: 64 } },
+              additionalProperties: false,
+            },
+            response: { 200: listSchema(auditItemSchema), ...refusals },
+          },
+        },
+        async (request) => {
+          const { operator, target } = request.query;
+          const filter = {
+            ...(operator === undefined || operator === '' ? {} : { operator: operator.trim().toLowerCase().startsWith('cli:') ? operator.trim() : operator.trim().toLowerCase() }),
+            ...(target === undefined || target === '' ? {} : { target: target.trim() }),
+          };
+          const [total, rows] = await Promise.all([countAuditEntries(db, filter), listAuditEntries(db, filter, pageOf(request.query, 50))]);
+          return { total, items: rows.map((row) => ({ ...row, at: iso(row.at) })) };
+        },
+      );
+    });
+  };
+}
+
+/** Answers whether the notification exists (for tests and tools). */
+export async function notificationExists(db: DB, id: number): Promise<boolean> {
+  return (await findNotification(db, id)) !== undefined;
+}
