@@ -77,4 +77,48 @@ describe(`hostile input (${ON_POSTGRES ? 'PostgreSQL' : 'SQLite'})`, () => {
     }
     assert.deepEqual(failures, []);
   });
+
+  it('answers seeded random bodies (ids, numbers, control characters, lone surrogates, long texts, nesting) without a 5xx', async () => {
+    let seed = 20261224;
+    const random = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
+    const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)]!;
+    const text = () =>
+      Array.from({ length: Math.floor(random() * 10) }, () => {
+        const r = random();
+        if (r < 0.3) return String.fromCharCode(Math.floor(random() * 0x30));
+        if (r < 0.45) return String.fromCharCode(0xd800 + Math.floor(random() * 0x800));
+        return r < 0.7 ? String.fromCharCode(Math.floor(random() * 0xffff)) : pick(['a', '1', ' ', "'", '"', '\\', '%', '_', '.', 'e']);
+      }).join('');
+    const value = (depth = 0): unknown => {
+      const r = random();
+      if (r < 0.25) return text();
+      if (r < 0.35) return pick(['2147483647', '2147483648', '4294967296', '9999999999', '00000000001', '1e10']);
+      if (r < 0.5) return pick([0, -1, 1, 2147483647, 2147483648, 9007199254740993, 1e21, 1.5, Number.MAX_VALUE]);
+      if (r < 0.55) return pick([null, true, false]);
+      if (r < 0.6 && depth < 3) return [value(depth + 1)];
+      if (r < 0.65 && depth < 3) return { [text()]: value(depth + 1) };
+      return pick([me, String(me), 1, 'Costa Blanca', 'es-MX', 'a@b.c', JPEG_DATA_URL, '12.50']);
+    };
+    const endpoints: Array<[string, string[]]> = [
+      ['/api/auth/login', ['email', 'password']],
+      ['/api/auth/getPartner', ['id', 'location']],
+      ['/api/auth/getDetailsPartner', ['id', 'location']],
+      ['/api/auth/getAllPartners', ['location']],
+      ['/api/auth/getSaving', ['id']],
+      ['/api/auth/getPointsSave', ['id']],
+      ['/api/auth/inviteFriend', ['id_user', 'email', 'nombre', 'apellido', 'telefono']],
+      ['/api/auth/saveTicket', ['id_user', 'id_partner', 'import', 'imgBase64']],
+      ['/api/getCategoriesOverView', ['lng']],
+      ['/api/getPartnerOverViewCb', ['id', 'lng']],
+      ['/api/getDetailsPartnerOverViewCds', ['id', 'lng']],
+    ];
+    const failures: string[] = [];
+    for (let i = 0; i < 600; i += 1) {
+      const [path, keys] = pick(endpoints);
+      const body = Object.fromEntries(keys.filter(() => random() < 0.9).map((key) => [key, random() < 0.5 ? value() : pick([me, 1, 'en', 'Nora', '12.50'])]));
+      const answer = await server.post(path, body, token);
+      if (answer.status >= 500) failures.push(`${answer.status} ${path} ${JSON.stringify(body).slice(0, 200)}`);
+    }
+    assert.deepEqual(failures, []);
+  });
 });
