@@ -93,7 +93,7 @@ describe(`hostile input (${ON_POSTGRES ? 'PostgreSQL' : 'SQLite'})`, () => {
       const r = random();
       if (r < 0.25) return text();
       if (r < 0.35) return pick(['2147483647', '2147483648', '4294967296', '9999999999', '00000000001', '1e10']);
-      if (r < 0.5) return pick([0, -1, 1, 2147483647, 2147483648, 9007199254740993, 1e21, 1.5, Number.MAX_VALUE]);
+      if (r < 0.5) return pick([0, -1, 1, 2147483647, 2147483648, Number.MAX_SAFE_INTEGER + 2, 1e21, 1.5, Number.MAX_VALUE]);
       if (r < 0.55) return pick([null, true, false]);
       if (r < 0.6 && depth < 3) return [value(depth + 1)];
       if (r < 0.65 && depth < 3) return { [text()]: value(depth + 1) };
