@@ -1,5 +1,5 @@
 import type SQLite from 'better-sqlite3';
-import type { Compilable, CompiledQuery, Kysely } from 'kysely';
+import type { Compilable, CompiledQuery } from 'kysely';
 import { sqliteConnection, type DB } from './index.js';
 
 /** Marks a parameter in a query built once; the text never reaches the database. */
@@ -26,10 +26,10 @@ interface Prepared {
  * Kysely's asynchronous driver. On PostgreSQL it goes through Kysely's driver and pool.
  */
 export function compiledQuery<V extends Record<string, unknown>, Row>(
-  build: (db: Kysely<any>, values: V) => Compilable<Row>,
-): (db: Kysely<any>, values: V) => Promise<Row[]> {
-  const perDatabase = new WeakMap<Kysely<any>, Prepared>();
-  const prepare = (db: Kysely<any>): Prepared => {
+  build: (db: DB, values: V) => Compilable<Row>,
+): (db: DB, values: V) => Promise<Row[]> {
+  const perDatabase = new WeakMap<DB, Prepared>();
+  const prepare = (db: DB): Prepared => {
     const stand = new Proxy({} as V, { get: (_, name) => `${MARK}${String(name)}` });
     const query = build(db, stand).compile();
     const slots = query.parameters.map((p) => (typeof p === 'string' && p.startsWith(MARK) ? p.slice(MARK.length) : null));
