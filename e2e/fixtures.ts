@@ -148,6 +148,7 @@ export const SCREEN_PATHS = [
   '/overview-details-partners-cds',
   '/home/tabs/tab1',
   '/home/tabs/tabs1/info',
+  '/home/tabs/tabs1/tickets',
   '/home/tabs/tab2',
   '/home/tabs/tabs2/listCategory',
   '/home/tabs/tabs2/listCategory/detailsPartner',

@@ -90,7 +90,7 @@ test.describe('the invite-a-friend tab', () => {
     page,
   }) => {
     const { friends } = await openInvite(page, 'cb');
-    const typed = [' Nora ', 'Vidal', 'six 600 111 222', 'nora.vidal.e2e'];
+    const typed = [' Nora ', 'Vidal', 'six 600 111 222', 'nora.vidal.e2e@example.com'];
     await fill(page, typed);
     const request = page.waitForRequest(endpoint('inviteFriend'));
     await send(page).click();
@@ -99,7 +99,7 @@ test.describe('the invite-a-friend tab', () => {
     expect(sent.postData()).toBe(
       JSON.stringify({
         id_user: await plainKey(page, 'id_user'),
-        email: 'nora.vidal.e2e',
+        email: 'nora.vidal.e2e@example.com',
         nombre: ' Nora ',
         apellido: 'Vidal',
         telefono: 'six 600 111 222',
@@ -118,8 +118,31 @@ test.describe('the invite-a-friend tab', () => {
     await send(page).click();
     await closeAlert(page, 'Attention', ATTENTION);
     const again = await (await reopenInvite(page)).response();
-    expect(((await again!.json()) as Array<{ email: string }>).map((f) => f.email)).not.toContain('nora.vidal.e2e');
+    expect(((await again!.json()) as Array<{ email: string }>).map((f) => f.email)).not.toContain('nora.vidal.e2e@example.com');
     await expect(friendEmails(page)).toHaveText(friends.map((f) => f.email));
+  });
+
+  test('a refusal by the backend names the field that is wrong; the fields keep what was typed', async ({ page }) => {
+    await openInvite(page, 'cds');
+    for (const [typed, message] of [
+      [['Jean', 'Dupont', '600 11 22 33', 'jean.dupont@'], 'L’adresse e-mail n’est pas valide : écrivez-la sous la forme nom@exemple.fr.'],
+      [['Jean', 'Dupont', 'abc', 'jean.dupont@example.com'], 'Le numéro de téléphone n’est pas valide : il doit contenir des chiffres.'],
+    ] as const) {
+      await fill(page, [...typed]);
+      const answer = page.waitForResponse(endpoint('inviteFriend'));
+      await send(page).click();
+      expect((await answer).status()).toBe(400);
+      await expect(alert(page)).toBeVisible();
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await expect(page.locator('ion-toast')).toHaveCount(0);
+      await expectNoAxeViolations(page);
+      await screenshot(page, `invite-refused-${typed[2] === 'abc' ? 'telefono' : 'email'}`);
+      await closeAlert(page, 'Attention', message);
+      expect(await values(page)).toEqual([...typed]);
+    }
+    // The fields take no more characters than the backend accepts.
+    await field(page, 'Prénom').fill('x'.repeat(600));
+    expect((await field(page, 'Prénom').inputValue()).length).toBe(200);
   });
 
   test('a field of blanks brings "Attention" and nothing is sent; the fields keep their values', async ({ page }) => {

@@ -71,6 +71,27 @@ export interface FriendRecord {
   email: string;
 }
 
+/** A receipt the member sent, with its review (`getTickets`), newest first. */
+export interface TicketRecord {
+  id: number;
+  /** The partner's name. */
+  name: string;
+  /** The amount in euros with two decimals ("12.50"). */
+  import: string;
+  /** The day it was sent, DD/MM/YYYY. */
+  fecha: string;
+  status: 'pending' | 'approved' | 'rejected';
+  /** Points credited: 0 unless approved. */
+  points: number;
+  /** Why it was refused; null unless it was. */
+  reason: string | null;
+}
+
+/** The backend's public settings (`settings`): the largest receipt amount accepted, euros with two decimals. */
+export interface PublicSettings {
+  max_import: string;
+}
+
 /** Request bodies, properties in the order they go on the wire. */
 export interface LoginBody {
   email: string;

@@ -23,6 +23,8 @@ import {
   PointsRecord,
   SavingRecord,
   SavingsTotal,
+  PublicSettings,
+  TicketRecord,
   TicketBody,
 } from './api-types';
 
@@ -90,6 +92,16 @@ export class AuthService {
 
   getPointsSave(idUser: IdBody): Promise<PointsRecord[] | null> {
     return this.memberPost('getPointsSave', idUser);
+  }
+
+  /** The member's receipts with their review, newest first. */
+  getTickets(idUser: IdBody): Promise<TicketRecord[] | null> {
+    return this.memberPost('getTickets', idUser);
+  }
+
+  /** The backend's public settings (no token): the largest receipt amount it accepts. */
+  getSettings(): Promise<PublicSettings | null> {
+    return firstValueFrom(this.http.getCallApiOverView<PublicSettings | null>('settings'));
   }
 
   updatePicProfile(formData: PictureBody): Promise<MemberRecord | null> {

@@ -111,6 +111,11 @@ export class HttpService {
     return this.send<T>('POST', environment.apiOverView + serviceName, new HttpHeaders(JSON_HEADERS), data, false);
   }
 
+  /** A guest GET: no credential, no body (the backend's public settings). */
+  getCallApiOverView<T>(serviceName: string): Observable<T> {
+    return this.send<T>('GET', environment.apiOverView + serviceName, new HttpHeaders(JSON_HEADERS), null, false);
+  }
+
   private send<T>(method: 'GET' | 'POST', url: string, headers: HttpHeaders, body: object | null, member: boolean): Observable<T> {
     const context = new HttpContext().set(MEMBER_REQUEST, member);
     return this.http

@@ -175,6 +175,35 @@ describe('InviteFriendPage', () => {
     expect(shownValues().map(([, value]) => value)).toEqual(['Ana', 'Ruiz', '600 000 000', 'ana@example.com']);
   });
 
+  it('a refusal the backend explains names the field in an alert, closes the indicator and keeps the fields', async () => {
+    invite = () => Promise.reject(new RequestFailed(400, 'email must be an e-mail address, such as name@example.com'));
+    const { page, type, shownValues, stable } = await open();
+    type({ ...FILLED, email: 'ana@' });
+    await page.sendEmail();
+    await stable();
+    expect(events.slice(1)).toEqual([
+      'loading Chargement...',
+      expect.stringMatching(/^inviteFriend /),
+      'loading closed',
+      'alert Attention L’adresse e-mail n’est pas valide : écrivez-la sous la forme nom@exemple.fr. ["OK"]',
+    ]);
+    expect(shownValues().map(([, value]) => value)).toEqual(['Ana', 'Ruiz', '600 000 000', 'ana@']);
+  });
+
+  it('the fields take no more characters than the backend accepts', async () => {
+    const { element } = await open();
+    const limits = Array.from(element.querySelectorAll('ion-input')).map((input) => {
+      const { name, maxlength } = input as unknown as { name?: string; maxlength?: number };
+      return [name, maxlength];
+    });
+    expect(limits).toEqual([
+      ['nombre', 200],
+      ['apellido', 200],
+      ['telefono', 64],
+      ['email', 254],
+    ]);
+  });
+
   it('a second tap while an invitation is on its way sends nothing more', async () => {
     let finish: (value: unknown) => void = () => undefined;
     invite = () => new Promise((resolve) => (finish = resolve));

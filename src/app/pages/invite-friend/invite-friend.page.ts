@@ -9,6 +9,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { FriendRecord, IdBody, InviteBody } from '../../services/api-types';
 import { AuthService } from '../../services/auth.service';
+import { refusalText } from '../../services/refusal';
 import { SessionService } from '../../services/session.service';
 import { NETWORK_PROBLEM, ToastService } from '../../services/toast.service';
 import { recordsOf } from '../../shared/catalogue/partner-images';
@@ -22,11 +23,12 @@ import { AppIconComponent } from '../../shared/icon.component';
 export type InviteField = 'nombre' | 'apellido' | 'telefono' | 'email';
 export type InviteForm = Record<InviteField, string>;
 
-export const INVITE_FIELDS: readonly { name: InviteField; placeholder: string }[] = [
-  { name: 'nombre', placeholder: 'Prénom' },
-  { name: 'apellido', placeholder: 'Nom' },
-  { name: 'telefono', placeholder: 'Numéro de téléphone' },
-  { name: 'email', placeholder: 'Email' },
+/** The four fields, with the most characters the backend accepts in each (`inviteFriend`). */
+export const INVITE_FIELDS: readonly { name: InviteField; placeholder: string; maxLength: number }[] = [
+  { name: 'nombre', placeholder: 'Prénom', maxLength: 200 },
+  { name: 'apellido', placeholder: 'Nom', maxLength: 200 },
+  { name: 'telefono', placeholder: 'Numéro de téléphone', maxLength: 64 },
+  { name: 'email', placeholder: 'Email', maxLength: 254 },
 ];
 
 const EMPTY_FORM: InviteForm = { nombre: '', apellido: '', telefono: '', email: '' };
@@ -129,9 +131,17 @@ export class InviteFriendPage implements OnInit {
       this.postData = { id_user: await this.session.memberId(), email, nombre, apellido, telefono };
       try {
         await this.auth.inviteFriend(this.postData);
-      } catch {
-        this.toast.presentToast(NETWORK_PROBLEM);
-        await indicator.dismiss();
+      } catch (error) {
+        // A refusal that the backend explains (an e-mail that is no address, a telephone number
+        // without digits) names the field; any other failure is the network problem.
+        const refusal = refusalText(error);
+        if (refusal === null) {
+          this.toast.presentToast(NETWORK_PROBLEM);
+          await indicator.dismiss();
+        } else {
+          await indicator.dismiss();
+          await this.presentAlert('Attention', refusal);
+        }
         return;
       }
       await indicator.dismiss();

@@ -62,6 +62,7 @@ class Fakes {
           getSaving: this.request('getSaving'),
           getPointsSave: this.request('getPointsSave'),
           getSavingTotal: this.request('getSavingTotal'),
+          getTickets: this.request('getTickets'),
           updatePicProfile: this.request('updatePicProfile'),
           logout: () => Promise.resolve(this.events.push('logout')),
         },
@@ -123,6 +124,7 @@ describe('Tab1Page', () => {
     await fakes.answer('getSaving', []);
     await fakes.answer('getPointsSave', []);
     await fakes.answer('getSavingTotal', '0.00');
+    await fakes.answer('getTickets', []);
     fakes.events = [];
     return opened;
   }
@@ -141,6 +143,7 @@ describe('Tab1Page', () => {
       'getSaving {"id":7}',
       'getPointsSave {"id":7}',
       'getSavingTotal {"id":7}',
+      'getTickets {"id":7}',
     ]);
     expect(page.authUser()).toEqual(MEMBER);
 
@@ -182,8 +185,44 @@ describe('Tab1Page', () => {
     expect(page.segment()).toBe('discounts');
     await settle();
     await fakes.answer('user', { ...MEMBER, location: 'Costa del Sol' });
-    expect(fakes.events.at(-4)).toBe('topic Costa del Sol');
+    expect(fakes.events.at(-5)).toBe('topic Costa del Sol');
     expect(page.points()).toEqual({ records: [{ name: 'La Marina', points: 64 }], status: 'loading' });
+  });
+
+  it('says under the points how many receipts wait for review, and opens the receipts', async () => {
+    const { page, render } = await open();
+    await fakes.answer('user', MEMBER);
+    const link = async () => (await render()).querySelector<HTMLButtonElement>('button.tickets-link');
+    expect(await link()).toBeNull();
+    const ticket = { id: 1, name: 'La Marina', import: '12.50', fecha: '24/12/2026', points: 0, reason: null };
+    await fakes.answer('getTickets', [
+      { ...ticket, id: 3, status: 'pending' },
+      { ...ticket, id: 2, status: 'rejected', reason: 'Illisible' },
+      { ...ticket, id: 1, status: 'pending' },
+    ]);
+    expect(page.pendingTickets()).toBe(2);
+    expect((await link())?.textContent?.trim()).toBe('2 tickets en attente de validation');
+    (await link())?.click();
+    expect(fakes.events.at(-1)).toBe('forward /home/tabs/tabs1/tickets');
+
+    page.ionViewWillEnter();
+    await settle();
+    await fakes.answer('user', MEMBER);
+    await fakes.answer('getTickets', [{ ...ticket, status: 'pending' }]);
+    expect((await link())?.textContent?.trim()).toBe('1 ticket en attente de validation');
+    // None waiting: the receipts stay one tap away.
+    page.ionViewWillEnter();
+    await settle();
+    await fakes.answer('user', MEMBER);
+    await fakes.answer('getTickets', [{ ...ticket, status: 'approved', points: 12 }]);
+    expect((await link())?.textContent?.trim()).toBe('Mes tickets envoyés');
+    // A failure of this hint shows no toast of its own.
+    page.ionViewWillEnter();
+    await settle();
+    await fakes.answer('user', MEMBER);
+    fakes.events = [];
+    await fakes.fail('getTickets', 500);
+    expect(fakes.events).toEqual([]);
   });
 
   it('answers of an earlier showing never overwrite those of a later one', async () => {

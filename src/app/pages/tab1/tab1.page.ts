@@ -6,7 +6,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { cameraOutline, close, imagesOutline } from 'ionicons/icons';
-import { IdBody, MemberRecord, PictureBody, PointsRecord, SavingRecord, SavingsTotal } from '../../services/api-types';
+import { IdBody, MemberRecord, PictureBody, PointsRecord, SavingRecord, SavingsTotal, TicketRecord } from '../../services/api-types';
 import { AuthService } from '../../services/auth.service';
 import { CameraService, PictureSource, profilePhoto } from '../../services/camera.service';
 import { NavigationService } from '../../services/navigation.service';
@@ -117,6 +117,17 @@ export class Tab1Page implements ViewWillEnter {
     accept: (answer) => answer as SavingsTotal,
     reloadWhenOnline: false,
   });
+  /** The member's receipts, for the line that says how many wait for review. */
+  private readonly ticketsData = new ScreenData({
+    prepare: (body: IdBody) => memberRequest('getTickets', body, () => this.auth.getTickets(body)),
+    accept: (answer) => recordsOf<TicketRecord>(answer),
+    reloadWhenOnline: false,
+    // A hint of the profile, not one of its lists: without it the line is simply not shown.
+    quiet: true,
+  });
+  /** How many of the member's receipts wait for review, and how many were sent at all. */
+  readonly pendingTickets = computed(() => (this.ticketsData.value() ?? []).filter((t) => t.status === 'pending').length);
+  readonly sentTickets = computed(() => this.ticketsData.value()?.length ?? 0);
   readonly points = computed<ListState<PointsRecord>>(() => listState(this.pointsData));
   readonly savings = computed<ListState<SavingRecord>>(() => listState(this.savingsData));
   /** The savings total as answered; undefined until an answer has arrived. */
@@ -137,7 +148,7 @@ export class Tab1Page implements ViewWillEnter {
   private memberShown(member: MemberRecord, from: ShownFrom): void {
     const body: IdBody = { id: member.id };
     if (from !== 'fresh') {
-      for (const list of [this.savingsData, this.pointsData, this.totalData] as const) {
+      for (const list of [this.savingsData, this.pointsData, this.totalData, this.ticketsData] as const) {
         void list.peek(body, from === 'offline');
       }
       return;
@@ -147,6 +158,7 @@ export class Tab1Page implements ViewWillEnter {
     void this.getSavings(this.postData);
     void this.getPointsSave(this.postData);
     void this.getSavingsTotal(this.postData);
+    this.ticketsData.load({ ...this.postData });
     this.push.switchRegionTopic(member.location);
   }
 
@@ -173,6 +185,11 @@ export class Tab1Page implements ViewWillEnter {
 
   logout(): void {
     void this.auth.logout();
+  }
+
+  /** Opens the member's receipts with their review. */
+  viewTickets(): void {
+    void this.navigation.forward('/home/tabs/tabs1/tickets');
   }
 
   viewInfo(): void {

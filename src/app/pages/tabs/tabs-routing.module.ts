@@ -21,6 +21,11 @@ export const TABS_ROUTES: Routes = [
       { path: 'tab1', data: { preload: 'member' }, loadComponent: () => import('../tab1/tab1.page').then((m) => m.Tab1Page) },
       { path: 'tabs1/info', data: { preload: 'member' }, loadComponent: () => import('../info/info.page').then((m) => m.InfoPage) },
       {
+        path: 'tabs1/tickets',
+        data: { preload: 'member' },
+        loadComponent: () => import('../tickets/tickets.page').then((m) => m.TicketsPage),
+      },
+      {
         path: 'tab2',
         data: {
           preload: 'member',

@@ -19,6 +19,7 @@ describe('TakePhotoPage', () => {
   let ticket: () => Promise<unknown>;
   let picture: () => Promise<string | null>;
   let bodies: string[];
+  let settings: () => Promise<unknown>;
 
   function create(): TakePhotoPage {
     events = [];
@@ -43,6 +44,7 @@ describe('TakePhotoPage', () => {
               events.push(`getAllPartners ${JSON.stringify(body)}`);
               return partners();
             },
+            getSettings: () => settings(),
             saveTicket: (body: unknown) => {
               bodies.push(JSON.stringify(body));
               events.push('saveTicket');
@@ -71,6 +73,7 @@ describe('TakePhotoPage', () => {
       ],
     });
     partners = () => Promise.resolve([{ id: 3, name: 'Taberna El Patio' }]);
+    settings = () => Promise.resolve({ max_import: '5000.00' });
     ticket = () => Promise.resolve({ ok: true });
     picture = () => Promise.resolve(PICTURE);
     return TestBed.runInInjectionContext(() => new TakePhotoPage());
@@ -163,6 +166,52 @@ describe('TakePhotoPage', () => {
     await page.takePicture();
     expect(events.slice(1)).toEqual(['loading Chargement...', 'saveTicket', 'loading closed', 'toast Problema en la red.']);
     expect(page.postData).toMatchObject({ id_partner: '3', import: '19.90', imgBase64: '' });
+  });
+
+  describe('the largest amount the backend accepts', () => {
+    it.each([
+      ['5000', 'camera'],
+      ['5000,00', 'camera'],
+      ['5000,01', 'alert'],
+      ['99999999', 'alert'],
+    ])('%s → %s first', async (amount, first) => {
+      const page = await filled(amount);
+      await page.takePicture();
+      expect(events[0]).toMatch(new RegExp(`^${first} `));
+      if (first === 'alert') {
+        expect(events).toEqual(['alert Attention']);
+        expect(alerts[0]?.message.replace(/[\u202f\u00a0]/g, ' ')).toBe('Le montant dépasse le maximum accepté pour un ticket : 5 000,00 €.');
+      }
+    });
+
+    it('is said under the amount field once known', async () => {
+      const page = await filled('7000');
+      expect(page.amountHelp()?.replace(/[\u202f\u00a0]/g, ' ')).toBe('Au plus 5 000,00 € par ticket');
+    });
+
+    it('unknown (no answer), the camera opens and the backend’s refusal is said, not the network toast', async () => {
+      const page = create();
+      settings = () => Promise.reject(new RequestFailed());
+      page.ngOnInit();
+      await settle();
+      page.optionsFn('3');
+      page.setAmount('7000');
+      events = [];
+      expect(page.amountHelp()).toBeUndefined();
+      ticket = () => Promise.reject(new RequestFailed(400, 'import must not be more than 5000.00 euros'));
+      await page.takePicture();
+      expect(events.slice(1)).toEqual(['loading Chargement...', 'saveTicket', 'loading closed', 'alert Attention']);
+      expect(alerts.at(-1)?.message.replace(/[\u202f\u00a0]/g, ' ')).toBe('Le montant dépasse le maximum accepté pour un ticket : 5 000,00 €.');
+    });
+  });
+
+  it('a server failure or no answer keeps the network toast', async () => {
+    const page = await filled('19.90');
+    for (const status of [0, 500, 401]) {
+      ticket = () => Promise.reject(new RequestFailed(status, status === 0 ? null : 'x'));
+      await page.takePicture();
+      expect(events.at(-1)).toBe('toast Problema en la red.');
+    }
   });
 
   it('the done key hides the keyboard', () => {

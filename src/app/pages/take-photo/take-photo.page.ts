@@ -20,6 +20,7 @@ import { ScreenToolbarComponent } from '../../shared/screen-toolbar.component';
 import { TitleBandComponent } from '../../shared/title-band.component';
 import { pictureToSend } from '../../shared/picture-to-send';
 import { isPositiveAmount, normaliseAmount } from './ticket-amount';
+import { amountTooLarge, frenchEuros, refusalText } from '../../services/refusal';
 
 type PartnersState =
   | { status: 'loading' }
@@ -80,8 +81,31 @@ export class TakePhotoPage implements OnInit {
   /** What the amount field shows; the same text as `postData.import`. */
   readonly amount = signal('');
 
+  /** The largest amount the backend accepts (its public settings); null while unknown. */
+  readonly maxImport = signal<number | null>(null);
+  /** Said under the amount field once the limit is known. */
+  readonly amountHelp = computed(() => {
+    const max = this.maxImport();
+    return max === null ? undefined : `Au plus ${frenchEuros(max)} par ticket`;
+  });
+
   ngOnInit(): void {
     void this.loadPartners();
+    void this.loadSettings();
+  }
+
+  /**
+   * The backend's limit of a ticket's amount, so that an amount above it is refused before the
+   * camera opens. Without it (no network) the form goes on, and the backend's refusal says it.
+   */
+  async loadSettings(): Promise<void> {
+    try {
+      const settings = await this.auth.getSettings();
+      const max = Number(settings?.max_import);
+      if (Number.isFinite(max) && max > 0) this.maxImport.set(max);
+    } catch {
+      // Not told: nothing the member asked for has failed.
+    }
   }
 
   async loadPartners(): Promise<void> {
@@ -119,6 +143,11 @@ export class TakePhotoPage implements OnInit {
       await this.presentAlert();
       return;
     }
+    const max = this.maxImport();
+    if (max !== null && Number(this.postData.import.trim()) > max) {
+      await this.presentRefusal(amountTooLarge(max));
+      return;
+    }
     const dataUrl = await pictureToSend(this.camera, () => Promise.resolve(this.alerts), this.options);
     if (dataUrl !== null) {
       await this.readFile(dataUrl);
@@ -131,11 +160,13 @@ export class TakePhotoPage implements OnInit {
     this.postData.id_user = await this.session.memberId();
     this.postData.imgBase64 = dataUrl;
     let sent = false;
+    let refusal: string | null = null;
     try {
       await this.auth.saveTicket(this.postData);
       sent = true;
-    } catch {
-      // Told below, once the indicator is closed.
+    } catch (error) {
+      // Told below, once the indicator is closed: what the backend found wrong when it says so.
+      refusal = refusalText(error);
     } finally {
       // The picture can be megabytes of text: a new tap takes a new one.
       this.postData.imgBase64 = '';
@@ -143,9 +174,17 @@ export class TakePhotoPage implements OnInit {
     await indicator.dismiss();
     if (sent) {
       await this.presentAlertOK();
+    } else if (refusal !== null) {
+      await this.presentRefusal(refusal);
     } else {
       this.toast.presentToast(NETWORK_PROBLEM);
     }
+  }
+
+  /** What is wrong with the form, as the backend's limits say (the amount above the largest accepted). */
+  async presentRefusal(message: string): Promise<void> {
+    const alert = await this.alerts.create({ header: 'Attention', message, buttons: ['OK'] });
+    await alert.present();
   }
 
   async presentAlert(): Promise<void> {
