@@ -20,20 +20,6 @@ export function decodeJpegDataUrl(dataUrl: string): Buffer | null {
   return bytes;
 }
 
-const PICTURE_DATA_URL = /^data:image\/(jpeg|png|webp);base64,/;
-
-/**
- * Decodes a `data:image/jpeg|png|webp;base64,` URL (the console's uploads); answers null unless
- * the text is such a URL. What the bytes hold is checked when they are decoded (cleanPicture).
- */
-export function decodePictureDataUrl(dataUrl: string): Buffer | null {
-  const prefix = PICTURE_DATA_URL.exec(dataUrl);
-  if (prefix === null) return null;
-  const base64 = dataUrl.slice(prefix[0].length).replace(/\s+/g, '');
-  if (base64.length < 4 || base64.length % 4 !== 0 || !BASE64.test(base64)) return null;
-  return Buffer.from(base64, 'base64');
-}
-
 /** How each kind of uploaded picture is re-encoded: the longest side in pixels and the JPEG quality. */
 export const PICTURE_KINDS = {
   /** Public, shown as a small circle: no need for the camera's resolution. */

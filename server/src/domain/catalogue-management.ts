@@ -10,7 +10,7 @@ import type { DB } from '../db/index.js';
 import { EARNINGS, isRegion, type Database, type Earning, type Region } from '../db/schema.js';
 import type { Change } from './audit.js';
 import { conflict, invalid, notFoundError as notFound } from './errors.js';
-import { cleanPicture, decodePictureDataUrl, removeCataloguePicture, storeJpeg, type PictureKind } from '../pictures.js';
+import { cleanPicture, decodeImageDataUrl, removeCataloguePicture, storeJpeg, type PictureKind } from '../pictures.js';
 import {
   categoryNames,
   categoryOrder,
@@ -70,7 +70,7 @@ function parseImages(images: string): string[] {
 
 /** Decodes, re-encodes and stores an uploaded picture; answers its storage path. */
 async function storePicture(storageDir: string, dataUrl: string, kind: PictureKind, folder: string): Promise<string> {
-  const bytes = decodePictureDataUrl(dataUrl);
+  const bytes = decodeImageDataUrl(dataUrl);
   if (bytes === null) throw invalid('imgBase64 must be a data: URL of a JPEG, PNG or WebP picture');
   const cleaned = await cleanPicture(bytes, kind, ['jpeg', 'png', 'webp']);
   if (cleaned === null) throw invalid('imgBase64 holds no JPEG, PNG or WebP picture that can be decoded');

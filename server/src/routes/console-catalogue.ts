@@ -19,8 +19,18 @@ import {
   type CatalogueContext,
 } from '../domain/catalogue-management.js';
 import { notFoundError } from '../domain/errors.js';
-import type { ConsoleRouteOptions } from './console-members.js';
+import { pathId, type ConsoleRouteOptions } from './console-members.js';
+import { conflictSchema, errorSchema } from './console-schemas.js';
 import { answerSchema, objectSchema } from './schemas.js';
+
+const tags = ['console'];
+const refusals = {
+  400: errorSchema,
+  401: errorSchema,
+  403: errorSchema,
+  404: errorSchema,
+  409: conflictSchema,
+} as const;
 
 const idParams = objectSchema({ id: { type: 'string', pattern: '^[1-9][0-9]{0,9}$' } }, ['id']);
 const regionEnum = { type: 'string', enum: [...REGIONS] } as const;
@@ -29,14 +39,22 @@ const created = answerSchema({ id: { type: 'integer' } }, ['id']);
 const done = answerSchema({ ok: { type: 'boolean' } }, ['ok']);
 
 const otherName = { type: ['string', 'null'], maxLength: 200 } as const;
-const nameProperties = { en: { type: 'string', minLength: 1, maxLength: 200 }, es: otherName, fr: otherName, nl: otherName } as const;
+const nameProperties = {
+  en: { type: 'string', minLength: 1, maxLength: 200 },
+  es: otherName,
+  fr: otherName,
+  nl: otherName,
+} as const;
 const newNames = { type: 'object', properties: nameProperties, required: ['en'], additionalProperties: false } as const;
 const changedNames = { type: 'object', properties: nameProperties, additionalProperties: false } as const;
 
 const categoryItem = answerSchema(
   {
     id: { type: 'integer' },
-    names: objectSchema({ en: { type: 'string' }, es: { type: 'string' }, fr: { type: 'string' }, nl: { type: 'string' } }, []),
+    names: objectSchema(
+      { en: { type: 'string' }, es: { type: 'string' }, fr: { type: 'string' }, nl: { type: 'string' } },
+      [],
+    ),
     image: { type: 'string' },
     position: { type: 'integer' },
     partners: { type: 'integer' },
@@ -73,14 +91,20 @@ const textProperties = { en: textsOneLanguage, es: optionalTexts, fr: optionalTe
 
 const newPartner = {
   type: 'object',
-  properties: { ...partnerProperties, texts: { type: 'object', properties: textProperties, required: ['en'], additionalProperties: false } },
+  properties: {
+    ...partnerProperties,
+    texts: { type: 'object', properties: textProperties, required: ['en'], additionalProperties: false },
+  },
   required: ['region', 'categoryId', 'name', 'place', 'position', 'texts'],
   additionalProperties: false,
 } as const;
 
 const changedPartner = {
   type: 'object',
-  properties: { ...partnerProperties, texts: { type: 'object', properties: textProperties, additionalProperties: false } },
+  properties: {
+    ...partnerProperties,
+    texts: { type: 'object', properties: textProperties, additionalProperties: false },
+  },
   additionalProperties: false,
 } as const;
 
@@ -96,7 +120,18 @@ const partnerFields = {
   published: { type: 'boolean' },
   images: { type: 'array', items: { type: 'string' } },
 } as const;
-const partnerRequired = ['id', 'region', 'categoryId', 'name', 'place', 'position', 'earning', 'discountPercent', 'published', 'images'] as const;
+const partnerRequired = [
+  'id',
+  'region',
+  'categoryId',
+  'name',
+  'place',
+  'position',
+  'earning',
+  'discountPercent',
+  'published',
+  'images',
+] as const;
 
 const partnerItem = answerSchema({ ...partnerFields, discount: { type: 'string' } }, [...partnerRequired, 'discount']);
 const textsAnswer = answerSchema(
@@ -110,10 +145,16 @@ const partnerAnswer = answerSchema(
 const imagesAnswer = answerSchema({ images: { type: 'array', items: { type: 'string' } } }, ['images']);
 
 const guestText = objectSchema(
-  { information: { type: 'string', minLength: 1, maxLength: 200 }, info: { type: 'string', minLength: 1, maxLength: 2000 } },
+  {
+    information: { type: 'string', minLength: 1, maxLength: 200 },
+    info: { type: 'string', minLength: 1, maxLength: 2000 },
+  },
   ['information', 'info'],
 );
-const guestTextAnswer = answerSchema({ information: { type: 'string' }, info: { type: 'string' } }, ['information', 'info']);
+const guestTextAnswer = answerSchema({ information: { type: 'string' }, info: { type: 'string' } }, [
+  'information',
+  'info',
+]);
 const guestTextsAnswer = answerSchema(
   { texts: answerSchema({ en: guestTextAnswer, es: guestTextAnswer, fr: guestTextAnswer, nl: guestTextAnswer }, []) },
   ['texts'],
@@ -137,7 +178,19 @@ export function consoleCatalogueRoutes(options: ConsoleRouteOptions) {
 
     app.get(
       '/categories',
-      { schema: { response: { 200: answerSchema({ total: { type: 'integer' }, items: { type: 'array', items: categoryItem } }, ['total', 'items']) } } },
+      {
+        schema: {
+          summary: 'The categories in their order, with their names in four languages',
+          tags,
+          response: {
+            ...refusals,
+            200: answerSchema({ total: { type: 'integer' }, items: { type: 'array', items: categoryItem } }, [
+              'total',
+              'items',
+            ]),
+          },
+        },
+      },
       async () => {
         const items = await listCategoryItems(db);
         return { total: items.length, items };
@@ -149,8 +202,11 @@ export function consoleCatalogueRoutes(options: ConsoleRouteOptions) {
       {
         ...pictureLimit,
         schema: {
+          summary: 'A new category (English name required) with its tile picture',
+          tags,
+
           body: objectSchema({ names: newNames, imgBase64: pictureDataUrl }, ['names', 'imgBase64']),
-          response: { 201: created },
+          response: { ...refusals, 201: created },
         },
       },
       async (request, reply) => reply.code(201).send(await createCategory(contextOf(request), request.body)),
@@ -161,13 +217,23 @@ export function consoleCatalogueRoutes(options: ConsoleRouteOptions) {
       {
         ...pictureLimit,
         schema: {
+          summary: "Changes a category's names, picture or position",
+          tags,
+
           params: idParams,
-          body: objectSchema({ names: changedNames, imgBase64: pictureDataUrl, position: { type: 'integer', minimum: 1, maximum: 100000 } }, []),
-          response: { 200: categoryItem },
+          body: objectSchema(
+            {
+              names: changedNames,
+              imgBase64: pictureDataUrl,
+              position: { type: 'integer', minimum: 1, maximum: 100000 },
+            },
+            [],
+          ),
+          response: { ...refusals, 200: categoryItem },
         },
       },
       async (request) => {
-        const id = Number(request.params.id);
+        const id = pathId(request.params.id, 'category');
         await changeCategory(contextOf(request), id, request.body);
         const item = (await listCategoryItems(db)).find((c) => c.id === id);
         if (item === undefined) throw notFoundError(`No category with id ${id}`);
@@ -177,9 +243,16 @@ export function consoleCatalogueRoutes(options: ConsoleRouteOptions) {
 
     app.delete(
       '/categories/:id',
-      { schema: { params: idParams, response: { 200: done } } },
+      {
+        schema: {
+          summary: 'Deletes a category that holds no partner (else 409)',
+          tags,
+          params: idParams,
+          response: { ...refusals, 200: done },
+        },
+      },
       async (request) => {
-        await removeCategory(contextOf(request), Number(request.params.id));
+        await removeCategory(contextOf(request), pathId(request.params.id, 'category'));
         return { ok: true };
       },
     );
@@ -188,14 +261,26 @@ export function consoleCatalogueRoutes(options: ConsoleRouteOptions) {
       '/partners',
       {
         schema: {
-          querystring: objectSchema({ region: { type: 'string', enum: ['', ...REGIONS] }, category: { type: 'integer', minimum: 1, maximum: 2147483647 } }, []),
-          response: { 200: answerSchema({ total: { type: 'integer' }, items: { type: 'array', items: partnerItem } }, ['total', 'items']) },
+          summary: 'Partners by region and category, published or withdrawn',
+          tags,
+
+          querystring: objectSchema(
+            { region: { type: 'string', enum: ['', ...REGIONS] }, category: { type: 'string', pattern: '^[1-9][0-9]{0,8}$' } },
+            [],
+          ),
+          response: {
+            ...refusals,
+            200: answerSchema({ total: { type: 'integer' }, items: { type: 'array', items: partnerItem } }, [
+              'total',
+              'items',
+            ]),
+          },
         },
       },
       async (request) => {
         const items = await listPartnerItems(db, {
           region: request.query.region === '' ? undefined : request.query.region,
-          categoryId: request.query.category,
+          categoryId: request.query.category === undefined ? undefined : Number(request.query.category),
         });
         return { total: items.length, items };
       },
@@ -203,21 +288,43 @@ export function consoleCatalogueRoutes(options: ConsoleRouteOptions) {
 
     app.post(
       '/partners',
-      { schema: { body: newPartner, response: { 201: created } } },
+      {
+        schema: {
+          summary: 'A new partner (published unless said otherwise)',
+          tags,
+          body: newPartner,
+          response: { ...refusals, 201: created },
+        },
+      },
       async (request, reply) => reply.code(201).send(await createPartner(contextOf(request), request.body)),
     );
 
     app.get(
       '/partners/:id',
-      { schema: { params: idParams, response: { 200: partnerAnswer } } },
-      async (request) => partnerDetails(db, Number(request.params.id)),
+      {
+        schema: {
+          summary: 'A partner with its texts in four languages',
+          tags,
+          params: idParams,
+          response: { ...refusals, 200: partnerAnswer },
+        },
+      },
+      async (request) => partnerDetails(db, pathId(request.params.id, 'partner')),
     );
 
     app.patch(
       '/partners/:id',
-      { schema: { params: idParams, body: changedPartner, response: { 200: partnerAnswer } } },
+      {
+        schema: {
+          summary: 'Changes a partner, publishes or withdraws it',
+          tags,
+          params: idParams,
+          body: changedPartner,
+          response: { ...refusals, 200: partnerAnswer },
+        },
+      },
       async (request) => {
-        const id = Number(request.params.id);
+        const id = pathId(request.params.id, 'partner');
         await changePartner(contextOf(request), id, request.body);
         return partnerDetails(db, id);
       },
@@ -227,48 +334,93 @@ export function consoleCatalogueRoutes(options: ConsoleRouteOptions) {
       '/partners/:id/pictures',
       {
         ...pictureLimit,
-        schema: { params: idParams, body: objectSchema({ imgBase64: pictureDataUrl }, ['imgBase64']), response: { 200: imagesAnswer } },
+        schema: {
+          summary: 'Adds a picture (JPEG, PNG or WebP, re-encoded without metadata)',
+          tags,
+          params: idParams,
+          body: objectSchema({ imgBase64: pictureDataUrl }, ['imgBase64']),
+          response: { ...refusals, 200: imagesAnswer },
+        },
       },
-      async (request) => addPartnerPicture(contextOf(request), Number(request.params.id), request.body.imgBase64),
+      async (request) => addPartnerPicture(contextOf(request), pathId(request.params.id, 'partner'), request.body.imgBase64),
     );
 
     app.put(
       '/partners/:id/pictures',
       {
         schema: {
+          summary: 'Reorders the pictures (the current indexes in their new order)',
+          tags,
+
           params: idParams,
           body: objectSchema(
-            { order: { type: 'array', maxItems: MAX_PARTNER_PICTURES, items: { type: 'integer', minimum: 0, maximum: MAX_PARTNER_PICTURES } } },
+            {
+              order: {
+                type: 'array',
+                maxItems: MAX_PARTNER_PICTURES,
+                items: { type: 'integer', minimum: 0, maximum: MAX_PARTNER_PICTURES },
+              },
+            },
             ['order'],
           ),
-          response: { 200: imagesAnswer },
+          response: { ...refusals, 200: imagesAnswer },
         },
       },
-      async (request) => orderPartnerPictures(contextOf(request), Number(request.params.id), request.body.order),
+      async (request) => orderPartnerPictures(contextOf(request), pathId(request.params.id, 'partner'), request.body.order),
     );
 
     app.delete(
       '/partners/:id/pictures/:n',
       {
         schema: {
-          params: objectSchema({ id: idParams.properties.id, n: { type: 'string', pattern: '^[0-9]{1,2}$' } }, ['id', 'n']),
-          response: { 200: imagesAnswer },
+          summary: 'Removes a picture',
+          tags,
+
+          params: objectSchema({ id: idParams.properties.id, n: { type: 'string', pattern: '^[0-9]{1,2}$' } }, [
+            'id',
+            'n',
+          ]),
+          response: { ...refusals, 200: imagesAnswer },
         },
       },
-      async (request) => removePartnerPicture(contextOf(request), Number(request.params.id), Number(request.params.n)),
+      async (request) => removePartnerPicture(contextOf(request), pathId(request.params.id, 'partner'), Number(request.params.n)),
     );
 
-    app.get('/guest-intro', { schema: { response: { 200: guestTextsAnswer } } }, async () => ({ texts: await guestIntroTexts(db) }));
+    app.get(
+      '/guest-intro',
+      {
+        schema: {
+          summary: "The guest overview's introduction per language",
+          tags,
+          response: { ...refusals, 200: guestTextsAnswer },
+        },
+      },
+      async () => ({ texts: await guestIntroTexts(db) }),
+    );
 
     app.put(
       '/guest-intro',
       {
         schema: {
+          summary: "Sets the guest overview's introduction per language (null: the app's own)",
+          tags,
+
           body: objectSchema(
-            { texts: { type: 'object', properties: { en: optionalGuestText, es: optionalGuestText, fr: optionalGuestText, nl: optionalGuestText }, additionalProperties: false } },
+            {
+              texts: {
+                type: 'object',
+                properties: {
+                  en: optionalGuestText,
+                  es: optionalGuestText,
+                  fr: optionalGuestText,
+                  nl: optionalGuestText,
+                },
+                additionalProperties: false,
+              },
+            },
             ['texts'],
           ),
-          response: { 200: guestTextsAnswer },
+          response: { ...refusals, 200: guestTextsAnswer },
         },
       },
       async (request) => {

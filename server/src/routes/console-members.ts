@@ -15,9 +15,20 @@ import {
   searchMembers,
   type MemberContext,
 } from '../domain/member-accounts.js';
+import { notFoundError } from '../domain/errors.js';
 import type { Mailer } from '../mail.js';
 import { publicBase } from './public-base.js';
+import { conflictSchema, errorSchema, pageQuery } from './console-schemas.js';
 import { answerSchema, objectSchema } from './schemas.js';
+
+const tags = ['console'];
+const refusals = {
+  400: errorSchema,
+  401: errorSchema,
+  403: errorSchema,
+  404: errorSchema,
+  409: conflictSchema,
+} as const;
 
 /** What the console's scope gives its routes: the admin check and who the signed-in operator is. */
 export interface ConsoleRouteOptions {
@@ -45,6 +56,16 @@ export const memberSchema = answerSchema(
   ['id', 'name', 'email', 'region', 'card_number', 'active', 'points'],
 );
 
+/**
+ * The id of a path (`:id`, `:n`): beyond the largest integer column value no record has it, and
+ * PostgreSQL would refuse the comparison itself, so it is answered 404 as an unknown id.
+ */
+export function pathId(text: string, what = 'record'): number {
+  const id = Number(text);
+  if (!Number.isSafeInteger(id) || id > 2147483647) throw notFoundError(`No ${what} with id ${text}`);
+  return id;
+}
+
 const idParams = objectSchema({ id: { type: 'string', pattern: '^[1-9][0-9]{0,9}$' } }, ['id']);
 const memberAnswer = answerSchema({ member: memberSchema }, ['member']);
 const linkAnswer = answerSchema({ activationLink: { type: 'string' } }, ['activationLink']);
@@ -55,14 +76,26 @@ const detailsAnswer = answerSchema(
     records: {
       type: 'array',
       items: answerSchema(
-        { id: { type: 'integer' }, name: { type: 'string' }, points: { type: 'integer' }, created_at: { type: 'integer' }, closing_id: { type: ['integer', 'null'] } },
+        {
+          id: { type: 'integer' },
+          name: { type: 'string' },
+          points: { type: 'integer' },
+          created_at: { type: 'integer' },
+          closing_id: { type: ['integer', 'null'] },
+        },
         ['id', 'name', 'points', 'created_at', 'closing_id'],
       ),
     },
     savings: {
       type: 'array',
       items: answerSchema(
-        { id: { type: 'integer' }, name: { type: 'string' }, option: { type: 'string' }, amount_cents: { type: ['integer', 'null'] }, visited_on: { type: 'string' } },
+        {
+          id: { type: 'integer' },
+          name: { type: 'string' },
+          option: { type: 'string' },
+          amount_cents: { type: ['integer', 'null'] },
+          visited_on: { type: 'string' },
+        },
         ['id', 'name', 'option', 'amount_cents', 'visited_on'],
       ),
     },
@@ -120,25 +153,38 @@ export function consoleMemberRoutes(options: ConsoleRouteOptions) {
       '/members',
       {
         schema: {
+          summary: 'Members by name, e-mail or card number, paged',
+          tags,
+
           querystring: objectSchema(
-            {
-              q: { type: 'string', maxLength: 200 },
-              region: { type: 'string', enum: ['', ...REGIONS] },
-              page: { type: 'integer', minimum: 1, maximum: 100000 },
-              size: { type: 'integer', minimum: 1, maximum: 100 },
-            },
+            { q: { type: 'string', maxLength: 200 }, region: { type: 'string', enum: ['', ...REGIONS] }, ...pageQuery },
             [],
           ),
-          response: { 200: answerSchema({ total: { type: 'integer' }, items: { type: 'array', items: memberSchema } }, ['total', 'items']) },
+          response: {
+            ...refusals,
+            200: answerSchema({ total: { type: 'integer' }, items: { type: 'array', items: memberSchema } }, [
+              'total',
+              'items',
+            ]),
+          },
         },
       },
-      async (request) => searchMembers(db, request.query),
+      async (request) =>
+        searchMembers(db, {
+          q: request.query.q,
+          region: request.query.region,
+          page: request.query.page === undefined ? undefined : Number(request.query.page),
+          size: request.query.size === undefined ? undefined : Number(request.query.size),
+        }),
     );
 
     app.post(
       '/members',
       {
         schema: {
+          summary: 'Enrols a member: card number and activation link',
+          tags,
+
           body: objectSchema(
             {
               name: { type: 'string', minLength: 1, maxLength: 200 },
@@ -148,7 +194,13 @@ export function consoleMemberRoutes(options: ConsoleRouteOptions) {
             },
             ['name', 'email', 'region'],
           ),
-          response: { 201: answerSchema({ member: memberSchema, activationLink: { type: 'string' } }, ['member', 'activationLink']) },
+          response: {
+            ...refusals,
+            201: answerSchema({ member: memberSchema, activationLink: { type: 'string' } }, [
+              'member',
+              'activationLink',
+            ]),
+          },
         },
       },
       async (request, reply) => {
@@ -162,14 +214,24 @@ export function consoleMemberRoutes(options: ConsoleRouteOptions) {
 
     app.get(
       '/members/:id',
-      { schema: { params: idParams, response: { 200: detailsAnswer } } },
-      async (request) => memberDetails(db, Number(request.params.id)),
+      {
+        schema: {
+          summary: 'A member with points records, savings, receipts and invitations',
+          tags,
+          params: idParams,
+          response: { ...refusals, 200: detailsAnswer },
+        },
+      },
+      async (request) => memberDetails(db, pathId(request.params.id, 'member')),
     );
 
     app.patch(
       '/members/:id',
       {
         schema: {
+          summary: "Changes a member's name, e-mail, region or active flag",
+          tags,
+
           params: idParams,
           body: objectSchema(
             {
@@ -180,17 +242,26 @@ export function consoleMemberRoutes(options: ConsoleRouteOptions) {
             },
             [],
           ),
-          response: { 200: memberAnswer },
+          response: { ...refusals, 200: memberAnswer },
         },
       },
-      async (request) => ({ member: (await changeMember(contextOf(request), Number(request.params.id), request.body)).after }),
+      async (request) => ({
+        member: (await changeMember(contextOf(request), pathId(request.params.id, 'member'), request.body)).after,
+      }),
     );
 
     app.post(
       '/members/:id/activation',
-      { schema: { params: idParams, response: { 200: linkAnswer } } },
+      {
+        schema: {
+          summary: "A new activation link; ends the member's sessions",
+          tags,
+          params: idParams,
+          response: { ...refusals, 200: linkAnswer },
+        },
+      },
       async (request) => {
-        const { activationLink } = await resetActivation(contextOf(request), Number(request.params.id));
+        const { activationLink } = await resetActivation(contextOf(request), pathId(request.params.id, 'member'));
         return { activationLink };
       },
     );
@@ -200,19 +271,27 @@ export function consoleMemberRoutes(options: ConsoleRouteOptions) {
       {
         preHandler: options.requireAdmin,
         schema: {
+          summary: 'Points correction with a reason (admin)',
+          tags,
+
           params: idParams,
           body: objectSchema(
             {
-              delta: { type: 'integer', minimum: -MAX_POINTS_CORRECTION, maximum: MAX_POINTS_CORRECTION, not: { const: 0 } },
+              delta: {
+                type: 'integer',
+                minimum: -MAX_POINTS_CORRECTION,
+                maximum: MAX_POINTS_CORRECTION,
+                not: { const: 0 },
+              },
               reason: { type: 'string', minLength: 1, maxLength: 200, pattern: '\\S' },
             },
             ['delta', 'reason'],
           ),
-          response: { 200: memberAnswer },
+          response: { ...refusals, 200: memberAnswer },
         },
       },
       async (request) => {
-        const id = Number(request.params.id);
+        const id = pathId(request.params.id, 'member');
         await correctPoints(contextOf(request), id, request.body.delta, request.body.reason);
         return { member: (await memberDetails(db, id)).member };
       },

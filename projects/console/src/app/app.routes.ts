@@ -35,6 +35,46 @@ export const routes: Routes = [
         loadComponent: () => import('./screens/history/history').then((m) => m.HistoryScreen),
       },
       {
+        path: 'membres',
+        title: `Membres · ${TITLE}`,
+        loadComponent: () => import('./screens/members/members').then((m) => m.MembersScreen),
+      },
+      {
+        path: 'membres/inscrire',
+        title: `Inscrire un membre · ${TITLE}`,
+        loadComponent: () => import('./screens/members/enrol').then((m) => m.EnrolScreen),
+      },
+      {
+        path: 'membres/:id',
+        title: `Membre · ${TITLE}`,
+        loadComponent: () => import('./screens/members/member-page').then((m) => m.MemberPage),
+      },
+      {
+        path: 'categories',
+        title: `Catégories · ${TITLE}`,
+        loadComponent: () => import('./screens/catalogue/categories').then((m) => m.CategoriesScreen),
+      },
+      {
+        path: 'partenaires',
+        title: `Partenaires · ${TITLE}`,
+        loadComponent: () => import('./screens/catalogue/partners').then((m) => m.PartnersScreen),
+      },
+      {
+        path: 'partenaires/nouveau',
+        title: `Nouveau partenaire · ${TITLE}`,
+        loadComponent: () => import('./screens/catalogue/partner-editor').then((m) => m.PartnerEditor),
+      },
+      {
+        path: 'partenaires/:id',
+        title: `Partenaire · ${TITLE}`,
+        loadComponent: () => import('./screens/catalogue/partner-editor').then((m) => m.PartnerEditor),
+      },
+      {
+        path: 'accueil-invites',
+        title: `Accueil invités · ${TITLE}`,
+        loadComponent: () => import('./screens/catalogue/guest-intro').then((m) => m.GuestIntroScreen),
+      },
+      {
         path: 'invitations',
         title: `Invitations · ${TITLE}`,
         loadComponent: () => import('./screens/invitations/invitations').then((m) => m.InvitationsScreen),
