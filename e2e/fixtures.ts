@@ -34,9 +34,28 @@ export interface Details {
 interface Fixtures {
   /** Every console line the page wrote during the test. */
   consoleLines: string[];
+  /**
+   * Whether the web app may register its service worker (off unless a test asks for it: requests
+   * that the worker sends escape page.route, and most tests answer some requests themselves).
+   */
+  serviceWorker: boolean;
+  noServiceWorker: void;
 }
 
 export const test = base.extend<Fixtures>({
+  serviceWorker: [false, { option: true }],
+  noServiceWorker: [
+    async ({ context, serviceWorker }, use) => {
+      if (!serviceWorker) {
+        await context.addInitScript(() => {
+          const container = navigator.serviceWorker as ServiceWorkerContainer | undefined;
+          if (container) container.register = () => Promise.reject(new Error('no service worker in this test'));
+        });
+      }
+      await use();
+    },
+    { auto: true },
+  ],
   consoleLines: async ({ page }, use) => {
     const lines: string[] = [];
     page.on('console', (message) => lines.push(message.text()));

@@ -14,9 +14,12 @@
 //    otherwise the browser would find them one after the other as each piece arrives and runs;
 // 5. every text file gets a brotli copy at the highest quality (name.br) beside it, which the
 //    server sends as it is to a browser that accepts brotli.
+// 6. the service worker's manifest (ngsw.json) is made anew from the finished files, so that the
+//    hashes it holds are those of the start page as changed here.
 // Running it again on the same build changes nothing. With --compress-only (the operator console's
 // build, www-console) only step 5 is done: the others are about the member app's start.
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants } from 'node:zlib';
@@ -152,6 +155,20 @@ if (!compressOnly && mainName !== undefined && !index.includes(PRELOAD_MARK)) {
 }
 writeFileSync(indexFile, index);
 
+// The service worker checks every file it caches against the hash in its manifest: the manifest
+// that the build wrote names the start page as it was before the changes above.
+let workerNote = '';
+if (!compressOnly && existsSync(join(dir, 'ngsw.json'))) {
+  // The generator takes its folder and configuration relative to the folder it runs in.
+  const root = join(import.meta.dirname, '..');
+  const generator = join(root, 'node_modules', '@angular', 'service-worker', 'ngsw-config.js');
+  execFileSync(process.execPath, [generator, relative(root, join(process.cwd(), dir)), 'ngsw-config.json', '/'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  workerNote = 'service worker manifest made anew; ';
+}
+
 const compress = promisify(brotliCompress);
 const texts = files.filter((file) => COMPRESSIBLE.test(file)).map((file) => ({ file, bytes: readFileSync(file) }));
 const compressed = await Promise.all(
@@ -178,5 +195,6 @@ console.log(
     (logoInlined ? 'first-screen logo written into the page; ' : '') +
     (scriptLowered ? "app script set to low fetch priority; " : '') +
     preloadNote +
+    workerNote +
     `${count} files pre-compressed with brotli 11 (${kb(before)} → ${kb(after)})`,
 );

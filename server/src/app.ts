@@ -35,6 +35,8 @@ const HASHED_BUILD_FILE = /^(media\/)?[^/]+-[A-Za-z0-9_-]{8}\.(js|css|woff2?|png
 export function appFileCacheControl(pathInBuild: string): string | undefined {
   const original = pathInBuild.replace(/\\/g, '/').replace(/\.(br|gz)$/, '');
   if (original === 'index.html' || original.endsWith('/index.html')) return 'no-cache';
+  // The service worker and its manifest: a new deployment must be seen at the next check.
+  if (original === 'ngsw.json' || original === 'ngsw-worker.js' || original === 'safety-worker.js') return 'no-cache';
   // The build names these after their content: a name never changes meaning.
   if (HASHED_BUILD_FILE.test(original)) return 'public, max-age=31536000, immutable';
   return undefined;

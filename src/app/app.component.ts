@@ -3,6 +3,7 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Platform } from '@ionic/angular/platform';
 import { IdlePreloadingStrategy } from './idle-preloading';
+import { AppUpdatesService } from './services/app-updates.service';
 import { BootScreenService } from './services/boot-screen.service';
 import { NavigationService } from './services/navigation.service';
 import { OverlaysService } from './services/overlays.service';
@@ -25,6 +26,7 @@ export class AppComponent implements OnInit {
   private readonly bootScreen = inject(BootScreenService);
   private readonly overlays = inject(OverlaysService);
   private readonly preloading = inject(IdlePreloadingStrategy);
+  private readonly updates = inject(AppUpdatesService);
 
   constructor() {
     this.initializeApp();
@@ -50,6 +52,9 @@ export class AppComponent implements OnInit {
       // The app's first screen is up: the static one goes, and the background loading may begin.
       this.bootScreen.dismiss();
       this.preloading.schedule('member', () => this.overlays.preload());
+      // The web app's service worker comes after the start, with the background loading.
+      // (Its registration is not waited for: the worker's own fetching of the files comes after.)
+      this.preloading.schedule('member', async () => void this.updates.start());
     }
   }
 }

@@ -41,9 +41,12 @@ export class RequestFailed extends Error {
   }
 }
 
-/** True when the request got no answer at all (no network, connection cut, time-out). */
+/**
+ * True when the request got no answer from the backend (no network, connection cut, time-out).
+ * The web app's service worker answers a request that it could not send with 504.
+ */
 export function isNoNetwork(error: unknown): boolean {
-  return error instanceof RequestFailed && error.status === 0;
+  return error instanceof RequestFailed && (error.status === 0 || error.status === 504);
 }
 
 /** True when the backend refused the credential (401 or 403). */

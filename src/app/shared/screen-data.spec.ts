@@ -106,6 +106,7 @@ describe('ScreenData', () => {
   it.each([
     // [case, status, offline notice, failed state, told]
     ['no network: the kept answer stays, with the time it arrived', 0, KEPT_AT, false, []],
+    ['the service worker could not send it (504): no network too', 504, KEPT_AT, false, []],
     ['a refused token is a failure, not an offline state', 401, null, true, ['failed 401']],
     ['a forbidden request likewise', 403, null, true, ['failed 403']],
     ['a server error likewise', 500, null, true, ['failed 500']],
