@@ -1,4 +1,4 @@
-import 'fake-indexeddb/auto';
+import { IDBKeyRange, indexedDB } from 'fake-indexeddb';
 import { TestBed } from '@angular/core/testing';
 import { DeviceCache } from '../services/device-cache.service';
 import { RequestFailed } from '../services/http.service';
@@ -77,6 +77,13 @@ class Fakes {
 }
 
 describe('ScreenData', () => {
+  // An IndexedDB of its own for these tests only: the other screens' tests run without one.
+  beforeAll(() => Object.assign(globalThis, { indexedDB, IDBKeyRange }));
+  afterAll(() => {
+    delete (globalThis as { indexedDB?: unknown }).indexedDB;
+    delete (globalThis as { IDBKeyRange?: unknown }).IDBKeyRange;
+  });
+
   let fakes: Fakes;
   let cache: DeviceCache;
   const KEPT_AT = Date.UTC(2026, 11, 20, 9, 30);
