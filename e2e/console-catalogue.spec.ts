@@ -154,6 +154,21 @@ test.describe('console: members', () => {
     await page.getByRole('link', { name: 'Inscrire Nora Vidal' }).click();
     await expect(page.getByLabel('Prénom et nom')).toHaveValue('Nora Vidal');
 
+    // From the Invitations screen, a validated invitation: the inviting member's region.
+    await open(page, '/invitations', {
+      answers: {
+        'GET /invitations': {
+          status: 200,
+          body: { total: 1, items: [{ id: 4, sentAt: '2026-12-21T09:00:00Z', status: 'validated', member: { id: 7, name: 'Ana García', email: MEMBER.email }, email: 'nora@example.com', nombre: 'Nora', apellido: 'Vidal', telefono: '600000000' }] },
+        },
+      },
+    });
+    await page.getByRole('combobox', { name: 'Statut' }).click();
+    await page.getByRole('option', { name: 'Validées' }).click();
+    await page.getByRole('link', { name: 'Inscrire Nora Vidal' }).click();
+    await expect(page.getByLabel('E-mail')).toHaveValue('nora@example.com');
+    await expect(page.getByRole('combobox', { name: 'Région' })).toContainText('Costa Blanca');
+
     await open(page, '/membres/7', { role: 'staff' });
     await expect(page.getByRole('heading', { level: 1, name: 'Ana García' })).toBeVisible();
     await expect(page.getByRole('heading', { name: 'Corriger les points' })).toHaveCount(0);

@@ -237,6 +237,7 @@ export async function clearAll(db: DB): Promise<void> {
       'sessions',
       'members',
       'notifications',
+      'guest_texts',
       'partner_texts',
       'partners',
       'category_texts',

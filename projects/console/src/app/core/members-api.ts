@@ -58,6 +58,10 @@ export interface MemberChange {
 export class MembersApi {
   private readonly http = inject(HttpClient);
 
+  details(id: number): Observable<MemberDetails> {
+    return this.http.get<MemberDetails>(`${API}/members/${id}`);
+  }
+
   enrol(body: Enrolment): Observable<{ member: ConsoleMember; activationLink: string }> {
     return this.http.post<{ member: ConsoleMember; activationLink: string }>(`${API}/members`, body);
   }

@@ -1,6 +1,7 @@
 import { httpResource } from '@angular/common/http';
 import { Component, computed, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
+import { RouterLink } from '@angular/router';
 import { firstValueFrom } from 'rxjs';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
@@ -17,7 +18,7 @@ const STATUS_TEXT: Record<InvitationStatus, string> = { pending: 'En attente', v
 /** Invitations that members sent for friends: « Valider » or « Refuser » each pending one. */
 @Component({
   selector: 'qc-invitations',
-  imports: [FormsModule, MatButtonModule, MatFormFieldModule, MatSelectModule, MatTableModule, Loading, LoadError],
+  imports: [FormsModule, RouterLink, MatButtonModule, MatFormFieldModule, MatSelectModule, MatTableModule, Loading, LoadError],
   template: `
     <h1 class="qc-screen-title">Invitations</h1>
     <div class="qc-filters">
@@ -73,6 +74,9 @@ const STATUS_TEXT: Record<InvitationStatus, string> = { pending: 'En attente', v
                   [attr.aria-label]="'Valider l’invitation de ' + i.nombre + ' ' + i.apellido">Valider</button>
                 <button mat-stroked-button type="button" (click)="decide(i, 'refuse')" [disabled]="busy() !== null"
                   [attr.aria-label]="'Refuser l’invitation de ' + i.nombre + ' ' + i.apellido">Refuser</button>
+              } @else if (i.status === 'validated') {
+                <a mat-stroked-button routerLink="/membres/inscrire" [queryParams]="{ nom: i.nombre + ' ' + i.apellido, email: i.email, parrain: i.member.id }"
+                  [attr.aria-label]="'Inscrire ' + i.nombre + ' ' + i.apellido">Inscrire</a>
               }
             </td>
           </ng-container>

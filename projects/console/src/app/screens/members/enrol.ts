@@ -108,6 +108,18 @@ export class EnrolScreen {
       email: query.get('email') ?? '',
       region: REGIONS.includes(region as Region) ? (region as Region) : '',
     });
+    // From an invitation: the friend joins the region of the member who invited them.
+    const sponsor = query.get('parrain');
+    if (region === null && sponsor !== null && /^[1-9][0-9]{0,8}$/.test(sponsor)) void this.regionOf(Number(sponsor));
+  }
+
+  private async regionOf(memberId: number): Promise<void> {
+    try {
+      const { member } = await firstValueFrom(this.api.details(memberId));
+      if (this.form.controls.region.value === '') this.form.patchValue({ region: member.region });
+    } catch {
+      // The operator picks the region.
+    }
   }
 
   async submit(): Promise<void> {
