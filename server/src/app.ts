@@ -12,6 +12,7 @@ import { isDatabaseUnavailable, openDatabase, type DB } from './db/index.js';
 import { DomainError } from './domain/errors.js';
 import { errorBody, HttpError, isStorageFull, StorageFullError, Throttle } from './errors.js';
 import { healthRoutes } from './health.js';
+import { registerOpenApi } from './openapi.js';
 import { activationRoutes } from './routes/activate.js';
 import { guestRoutes } from './routes/guest.js';
 import { consoleRoutes } from './routes/console.js';
@@ -194,6 +195,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   // pictures, which are compressed already, are sent as they are.
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
 
+  await registerOpenApi(app);
   await app.register(healthRoutes(db), { prefix: '/health' });
   await app.register(memberRoutes(db, config), { prefix: '/api/auth' });
   // The console publishes with the push of the operator commands (when FCM_SERVICE_ACCOUNT is set).

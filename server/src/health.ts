@@ -1,3 +1,4 @@
+import type {} from '@fastify/swagger';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import type { DB } from './db/index.js';
@@ -31,8 +32,19 @@ export function healthRoutes(db: DB) {
     app.addHook('onSend', async (_request, reply) => {
       reply.header('Cache-Control', 'no-store');
     });
-    app.get('/live', async () => ({ status: 'live' }));
-    app.get('/ready', async (_request, reply) => {
+    const state = (value: string) => ({
+      type: 'object',
+      properties: { status: { type: 'string', const: value } },
+      required: ['status'],
+      additionalProperties: false,
+    });
+    const refusal = {
+      type: 'object',
+      properties: { statusCode: { type: 'integer' }, error: { type: 'string' }, message: { type: 'string' } },
+      required: ['statusCode', 'error', 'message'],
+    };
+    app.get('/live', { schema: { tags: ['health'], response: { 200: state('live') } } }, async () => ({ status: 'live' }));
+    app.get('/ready', { schema: { tags: ['health'], response: { 200: state('ready'), 503: refusal } } }, async (_request, reply) => {
       if (await databaseAnswers(db, READY_TIMEOUT_MS)) return { status: 'ready' };
       return reply
         .code(503)

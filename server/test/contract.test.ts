@@ -1,91 +1,70 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { isValidCardNumber } from '../src/card-number.js';
-import { CB, CDS, JPEG_DATA_URL, startServer, type TestServer } from './helpers.js';
+import { Ajv2020, type ValidateFunction } from 'ajv/dist/2020.js';
+import addFormatsPlugin from 'ajv-formats';
+import { CB, CDS, consoleClient, JPEG_DATA_URL, startServer, type TestServer } from './helpers.js';
 
-/** Field kinds of the answer records. */
-type Kind = 'true' | 'id' | 'text' | 'text|null' | 'number' | 'images' | 'path' | 'region' | 'option' | 'amount' | 'amount|null' | 'url' | 'card' | 'status';
-type Shape = Record<string, Kind>;
+const addFormats = addFormatsPlugin as unknown as (ajv: Ajv2020) => Ajv2020;
 
-const SHAPES = {
-  signIn: { access_token: 'text', id_user: 'id', location: 'region' },
-  member: { id: 'id', name: 'text', avatar: 'path', points: 'number', location: 'region', card_number: 'card' },
-  category: { id: 'id', name: 'text', image: 'path' },
-  partner: { id: 'id', name: 'text', discount: 'text', images: 'images' },
-  partnerChoice: { id: 'id', name: 'text' },
-  details: {
-    name: 'text',
-    location: 'text',
-    images: 'images',
-    discount_large: 'text',
-    description: 'text',
-    coordX: 'number',
-    coordY: 'number',
-  },
-  notification: { title: 'text', message: 'text', date: 'text', url: 'url' },
-  saving: { name: 'text', option: 'option', saving: 'amount|null', fecha: 'text' },
-  points: { name: 'text', points: 'number' },
-  friend: { email: 'text' },
-  ticket: { id: 'id', name: 'text', import: 'amount', fecha: 'text', status: 'status', points: 'number', reason: 'text|null' },
-  ok: { ok: 'true' },
-} satisfies Record<string, Shape>;
-
-function checkKind(value: unknown, kind: Kind, where: string): void {
-  switch (kind) {
-    case 'id':
-      assert.ok(Number.isInteger(value) && (value as number) > 0, `${where}: id ${String(value)}`);
-      break;
-    case 'number':
-      assert.equal(typeof value, 'number', where);
-      break;
-    case 'true':
-      assert.equal(value, true, where);
-      break;
-    case 'text':
-      assert.equal(typeof value, 'string', where);
-      break;
-    case 'path':
-      assert.match(String(value), /^[a-z0-9][a-z0-9/_.-]*\.(svg|jpg)$/, where);
-      break;
-    case 'region':
-      assert.ok(value === 'Costa Blanca' || value === 'Costa del Sol', where);
-      break;
-    case 'option':
-      assert.ok(value === 'descuento' || value === 'regalo', where);
-      break;
-    case 'text|null':
-      assert.ok(value === null || typeof value === 'string', where);
-      break;
-    case 'status':
-      assert.ok(value === 'pending' || value === 'approved' || value === 'rejected', `${where}: ${String(value)}`);
-      break;
-    case 'amount':
-      assert.match(String(value), /^\d+\.\d{2}$/, where);
-      break;
-    case 'amount|null':
-      assert.ok(value === null || /^\d+\.\d{2}$/.test(String(value)), `${where}: ${String(value)}`);
-      break;
-    case 'url':
-      assert.ok(value === '' || /^http:\/\/(localhost|127\.0\.0\.1):\d+\/storage\/[a-z]/.test(String(value)), `${where}: ${String(value)}`);
-      break;
-    case 'card':
-      assert.ok(typeof value === 'string' && isValidCardNumber(value), `${where}: card number ${String(value)}`);
-      break;
-    case 'images': {
-      assert.equal(typeof value, 'string', `${where}: images must be JSON text`);
-      const paths = JSON.parse(value as string) as unknown;
-      assert.ok(Array.isArray(paths) && paths.length >= 1 && paths.length <= 5, where);
-      for (const path of paths) checkKind(path, 'path', `${where}.images[]`);
-      break;
-    }
-  }
+/**
+ * The answers are held to the response schemas of the server's own OpenAPI document (the routes'
+ * schemas): every field, its type and form, and nothing more. What a schema cannot say (the
+ * pictures named inside `images`, the card's check digit, the pictures' origin) is checked here.
+ */
+interface OpenApiDocument {
+  openapi: string;
+  paths: Record<string, Record<string, { responses?: Record<string, { content?: Record<string, { schema?: object }> }>; requestBody?: unknown; parameters?: unknown[] }>>;
 }
 
-function checkRecord(record: unknown, shape: Shape, where: string): void {
-  assert.equal(typeof record, 'object', where);
-  assert.deepEqual(Object.keys(record as object).sort(), Object.keys(shape).sort(), `${where}: fields`);
-  for (const [field, kind] of Object.entries(shape)) {
-    checkKind((record as Record<string, unknown>)[field], kind, `${where}.${field}`);
+let validators: (path: string, method: string, status?: number) => ValidateFunction;
+
+async function loadSchemas(url: string): Promise<OpenApiDocument> {
+  const response = await fetch(`${url}/api/openapi.json`);
+  assert.equal(response.status, 200);
+  const doc = (await response.json()) as OpenApiDocument;
+  assert.equal(doc.openapi, '3.1.0');
+  const ajv = addFormats(new Ajv2020({ strict: false, allErrors: true }));
+  const compiled = new Map<string, ValidateFunction>();
+  validators = (path, method, status = 200) => {
+    const key = `${method} ${path} ${status}`;
+    let validate = compiled.get(key);
+    if (validate === undefined) {
+      const schema = doc.paths[path]?.[method.toLowerCase()]?.responses?.[String(status)]?.content?.['application/json']?.schema;
+      assert.ok(schema !== undefined, `the OpenAPI document has an answer schema for ${key}`);
+      validate = ajv.compile(schema);
+      compiled.set(key, validate);
+    }
+    return validate;
+  };
+  return doc;
+}
+
+/** Holds an answer to its route's schema in the OpenAPI document. */
+function checkAnswer(path: string, method: string, answer: unknown, status = 200): void {
+  const validate = validators(path, method, status);
+  assert.ok(validate(answer), `${method} ${path}: ${JSON.stringify(validate.errors)} in ${JSON.stringify(answer).slice(0, 300)}`);
+}
+
+const PICTURE_PATH = /^[a-z0-9][a-z0-9/_.-]*\.(svg|jpg)$/;
+
+/** What the schemas cannot say of the records. */
+function checkContent(records: unknown[], where: string): void {
+  for (const [i, record] of records.entries()) {
+    if (typeof record !== 'object' || record === null) continue;
+    const fields = record as Record<string, unknown>;
+    if (typeof fields['images'] === 'string') {
+      const paths = JSON.parse(fields['images']) as unknown;
+      assert.ok(Array.isArray(paths) && paths.length >= 1 && paths.length <= 5, `${where}[${i}].images`);
+      for (const path of paths) assert.match(String(path), PICTURE_PATH, `${where}[${i}].images[]`);
+    }
+    if ('card_number' in fields) assert.ok(isValidCardNumber(String(fields['card_number'])), `${where}[${i}].card_number`);
+    if (typeof fields['url'] === 'string' && fields['url'] !== '') {
+      assert.match(fields['url'], /^http:\/\/(localhost|127\.0\.0\.1):\d+\/storage\/[a-z]/, `${where}[${i}].url`);
+    }
+    for (const field of ['image', 'avatar']) {
+      if (typeof fields[field] === 'string') assert.match(String(fields[field]), PICTURE_PATH, `${where}[${i}].${field}`);
+    }
   }
 }
 
@@ -96,79 +75,131 @@ describe('answers of every endpoint', () => {
 
   before(async () => {
     server = await startServer();
+    await loadSchemas(server.url);
     const signIn = await server.login(CB.email);
-    checkRecord(signIn, SHAPES.signIn, 'login');
+    checkAnswer('/api/auth/login', 'POST', signIn);
     assert.equal(signIn.location, CB.region);
     token = signIn.access_token;
     id = signIn.id_user;
   });
   after(() => server.destroy());
 
-  // [endpoint, body (undefined for GET), record shape, answer is an array]
-  const cases: Array<[string, (id: number) => unknown, Shape | 'scalar', boolean]> = [
-    ['user', () => undefined, SHAPES.member, false],
-    ['getAllCategories', () => undefined, SHAPES.category, true],
-    ['getPartner', () => ({ id: 1, location: CB.region }), SHAPES.partner, true],
-    ['getDetailsPartner', () => ({ id: 1, location: CB.region }), SHAPES.details, false],
-    ['getAllPartners', () => ({ location: CB.region }), SHAPES.partnerChoice, true],
-    ['getAllNotificationsByCs', () => undefined, SHAPES.notification, true],
-    ['getAllNotificationsByCb', () => undefined, SHAPES.notification, true],
-    ['getFriendsValidates', (me) => ({ id: String(me) }), SHAPES.friend, true],
-    ['getSaving', (me) => ({ id: me }), SHAPES.saving, true],
-    ['getSavingTotal', (me) => ({ id: me }), 'scalar', false],
-    ['getPointsSave', (me) => ({ id: me }), SHAPES.points, true],
-    ['updatePicProfile', (me) => ({ id_user: String(me), imgBase64: JPEG_DATA_URL }), SHAPES.member, false],
+  // [endpoint, body (undefined for GET)]
+  const cases: Array<[string, (id: number) => unknown]> = [
+    ['user', () => undefined],
+    ['getAllCategories', () => undefined],
+    ['getPartner', () => ({ id: 1, location: CB.region })],
+    ['getDetailsPartner', () => ({ id: 1, location: CB.region })],
+    ['getAllPartners', () => ({ location: CB.region })],
+    ['getAllNotificationsByCs', () => undefined],
+    ['getAllNotificationsByCb', () => undefined],
+    ['getFriendsValidates', (me) => ({ id: String(me) })],
+    ['getSaving', (me) => ({ id: me })],
+    ['getSavingTotal', (me) => ({ id: me })],
+    ['getPointsSave', (me) => ({ id: me })],
+    ['updatePicProfile', (me) => ({ id_user: String(me), imgBase64: JPEG_DATA_URL })],
     [
       'saveTicket',
       (me) => ({ id_user: String(me), id_partner: '3', import: '12.5', imgBase64: JPEG_DATA_URL }),
-      SHAPES.ok,
-      false,
     ],
     // After saveTicket: the receipt just sent.
-    ['getTickets', (me) => ({ id: me }), SHAPES.ticket, true],
+    ['getTickets', (me) => ({ id: me })],
     [
       'inviteFriend',
       (me) => ({ id_user: String(me), email: 'ana@example.com', nombre: 'Ana', apellido: 'Ruiz', telefono: '600 000 000' }),
-      SHAPES.ok,
-      false,
     ],
   ];
 
-  for (const [endpoint, body, shape, isArray] of cases) {
+  for (const [endpoint, body] of cases) {
     it(`member ${endpoint}`, async () => {
       const payload = body(id);
+      const method = payload === undefined ? 'GET' : 'POST';
       const answer =
         payload === undefined
           ? await server.get(`/api/auth/${endpoint}`, token)
           : await server.post(`/api/auth/${endpoint}`, payload, token);
       assert.equal(answer.status, 200, answer.text);
       assert.match(answer.headers.get('content-type') ?? '', /^application\/json/);
-      if (shape === 'scalar') {
-        assert.match(String(answer.json), /^\d+\.\d{2}$/);
-        return;
-      }
-      const records = isArray ? (answer.json as unknown[]) : [answer.json];
+      checkAnswer(`/api/auth/${endpoint}`, method, answer.json);
+      const records = Array.isArray(answer.json) ? answer.json : [answer.json];
       assert.ok(records.length > 0, 'the demo data fills every list');
-      records.forEach((record, i) => checkRecord(record, shape, `${endpoint}[${i}]`));
+      checkContent(records, endpoint);
     });
   }
 
-  const guestCases: Array<[string, unknown, Shape, boolean]> = [
-    ['getCategoriesOverView', { lng: 'es' }, SHAPES.category, true],
-    ['getPartnerOverViewCb', { id: 1, lng: 'es' }, SHAPES.partner, true],
-    ['getPartnerOverViewCds', { id: '1', lng: 'fr' }, SHAPES.partner, true],
-    ['getDetailsPartnerOverViewCb', { id: 1, lng: 'en' }, SHAPES.details, false],
-    ['getDetailsPartnerOverViewCds', { id: 22, lng: 'de' }, SHAPES.details, false],
+  const guestCases: Array<[string, unknown]> = [
+    ['getCategoriesOverView', { lng: 'es' }],
+    ['getPartnerOverViewCb', { id: 1, lng: 'es' }],
+    ['getPartnerOverViewCds', { id: '1', lng: 'fr' }],
+    ['getDetailsPartnerOverViewCb', { id: 1, lng: 'en' }],
+    ['getDetailsPartnerOverViewCds', { id: 22, lng: 'de' }],
+    ['getOverViewIntro', { lng: 'es' }],
+    ['settings', undefined],
   ];
-  for (const [endpoint, body, shape, isArray] of guestCases) {
+  for (const [endpoint, body] of guestCases) {
     it(`guest ${endpoint} (no token)`, async () => {
-      const answer = await server.post(`/api/${endpoint}`, body);
+      const answer = body === undefined ? await server.get(`/api/${endpoint}`) : await server.post(`/api/${endpoint}`, body);
       assert.equal(answer.status, 200, answer.text);
-      const records = isArray ? (answer.json as unknown[]) : [answer.json];
+      checkAnswer(`/api/${endpoint}`, body === undefined ? 'GET' : 'POST', answer.json);
+      const records = Array.isArray(answer.json) ? answer.json : [answer.json];
       assert.ok(records.length > 0);
-      records.forEach((record, i) => checkRecord(record, shape, `${endpoint}[${i}]`));
+      checkContent(records, endpoint);
     });
   }
+
+  it('refusals answer {statusCode, error, message} as their schemas say', async () => {
+    const missing = await server.post('/api/auth/getDetailsPartner', { id: 999 }, token);
+    assert.equal(missing.status, 404);
+    checkAnswer('/api/auth/getDetailsPartner', 'POST', missing.json, 404);
+    const noToken = await server.get('/api/auth/user');
+    checkAnswer('/api/auth/user', 'GET', noToken.json, 401);
+    const bad = await server.post('/api/getPartnerOverViewCb', { id: 'x' });
+    checkAnswer('/api/getPartnerOverViewCb', 'POST', bad.json, 400);
+  });
+
+  it('every operation of the OpenAPI document has its answer schema, and its request schema when it takes input', async () => {
+    const doc = (await (await fetch(`${server.url}/api/openapi.json`)).json()) as OpenApiDocument;
+    const operations = Object.entries(doc.paths).flatMap(([path, ops]) => Object.entries(ops).map(([method, op]) => ({ path, method, op })));
+    assert.ok(operations.length >= 40, `${operations.length} operations`);
+    for (const { path, method, op } of operations) {
+      const success = Object.entries(op.responses ?? {}).find(([status]) => /^2\d\d$/.test(status));
+      assert.ok(success !== undefined, `${method} ${path} has a 2xx answer`);
+      const content = success[1].content ?? {};
+      assert.ok(Object.values(content).some((media) => media.schema !== undefined), `${method} ${path} has an answer schema`);
+      if (path.includes('{')) assert.ok((op.parameters ?? []).length > 0, `${method} ${path} describes its path parameters`);
+    }
+    for (const path of ['/api/auth/login', '/api/auth/saveTicket', '/api/console/login', '/api/console/notifications']) {
+      assert.ok(doc.paths[path]?.['post']?.requestBody !== undefined, `${path} has a request schema`);
+    }
+    // The answers' schemas are exact: no field outside them.
+    const user = doc.paths['/api/auth/user']?.['get']?.responses?.['200']?.content?.['application/json']?.schema as { additionalProperties?: boolean };
+    assert.equal(user.additionalProperties, false);
+  });
+
+  it('console answers follow their schemas too', async () => {
+    const operator = consoleClient(server);
+    const login = await operator.login();
+    checkAnswer('/api/console/login', 'POST', login.json);
+    checkAnswer('/api/console/me', 'GET', (await operator.get('/me')).json);
+    for (const status of ['pending', 'approved', 'rejected', 'all']) {
+      checkAnswer('/api/console/tickets', 'GET', (await operator.get(`/tickets?status=${status}`)).json);
+    }
+    const pending = (await operator.get('/tickets')).json as { items: Array<{ id: number }> };
+    const ticket = pending.items[0];
+    assert.ok(ticket !== undefined, 'the receipt sent above waits');
+    checkAnswer('/api/console/tickets/{id}', 'GET', (await operator.get(`/tickets/${ticket.id}`)).json);
+    checkAnswer('/api/console/tickets/{id}/approve', 'POST', (await operator.post(`/tickets/${ticket.id}/approve`, {})).json);
+    const again = await operator.post(`/tickets/${ticket.id}/approve`, {});
+    checkAnswer('/api/console/tickets/{id}/approve', 'POST', again.json, 409);
+    checkAnswer('/api/console/invitations', 'GET', (await operator.get('/invitations?status=all')).json);
+    checkAnswer('/api/console/notifications', 'GET', (await operator.get('/notifications')).json);
+    const dryRun = await operator.post('/year-end', { region: 'Costa Blanca', year: 2040, dryRun: true, ignorePending: true });
+    checkAnswer('/api/console/year-end', 'POST', dryRun.json);
+    checkAnswer('/api/console/audit', 'GET', (await operator.get('/audit')).json);
+    checkAnswer('/api/console/totp/enrol', 'POST', (await operator.post('/totp/enrol')).json);
+    checkAnswer('/api/console/logout', 'POST', (await operator.post('/logout')).json);
+    checkAnswer('/api/console/me', 'GET', (await operator.get('/me')).json, 401);
+  });
 
   it('the member GET endpoints accept the Content-Type header without a body', async () => {
     const answer = await server.get('/api/auth/user', token, { 'Content-Type': 'application/json' });

@@ -1,5 +1,5 @@
 import type { DB } from '../db/index.js';
-import type { Member, Region, TicketStatus } from '../db/schema.js';
+import type { Member, Region, SavingOption, TicketStatus } from '../db/schema.js';
 import { dayMonthYear, euros } from '../format.js';
 import { removeUploaded, storeJpegThen } from '../pictures.js';
 import { findPartner } from '../repositories/catalogue.js';
@@ -33,7 +33,7 @@ export function memberRecord(member: Member): MemberRecord {
 
 export interface SavingRecord {
   name: string;
-  option: string;
+  option: SavingOption;
   /** Euros with two decimals, or null for a gift. */
   saving: string | null;
   /** DD/MM/YYYY. */

@@ -10,6 +10,7 @@ import { LoginLimiter, type Outcome } from '../login-limiter.js';
 import { findMemberByEmail } from '../repositories/members.js';
 import { refuse } from '../request-log.js';
 import { createMemberSession, deleteExpiredMemberSessions, findMemberBySession } from '../repositories/sessions.js';
+import { errorAnswer, signInAnswer } from '../routes/answer-schemas.js';
 import { lineText, objectSchema } from '../routes/schemas.js';
 import { hashToken, newToken } from '../security.js';
 
@@ -57,6 +58,7 @@ export const memberAuth = fp<MemberAuthOptions>(
             { email: lineText(254), password: { type: 'string', maxLength: 1024 } },
             ['email', 'password'],
           ),
+          response: { 200: signInAnswer, 400: errorAnswer, 401: errorAnswer, 429: errorAnswer },
         },
       },
       async (request, reply) => {

@@ -8,6 +8,7 @@ import { notFound } from '../errors.js';
 import { euros } from '../format.js';
 import { languageOf } from '../lang.js';
 import { findGuestText } from '../repositories/catalogue-admin.js';
+import { categoriesAnswer, detailsAnswer, errorAnswer, partnersAnswer, settingsAnswer } from './answer-schemas.js';
 import { answerSchema, idSchema, lngSchema, objectSchema, toId } from './schemas.js';
 
 /** Endpoints for visitors without an account: no token; texts in the body's `lng`, else English. */
@@ -15,15 +16,20 @@ export function guestRoutes(db: DB, config: Pick<Config, 'maxTicketCents'>) {
   return async function routes(plain: FastifyInstance): Promise<void> {
     const app = plain.withTypeProvider<JsonSchemaToTsProvider>();
     const catalogue = catalogueAnswers(db);
+    // Serialised as they always were: see memberRoutes.
+    app.setSerializerCompiler(() => (data) => JSON.stringify(data));
+    const refusals = { 400: errorAnswer, 404: errorAnswer } as const;
 
     // The limits the app's forms need before anything is sent: the largest receipt amount that
     // saveTicket accepts (euros with two decimals).
-    app.get('/settings', async () => ({ max_import: euros(config.maxTicketCents) }));
-    const byId = { schema: { body: objectSchema({ id: idSchema, lng: lngSchema }, ['id']) } };
+    app.get('/settings', { schema: { response: { 200: settingsAnswer } } }, async () => ({ max_import: euros(config.maxTicketCents) }));
+    const byId = <const A extends object>(answer: A) => ({
+      schema: { body: objectSchema({ id: idSchema, lng: lngSchema }, ['id']), response: { 200: answer, ...refusals } },
+    });
 
     app.post(
       '/getCategoriesOverView',
-      { schema: { body: objectSchema({ lng: lngSchema }, []) } },
+      { schema: { body: objectSchema({ lng: lngSchema }, []), response: { 200: categoriesAnswer, ...refusals } } },
       async (request, reply) => sendJson(reply, await catalogue.categories(languageOf(request.body.lng))),
     );
 
@@ -47,10 +53,10 @@ export function guestRoutes(db: DB, config: Pick<Config, 'maxTicketCents'>) {
       ['Cds', 'Costa del Sol'],
     ];
     for (const [suffix, region] of regions) {
-      app.post(`/getPartnerOverView${suffix}`, byId, async (request, reply) =>
+      app.post(`/getPartnerOverView${suffix}`, byId(partnersAnswer), async (request, reply) =>
         sendJson(reply, await catalogue.partners(toId(request.body.id), region, languageOf(request.body.lng))),
       );
-      app.post(`/getDetailsPartnerOverView${suffix}`, byId, async (request, reply) => {
+      app.post(`/getDetailsPartnerOverView${suffix}`, byId(detailsAnswer), async (request, reply) => {
         const details = await catalogue.details(toId(request.body.id), region, languageOf(request.body.lng));
         if (details === undefined) throw notFound('No such partner in this region');
         return sendJson(reply, details);

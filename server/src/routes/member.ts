@@ -12,6 +12,22 @@ import { cleanPicture, decodeJpegDataUrl, type PictureKind } from '../pictures.j
 import { memberAuth } from '../plugins/member-auth.js';
 import { catalogueAnswers, sendJson } from '../domain/catalogue-answers.js';
 import { listPartnerChoices } from '../repositories/catalogue.js';
+import {
+  categoriesAnswer,
+  detailsAnswer,
+  errorAnswer,
+  friendsAnswer,
+  memberAnswer,
+  memberRefusals,
+  notificationsAnswer,
+  okAnswer,
+  partnerChoicesAnswer,
+  partnersAnswer,
+  pointsAnswer,
+  savingsAnswer,
+  savingTotalAnswer,
+  ticketsAnswer,
+} from './answer-schemas.js';
 import { publicBase } from './public-base.js';
 import { listValidatedFriends } from '../repositories/invitations.js';
 import { listOpenPoints } from '../repositories/points.js';
@@ -59,18 +75,24 @@ export function memberRoutes(db: DB, config: Config) {
     // Sign-in (`/login`, the one endpoint under /api/auth/ without a token) and the bearer check.
     await app.register(memberAuth, { db, config });
 
+    // The member API's answers are a contract down to their bytes: they are serialised as they
+    // always were, and their schemas (answer-schemas.ts) document them and hold the contract
+    // tests to them.
+    app.setSerializerCompiler(() => (data) => JSON.stringify(data));
+    const notificationsSchema = { schema: { response: { 200: notificationsAnswer, ...memberRefusals } } };
+
     // Every other member endpoint needs a valid bearer token.
     app.register(async (plain) => {
       const secured = plain.withTypeProvider<JsonSchemaToTsProvider>();
       secured.addHook('onRequest', secured.requireMember);
 
-      secured.get('/user', async (request) => memberRecord(member(request)));
+      secured.get('/user', { schema: { response: { 200: memberAnswer, ...memberRefusals } } }, async (request) => memberRecord(member(request)));
 
-      secured.get('/getAllCategories', async (_, reply) => sendJson(reply, await catalogue.categories(config.memberLng)));
+      secured.get('/getAllCategories', { schema: { response: { 200: categoriesAnswer, ...memberRefusals } } }, async (_, reply) => sendJson(reply, await catalogue.categories(config.memberLng)));
 
       secured.post(
         '/getPartner',
-        { schema: { body: objectSchema({ id: idSchema, location: regionSchema }, ['id']) } },
+        { schema: { body: objectSchema({ id: idSchema, location: regionSchema }, ['id']), response: { 200: partnersAnswer, ...memberRefusals } } },
         async (request, reply) =>
           sendJson(
             reply,
@@ -80,7 +102,7 @@ export function memberRoutes(db: DB, config: Config) {
 
       secured.post(
         '/getDetailsPartner',
-        { schema: { body: objectSchema({ id: idSchema, location: regionSchema }, ['id']) } },
+        { schema: { body: objectSchema({ id: idSchema, location: regionSchema }, ['id']), response: { 200: detailsAnswer, ...memberRefusals } } },
         async (request, reply) => {
           const region = regionFor(request, request.body.location);
           const details = await catalogue.details(toId(request.body.id), region, config.memberLng);
@@ -91,29 +113,30 @@ export function memberRoutes(db: DB, config: Config) {
 
       secured.post(
         '/getAllPartners',
-        { schema: { body: objectSchema({ location: regionSchema }, []) } },
+        { schema: { body: objectSchema({ location: regionSchema }, []), response: { 200: partnerChoicesAnswer, ...memberRefusals } } },
         async (request) => listPartnerChoices(db, regionFor(request, request.body.location)),
       );
 
-      secured.get('/getAllNotificationsByCs', async (request) => notificationsOf(db, 'Costa del Sol', publicBase(request, config)));
-      secured.get('/getAllNotificationsByCb', async (request) => notificationsOf(db, 'Costa Blanca', publicBase(request, config)));
+      secured.get('/getAllNotificationsByCs', notificationsSchema, async (request) => notificationsOf(db, 'Costa del Sol', publicBase(request, config)));
+      secured.get('/getAllNotificationsByCb', notificationsSchema, async (request) => notificationsOf(db, 'Costa Blanca', publicBase(request, config)));
 
-      const byOwnId = { schema: { body: objectSchema({ id: ownIdSchema }, ['id']) } };
+      const ownIdBody = objectSchema({ id: ownIdSchema }, ['id']);
+      const byOwnId = <const A extends object>(answer: A) => ({ schema: { body: ownIdBody, response: { 200: answer, ...memberRefusals } } });
 
-      secured.post('/getSaving', byOwnId, async (request) => savingsOf(db, ownMember(request, request.body.id).id));
+      secured.post('/getSaving', byOwnId(savingsAnswer), async (request) => savingsOf(db, ownMember(request, request.body.id).id));
 
       // One JSON string, the euros with two decimals, e.g. "87.50".
-      secured.post('/getSavingTotal', byOwnId, async (request, reply) => {
+      secured.post('/getSavingTotal', byOwnId(savingTotalAnswer), async (request, reply) => {
         const self = ownMember(request, request.body.id);
         return reply.type('application/json; charset=utf-8').send(JSON.stringify(await savingTotalOf(db, self.id)));
       });
 
       // The member's receipts, newest first, with their review: status, points credited, refusal reason.
-      secured.post('/getTickets', byOwnId, async (request) => ticketsOf(db, ownMember(request, request.body.id).id));
+      secured.post('/getTickets', byOwnId(ticketsAnswer), async (request) => ticketsOf(db, ownMember(request, request.body.id).id));
 
-      secured.post('/getPointsSave', byOwnId, async (request) => listOpenPoints(db, ownMember(request, request.body.id).id));
+      secured.post('/getPointsSave', byOwnId(pointsAnswer), async (request) => listOpenPoints(db, ownMember(request, request.body.id).id));
 
-      secured.post('/getFriendsValidates', byOwnId, async (request) =>
+      secured.post('/getFriendsValidates', byOwnId(friendsAnswer), async (request) =>
         listValidatedFriends(db, ownMember(request, request.body.id).id),
       );
 
@@ -123,7 +146,10 @@ export function memberRoutes(db: DB, config: Config) {
         '/updatePicProfile',
         {
           ...pictureLimit,
-          schema: { body: objectSchema({ id_user: ownIdSchema, imgBase64: jpegDataUrlSchema }, ['id_user', 'imgBase64']) },
+          schema: {
+            body: objectSchema({ id_user: ownIdSchema, imgBase64: jpegDataUrlSchema }, ['id_user', 'imgBase64']),
+            response: { 200: memberAnswer, ...memberRefusals, 413: errorAnswer },
+          },
         },
         async (request) => {
           const self = ownMember(request, request.body.id_user);
@@ -145,6 +171,7 @@ export function memberRoutes(db: DB, config: Config) {
               },
               ['id_user', 'id_partner', 'import', 'imgBase64'],
             ),
+            response: { 200: okAnswer, ...memberRefusals, 413: errorAnswer },
           },
         },
         async (request) => {
@@ -161,7 +188,7 @@ export function memberRoutes(db: DB, config: Config) {
             amountCents: cents,
             picture,
           });
-          return { ok: true };
+          return { ok: true as const };
         },
       );
 
@@ -179,12 +206,13 @@ export function memberRoutes(db: DB, config: Config) {
               },
               ['id_user', 'email', 'nombre', 'apellido', 'telefono'],
             ),
+            response: { 200: okAnswer, ...memberRefusals },
           },
         },
         async (request) => {
           const self = ownMember(request, request.body.id_user);
           await inviteFriend(db, self.id, request.body);
-          return { ok: true };
+          return { ok: true as const };
         },
       );
     });
