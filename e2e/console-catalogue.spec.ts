@@ -188,6 +188,16 @@ test.describe('console: catalogue', () => {
     await consoleScreenshot(page, 'console-categories-1280');
     await page.getByRole('button', { name: 'Monter Golf' }).click();
     await expect.poll(() => fake.writes(/^\/categories\/2$/).map((s) => s.body)).toEqual([{ position: 1 }]);
+    // Dragged by its handle above the first: the same request.
+    const handle = page.locator('.tile').nth(1).locator('.handle');
+    const target = await page.locator('.tile').first().boundingBox();
+    const from = await handle.boundingBox();
+    await page.mouse.move(from!.x + from!.width / 2, from!.y + from!.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(from!.x + 5, from!.y - 10, { steps: 5 });
+    await page.mouse.move(target!.x + 20, target!.y + 5, { steps: 10 });
+    await page.mouse.up();
+    await expect.poll(() => fake.writes(/^\/categories\/2$/).map((s) => s.body)).toEqual([{ position: 1 }, { position: 1 }]);
     await page.getByRole('button', { name: 'Supprimer Restaurants' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Supprimer' }).click();
     await expect(page.getByRole('alert')).toContainText('contient encore des partenaires');

@@ -233,6 +233,9 @@ export class PartnerEditor {
   readonly storageUrl = storageUrl;
 
   constructor() {
+    if ((history.state as { created?: unknown } | null)?.created === true) {
+      this.notice.set({ ok: true, text: 'Partenaire créé et publié si demandé : ajoutez maintenant ses images.' });
+    }
     effect(() => {
       if (!this.isNew()) return;
       const region = (REGIONS as readonly string[]).includes(this.query.get('region') ?? '') ? (this.query.get('region') as Region) : 'Costa Blanca';

@@ -69,8 +69,8 @@ const INVITATION_STATUS: Record<string, string> = { pending: 'En attente', valid
           <dl class="facts">
             <dt>E-mail</dt><dd>{{ d.member.email }}</dd>
             <dt>Région</dt><dd>{{ d.member.region }}</dd>
-            <dt>Carte</dt><dd class="num">{{ cardText(d.member.card_number) }}</dd>
-            <dt>Points</dt><dd class="num">{{ d.member.points }}</dd>
+            <dt>Carte</dt><dd class="tabular">{{ cardText(d.member.card_number) }}</dd>
+            <dt>Points</dt><dd class="tabular">{{ d.member.points }}</dd>
             <dt>Économies</dt><dd>{{ savingTotal() }}</dd>
             <dt>État</dt><dd>{{ d.member.active ? 'Actif' : 'Désactivé : ne peut plus se connecter' }}</dd>
           </dl>
@@ -229,6 +229,7 @@ const INVITATION_STATUS: Record<string, string> = { pending: 'En attente', valid
     .points { display: flex; gap: 12px; flex-wrap: wrap; align-items: flex-start; }
     .points .reason { flex: 1 1 280px; }
     .num { font-variant-numeric: tabular-nums; text-align: right; white-space: nowrap; }
+    .tabular { font-variant-numeric: tabular-nums; }
     table.plain { width: 100%; border-collapse: collapse; }
     table.plain th, table.plain td { text-align: left; padding: 6px 8px; border-bottom: 1px solid var(--qc-line); }
     table.plain th.num, table.plain td.num { text-align: right; }
@@ -253,7 +254,7 @@ export class MemberPage {
     region: ['Costa Blanca' as Region],
   });
   readonly points = this.fb.group({
-    delta: [0, [Validators.required, Validators.pattern(/^-?[1-9][0-9]*$/)]],
+    delta: [null as number | null, [Validators.required, Validators.pattern(/^-?[1-9][0-9]*$/)]],
     reason: ['', [Validators.required, Validators.pattern(/\S/)]],
   });
   readonly savingTotal = computed(() => {
