@@ -12,6 +12,7 @@ import { isDatabaseUnavailable, openDatabase, type DB } from './db/index.js';
 import { DomainError } from './domain/errors.js';
 import { errorBody, HttpError, isStorageFull, StorageFullError, Throttle } from './errors.js';
 import { healthRoutes } from './health.js';
+import { guardInput } from './input-guard.js';
 import { registerOpenApi } from './openapi.js';
 import { activationRoutes } from './routes/activate.js';
 import { guestRoutes } from './routes/guest.js';
@@ -116,6 +117,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   // Requests still running when the server closes finish before the database goes.
   trackRequests(app, config, () => db.destroy());
   limitSmallBodies(app, config);
+  guardInput(app);
 
   // While the database is unreachable every request that needs it fails the same way: said once
   // in ten seconds in the log, not once per request.

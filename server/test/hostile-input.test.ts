@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { CB, JPEG_DATA_URL, ON_POSTGRES, startServer, type TestServer } from './helpers.js';
+import { CB, consoleClient, JPEG_DATA_URL, ON_POSTGRES, startServer, type TestServer } from './helpers.js';
 
 /**
  * Inputs that PostgreSQL refuses where SQLite takes them (ids beyond its integer columns, NUL in
@@ -59,7 +59,7 @@ describe(`hostile input (${ON_POSTGRES ? 'PostgreSQL' : 'SQLite'})`, () => {
     ['lone surrogate in a name', '/api/auth/inviteFriend', () => ({ ...friend(), nombre: 'a\ud800b' }), 200, { ok: true }],
     ['emoji and accents', '/api/auth/inviteFriend', () => ({ ...friend(), nombre: 'Zoë 💥', apellido: "O'Brien\"; DROP TABLE members;--" }), 200, { ok: true }],
     ['password with NUL (never stored)', '/api/auth/login', () => ({ email: CB.email, password: 'a\u0000b' }), 401, 'Wrong e-mail or password'],
-    ['import with NUL', '/api/auth/saveTicket', () => ({ ...ticket(), import: '1\u00000' }), 400, 'import must be an amount'],
+    ['import with NUL', '/api/auth/saveTicket', () => ({ ...ticket(), import: '1\u00000' }), 400, 'body/import must not hold control characters (such as NUL)'],
     ['picture with NUL', '/api/auth/saveTicket', () => ({ ...ticket(), imgBase64: `${JPEG_DATA_URL.slice(0, 40)}\u0000` }), 400, 'imgBase64 must be'],
     ['prototype keys', '/api/getPartnerOverViewCb', () => '{"id":1,"__proto__":{"x":1}}', 400, 'Body is not valid JSON'],
   ];
@@ -118,6 +118,34 @@ describe(`hostile input (${ON_POSTGRES ? 'PostgreSQL' : 'SQLite'})`, () => {
       const body = Object.fromEntries(keys.filter(() => random() < 0.9).map((key) => [key, random() < 0.5 ? value() : pick([me, 1, 'en', 'Nora', '12.50'])]));
       const answer = await server.post(path, body, token);
       if (answer.status >= 500) failures.push(`${answer.status} ${path} ${JSON.stringify(body).slice(0, 200)}`);
+    }
+    assert.deepEqual(failures, []);
+  });
+
+  it('answers the console API alike on both databases: ids beyond the integer range are unknown, control characters refused naming the field', async () => {
+    const operator = consoleClient(server);
+    assert.equal((await operator.login()).status, 200);
+    const cases: Array<[method: string, path: string, body: unknown, status: number, message: string]> = [
+      ...['2147483648', '9999999999'].flatMap((id): typeof cases => [
+        ['GET', `/tickets/${id}`, undefined, 404, `Nothing has the id ${id}`],
+        ['POST', `/tickets/${id}/reject`, { reason: 'x' }, 404, `Nothing has the id ${id}`],
+        ['POST', `/invitations/${id}/validate`, {}, 404, `Nothing has the id ${id}`],
+        ['GET', `/members/${id}`, undefined, 404, `Nothing has the id ${id}`],
+        ['PATCH', `/partners/${id}`, { name: 'x' }, 404, `Nothing has the id ${id}`],
+        ['DELETE', `/notifications/${id}`, undefined, 404, `Nothing has the id ${id}`],
+      ]),
+      ['PATCH', '/members/1', { name: 'a\u0000b' }, 400, 'body/name must not hold control characters'],
+      ['PATCH', '/partners/1', { place: '\u001b[2J' }, 400, 'body/place must not hold control characters'],
+      ['POST', '/tickets/1/approve', { note: 'a\u0000b' }, 400, 'body/note must not hold control characters'],
+      ['GET', '/members?q=a%00b', undefined, 400, 'querystring/q must not hold control characters'],
+      ['GET', '/audit?operator=%00', undefined, 400, 'querystring/operator must not hold control characters'],
+    ];
+    const failures: string[] = [];
+    for (const [method, path, body, status, message] of cases) {
+      const answer = await operator.request(method, path, body);
+      if (answer.status !== status || !String((answer.json as { message?: unknown }).message).includes(message)) {
+        failures.push(`${method} ${path}: ${answer.status} ${answer.text.slice(0, 200)}`);
+      }
     }
     assert.deepEqual(failures, []);
   });
