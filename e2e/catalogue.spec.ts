@@ -125,18 +125,18 @@ for (const region of ['cb', 'cds'] as const) {
 
       await expect(screen.locator('h1')).toHaveText(details.name);
       await expect(screen.locator('.place')).toHaveText(details.location.toUpperCase());
-      const slides = screen.locator('swiper-slide img');
+      const slides = screen.locator('app-slide-show .slide img');
       await expect(slides).toHaveCount(paths.length);
       for (const [i, path] of paths.entries()) {
         await expect(slides.nth(i)).toHaveAttribute('src', new RegExp(`/storage/${path}$`));
       }
-      const dots = screen.locator('swiper-container .swiper-pagination-bullet');
-      const activeDot = screen.locator('swiper-container .swiper-pagination-bullet-active');
+      const dots = screen.locator('app-slide-show .dot');
+      const activeDot = screen.locator('app-slide-show .dot.active');
       await expect(dots).toHaveCount(paths.length);
       await expect(activeDot).toHaveCount(1);
-      const activeIndex = () => dots.evaluateAll((all) => all.findIndex((d) => d.classList.contains('swiper-pagination-bullet-active')));
+      const activeIndex = () => dots.evaluateAll((all) => all.findIndex((d) => d.classList.contains('active')));
       expect(await activeIndex()).toBe(0);
-      const slideBox = await box(screen.locator('swiper-container'));
+      const slideBox = await box(screen.locator('app-slide-show .slides'));
       const settledOn = (i: number) => expect.poll(async () => Math.round((await box(slides.nth(i))).x - slideBox.x)).toBe(0);
       /** Drags across the slide show from `from` to `to` (fractions of its width). */
       const swipe = async (from: number, to: number) => {

@@ -174,7 +174,7 @@ for (const [locale, lng, language, guestButton] of [
         const screen = shown(page);
         await expect(screen.locator('h1')).toHaveText(fromPicture.details.name);
         await expect(screen.locator('.place')).toHaveText(fromPicture.details.location.toUpperCase());
-        await expect(screen.locator('swiper-slide img')).toHaveCount((JSON.parse(fromPicture.details.images) as string[]).length);
+        await expect(screen.locator('app-slide-show .slide img')).toHaveCount((JSON.parse(fromPicture.details.images) as string[]).length);
         await expect(screen.locator('.band')).toHaveText(fromPicture.details.discount_large);
         expect(await screen.locator('.description').evaluate((el) => el.textContent)).toBe(fromPicture.details.description);
         await expect(screen.getByRole('button', { name: 'RÉSERVER' })).toHaveCount(0);
@@ -506,9 +506,15 @@ test.describe('guest screens while loading and with nothing to show', () => {
     await expect(cards(page).first()).toBeVisible();
 
     release = await holdAnswers(page, 'getDetailsPartnerOverViewCds');
+    const tapped = await cards(page).first().locator('.name').textContent();
     await cards(page).first().locator('button.picture').click();
     await page.waitForURL('**/overview-details-partners-cds');
-    await expect(skeleton).toBeVisible();
+    // The list's record is drawn at once (name and pictures), the rest as loading blocks, with the status.
+    const preview = shown(page).locator('app-partner-details');
+    await expect(preview.locator('h1')).toHaveText(tapped!);
+    await expect(preview.locator('app-slide-show .slide img').first()).toBeVisible();
+    await expect(preview.locator('[role="status"]')).toHaveText('Chargement...');
+    await expect(preview.locator('.skeleton').first()).toBeVisible();
     await expectNoAxeViolations(page);
     await screenshot(page, 'guest-loading-details');
     release();
@@ -554,7 +560,7 @@ test.describe('guest screens at 200 % zoom', () => {
           return [...screen.querySelectorAll('*')]
             .filter((el) => {
               const box = el.getBoundingClientRect();
-              return box.width > 0 && box.right > limit && !el.closest('.leaflet-container, swiper-container');
+              return box.width > 0 && box.right > limit && !el.closest('.leaflet-container, app-slide-show .slides');
             })
             .map((el) => el.tagName.toLowerCase() + (typeof el.className === 'string' && el.className ? `.${el.className.split(' ')[0]}` : ''));
         }),

@@ -145,13 +145,21 @@ if (!compressOnly && mainName !== undefined && !index.includes(PRELOAD_MARK)) {
   };
   const always = closure(EVERY_START, false);
   const member = closure(MEMBER_FIRST_SCREEN, true).filter((piece) => !always.includes(piece));
+  // Fetched with the background loading (src/app/build-pieces.ts): Ionic's page transitions,
+  // otherwise fetched on the first tap that opens a screen.
+  const background = closure(['mdTransitionAnimation', 'iosTransitionAnimation'], false).filter(
+    (piece) => !always.includes(piece),
+  );
   const script =
     `(function(){var c=window.Capacitor;if(c&&c.isNativePlatform&&c.isNativePlatform())return;` +
     `var p=${JSON.stringify(always)};` +
     `try{if(localStorage.getItem('CapacitorStorage.login')==='1')p=p.concat(${JSON.stringify(member)})}catch(e){}` +
     `p.forEach(function(h){var l=document.createElement('link');l.rel='modulepreload';l.fetchPriority='low';l.href=h;document.head.appendChild(l)})})()`;
-  index = index.replace(/(<script src="main-)/, `<script ${PRELOAD_MARK}>${script}</script>$1`);
-  preloadNote = `module preloads of the first screen (${always.length} on every start, ${member.length} more for a member); `;
+  index = index.replace(
+    /(<script src="main-)/,
+    `<script ${PRELOAD_MARK} data-background-pieces="${background.join(' ')}">${script}</script>$1`,
+  );
+  preloadNote = `module preloads of the first screen (${always.length} on every start, ${member.length} more for a member, ${background.length} in the background); `;
 }
 writeFileSync(indexFile, index);
 

@@ -1,7 +1,8 @@
-import { Component, OnInit, inject } from '@angular/core';
+import { Component, DOCUMENT, OnInit, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Platform } from '@ionic/angular/platform';
+import { preloadBackgroundPieces } from './build-pieces';
 import { IdlePreloadingStrategy } from './idle-preloading';
 import { AppUpdatesService } from './services/app-updates.service';
 import { BootScreenService } from './services/boot-screen.service';
@@ -27,6 +28,7 @@ export class AppComponent implements OnInit {
   private readonly overlays = inject(OverlaysService);
   private readonly preloading = inject(IdlePreloadingStrategy);
   private readonly updates = inject(AppUpdatesService);
+  private readonly document = inject(DOCUMENT);
 
   constructor() {
     this.initializeApp();
@@ -55,6 +57,8 @@ export class AppComponent implements OnInit {
       // The web app's service worker comes after the start, with the background loading.
       // (Its registration is not waited for: the worker's own fetching of the files comes after.)
       this.preloading.schedule('member', async () => void this.updates.start());
+      // Ionic's page transition, which the first tap that opens a screen would otherwise fetch.
+      this.preloading.schedule('member', () => preloadBackgroundPieces(this.document));
     }
   }
 }

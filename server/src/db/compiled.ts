@@ -33,7 +33,7 @@ export function compiledQuery<V extends Record<string, unknown>, Row>(
     const stand = new Proxy({} as V, { get: (_, name) => `${MARK}${String(name)}` });
     const query = build(db, stand).compile();
     const slots = query.parameters.map((p) => (typeof p === 'string' && p.startsWith(MARK) ? p.slice(MARK.length) : null));
-    const connection = sqliteConnection(db as DB);
+    const connection = sqliteConnection(db);
     if (connection !== undefined) {
       const statement = connection.prepare(query.sql);
       if (statement.reader) return { query, slots, sqlite: { connection, statement } };

@@ -83,22 +83,52 @@ describe('DetailsPartnerPage', () => {
     expect(fakes.events).toEqual([`getDetailsPartner ${body}`]);
   });
 
+  it('draws the handed name and pictures at once, the rest as loading blocks, then the details in place', async () => {
+    let arrive!: (answer: unknown) => void;
+    const handed = { id: 21, name: 'El Faro', discount: '10 %', images: ['p/list-1.jpg', 'p/list-2.jpg'] };
+    const { fixture, element, text } = await open(handed, () => new Promise((resolve) => (arrive = resolve)));
+    fixture.detectChanges();
+    const shownBefore = element.querySelector('app-partner-details');
+    expect(text('h1')).toBe('El Faro');
+    const slides = () => Array.from(element.querySelectorAll('app-slide-show .slide img')).map((img) => img.getAttribute('src'));
+    expect(slides()).toEqual(handed.images.map((p) => environment.storageUrl + p));
+    expect(element.querySelectorAll('.skeleton').length).toBeGreaterThan(2);
+    expect(element.querySelector('.band')).toBeNull();
+    expect(element.querySelector('app-partner-map')).toBeNull();
+
+    arrive(RECORD);
+    await settle();
+    fixture.detectChanges();
+    expect(element.querySelector('app-partner-details')).toBe(shownBefore);
+    expect(text('h1')).toBe('El Faro de Dénia');
+    expect(slides()).toEqual(['p/faro-1.jpg', 'p/faro-2.jpg', 'p/faro-3.jpg'].map((p) => environment.storageUrl + p));
+    expect(element.querySelectorAll('app-partner-details .skeleton')).toHaveLength(0);
+    expect(text('.band h2')).toBe('Un postre de regalo');
+  });
+
+  it('draws no preview of a handed record without a name or picture list, only the loading blocks', async () => {
+    const { fixture, element } = await open({ id: 21, images: 'not a list' }, () => new Promise(() => undefined));
+    fixture.detectChanges();
+    expect(element.querySelector('app-partner-details')).toBeNull();
+    expect(element.querySelector('app-catalogue-skeleton')).not.toBeNull();
+  });
+
   it('shows the blocks in order, the place in capitals, a slide per picture, the description as it came', async () => {
     const { page, element, text } = await open({ id: 21 });
     expect(text('h1')).toBe('El Faro de Dénia');
     expect(text('.place')).toBe('CARRER DEL PORT 3, DÉNIA');
-    const slides = Array.from(element.querySelectorAll('swiper-slide img')).map((img) => img.getAttribute('src'));
+    const slides = Array.from(element.querySelectorAll('app-slide-show .slide img')).map((img) => img.getAttribute('src'));
     expect(slides).toEqual(['p/faro-1.jpg', 'p/faro-2.jpg', 'p/faro-3.jpg'].map((p) => environment.storageUrl + p));
-    expect(element.querySelector('swiper-container')?.getAttribute('pagination')).toBe('true');
+    expect(element.querySelectorAll('app-slide-show .dot')).toHaveLength(3);
     expect(text('.band h2')).toBe('Un postre de regalo');
     expect(text('.description')).toBe(RECORD.description);
     expect(text('ion-button')?.trim()).toBe('RÉSERVER');
 
-    const blocks = Array.from(element.querySelectorAll('h1, .place, swiper-container, .band, .description, hr, ion-button, app-partner-map'));
+    const blocks = Array.from(element.querySelectorAll('h1, .place, app-slide-show, .band, .description, hr, ion-button, app-partner-map'));
     expect(blocks.map((b) => (b.tagName === 'P' || b.tagName === 'DIV' ? b.className : b.tagName.toLowerCase()))).toEqual([
       'h1',
       'place',
-      'swiper-container',
+      'app-slide-show',
       'band',
       'description',
       'hr',
@@ -123,7 +153,7 @@ describe('DetailsPartnerPage', () => {
     ['five pictures', ['p/1.jpg', 'p/2.jpg', 'p/3.jpg', 'p/4.jpg', 'p/5.jpg']],
   ])('shows a slide per path in order for %s', async (_case, paths) => {
     const { element } = await open({ id: 21 }, () => Promise.resolve({ ...RECORD, images: JSON.stringify(paths) }));
-    const slides = Array.from(element.querySelectorAll('swiper-slide img')).map((img) => img.getAttribute('src'));
+    const slides = Array.from(element.querySelectorAll('app-slide-show .slide img')).map((img) => img.getAttribute('src'));
     expect(slides).toEqual(paths.map((p) => environment.storageUrl + p));
   });
 
@@ -132,7 +162,7 @@ describe('DetailsPartnerPage', () => {
     ['pictures that are not a JSON array', '{"a":1}'],
   ])('shows one neutral picture area and no slide show for %s', async (_case, images) => {
     const { element, text } = await open({ id: 21 }, () => Promise.resolve({ ...RECORD, images }));
-    expect(element.querySelector('swiper-container')).toBeNull();
+    expect(element.querySelector('app-slide-show')).toBeNull();
     expect(element.querySelectorAll('app-storage-picture.missing')).toHaveLength(1);
     expect(text('h1')).toBe('El Faro de Dénia');
   });

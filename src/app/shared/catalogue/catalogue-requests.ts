@@ -70,6 +70,16 @@ export const PARTNER_DETAILS_REQUESTS = {
   getOverViewsDetailsPartnerCds: 'guest',
 } as const satisfies Partial<{ [K in keyof typeof BY_ID_TABLE]: (typeof BY_ID_TABLE)[K]['audience'] }>;
 
+/** The details request of the partners that each partner list shows. */
+export const DETAILS_OF_LIST = {
+  getPartner: 'getDetailsPartner',
+  getPartnerOverViewCb: 'getDetailsPartnerOverViewCb',
+  getOverViewPartnerCds: 'getOverViewsDetailsPartnerCds',
+} as const satisfies Record<keyof typeof PARTNER_LIST_REQUESTS, keyof typeof PARTNER_DETAILS_REQUESTS>;
+
+/** How long a request sent ahead waits for its screen to take it. */
+const AHEAD_FOR_MS = 10_000;
+
 export type CategoryRequest = keyof typeof CATEGORY_REQUESTS;
 export type PartnerListRequest = keyof typeof PARTNER_LIST_REQUESTS;
 export type PartnerDetailsRequest = keyof typeof PARTNER_DETAILS_REQUESTS;
@@ -116,8 +126,39 @@ export class CatalogueRequests {
     return { name: row.endpoint, audience: row.audience, body: null, send: () => row.send(auth) };
   }
 
+  /** Requests sent ahead of their screen (`sendAhead`), by request and record id. */
+  private readonly ahead = new Map<string, { at: number; prepared: Promise<PreparedRequest<HandedRecordBody>> }>();
+
+  /**
+   * Sends `request` for the record `id` at once, from the tap that opens the screen which will ask
+   * for it: the request then travels while the screen is made. The screen's own `byId` for the
+   * same request and id, within a few seconds, takes this one instead of sending another.
+   */
+  sendAhead(request: HandedRecordRequest, id: Id): void {
+    const now = Date.now();
+    for (const [key, entry] of this.ahead) if (now - entry.at > AHEAD_FOR_MS) this.ahead.delete(key);
+    const prepared = this.prepare(request, id).then((request) => {
+      const answer = request.send();
+      // Whoever takes it sees the failure; a request that nobody takes fails silently.
+      answer.catch(() => undefined);
+      return { ...request, send: () => answer };
+    });
+    prepared.catch(() => undefined);
+    this.ahead.set(`${request}|${id}`, { at: now, prepared });
+  }
+
   /** `request` for the record `id`: `{ id, location }` for a member, `{ id, lng }` for a guest. */
   async byId(request: HandedRecordRequest, id: Id): Promise<PreparedRequest<HandedRecordBody>> {
+    const key = `${request}|${id}`;
+    const ahead = this.ahead.get(key);
+    if (ahead !== undefined) {
+      this.ahead.delete(key);
+      if (Date.now() - ahead.at <= AHEAD_FOR_MS) return ahead.prepared;
+    }
+    return this.prepare(request, id);
+  }
+
+  private async prepare(request: HandedRecordRequest, id: Id): Promise<PreparedRequest<HandedRecordBody>> {
     const auth = this.auth;
     const row: MemberRow<PartnerListBody> | GuestRow<GuestPartnerBody> = BY_ID_TABLE[request];
     if (row.audience === 'member') {

@@ -41,11 +41,13 @@ export class HandedRecord<B, T> {
     return this.data.shownAnswer;
   }
 
-  enter(): void {
-    const record = this.navigation.takeItem<{ id: Id }>(this);
+  /** Sends the request for the record handed by this navigation, if any; answers that record. */
+  enter<R extends { id: Id } = { id: Id }>(): R | undefined {
+    const record = this.navigation.takeItem<R>(this);
     if (record) {
       this.load(record.id);
     }
+    return record;
   }
 
   load(id: Id): void {

@@ -1,14 +1,21 @@
 import { UpperCasePipe } from '@angular/common';
-import { CUSTOM_ELEMENTS_SCHEMA, Component, computed, input, output } from '@angular/core';
+import { Component, computed, input, output } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { register as registerSwiper } from 'swiper/element/bundle';
 import { PartnerDetailsRecord } from '../../services/api-types';
 import { WithImages } from './partner-images';
+import { LOADING_TEXT } from './catalogue-states.component';
 import { PartnerMapComponent } from './partner-map.component';
+import { SlideShowComponent } from './slide-show.component';
 import { StoragePictureComponent } from './storage-picture.component';
 
 /** A partner details answer, its `images` decoded. */
 export type ShownPartnerDetails = WithImages<PartnerDetailsRecord>;
+
+/**
+ * What a screen knows of a partner before its details have arrived: the record of the list it was
+ * tapped in (its name and pictures), shown at once while the rest is loaded.
+ */
+export type PartnerPreview = Pick<ShownPartnerDetails, 'name' | 'images'> & Partial<ShownPartnerDetails>;
 
 /** An escaped line break: the four characters backslash, r, backslash, n. */
 const ESCAPED_LINE_BREAK = /\\r\\n/g;
@@ -28,12 +35,13 @@ export function descriptionText(description: unknown, escapedLineBreaks = false)
  * pictures, swiped sideways, with page dots that only show the position (one neutral picture area
  * when it has none), a dark full-width band with the long discount, the description with its line
  * breaks and spaces, a short rule, the "RÉSERVER" button when `showReservation` is set (it emits
- * `reserve`), and the map of its position when `lat` and `lng` are given.
+ * `reserve`), and the map of its position when `lat` and `lng` are given. Given only a preview (the
+ * list's record, `complete` false), it shows the name and the pictures, with loading blocks in place
+ * of the rest. The map is made once it comes into view or, with `mapReady`, when the browser is idle.
  */
 @Component({
   selector: 'app-partner-details',
-  imports: [UpperCasePipe, IonButton, PartnerMapComponent, StoragePictureComponent],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [UpperCasePipe, IonButton, PartnerMapComponent, SlideShowComponent, StoragePictureComponent],
   styles: [
     `
       :host {
@@ -59,21 +67,39 @@ export function descriptionText(description: unknown, escapedLineBreaks = false)
         letter-spacing: 0.08em;
         color: var(--q-muted);
       }
-      swiper-container {
-        --swiper-pagination-bottom: 2px;
-        --swiper-pagination-color: var(--q-navy);
-        --swiper-pagination-bullet-inactive-color: #aab4bf;
-        --swiper-pagination-bullet-inactive-opacity: 1;
-        --swiper-pagination-bullet-size: 8px;
-        --swiper-pagination-bullet-horizontal-gap: 5px;
-      }
-      swiper-slide {
-        /* Room under each picture for the page dots, clear of what the pictures show. */
-        padding-bottom: 22px;
-      }
       .slide-picture {
         aspect-ratio: 4 / 3;
         border-radius: 12px;
+        margin-bottom: 22px;
+      }
+      .place.skeleton {
+        width: 45%;
+        height: 14px;
+        margin: 10px auto 16px;
+      }
+      .band-placeholder {
+        height: 72px;
+        margin: 22px 0 0;
+        border-radius: 0;
+      }
+      .line.skeleton {
+        height: 16px;
+        margin: 14px auto 0;
+      }
+      .line.skeleton:first-child {
+        margin-top: 22px;
+      }
+      .visually-hidden {
+        position: absolute;
+        width: 1px;
+        height: 1px;
+        overflow: hidden;
+        clip-path: inset(50%);
+        white-space: nowrap;
+      }
+      .map-placeholder {
+        height: 400px;
+        border-radius: 0;
       }
       .band {
         margin: 22px 0 0;
@@ -123,34 +149,47 @@ export function descriptionText(description: unknown, escapedLineBreaks = false)
     @let shown = partner();
     <div class="column">
       <h1>{{ shown.name }}</h1>
-      <p class="place">{{ shown.location | uppercase }}</p>
+      @if (complete()) {
+        <p class="place">{{ shown.location | uppercase }}</p>
+      } @else {
+        <div class="skeleton place" aria-hidden="true"></div>
+      }
       @if (shown.images.length > 0) {
-        <swiper-container pagination="true" observer="true" space-between="12">
-          @for (path of shown.images; track $index) {
-            <swiper-slide>
-              <app-storage-picture class="slide-picture" [path]="path" [eager]="true"></app-storage-picture>
-            </swiper-slide>
-          }
-        </swiper-container>
+        <app-slide-show [images]="shown.images"></app-slide-show>
       } @else {
         <app-storage-picture class="slide-picture"></app-storage-picture>
       }
     </div>
-    <div class="band"><h2>{{ shown.discount_large }}</h2></div>
-    <div class="column">
-      <p class="description">{{ description() }}</p>
-      <hr />
-      @if (showReservation()) {
-        <ion-button (click)="reserve.emit()">RÉSERVER</ion-button>
-      }
-      @if (lat() !== undefined && lng() !== undefined) {
-        <app-partner-map [lat]="lat()!" [lng]="lng()!" [height]="mapHeight()"></app-partner-map>
-      }
-    </div>
+    @if (complete()) {
+      <div class="band"><h2>{{ shown.discount_large }}</h2></div>
+      <div class="column">
+        <p class="description">{{ description() }}</p>
+        <hr />
+        @if (showReservation()) {
+          <ion-button (click)="reserve.emit()">RÉSERVER</ion-button>
+        }
+        @if (lat() !== undefined && lng() !== undefined) {
+          <app-partner-map [lat]="lat()!" [lng]="lng()!" [height]="mapHeight()" [ready]="mapReady()"></app-partner-map>
+        }
+      </div>
+    } @else {
+      <span class="visually-hidden" role="status" aria-live="polite">{{ loadingText }}</span>
+      <div class="skeleton band-placeholder" aria-hidden="true"></div>
+      <div class="column" aria-hidden="true">
+        <div class="skeleton line" style="width: 90%"></div>
+        <div class="skeleton line" style="width: 75%"></div>
+        <hr />
+        <div class="skeleton map-placeholder"></div>
+      </div>
+    }
   `,
 })
 export class PartnerDetailsComponent {
-  readonly partner = input.required<ShownPartnerDetails>();
+  readonly partner = input.required<PartnerPreview>();
+  /** False while only the preview is known. */
+  readonly complete = input(true);
+  /** The screen has been entered: the map may be made when the browser is idle, even out of view. */
+  readonly mapReady = input(false);
   readonly lat = input<number>();
   readonly lng = input<number>();
   readonly mapHeight = input(400);
@@ -159,9 +198,6 @@ export class PartnerDetailsComponent {
   readonly escapedLineBreaks = input(false);
   readonly reserve = output<void>();
 
+  protected readonly loadingText = LOADING_TEXT;
   readonly description = computed(() => descriptionText(this.partner().description, this.escapedLineBreaks()));
-
-  constructor() {
-    registerSwiper();
-  }
 }

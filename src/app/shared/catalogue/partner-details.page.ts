@@ -1,5 +1,5 @@
-import { Component, booleanAttribute, computed, inject, input } from '@angular/core';
-import type { ViewWillEnter } from '@ionic/angular';
+import { Component, booleanAttribute, computed, inject, input, signal } from '@angular/core';
+import type { ViewDidEnter, ViewWillEnter } from '@ionic/angular';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonContent } from '@ionic/angular/ion-content';
 import { environment } from '../../../environments/environment';
@@ -13,7 +13,7 @@ import { OfflineNoticeComponent } from '../offline-notice.component';
 import { CatalogueRequests, HandedRecordBody, PartnerDetailsRequest, audienceOf, emptyBody } from './catalogue-requests';
 import { positionOf } from './coordinates';
 import { HandedRecord } from './handed-record';
-import { PartnerDetailsComponent, ShownPartnerDetails } from './partner-details.component';
+import { PartnerDetailsComponent, PartnerPreview, ShownPartnerDetails } from './partner-details.component';
 import { withDecodedImages } from './partner-images';
 import { RESERVATION_HOURS, RESERVATION_MESSAGE, isInRange } from './reservation';
 
@@ -30,6 +30,16 @@ function detailsOf(answer: unknown): ShownPartnerDetails | undefined {
   return withDecodedImages(answer as ShownPartnerDetails);
 }
 
+/** The name and pictures of the record handed by the list, to show until the details arrive. */
+export function previewOf(handed: unknown): PartnerPreview | undefined {
+  if (typeof handed !== 'object' || handed === null) return undefined;
+  const { name, images } = handed as { name?: unknown; images?: unknown };
+  if (typeof name !== 'string' || !Array.isArray(images) || !images.every((path) => typeof path === 'string')) {
+    return undefined;
+  }
+  return { name, images: images as string[] };
+}
+
 /** The route data of a partner details screen (bound to its inputs). */
 export interface PartnerDetailsData {
   /** The `AuthService` operation that loads the partner. */
@@ -43,8 +53,10 @@ export interface PartnerDetailsData {
 /**
  * A partner details screen: the partner handed by the navigation, in full, with its map. Each
  * navigation that hands a partner sends the configured request with the partner's `id` first; one
- * without sends nothing. Either back control clears the record and the partner id; the hardware
- * back button then goes one step back. Guest descriptions show escaped line breaks as line breaks.
+ * without sends nothing. Until the answer (or a kept one) is there, the name and pictures of the
+ * handed record are shown, the rest as loading blocks, so that the tap is answered in its first
+ * frame. Either back control clears the record and the partner id; the hardware back button then
+ * goes one step back. Guest descriptions show escaped line breaks as line breaks.
  */
 @Component({
   selector: 'app-partner-details-page',
@@ -60,9 +72,11 @@ export interface PartnerDetailsData {
     <app-screen-toolbar [backHref]="listUrl()" (back)="back()"></app-screen-toolbar>
     <ion-content>
       <app-offline-notice [since]="record.offlineSince()"></app-offline-notice>
-      @if (detailsPartner(); as partner) {
+      @if (shownPartner(); as partner) {
         <app-partner-details
           [partner]="partner"
+          [complete]="detailsPartner() !== undefined"
+          [mapReady]="entered()"
           [lat]="lat()"
           [lng]="lng()"
           [mapHeight]="height()"
@@ -78,7 +92,7 @@ export interface PartnerDetailsData {
     </ion-content>
   `,
 })
-export class PartnerDetailsPage implements ViewWillEnter {
+export class PartnerDetailsPage implements ViewWillEnter, ViewDidEnter {
   readonly request = input.required<PartnerDetailsRequest>();
   readonly listUrl = input.required<string>();
   readonly showReservation = input(false, { transform: booleanAttribute });
@@ -107,6 +121,14 @@ export class PartnerDetailsPage implements ViewWillEnter {
   );
   /** The partner of the answer (or of the kept one), its pictures decoded; undefined until then. */
   readonly detailsPartner = computed<ShownPartnerDetails | undefined>(() => this.record.value());
+  /** The handed record's name and pictures, while its details are loading. */
+  private readonly preview = signal<PartnerPreview | undefined>(undefined);
+  /** What is drawn: the details, else the preview while they load. */
+  readonly shownPartner = computed<PartnerPreview | undefined>(
+    () => this.detailsPartner() ?? (this.record.loading() ? this.preview() : undefined),
+  );
+  /** Whether the screen has been entered (its transition is over): the map may then be made. */
+  readonly entered = signal(false);
   private readonly position = computed(() => {
     const partner = this.detailsPartner();
     return partner && positionOf(partner);
@@ -124,12 +146,18 @@ export class PartnerDetailsPage implements ViewWillEnter {
   });
 
   ionViewWillEnter(): void {
-    this.record.enter();
+    const handed = this.record.enter();
+    if (handed) this.preview.set(previewOf(handed));
+  }
+
+  ionViewDidEnter(): void {
+    this.entered.set(true);
   }
 
   /** Clears the record and the partner id; an answer still on its way is then ignored. */
   back(): void {
     this.record.cancel();
+    this.preview.set(undefined);
     this.postData.id = '';
   }
 

@@ -8,7 +8,7 @@ import { takeOverHardwareBack } from '../hardware-back';
 import { ScreenToolbarComponent } from '../screen-toolbar.component';
 import { CatalogueSkeletonComponent, EmptyStateComponent, ErrorStateComponent } from './catalogue-states.component';
 import { OfflineNoticeComponent } from '../offline-notice.component';
-import { CatalogueRequests, HandedRecordBody, PartnerListRequest, emptyBody } from './catalogue-requests';
+import { CatalogueRequests, DETAILS_OF_LIST, HandedRecordBody, PartnerListRequest, emptyBody } from './catalogue-requests';
 import { presentDiscountAlert } from './discount-alert';
 import { HandedRecord } from './handed-record';
 import { ListedPartner, PartnerGridComponent } from './partner-grid.component';
@@ -105,8 +105,9 @@ export class PartnerListPage implements ViewWillEnter {
     this.postData.id = '';
   }
 
-  /** Opens the partner's details, handing the record on. */
+  /** Opens the partner's details, handing the record on; their request leaves with the tap. */
   viewPartner(partner: ListedPartner): void {
+    this.requests.sendAhead(DETAILS_OF_LIST[this.request()], partner.id);
     void this.navigation.forward(this.detailsUrl(), partner);
   }
 

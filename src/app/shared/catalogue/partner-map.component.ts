@@ -8,6 +8,12 @@ export const PARTNER_MAP_ZOOM = 13;
 // The default pin's pictures are copied to assets/leaflet/ by the build.
 Icon.Default.imagePath = 'assets/leaflet/';
 
+/** Runs a callback when the browser has nothing else to do (soon after, where it cannot tell). */
+function whenIdle(callback: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(callback, { timeout: 1500 });
+  else setTimeout(callback, 200);
+}
+
 /** The tile URL of the build's map service, or '' when tiles cannot be fetched (none set, or its key is missing). */
 export function tileUrl(template: string, apiKey: string): string {
   if (template === '' || (template.includes('{apikey}') && apiKey === '')) {
@@ -18,9 +24,11 @@ export function tileUrl(template: string, apiKey: string): string {
 
 /**
  * A map centred on one position at zoom 13 with the map service's default pin there, as wide as
- * its column and `height` pixels high. The map is created once its box has a size (never while
- * it is hidden or 0 high) and follows later size changes. Without tiles the pin stands on a
- * neutral background.
+ * its column and `height` pixels high. Making a map is costly and the box usually sits below the
+ * fold, so it is made when the box comes near the view or, once `ready` is set (the screen has been
+ * entered), when the browser is idle; never in the frame that draws the box, never while the box is
+ * hidden or 0 high. It follows later size changes. Without tiles the pin stands on a neutral
+ * background.
  */
 @Component({
   selector: 'app-partner-map',
@@ -33,14 +41,22 @@ export class PartnerMapComponent implements OnDestroy {
   readonly lat = input.required<number>();
   readonly lng = input.required<number>();
   readonly height = input(400);
+  /** The screen has been entered: the map may be made when the browser is idle, in view or not. */
+  readonly ready = input(false);
 
   private readonly box = viewChild.required<ElementRef<HTMLElement>>('box');
   private map?: LeafletMap;
   private pin?: Marker;
   private resizes?: ResizeObserver;
+  private views?: IntersectionObserver;
+  private sized = false;
+  private wanted = false;
 
   constructor() {
-    afterNextRender(() => this.whenSized(() => this.create()));
+    afterNextRender(() => this.watch());
+    effect(() => {
+      if (this.ready()) whenIdle(() => this.want());
+    });
     effect(() => {
       const position: [number, number] = [this.lat(), this.lng()];
       this.map?.setView(position, PARTNER_MAP_ZOOM);
@@ -50,28 +66,40 @@ export class PartnerMapComponent implements OnDestroy {
 
   ngOnDestroy(): void {
     this.resizes?.disconnect();
+    this.views?.disconnect();
     this.map?.remove();
     this.map = undefined;
   }
 
-  /** Runs `create` as soon as the box has a size, then keeps the map fitted to it. */
-  private whenSized(create: () => void): void {
+  /** Notes when the box has a size and when it comes near the view; keeps the map fitted to the box. */
+  private watch(): void {
     const element = this.box().nativeElement;
-    if (typeof ResizeObserver === 'undefined') {
-      create();
+    if (typeof ResizeObserver === 'undefined' || typeof IntersectionObserver === 'undefined') {
+      this.sized = true;
+      this.want();
       return;
     }
     this.resizes = new ResizeObserver(() => {
-      if (element.offsetWidth === 0 || element.offsetHeight === 0) {
-        return;
-      }
-      if (this.map) {
-        this.map.invalidateSize();
-      } else {
-        create();
-      }
+      this.sized = element.offsetWidth > 0 && element.offsetHeight > 0;
+      if (this.map && this.sized) this.map.invalidateSize();
+      else this.createIfDue();
     });
     this.resizes.observe(element);
+    this.views = new IntersectionObserver((entries) => {
+      if (entries.some((entry) => entry.isIntersecting)) this.want();
+    }, { rootMargin: '200px 0px' });
+    this.views.observe(element);
+  }
+
+  private want(): void {
+    this.wanted = true;
+    this.createIfDue();
+  }
+
+  private createIfDue(): void {
+    if (this.map || !this.wanted || !this.sized) return;
+    this.views?.disconnect();
+    this.create();
   }
 
   private create(): void {
