@@ -42,7 +42,7 @@ import {
 import { consoleCatalogueRoutes } from './console-catalogue.js';
 import { consoleMemberRoutes } from './console-members.js';
 import { publicBase } from './public-base.js';
-import { filledText, objectSchema } from './schemas.js';
+import { filledMultiLineText, filledText, objectSchema } from './schemas.js';
 
 const iso = (millis: number): string => new Date(millis).toISOString();
 const euros = (cents: number): number => cents / 100;
@@ -318,7 +318,7 @@ export function consoleRoutes({ db, config, box, push, mailer }: ConsoleRoutesOp
               {
                 region: regionEnum,
                 title: filledText(200),
-                message: filledText(5000),
+                message: filledMultiLineText(5000),
                 imgBase64: { type: 'string', minLength: 1, description: 'The picture as a data:image/jpeg|png|webp;base64, URL; re-encoded as the uploads are' },
                 date: { ...isoDateSchema, description: 'The date shown; today by default' },
               },

@@ -41,6 +41,10 @@ export const lngSchema = { type: ['string', 'null'], maxLength: 35, pattern: SIN
 export const filledText = (maxLength: number) =>
   ({ type: 'string', minLength: 1, maxLength, allOf: [{ pattern: '\\S' }, { pattern: SINGLE_LINE_TEXT }] }) as const;
 
+/** A text that may run over several lines (tabs and line breaks), with at least one character besides blanks. */
+export const filledMultiLineText = (maxLength: number) =>
+  ({ type: 'string', minLength: 1, maxLength, allOf: [{ pattern: '\\S' }, { pattern: MULTI_LINE_TEXT }] }) as const;
+
 export const jpegDataUrlSchema = { type: 'string', minLength: 1 } as const;
 
 /**

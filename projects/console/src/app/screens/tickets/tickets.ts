@@ -1,5 +1,5 @@
 import { HttpErrorResponse, httpResource } from '@angular/common/http';
-import { Component, ElementRef, computed, inject, input, linkedSignal, signal, viewChild } from '@angular/core';
+import { Component, DestroyRef, ElementRef, computed, inject, input, linkedSignal, signal, viewChild } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { Router, RouterLink } from '@angular/router';
 import { firstValueFrom } from 'rxjs';
@@ -18,6 +18,9 @@ import { RefuseDialog, type RefuseDialogData } from './refuse-dialog';
 
 /** How many pending tickets the queue shows at once (the oldest). */
 export const QUEUE_SIZE = 100;
+
+/** How often the queue is read again while the screen is open and the window shown, for new receipts. */
+export const QUEUE_REFRESH_MS = 30_000;
 
 /** Keys of the review, ignored while a field has the focus or a dialog is open. */
 const TYPING = /^(INPUT|TEXTAREA|SELECT)$/;
@@ -101,6 +104,13 @@ export class TicketsScreen {
   private approvedAt: number | null = null;
 
   private readonly heading = viewChild<ElementRef<HTMLElement>>('reviewHeading');
+
+  constructor() {
+    const timer = setInterval(() => {
+      if (document.visibilityState === 'visible' && this.acting() === null && !this.queue.isLoading()) this.queue.reload();
+    }, QUEUE_REFRESH_MS);
+    inject(DestroyRef).onDestroy(() => clearInterval(timer));
+  }
 
   readonly errorText = errorText;
   readonly euros = euros;
