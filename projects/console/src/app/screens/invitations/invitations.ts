@@ -50,7 +50,7 @@ const STATUS_TEXT: Record<InvitationStatus, string> = { pending: 'En attente', v
           <caption class="qc-sr-only">Invitations ({{ countText() }})</caption>
           <ng-container matColumnDef="sentAt">
             <th mat-header-cell *matHeaderCellDef scope="col">Envoyée le</th>
-            <td mat-cell *matCellDef="let i">{{ dateTime(i.sentAt) }}</td>
+            <td mat-cell *matCellDef="let i" class="sent">{{ dateTime(i.sentAt) }}</td>
           </ng-container>
           <ng-container matColumnDef="member">
             <th mat-header-cell *matHeaderCellDef scope="col">Membre qui invite</th>
@@ -91,6 +91,13 @@ const STATUS_TEXT: Record<InvitationStatus, string> = { pending: 'En attente', v
     .muted { color: var(--qc-muted); }
     .actions { white-space: nowrap; text-align: right; }
     .actions button + button { margin-left: 8px; }
+    .sent { white-space: nowrap; }
+    /* Tablet width: the two buttons one above the other, so that the table keeps to the screen. */
+    @media (max-width: 1023px) {
+      .actions button { display: block; width: 100%; }
+      .actions button + button { margin: 6px 0 0; }
+      .sent { white-space: normal; min-width: 6.5em; }
+    }
   `,
 })
 export class InvitationsScreen {
