@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { Locator, Page, test as base, expect } from '@playwright/test';
+import jsQR from 'jsqr';
 
 /** The seeded demo members (their password is the backend's DEMO_PASSWORD setting). */
 export const DEMO_PASSWORD = process.env['DEMO_PASSWORD'] ?? 'quindara-demo';
@@ -167,6 +168,7 @@ export const SCREEN_PATHS = [
   '/overview-details-partners-cds',
   '/home/tabs/tab1',
   '/home/tabs/tabs1/info',
+  '/home/tabs/tabs1/card',
   '/home/tabs/tabs1/tickets',
   '/home/tabs/tab2',
   '/home/tabs/tabs2/listCategory',
@@ -189,6 +191,31 @@ export function secureToken(page: Page): Promise<string | null> {
     const stored = localStorage.getItem('capacitor-storage_access_token');
     return stored === null ? null : (JSON.parse(stored) as string);
   });
+}
+
+/**
+ * The text that the QR code of the shown card holds, decoded with jsQR from the picture the
+ * browser draws of it.
+ */
+export async function decodedQr(page: Page): Promise<string | null> {
+  const size = 400;
+  const pixels = await page.evaluate(async (side) => {
+    const svg = document.querySelector<SVGSVGElement>('.ion-page:not(.ion-page-hidden) svg.qr-code');
+    if (!svg) return null;
+    const picture = new Image(side, side);
+    picture.src = `data:image/svg+xml,${encodeURIComponent(new XMLSerializer().serializeToString(svg))}`;
+    await picture.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = canvas.height = side;
+    const context = canvas.getContext('2d')!;
+    context.drawImage(picture, 0, 0, side, side);
+    const { data } = context.getImageData(0, 0, side, side);
+    let text = '';
+    for (let i = 0; i < data.length; i += 0x8000) text += String.fromCharCode(...data.subarray(i, i + 0x8000));
+    return btoa(text);
+  }, size);
+  if (pixels === null) return null;
+  return jsQR(new Uint8ClampedArray(Buffer.from(pixels, 'base64')), size, size)?.data ?? null;
 }
 
 /** Every key of the answers the app keeps on the device (IndexedDB `quindara` / `answers`). */

@@ -1,5 +1,5 @@
 import { Page } from '@playwright/test';
-import { expect, expectNoAxeViolations, screenshot, shown, signIn, test } from './fixtures';
+import { decodedQr, expect, expectNoAxeViolations, screenshot, shown, signIn, test } from './fixtures';
 
 /** What the app says once its service worker serves it (the next start works without network). */
 const WORKER_READY = 'Service worker: the app starts without network from now on';
@@ -65,6 +65,17 @@ test.describe('the web app without network', () => {
     await expect(rows(page)).toHaveText(points);
     await screenshot(page, 'offline-profile');
     await expectNoAxeViolations(page);
+
+    // The card is drawn from the kept record too, its QR code with it.
+    await shown(page).getByRole('button', { name: 'Ma carte' }).click();
+    await page.waitForURL('**/home/tabs/tabs1/card');
+    await expect(shown(page).locator('section.card .number')).toHaveText('4120 2600 15');
+    await expect(notice(page)).toHaveText(OFFLINE_NOTICE);
+    await expect(shown(page).locator('svg.qr-code')).toBeVisible();
+    expect(await decodedQr(page)).toBe('4120260015');
+    await screenshot(page, 'offline-card');
+    await shown(page).getByRole('button', { name: 'Retour' }).click();
+    await page.waitForURL('**/home/tabs/tab1');
 
     await page.getByRole('tab', { name: 'Partenaires', exact: true }).click();
     await expect(tiles(page).first()).toBeVisible();

@@ -14,6 +14,8 @@ export interface MemberRecord {
   avatar?: string | null;
   points: number | string;
   location?: string | null;
+  /** The privilege card's number (10 digits); absent from a backend that has none. */
+  card_number?: string | null;
 }
 
 export interface CategoryRecord {

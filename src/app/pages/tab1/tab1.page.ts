@@ -16,6 +16,7 @@ import { SessionService } from '../../services/session.service';
 import { PushService } from '../../services/push.service';
 import { NETWORK_PROBLEM, ToastService } from '../../services/toast.service';
 import { recordsOf } from '../../shared/catalogue/partner-images';
+import { cardNumberOf, isMemberRecord, memberRecordData } from '../../shared/member-record';
 import { OfflineNoticeComponent } from '../../shared/offline-notice.component';
 import { PreparedRequest, ScreenData, ShownFrom } from '../../shared/screen-data';
 import { StoragePictureComponent } from '../../shared/catalogue/storage-picture.component';
@@ -32,10 +33,6 @@ export const PROFILE_SEGMENTS: readonly { value: ProfileSegment; icon: string; l
   { value: 'pig', icon: 'assets/icon/icon-pig.svg', label: 'Argent économisé' },
   { value: 'books', icon: 'assets/icon/icon-book.svg', label: 'Dernières visites' },
 ];
-
-function isMemberRecord(answer: unknown): answer is MemberRecord {
-  return typeof answer === 'object' && answer !== null && !Array.isArray(answer);
-}
 
 function memberRequest<B>(name: string, body: B, send: () => Promise<unknown>): PreparedRequest<B> {
   return { name, audience: 'member', body, send };
@@ -95,13 +92,12 @@ export class Tab1Page implements ViewWillEnter {
    * signs the member out; without network the kept record stays, and any other failure without a
    * record to show goes back to the sign-in screen (the keys stay).
    */
-  readonly user = new ScreenData({
-    prepare: () => memberRequest('user', null, () => this.auth.getUser()),
-    accept: (answer) => (isMemberRecord(answer) ? answer : undefined),
-    quiet: true,
+  readonly user = memberRecordData({
     shown: (shown, from) => this.memberShown(shown.data, from),
     failed: (error) => this.userFailed(error),
   });
+  /** Whether the record carries a card number (the card button shows then). */
+  readonly hasCard = computed(() => cardNumberOf(this.authUser()) !== null);
   private readonly savingsData = new ScreenData({
     prepare: (body: IdBody) => memberRequest('getSaving', body, () => this.auth.getSaving(body)),
     accept: (answer) => recordsOf<SavingRecord>(answer),
@@ -194,6 +190,10 @@ export class Tab1Page implements ViewWillEnter {
 
   viewInfo(): void {
     void this.navigation.forward('/home/tabs/tabs1/info');
+  }
+
+  viewCard(): void {
+    void this.navigation.forward('/home/tabs/tabs1/card');
   }
 
   selectSegment(value: unknown): void {

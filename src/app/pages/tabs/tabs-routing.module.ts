@@ -20,6 +20,7 @@ export const TABS_ROUTES: Routes = [
     children: [
       { path: 'tab1', data: { preload: 'member' }, loadComponent: () => import('../tab1/tab1.page').then((m) => m.Tab1Page) },
       { path: 'tabs1/info', data: { preload: 'member' }, loadComponent: () => import('../info/info.page').then((m) => m.InfoPage) },
+      { path: 'tabs1/card', data: { preload: 'member' }, loadComponent: () => import('../card/card.page').then((m) => m.CardPage) },
       {
         path: 'tabs1/tickets',
         data: { preload: 'member' },
