@@ -119,7 +119,12 @@ test.describe('console and app together', () => {
     expect(JSON.parse(record.images).map((p: string) => `/storage/${p}`)).toEqual(uploaded);
     expect([record.coordX, record.coordY]).toEqual([38.7893, 0.1651]);
     await expect(shown(page).locator('.description')).toHaveText('Riz au bord du port.');
-    await expect(shown(page).locator('swiper-slide img')).toHaveCount(2);
+    // The slide show's pictures, in the order the operator left them (whichever slide show draws them).
+    const slides = shown(page).locator('swiper-slide img, app-slide-show .slide img');
+    await expect(slides).toHaveCount(2);
+    await expect
+      .poll(() => slides.evaluateAll((images) => images.map((img) => new URL((img as HTMLImageElement).src, location.href).pathname)))
+      .toEqual(uploaded);
     await expect(shown(page).locator('app-partner-map img.leaflet-marker-icon')).toHaveCount(1);
 
     // A guest of the region sees it in the overview.

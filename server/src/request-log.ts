@@ -84,7 +84,9 @@ function pathOf(request: FastifyRequest): string {
   // The query string stays out: the app sends none, and a link's query may carry anything.
   const url = request.raw.url ?? request.url;
   const end = url.indexOf('?');
-  return end === -1 ? url : url.slice(0, end);
+  const path = end === -1 ? url : url.slice(0, end);
+  // An activation link's code sets a member's password: it never reaches the log.
+  return path.replace(/^\/activate\/(?!assets\/)[^/]+/, '/activate/[code]');
 }
 
 /** Makes room for the refusal reason on every request. */

@@ -327,3 +327,27 @@ describe('member commands', () => {
     }
   });
 });
+
+describe('activation codes and the log', () => {
+  it('the code of a link never reaches the log, on the page nor in the request', async () => {
+    const lines: string[] = [];
+    const server = await startServer({ logLevel: 'debug' }, { logStream: { write: (line) => void lines.push(line) } });
+    try {
+      const { activationLink } = await enrolMember(
+        { db: server.app.db, publicUrl: server.url, log: server.app.log },
+        { name: 'Quiet Log', email: 'quiet.log@example.com', region: 'Costa Blanca' },
+      );
+      const code = codeOf(activationLink);
+      assert.equal((await server.get(`/activate/${code}`)).status, 200);
+      assert.equal((await server.post('/api/activate', { code, password: 'short' })).status, 400);
+      assert.equal((await server.post('/api/activate', { code, password: GOOD_PASSWORD })).status, 200);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      const log = lines.join('');
+      assert.match(log, /\/activate\/\[code\]/);
+      assert.ok(!log.includes(code), 'the code is not logged');
+      assert.ok(!log.includes(GOOD_PASSWORD), 'the password is not logged');
+    } finally {
+      await server.destroy();
+    }
+  });
+});
