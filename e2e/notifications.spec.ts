@@ -325,8 +325,11 @@ test.describe('markup from the backend never runs', () => {
       for (const link of await dialogMessage(page).locator('a').all()) {
         await link.click();
       }
+      // Pictures may stay (their markup runs nothing), only with a web address.
       await expect(
-        dialogMessage(page).locator('script, iframe, form, svg, math, object, style, input, img, [onerror], [onload], [style], [id]'),
+        dialogMessage(page).locator(
+          'script, iframe, form, svg, math, object, style, input, img[src]:not([src^="https://"]):not([src^="http://"]), [onerror], [onload], [style], [id]',
+        ),
       ).toHaveCount(0);
       // Nothing lies over the screen: the dialog's own button still takes the tap.
       await closeDialog(page);

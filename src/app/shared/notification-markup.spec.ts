@@ -7,7 +7,7 @@ describe('sanitizeMessage', () => {
     ['<b>-20 %</b> <i>le</i> <strong>jeudi</strong>', '<b>-20 %</b> <i>le</i> <strong>jeudi</strong>'],
     ['Ligne 1\nLigne  2', 'Ligne 1\nLigne  2'],
     ['a<script>window.__pwned=1</script>b', 'ab'],
-    ['<img src=x onerror="window.__pwned=1">x', 'x'],
+    ['<img src=x onerror="window.__pwned=1">x', '<img>x'],
     ['<b onclick="window.__pwned=1" onmouseover="x()">t</b>', '<b>t</b>'],
     ['<a href="javascript:window.__pwned=1">l</a>', '<a>l</a>'],
     ['<a href="JaVaScRiPt:alert(1)">l</a>', '<a>l</a>'],
@@ -16,11 +16,24 @@ describe('sanitizeMessage', () => {
     ['<svg onload="window.__pwned=1"><circle r="1"/></svg>s', 's'],
     ['<iframe src="https://evil.example"></iframe>f', 'f'],
     ['<form action="https://evil.example"><input name="p"><button>Go</button></form>', 'Go'],
-    ['<div style="position:fixed;inset:0;z-index:99999">over</div>', 'over'],
+    ['<div style="position:fixed;inset:0;z-index:99999">over</div>', '<div>over</div>'],
     ['<span class="ion-page" id="main">c</span>', '<span>c</span>'],
     ['<style>body{display:none}</style>st', 'st'],
     ['<math><mi xlink:href="javascript:1">m</mi></math>', ''],
     ['<p>Un</p><ul><li>deux</li></ul>', '<p>Un</p><ul><li>deux</li></ul>'],
+    // Harmless markup shows as written: headings, divisions, tables, pictures from the web.
+    ['<h2>Offre</h2><div>de <em>Noël</em></div>', '<h2>Offre</h2><div>de <em>Noël</em></div>'],
+    [
+      '<table><thead><tr><th>Jour</th></tr></thead><tbody><tr><td>-20 %</td></tr></tbody></table>',
+      '<table><thead><tr><th>Jour</th></tr></thead><tbody><tr><td>-20 %</td></tr></tbody></table>',
+    ],
+    ['<img src="https://quindara.example/p.jpg" alt="Plage">', '<img src="https://quindara.example/p.jpg" alt="Plage">'],
+    ['<img src="data:image/svg+xml,<svg onload=alert(1)>" alt="d">', '<img alt="d">'],
+    ['<img src="https://quindara.example/p.jpg" srcset="javascript:1 1x">', '<img src="https://quindara.example/p.jpg">'],
+    ['<a href="https://x.example" ping="https://track.example">p</a>', '<a href="https://x.example" target="_blank" rel="noopener noreferrer">p</a>'],
+    ['<dialog open>d</dialog><details open><summary>s</summary>t</details>', 'd<details open=""><summary>s</summary>t</details>'],
+    ['<select><option>o</option></select><textarea>t</textarea><label>l</label>', 'otl'],
+    ['<object data="https://evil.example"></object><embed src="https://evil.example">e', 'e'],
   ])('%s', (payload, kept) => {
     expect(sanitizeMessage(payload)).toBe(kept);
   });

@@ -1,31 +1,33 @@
 import DOMPurify from 'dompurify';
 
 /**
- * The markup a notification's message may use: text formatting, paragraphs, lists and links.
- * Every other element is removed with what it holds when that is code or a style (script, style,
- * template…) and with its text kept otherwise (a form's or a button's label stays readable).
+ * The markup a notification's message may use: DOMPurify's HTML profile (headings, paragraphs,
+ * divisions, lists, tables, pictures, text formatting, links), which has no script, SVG or MathML,
+ * without what could send data away or restyle the screen: forms and their controls, style
+ * sheets and dialogs. Removed elements keep their text unless it is code or a style.
  */
-const MESSAGE_TAGS = [
-  'a',
-  'b',
-  'blockquote',
-  'br',
-  'em',
-  'i',
-  'li',
-  'ol',
-  'p',
-  'small',
-  'span',
-  'strong',
-  'sub',
-  'sup',
-  'u',
-  'ul',
+const FORBIDDEN_TAGS = [
+  'form',
+  'input',
+  'button',
+  'select',
+  'option',
+  'optgroup',
+  'textarea',
+  'fieldset',
+  'legend',
+  'label',
+  'datalist',
+  'output',
+  'style',
+  'dialog',
 ];
-/** Only a link's address survives: no style, class or id (which could place text over the screen), no handler. */
-const MESSAGE_ATTRIBUTES = ['href'];
-/** Links lead to web pages, a mail or a phone call; never to script, data or the app's own routes. */
+/**
+ * No style, class or id (which could place text over the screen or take the look of the app's
+ * own parts), nor a form's target; handlers never pass DOMPurify.
+ */
+const FORBIDDEN_ATTRIBUTES = ['style', 'class', 'id', 'name', 'form', 'formaction', 'action', 'srcset', 'ping'];
+/** Links and pictures lead to web pages, a mail or a phone call; never to script, data or the app's own routes. */
 const LINK_ADDRESS = /^(?:https?:|mailto:|tel:)/i;
 
 let purifier: ReturnType<typeof DOMPurify> | undefined;
@@ -40,6 +42,10 @@ function messagePurifier(): ReturnType<typeof DOMPurify> {
         node.setAttribute('target', '_blank');
         node.setAttribute('rel', 'noopener noreferrer');
       }
+      // Pictures come from web addresses only (DOMPurify lets data: pictures through).
+      if (node.nodeName === 'IMG' && node instanceof Element && !LINK_ADDRESS.test(node.getAttribute('src') ?? 'https:')) {
+        node.removeAttribute('src');
+      }
     });
   }
   return purifier;
@@ -47,14 +53,15 @@ function messagePurifier(): ReturnType<typeof DOMPurify> {
 
 /**
  * A notification's message as markup that is safe to render: an allow-list sanitiser (DOMPurify)
- * keeps the simple formatting above and drops scripts, event handlers, `javascript:` and `data:`
- * links, forms, frames, SVG and styles. Plain line breaks and spaces are kept as they are.
+ * keeps the harmless markup above and drops scripts, event handlers, `javascript:` and `data:`
+ * addresses, forms, frames, SVG and styles. Plain line breaks and spaces are kept as they are.
  */
 export function sanitizeMessage(message: unknown): string {
   const text = message === null || message === undefined ? '' : String(message);
   return messagePurifier().sanitize(text, {
-    ALLOWED_TAGS: MESSAGE_TAGS,
-    ALLOWED_ATTR: MESSAGE_ATTRIBUTES,
+    USE_PROFILES: { html: true },
+    FORBID_TAGS: FORBIDDEN_TAGS,
+    FORBID_ATTR: FORBIDDEN_ATTRIBUTES,
     ALLOWED_URI_REGEXP: LINK_ADDRESS,
     ALLOW_DATA_ATTR: false,
     ALLOW_ARIA_ATTR: false,
