@@ -136,6 +136,10 @@ test.describe('console: members', () => {
         'POST /members/7/points': { status: 200, body: { member: { ...MEMBER, points: 170 } } },
       },
     });
+    await page.getByRole('button', { name: 'Modifier', exact: true }).click();
+    await page.getByLabel('Prénom et nom').fill('Ana García Ruiz');
+    await page.getByRole('button', { name: 'Enregistrer', exact: true }).click();
+    await expect(page.getByRole('status').filter({ hasText: 'Profil enregistré.' })).toBeVisible();
     await page.getByRole('button', { name: 'Désactiver' }).click();
     await page.getByRole('button', { name: 'Confirmer la désactivation' }).click();
     await expect(page.getByRole('status').filter({ hasText: 'Membre désactivé' })).toBeVisible();
@@ -147,6 +151,7 @@ test.describe('console: members', () => {
     await page.getByRole('button', { name: 'Enregistrer la correction' }).click();
     await expect(page.getByRole('status').filter({ hasText: 'Correction enregistrée' })).toContainText('total 170');
     expect(fake.writes(/^\/members\/7/).map((s) => [s.method, s.path, s.body])).toEqual([
+      ['PATCH', '/members/7', { name: 'Ana García Ruiz', email: MEMBER.email, region: 'Costa Blanca' }],
       ['PATCH', '/members/7', { active: false }],
       ['POST', '/members/7/activation', {}],
       ['POST', '/members/7/points', { delta: 50, reason: 'Geste commercial' }],
@@ -222,6 +227,13 @@ test.describe('console: catalogue', () => {
     await expect(page.getByText('Image de la carte', { exact: true })).toBeVisible();
     await expectNoAxeViolations(page);
     await consoleScreenshot(page, 'console-partenaire-1280');
+    // A click on the map moves the pin there and writes its position into the fields.
+    const map = page.locator('qc-position-picker .partner-map');
+    const box = (await map.boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2 + 120, box.y + box.height / 2);
+    await expect(page.getByLabel('Longitude (−180 à 180)')).not.toHaveValue('-0.051');
+    expect(Number(await page.getByLabel('Longitude (−180 à 180)').inputValue())).toBeGreaterThan(-0.051);
+    await expect(page.getByLabel('Latitude (−90 à 90)')).toHaveValue(/^38\.59/);
     await page.getByRole('button', { name: 'Monter l’image 2' }).click();
     await expect.poll(() => fake.writes(/pictures$/).map((s) => [s.method, s.body])).toEqual([['PUT', { order: [1, 0] }]]);
     await page.getByRole('button', { name: 'Retirer', exact: true }).click();

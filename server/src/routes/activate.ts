@@ -52,6 +52,7 @@ export function activationRoutes(db: DB) {
       '/api/activate',
       {
         schema: {
+          summary: 'Sets the password of an enrolled member with the code of an activation link (once, within 7 days)',
           body: objectSchema(
             {
               code: { type: 'string', minLength: 1, maxLength: 200 },

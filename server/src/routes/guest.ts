@@ -39,6 +39,7 @@ export function guestRoutes(db: DB, config: Pick<Config, 'maxTicketCents'>) {
       '/getOverViewIntro',
       {
         schema: {
+          summary: "The guest overview's introduction written by the club, in lng or English (nulls when none)",
           body: objectSchema({ lng: lngSchema }, []),
           response: {
             200: answerSchema({ information: { type: ['string', 'null'] }, info: { type: ['string', 'null'] } }, ['information', 'info']),
