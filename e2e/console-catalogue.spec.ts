@@ -116,6 +116,7 @@ test.describe('console: members', () => {
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(link);
     await expectNoAxeViolations(page);
     await consoleScreenshot(page, 'console-inscrire-1280');
+    await expectFitsAtDoubleZoom(page);
 
     await open(page, '/membres/inscrire', {
       answers: { 'POST /members': { status: 409, body: { statusCode: 409, error: 'Conflict', message: 'The e-mail x@example.com belongs to a member already' } } },
@@ -240,6 +241,7 @@ test.describe('console: catalogue', () => {
     await expect.poll(() => fake.writes(/^\/partners\/9$/).map((s) => s.body)).toEqual([{ published: false }]);
     await page.setViewportSize(TABLET);
     await expectNoAxeViolations(page);
+    await expectFitsAtDoubleZoom(page);
   });
 
   test('a new partner: English texts required, the others left out, published', async ({ page }) => {
@@ -280,6 +282,7 @@ test.describe('console: catalogue', () => {
     const fake = await open(page, '/accueil-invites', { answers: { 'PUT /guest-intro': { status: 200, body: { texts: {} } } } });
     await expect(page.getByRole('group', { name: 'Anglais' }).getByLabel('Titre')).toHaveValue('Welcome');
     await expectNoAxeViolations(page);
+    await expectFitsAtDoubleZoom(page);
     await page.getByRole('group', { name: /Français/ }).getByLabel('Titre').fill('Bienvenue');
     await page.getByRole('button', { name: 'Enregistrer' }).click();
     await expect(page.getByRole('alert')).toContainText('remplissez le titre et le paragraphe');
