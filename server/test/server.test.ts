@@ -451,6 +451,23 @@ describe('start command', () => {
     });
   }
 
+  it('names the address of the console, or says that no built console was found', async () => {
+    const built = join(dir, 'console-build');
+    await mkdir(built, { recursive: true });
+    await writeFile(join(built, 'index.html'), '<!doctype html><title>console</title>');
+    for (const [consoleDir, line] of [
+      [built, (port: string) => `  Console:  http://127.0.0.1:${port}/console/ from ${built}`],
+      [join(dir, 'no-console'), () => '  Console:  not served (no built console found)'],
+    ] as const) {
+      const probe = createServer();
+      await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+      const port = String((probe.address() as AddressInfo).port);
+      await new Promise((resolve) => probe.close(resolve));
+      const { stdout } = await runMain({ ...settings('console'), PORT: port, CONSOLE_DIR: consoleDir }, 'Demo operator');
+      assert.ok(stdout.split('\n').includes(line(port)), stdout);
+    }
+  });
+
   it('says in one sentence that the port is taken and which setting changes it, without a stack', async () => {
     const holder = await startServer();
     try {
