@@ -248,6 +248,30 @@ describe('console API', () => {
     assert.ok((await auditRows()).some((r) => r.action === 'year-end.apply' && r.target === 'Costa del Sol 2030'));
   });
 
+  it('narrows the history by member, partner and dates, counting on every page', async () => {
+    const cds = await server.login(CDS.email);
+    await send(24, '15', cds);
+    const all = (await staff.get('/tickets?status=all&size=100')).json as { total: number; items: Ticket[] };
+    const query = async (q: string) => (await staff.get(`/tickets?status=all&size=100&${q}`)).json as { total: number; items: Ticket[] };
+    const byMember = await query('member=DEMO.CDS');
+    assert.ok(byMember.total >= 1 && byMember.items.every((t) => t.member.email === CDS.email));
+    assert.equal(byMember.total, all.items.filter((t) => t.member.email === CDS.email).length);
+    const name = all.items.find((t) => t.member.email === CB.email)?.member.name ?? '';
+    assert.ok((await query(`member=${encodeURIComponent(name.slice(0, 4).toLowerCase())}`)).items.every((t) => t.member.email === CB.email));
+    const byPartner = await query('partner=1');
+    assert.ok(byPartner.total >= 1 && byPartner.items.every((t) => t.partner.id === 1));
+    const partnerName = byPartner.items[0]?.partner.name ?? '';
+    assert.ok((await query(`partner=${encodeURIComponent(partnerName.slice(0, 6).toUpperCase())}`)).items.some((t) => t.partner.id === 1));
+    const today = new Date().toISOString().slice(0, 10);
+    assert.equal((await query(`from=${today}&to=${today}`)).total, all.total, 'all sent today');
+    assert.equal((await query('to=2020-01-01')).total, 0);
+    assert.equal((await query('from=2999-01-01')).total, 0);
+    assert.equal((await query('member=%25')).total, 0, 'a % is a character, not a wildcard');
+    const paged = (await staff.get('/tickets?status=all&partner=1&size=1')).json as { total: number; items: Ticket[] };
+    assert.deepEqual([paged.total, paged.items.length], [byPartner.total, 1]);
+    for (const bad of ['from=2026-02-30', 'to=yesterday']) assert.equal((await staff.get(`/tickets?${bad}`)).status, 400, bad);
+  });
+
   it('gives admins the audit log, latest first, filtered by operator and by target', async () => {
     const all = (await admin.get('/audit?size=100')).json as { total: number; items: Array<{ at: string; operator: string; action: string; target: string }> };
     assert.ok(all.total >= 5);

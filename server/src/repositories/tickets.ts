@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { DB } from '../db/index.js';
 import type { Earning, Region, TicketStatus } from '../db/schema.js';
 import type { Page } from './invitations.js';
@@ -27,48 +28,86 @@ export interface TicketRow {
   file: string;
 }
 
+const TICKET_COLUMNS = [
+  't.id',
+  't.status',
+  't.created_at',
+  't.reviewed_at',
+  't.review_note',
+  't.reviewed_by',
+  't.saving_cents',
+  'm.email',
+  't.member_id',
+  'm.name as member_name',
+  'm.region as member_region',
+  'p.name as partner',
+  't.partner_id',
+  'p.region',
+  'p.earning',
+  'p.discount_percent',
+  't.amount',
+  't.amount_cents',
+  't.points',
+  't.file',
+] as const;
+
 function ticketQuery(db: DB) {
   return db
     .selectFrom('tickets as t')
     .innerJoin('members as m', 'm.id', 't.member_id')
     .innerJoin('partners as p', 'p.id', 't.partner_id')
-    .select([
-      't.id',
-      't.status',
-      't.created_at',
-      't.reviewed_at',
-      't.review_note',
-      't.reviewed_by',
-      't.saving_cents',
-      'm.email',
-      't.member_id',
-      'm.name as member_name',
-      'm.region as member_region',
-      'p.name as partner',
-      't.partner_id',
-      'p.region',
-      'p.earning',
-      'p.discount_percent',
-      't.amount',
-      't.amount_cents',
-      't.points',
-      't.file',
-    ]);
+    .select(TICKET_COLUMNS);
+}
+
+/** What a list of tickets may be narrowed to, besides the status. */
+export interface TicketFilter {
+  /** Part of the member's name or e-mail, without regard to capitals. */
+  member?: string;
+  /** The partner's id, or part of its name. */
+  partner?: string;
+  /** Sent at or after (epoch ms). */
+  from?: number;
+  /** Sent before (epoch ms). */
+  to?: number;
+}
+
+/** A LIKE pattern that finds `text` anywhere, with the pattern's own characters escaped. */
+function containing(text: string): string {
+  return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+function filtered(db: DB, status: TicketStatus | 'all', filter: TicketFilter) {
+  let query = db
+    .selectFrom('tickets as t')
+    .innerJoin('members as m', 'm.id', 't.member_id')
+    .innerJoin('partners as p', 'p.id', 't.partner_id');
+  if (status !== 'all') query = query.where('t.status', '=', status);
+  const member = filter.member?.trim() ?? '';
+  if (member !== '') {
+    const pattern = containing(member);
+    query = query.where((eb) =>
+      eb.or([eb(sql`lower(m.name)`, 'like', sql`${pattern} escape '\\'`), eb(sql`lower(m.email)`, 'like', sql`${pattern} escape '\\'`)]),
+    );
+  }
+  const partner = filter.partner?.trim() ?? '';
+  if (/^[1-9][0-9]{0,9}$/.test(partner) && Number(partner) <= 2147483647) query = query.where('t.partner_id', '=', Number(partner));
+  else if (partner !== '') query = query.where(sql`lower(p.name)`, 'like', sql`${containing(partner)} escape '\\'`);
+  if (filter.from !== undefined) query = query.where('t.created_at', '>=', filter.from);
+  if (filter.to !== undefined) query = query.where('t.created_at', '<', filter.to);
+  return query;
 }
 
 /** Tickets of one status (or all), oldest first (or newest first); a page of them when asked. */
-export function listTickets(db: DB, status: TicketStatus | 'all', page?: Page, newestFirst = false): Promise<TicketRow[]> {
-  let query = ticketQuery(db);
-  if (status !== 'all') query = query.where('t.status', '=', status);
-  query = query.orderBy('t.id', newestFirst ? 'desc' : 'asc');
+export function listTickets(db: DB, status: TicketStatus | 'all', page?: Page, newestFirst = false, filter: TicketFilter = {}): Promise<TicketRow[]> {
+  let query = filtered(db, status, filter).select(TICKET_COLUMNS).orderBy('t.id', newestFirst ? 'desc' : 'asc');
   if (page !== undefined) query = query.limit(page.limit).offset(page.offset);
   return query.execute();
 }
 
-export async function countTickets(db: DB, status: TicketStatus | 'all'): Promise<number> {
-  let query = db.selectFrom('tickets').select((eb) => eb.fn.countAll<number>().as('n'));
-  if (status !== 'all') query = query.where('status', '=', status);
-  const row = await query.executeTakeFirstOrThrow();
+export async function countTickets(db: DB, status: TicketStatus | 'all', filter: TicketFilter = {}): Promise<number> {
+  const row = await filtered(db, status, filter)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
   return Number(row.n);
 }
 

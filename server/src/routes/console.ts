@@ -93,6 +93,13 @@ function operatorOf(request: FastifyRequest): Operator {
 
 const idOf = (params: { id: string }): number => Number(params.id);
 
+/** Midnight UTC of a YYYY-MM-DD day (epoch ms); 400 unless it is a real day. */
+function dayStart(day: string, name: string): number {
+  const millis = Date.parse(`${day}T00:00:00Z`);
+  if (Number.isNaN(millis) || new Date(millis).toISOString().slice(0, 10) !== day) throw invalid(`${name} must be a day written YYYY-MM-DD`);
+  return millis;
+}
+
 export interface ConsoleRoutesOptions {
   db: DB;
   config: Config;
@@ -140,17 +147,30 @@ export function consoleRoutes({ db, config, box, push, mailer }: ConsoleRoutesOp
             tags,
             querystring: {
               type: 'object',
-              properties: { status: { type: 'string', enum: [...TICKET_STATUSES, 'all'] }, ...pageQuery },
+              properties: {
+                status: { type: 'string', enum: [...TICKET_STATUSES, 'all'] },
+                ...pageQuery,
+                member: { type: 'string', maxLength: 254, description: 'Part of the member’s name or e-mail, without regard to capitals' },
+                partner: { type: 'string', maxLength: 200, description: 'The partner’s id, or part of its name' },
+                from: { ...isoDateSchema, description: 'Sent on or after this day (UTC), YYYY-MM-DD' },
+                to: { ...isoDateSchema, description: 'Sent on or before this day (UTC), YYYY-MM-DD' },
+              },
               additionalProperties: false,
             },
             response: { 200: listSchema(ticketItemSchema), ...refusals },
           },
         },
         async (request) => {
-          const status = request.query.status ?? 'pending';
+          const { status = 'pending', member, partner, from, to } = request.query;
+          const filter = {
+            ...(member === undefined ? {} : { member }),
+            ...(partner === undefined ? {} : { partner }),
+            ...(from === undefined ? {} : { from: dayStart(from, 'from') }),
+            ...(to === undefined ? {} : { to: dayStart(to, 'to') + 86_400_000 }),
+          };
           const [total, rows] = await Promise.all([
-            countTickets(db, status),
-            listTickets(db, status, pageOf(request.query), status !== 'pending'),
+            countTickets(db, status, filter),
+            listTickets(db, status, pageOf(request.query), status !== 'pending', filter),
           ]);
           return { total, items: rows.map(ticketItem) };
         },
