@@ -351,6 +351,17 @@ describe('Tab1Page', () => {
     });
   });
 
+  it('a picture the backend refuses and says why (too large) is told in an alert, not as the network problem', async () => {
+    const { page } = await loaded();
+    const upload = page.uploadPhoto('data:image/jpeg;base64,/9j/AAAA');
+    await settle();
+    fakes.pending.get('updatePicProfile')!.reject(new RequestFailed(413, 'Request body is too large'));
+    await settle();
+    await upload;
+    expect(fakes.events.slice(-2)).toEqual(['loading closed', 'alert Attention']);
+    expect(page.authUser()).toEqual(MEMBER);
+  });
+
   it('the toolbar signs out and opens the information screen', async () => {
     const { page } = await loaded();
     page.logout();

@@ -12,6 +12,7 @@ import { CameraService, PictureSource, profilePhoto } from '../../services/camer
 import { NavigationService } from '../../services/navigation.service';
 import { OverlaysService } from '../../services/overlays.service';
 import { isRefused } from '../../services/http.service';
+import { refusalText } from '../../services/refusal';
 import { SessionService } from '../../services/session.service';
 import { PushService } from '../../services/push.service';
 import { NETWORK_PROBLEM, ToastService } from '../../services/toast.service';
@@ -234,10 +235,13 @@ export class Tab1Page implements ViewWillEnter {
     this.postDataImage.id_user = await this.session.memberId();
     this.postDataImage.imgBase64 = dataUrl;
     let answer: unknown;
+    let refusal: string | null = null;
     try {
       answer = await this.auth.updatePicProfile(this.postDataImage);
-    } catch {
+    } catch (error) {
       answer = undefined;
+      // A picture the backend refuses and says why (too large, not a picture it can read).
+      refusal = refusalText(error);
     } finally {
       // The picture can be megabytes of text: do not keep it once sent.
       this.postDataImage.imgBase64 = '';
@@ -245,6 +249,9 @@ export class Tab1Page implements ViewWillEnter {
     await indicator.dismiss();
     if (isMemberRecord(answer)) {
       this.user.set(answer);
+    } else if (refusal !== null) {
+      const alert = await (await this.overlays.alerts()).create({ header: 'Attention', message: refusal, buttons: ['OK'] });
+      await alert.present();
     } else {
       this.toast.presentToast(NETWORK_PROBLEM);
     }
