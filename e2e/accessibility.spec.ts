@@ -53,6 +53,8 @@ test.describe('accessibility of every screen (axe-core, WCAG 2.x A and AA)', () 
   // Every route once more, reached by its path (screens waiting for a record show their toolbar),
   // with what it shows while its data arrive and once they have.
   test('every screen by its path, inside the member home and outside it', async ({ page }) => {
+    // Seventeen screens, each checked twice: about 30 s on a quiet machine.
+    test.setTimeout(90_000);
     await signIn(page, 'cds');
     for (const path of SCREEN_PATHS) {
       await openByPath(page, path);

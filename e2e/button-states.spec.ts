@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { Locator, Page } from '@playwright/test';
-import { expect, shown, signIn, test, transitionsEnded } from './fixtures';
+import { expect, shown, signIn, test } from './fixtures';
 
 /**
  * The text of every button stays readable (WCAG contrast 4.5:1, axe-core's color-contrast rule) in
@@ -75,8 +75,25 @@ async function overlayContrast(target: Locator): Promise<{ ratio: number; text: 
   });
 }
 
+/**
+ * Waits until no colour transition runs (the state's tint fading in). A pressed button's tap ripple
+ * stays while the pointer is down, so ripples are not waited for here.
+ */
+async function stylesSettled(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          document
+            .getAnimations()
+            .filter((a) => a.effect?.getTiming().iterations !== Infinity && a.playState === 'running').length,
+      ),
+    )
+    .toBe(0);
+}
+
 async function contrastProblems(page: Page, target: Locator, state: string): Promise<string[]> {
-  await transitionsEnded(page);
+  await stylesSettled(page);
   const name = await target.evaluate((element) => {
     element.setAttribute('data-state-check', '');
     return element.outerHTML.replace(/ ?_ngcontent-[\w-]+=""/g, '').slice(0, 90);

@@ -41,8 +41,9 @@ export class NavigationService {
     this.router.events.subscribe((event) => {
       if (event instanceof NavigationStart) {
         this.popstate = event.navigationTrigger === 'popstate';
-        if (this.popstate && event.restoredState && event.restoredState[LAUNCH_KEY] !== LAUNCH) {
-          // Back (or forward) into an entry that the router made before the page was reloaded: its
+        const launch: unknown = event.restoredState?.[LAUNCH_KEY];
+        if (this.popstate && launch !== undefined && launch !== LAUNCH) {
+          // Back (or forward) into an entry that an earlier launch made, before the page was reloaded: its
           // screen belonged to the earlier launch and would come back empty (no record is handed to
           // it). The current screen stays, and the entry takes its address.
           void this.router.navigateByUrl(this.router.url, { replaceUrl: true });
