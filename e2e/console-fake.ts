@@ -15,6 +15,9 @@ export interface FakeTicket {
   amount: number;
   points: number;
   saving: number | null;
+  reviewedBy?: string | null;
+  reviewedAt?: string | null;
+  note?: string | null;
 }
 
 export interface Sent {
@@ -115,6 +118,11 @@ export class FakeConsole {
       const status = url.searchParams.get('status') ?? 'all';
       const items = this.tickets.filter((t) => status === 'all' || t.status === status);
       return json({ total: items.length, items });
+    }
+    const one = /^\/tickets\/(\d+)$/.exec(path);
+    if (one && request.method() === 'GET') {
+      const found = this.tickets.find((t) => t.id === Number(one[1]));
+      return found === undefined ? json({ statusCode: 404, message: 'Not found' }, 404) : json(found);
     }
     const picture = /^\/tickets\/(\d+)\/picture$/.exec(path);
     if (picture && request.method() === 'GET') {

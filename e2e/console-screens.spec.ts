@@ -195,6 +195,21 @@ test.describe('console receipts', () => {
     await consoleScreenshot(page, 'console-conflict-1280');
   });
 
+  test('a ticket opened by its number that is no longer pending says who reviewed it, when and why', async ({ page }) => {
+    await open(page, '/tickets/7', {
+      tickets: [
+        ticket(1, 300),
+        ticket(7, 400, { status: 'rejected', reviewedBy: 'bo@quindara.app', reviewedAt: '2026-12-24T09:41:00Z', note: 'Ticket illisible' }),
+      ],
+    });
+    await expect(page.locator('.review')).toContainText(
+      'Ce ticket n’est plus en attente : il a été refusé par bo@quindara.app le 24 déc. 2026, 10:41 (Ticket illisible).',
+    );
+    await expectNoAxeViolations(page);
+    await page.getByRole('button', { name: 'Ouvrir le plus ancien en attente' }).click();
+    await expect(reviewHeading(page)).toHaveText('Ticket n° 1');
+  });
+
   test('loading, a failed load and its retry', async ({ page }) => {
     const fake = await open(page, '/tickets', {
       held: ['GET /tickets'],

@@ -46,6 +46,10 @@ function messagePurifier(): ReturnType<typeof DOMPurify> {
       if (node.nodeName === 'IMG' && node instanceof Element && !LINK_ADDRESS.test(node.getAttribute('src') ?? 'https:')) {
         node.removeAttribute('src');
       }
+      // A picture that the message does not describe is decoration for screen readers.
+      if (node.nodeName === 'IMG' && node instanceof Element && !node.hasAttribute('alt')) {
+        node.setAttribute('alt', '');
+      }
     });
   }
   return purifier;

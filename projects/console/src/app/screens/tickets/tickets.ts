@@ -74,19 +74,28 @@ export class TicketsScreen {
     const id = Number(this.id());
     return this.id() !== undefined && Number.isInteger(id) ? id : null;
   });
-  readonly selected = computed<ConsoleTicket | null>(() => {
-    const list = this.pending();
+  /** The ticket the address names, when the queue (its oldest part) holds it. */
+  private readonly inQueue = computed<ConsoleTicket | null>(() => {
     const id = this.requestedId();
-    return id === null ? (list[0] ?? null) : (list.find((ticket) => ticket.id === id) ?? null);
+    return id === null ? null : (this.pending().find((ticket) => ticket.id === id) ?? null);
   });
   /** The address named a ticket that is not (or no longer) pending. */
-  readonly missing = computed(() => this.requestedId() !== null && this.queue.hasValue() && this.selected() === null);
+  readonly missing = computed(() => this.requestedId() !== null && this.queue.hasValue() && this.inQueue() === null);
   /** That ticket as it is now (reviewed, by whom and when), read only when it is not in the queue. */
   readonly elsewhere = httpResource<ConsoleTicket>(() => (this.missing() ? `${API}/tickets/${this.requestedId()}` : undefined));
+  /**
+   * The ticket reviewed: the one the address names (in the queue, or pending further on than the
+   * queue shows), else the oldest pending one.
+   */
+  readonly selected = computed<ConsoleTicket | null>(() => {
+    if (this.requestedId() === null) return this.pending()[0] ?? null;
+    const further = this.elsewhere.value();
+    return this.inQueue() ?? (further?.status === 'pending' && !this.reviewed().has(further.id) ? further : null);
+  });
   readonly elsewhereText = computed(() => {
     const ticket = this.elsewhere.value();
     if (ticket === undefined) return null;
-    if (ticket.status === 'pending') return 'Ce ticket est en attente, plus loin dans la file.';
+    if (ticket.status === 'pending') return 'Ce ticket vient d’être traité.';
     const done = ticket.status === 'approved' ? 'approuvé' : 'refusé';
     const by = ticket.reviewedBy ? ` par ${ticket.reviewedBy}` : '';
     const at = ticket.reviewedAt ? ` le ${dateTime(ticket.reviewedAt)}` : '';
