@@ -118,6 +118,26 @@ test.describe('the start of the app', () => {
     expect(member.fetched.filter((path) => !member.announced.includes(path))).toEqual([]);
   });
 
+  test('a signed-in start sends each of the profile\'s requests once (the profile takes what the start-up sent) and shows their answers', async ({
+    page,
+  }) => {
+    await signIn(page, 'cb');
+    await expect(shown(page).locator('.row').first()).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    const sent: string[] = [];
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (path.startsWith('/api/auth/')) sent.push(path.slice('/api/auth/'.length));
+    });
+    await page.goto('/');
+    await expect(shown(page).locator('h1.name')).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    const profile = ['user', 'getSaving', 'getPointsSave', 'getSavingTotal', 'getTickets'];
+    expect(sent.filter((name) => profile.includes(name)).sort()).toEqual([...profile].sort());
+    expect(sent[0]).toBe('user');
+    await expect(shown(page).locator('.row').first()).toBeVisible();
+  });
+
   test('an unknown path: typed, the start goes on to its own screen; followed, it is refused with a log line; no error', async ({
     page,
     consoleLines,

@@ -6,6 +6,7 @@ import { preloadBackgroundPieces } from './build-pieces';
 import { IdlePreloadingStrategy } from './idle-preloading';
 import { AppUpdatesService } from './services/app-updates.service';
 import { BootScreenService } from './services/boot-screen.service';
+import { MemberStartRequests } from './services/member-start.service';
 import { NavigationService } from './services/navigation.service';
 import { OverlaysService } from './services/overlays.service';
 import { PreferencesService } from './services/preferences.service';
@@ -29,6 +30,7 @@ export class AppComponent implements OnInit {
   private readonly preloading = inject(IdlePreloadingStrategy);
   private readonly updates = inject(AppUpdatesService);
   private readonly document = inject(DOCUMENT);
+  private readonly memberStart = inject(MemberStartRequests);
 
   constructor() {
     this.initializeApp();
@@ -48,6 +50,8 @@ export class AppComponent implements OnInit {
     this.systemUi.hideSplash();
     const login = await this.preferences.get('login');
     log(`Login: ${login}`);
+    // A member's profile requests leave now, while the member home's code is still on its way.
+    if (login === '1') this.memberStart.send();
     try {
       await this.navigation.start(login === '1' ? '/home/tabs/tab1' : '/login');
     } finally {

@@ -1,6 +1,7 @@
 import { inject } from '@angular/core';
 import { MemberRecord } from '../services/api-types';
 import { AuthService } from '../services/auth.service';
+import { MemberStartRequests } from '../services/member-start.service';
 import { ScreenData, ScreenDataOptions } from './screen-data';
 
 export function isMemberRecord(answer: unknown): answer is MemberRecord {
@@ -15,8 +16,10 @@ export function memberRecordData(
   options: Pick<ScreenDataOptions<void, null, MemberRecord>, 'shown' | 'failed'> = {},
 ): ScreenData<void, null, MemberRecord> {
   const auth = inject(AuthService);
+  // A member's start sends `user` before the screens exist: the first screen takes that answer.
+  const start = inject(MemberStartRequests);
   return new ScreenData<void, null, MemberRecord>({
-    prepare: () => ({ name: 'user', audience: 'member', body: null, send: () => auth.getUser() }),
+    prepare: () => ({ name: 'user', audience: 'member', body: null, send: () => start.take('user', null) ?? auth.getUser() }),
     accept: (answer) => (isMemberRecord(answer) ? answer : undefined),
     quiet: true,
     ...options,

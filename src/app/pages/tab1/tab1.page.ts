@@ -13,6 +13,7 @@ import { NavigationService } from '../../services/navigation.service';
 import { OverlaysService } from '../../services/overlays.service';
 import { isRefused } from '../../services/http.service';
 import { refusalText } from '../../services/refusal';
+import { MemberStartRequests } from '../../services/member-start.service';
 import { SessionService } from '../../services/session.service';
 import { PushService } from '../../services/push.service';
 import { NETWORK_PROBLEM, ToastService } from '../../services/toast.service';
@@ -75,6 +76,8 @@ export class Tab1Page implements ViewWillEnter {
   private readonly push = inject(PushService);
   private readonly toast = inject(ToastService);
   private readonly camera = inject(CameraService);
+  /** The answers of the requests that the start sent for this screen (taken once). */
+  private readonly start = inject(MemberStartRequests);
   // The profile's dialogs come with their first use: the screen starts without their code.
   private readonly overlays = inject(OverlaysService);
 
@@ -100,23 +103,26 @@ export class Tab1Page implements ViewWillEnter {
   /** Whether the record carries a card number (the card button shows then). */
   readonly hasCard = computed(() => cardNumberOf(this.authUser()) !== null);
   private readonly savingsData = new ScreenData({
-    prepare: (body: IdBody) => memberRequest('getSaving', body, () => this.auth.getSaving(body)),
+    prepare: (body: IdBody) => memberRequest('getSaving', body, () => this.start.take('getSaving', body) ?? this.auth.getSaving(body)),
     accept: (answer) => recordsOf<SavingRecord>(answer),
     reloadWhenOnline: false,
   });
   private readonly pointsData = new ScreenData({
-    prepare: (body: IdBody) => memberRequest('getPointsSave', body, () => this.auth.getPointsSave(body)),
+    prepare: (body: IdBody) =>
+      memberRequest('getPointsSave', body, () => this.start.take('getPointsSave', body) ?? this.auth.getPointsSave(body)),
     accept: (answer) => recordsOf<PointsRecord>(answer),
     reloadWhenOnline: false,
   });
   private readonly totalData = new ScreenData({
-    prepare: (body: IdBody) => memberRequest('getSavingTotal', body, () => this.auth.getSavingTotal(body)),
+    prepare: (body: IdBody) =>
+      memberRequest('getSavingTotal', body, () => this.start.take('getSavingTotal', body) ?? this.auth.getSavingTotal(body)),
     accept: (answer) => answer as SavingsTotal,
     reloadWhenOnline: false,
   });
   /** The member's receipts, for the line that says how many wait for review. */
   private readonly ticketsData = new ScreenData({
-    prepare: (body: IdBody) => memberRequest('getTickets', body, () => this.auth.getTickets(body)),
+    prepare: (body: IdBody) =>
+      memberRequest('getTickets', body, () => this.start.take('getTickets', body) ?? this.auth.getTickets(body)),
     accept: (answer) => recordsOf<TicketRecord>(answer),
     reloadWhenOnline: false,
     // A hint of the profile, not one of its lists: without it the line is simply not shown.

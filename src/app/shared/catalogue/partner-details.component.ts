@@ -37,7 +37,7 @@ export function descriptionText(description: unknown, escapedLineBreaks = false)
  * breaks and spaces, a short rule, the "RÉSERVER" button when `showReservation` is set (it emits
  * `reserve`), and the map of its position when `lat` and `lng` are given. Given only a preview (the
  * list's record, `complete` false), it shows the name and the pictures, with loading blocks in place
- * of the rest. The map is made once it comes into view or, with `mapReady`, when the browser is idle.
+ * of the rest.
  */
 @Component({
   selector: 'app-partner-details',
@@ -169,7 +169,7 @@ export function descriptionText(description: unknown, escapedLineBreaks = false)
           <ion-button (click)="reserve.emit()">RÉSERVER</ion-button>
         }
         @if (lat() !== undefined && lng() !== undefined) {
-          <app-partner-map [lat]="lat()!" [lng]="lng()!" [height]="mapHeight()" [ready]="mapReady()"></app-partner-map>
+          <app-partner-map [lat]="lat()!" [lng]="lng()!" [height]="mapHeight()"></app-partner-map>
         }
       </div>
     } @else {
@@ -188,8 +188,6 @@ export class PartnerDetailsComponent {
   readonly partner = input.required<PartnerPreview>();
   /** False while only the preview is known. */
   readonly complete = input(true);
-  /** The screen has been entered: the map may be made when the browser is idle, even out of view. */
-  readonly mapReady = input(false);
   readonly lat = input<number>();
   readonly lng = input<number>();
   readonly mapHeight = input(400);

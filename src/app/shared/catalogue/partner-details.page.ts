@@ -1,5 +1,5 @@
 import { Component, booleanAttribute, computed, inject, input, signal } from '@angular/core';
-import type { ViewDidEnter, ViewWillEnter } from '@ionic/angular';
+import type { ViewWillEnter } from '@ionic/angular';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonContent } from '@ionic/angular/ion-content';
 import { environment } from '../../../environments/environment';
@@ -76,7 +76,6 @@ export interface PartnerDetailsData {
         <app-partner-details
           [partner]="partner"
           [complete]="detailsPartner() !== undefined"
-          [mapReady]="entered()"
           [lat]="lat()"
           [lng]="lng()"
           [mapHeight]="height()"
@@ -92,7 +91,7 @@ export interface PartnerDetailsData {
     </ion-content>
   `,
 })
-export class PartnerDetailsPage implements ViewWillEnter, ViewDidEnter {
+export class PartnerDetailsPage implements ViewWillEnter {
   readonly request = input.required<PartnerDetailsRequest>();
   readonly listUrl = input.required<string>();
   readonly showReservation = input(false, { transform: booleanAttribute });
@@ -127,8 +126,6 @@ export class PartnerDetailsPage implements ViewWillEnter, ViewDidEnter {
   readonly shownPartner = computed<PartnerPreview | undefined>(
     () => this.detailsPartner() ?? (this.record.loading() ? this.preview() : undefined),
   );
-  /** Whether the screen has been entered (its transition is over): the map may then be made. */
-  readonly entered = signal(false);
   private readonly position = computed(() => {
     const partner = this.detailsPartner();
     return partner && positionOf(partner);
@@ -148,10 +145,6 @@ export class PartnerDetailsPage implements ViewWillEnter, ViewDidEnter {
   ionViewWillEnter(): void {
     const handed = this.record.enter();
     if (handed) this.preview.set(previewOf(handed));
-  }
-
-  ionViewDidEnter(): void {
-    this.entered.set(true);
   }
 
   /** Clears the record and the partner id; an answer still on its way is then ignored. */

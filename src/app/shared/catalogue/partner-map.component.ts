@@ -10,7 +10,7 @@ Icon.Default.imagePath = 'assets/leaflet/';
 
 /** Runs a callback when the browser has nothing else to do (soon after, where it cannot tell). */
 function whenIdle(callback: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(callback, { timeout: 1500 });
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(callback, { timeout: 300 });
   else setTimeout(callback, 200);
 }
 
@@ -25,10 +25,9 @@ export function tileUrl(template: string, apiKey: string): string {
 /**
  * A map centred on one position at zoom 13 with the map service's default pin there, as wide as
  * its column and `height` pixels high. Making a map is costly and the box usually sits below the
- * fold, so it is made when the box comes near the view or, once `ready` is set (the screen has been
- * entered), when the browser is idle; never in the frame that draws the box, never while the box is
- * hidden or 0 high. It follows later size changes. Without tiles the pin stands on a neutral
- * background.
+ * fold, so it is made after the frame that draws the box, once the browser is idle (at the latest
+ * when the box comes near the view); never while the box is hidden or 0 high. It follows later
+ * size changes. Without tiles the pin stands on a neutral background.
  */
 @Component({
   selector: 'app-partner-map',
@@ -41,8 +40,6 @@ export class PartnerMapComponent implements OnDestroy {
   readonly lat = input.required<number>();
   readonly lng = input.required<number>();
   readonly height = input(400);
-  /** The screen has been entered: the map may be made when the browser is idle, in view or not. */
-  readonly ready = input(false);
 
   private readonly box = viewChild.required<ElementRef<HTMLElement>>('box');
   private map?: LeafletMap;
@@ -53,9 +50,9 @@ export class PartnerMapComponent implements OnDestroy {
   private wanted = false;
 
   constructor() {
-    afterNextRender(() => this.watch());
-    effect(() => {
-      if (this.ready()) whenIdle(() => this.want());
+    afterNextRender(() => {
+      this.watch();
+      whenIdle(() => this.want());
     });
     effect(() => {
       const position: [number, number] = [this.lat(), this.lng()];
