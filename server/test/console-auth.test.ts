@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { URI } from 'otpauth';
-import { admin, addOperator, CB, consoleClient, DEMO_OPERATOR, DEMO_PASSWORD, startServer, type TestServer } from './helpers.js';
+import { admin, addOperator, CB, consoleClient, DEMO_OPERATOR, DEMO_PASSWORD, startServer, startServerProcess, type TestServer } from './helpers.js';
 
 /** The code that the authenticator app shows now (or at another moment) for an otpauth:// address. */
 function codeOf(otpauthUrl: string, timestamp = Date.now()): string {
@@ -183,6 +183,31 @@ describe('console sessions', () => {
     assert.equal((await staff.post('/year-end', apply)).status, 403);
     assert.equal((await staff.post('/year-end', { ...apply, dryRun: true })).status, 200, 'a dry run is open to staff');
     for (const path of ['/tickets', '/invitations', '/notifications']) assert.equal((await staff.get(path)).status, 200, path);
+  });
+});
+
+describe('console sessions over two server processes', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startServer();
+  });
+  after(() => server.destroy());
+
+  it('a session opened on one process works on another, with its CSRF token, and ends on both', async () => {
+    const second = await startServerProcess(server);
+    try {
+      const here = consoleClient(server);
+      await here.login();
+      const there = consoleClient(second);
+      there.cookie = here.cookie;
+      there.csrfToken = here.csrfToken;
+      assert.equal((await there.get('/me')).status, 200);
+      assert.equal((await there.post('/tickets/999999/reject', { reason: 'x' })).status, 404, 'past the CSRF check');
+      assert.equal((await there.post('/logout')).status, 200);
+      assert.equal((await here.get('/me')).status, 401);
+    } finally {
+      await second.stop();
+    }
   });
 });
 
