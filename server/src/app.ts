@@ -19,6 +19,7 @@ import { guestRoutes } from './routes/guest.js';
 import { consoleRoutes } from './routes/console.js';
 import { memberRoutes } from './routes/member.js';
 import { mailerOf } from './mail.js';
+import type { Push } from './domain/notifications.js';
 import { pushOf } from './push.js';
 import { secretBoxOf, type SecretBox } from './secret-box.js';
 import { loggerOptions, refusalReason, requestLog } from './request-log.js';
@@ -69,6 +70,8 @@ export const STORAGE_CSP = "default-src 'none'; img-src 'self' data:; style-src 
 export interface BuildOptions {
   /** Where log lines go (standard output by default). */
   logStream?: { write(line: string): void };
+  /** The push of the console's publications, instead of the one of FCM_SERVICE_ACCOUNT (tests). */
+  push?: { push?: Push; close(): Promise<void> };
 }
 
 /** Builds the whole server (API, pictures, web app) on an opened and migrated database; call listen() on it. */
@@ -201,7 +204,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   await app.register(healthRoutes(db), { prefix: '/health' });
   await app.register(memberRoutes(db, config), { prefix: '/api/auth' });
   // The console publishes with the push of the operator commands (when FCM_SERVICE_ACCOUNT is set).
-  const pushing = pushOf(config);
+  const pushing = options.push ?? pushOf(config);
   const mailer = mailerOf(config);
   app.addHook('onClose', () => pushing.close());
   let box: Promise<SecretBox> | undefined;

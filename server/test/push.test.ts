@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { parseCommand, runCommand, type AdminContext } from '../src/admin.js';
 import { pushOf } from '../src/push.js';
-import { admin, JPEG_BYTES, startServer, type TestServer } from './helpers.js';
+import { admin, consoleClient, JPEG_BYTES, startServer, type TestServer } from './helpers.js';
 
 const PROJECT = 'quindara-test';
 const ACCESS_TOKEN = 'fake-access-token';
@@ -116,6 +116,37 @@ describe('push on publish', () => {
       await close();
     }
   }
+
+  it('the console publishes as the command does: stored, pushed once, and a failed push said in the answer', async () => {
+    const pushing = pushOf(
+      { fcmServiceAccount: keyFile },
+      { credential: { getAccessToken: async () => ({ access_token: ACCESS_TOKEN, expires_in: 3600 }) }, httpAgent: fcm.agent() },
+    );
+    const web = await startServer({ publicUrl: 'https://api.example.test' }, { push: pushing });
+    try {
+      const operator = consoleClient(web);
+      await operator.login();
+      const picture = `data:image/jpeg;base64,${JPEG_BYTES.toString('base64')}`;
+      const published = await operator.post('/notifications', { region: 'Costa del Sol', title: 'Golf', message: 'Mardi<br>9 h', imgBase64: picture });
+      assert.equal(published.status, 200, published.text);
+      const answer = published.json as { id: number; push: string; pushMessage: string };
+      assert.equal(answer.push, 'sent');
+      assert.match(answer.pushMessage, /^Pushed to the topics "CDS" and "all"/);
+      assert.equal(fcm.sent.length, 1);
+      assert.equal(fcm.sent[0]?.message.condition, "'CDS' in topics || 'all' in topics");
+      assert.equal(fcm.sent[0]?.message.notification?.body, 'Mardi\n9 h');
+      assert.equal(fcm.sent[0]?.message.data?.['id'], String(answer.id));
+
+      fcm.failWith = { status: 500, body: { error: { status: 'INTERNAL', message: 'down' } } };
+      const failed = await operator.post('/notifications', { region: 'Costa Blanca', title: 'Plage', message: 'Samedi' });
+      assert.equal(failed.status, 200);
+      assert.equal((failed.json as { push: string }).push, 'failed');
+      const listed = (await operator.get('/notifications?region=Costa%20Blanca')).json as { items: Array<{ title: string }> };
+      assert.ok(listed.items.some((n) => n.title === 'Plage'), 'stored and listed all the same');
+    } finally {
+      await web.destroy();
+    }
+  });
 
   const regions: Array<[region: string, topic: string]> = [
     ['Costa Blanca', 'CB'],
