@@ -108,7 +108,7 @@ test.describe('console: members', () => {
     expect(fake.writes(/^\/members$/)).toEqual([]);
     await page.getByLabel('Numéro d’une carte existante (facultatif)').fill('');
     await page.getByRole('button', { name: 'Inscrire' }).click();
-    await expect(page.getByRole('heading', { name: 'Nora Vidal est inscrit·e' })).toBeFocused();
+    await expect(page.getByRole('heading', { name: 'Inscription faite : Nora Vidal' })).toBeFocused();
     expect(fake.writes(/^\/members$/).map((s) => [s.body, s.csrf])).toEqual([[{ name: 'Nora Vidal', email: 'nora@example.com', region: 'Costa Blanca' }, CSRF]]);
     await expect(page.getByLabel('Lien d’activation (valable 7 jours, une seule fois)')).toHaveValue(link);
     await page.getByRole('button', { name: 'Copier le lien' }).click();

@@ -25,7 +25,7 @@ import { ActivationLink } from './activation-link';
     <h1 class="qc-screen-title">Inscrire un membre</h1>
     @if (enrolled(); as done) {
       <section class="qc-card" aria-labelledby="enrolled-title">
-        <h2 id="enrolled-title" tabindex="-1" #doneTitle>{{ done.member.name }} est inscrit·e</h2>
+        <h2 id="enrolled-title" tabindex="-1" #doneTitle>Inscription faite : {{ done.member.name }}</h2>
         <p>
           Carte n° <strong>{{ cardText(done.member.card_number) }}</strong> · {{ done.member.email }} · {{ done.member.region }}
         </p>
