@@ -15,6 +15,7 @@ import { healthRoutes } from './health.js';
 import { guardInput } from './input-guard.js';
 import { registerOpenApi } from './openapi.js';
 import { activationRoutes } from './routes/activate.js';
+import { appLinkRoutes } from './routes/app-links.js';
 import { guestRoutes } from './routes/guest.js';
 import { consoleRoutes } from './routes/console.js';
 import { memberRoutes } from './routes/member.js';
@@ -220,6 +221,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   );
   await app.register(guestRoutes(db, config), { prefix: '/api' });
   await app.register(activationRoutes(db));
+  await app.register(appLinkRoutes(db, config));
 
   if (config.consoleDir !== null) await app.register(consoleSite(config.consoleDir), { prefix: '/console' });
 

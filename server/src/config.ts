@@ -32,6 +32,8 @@ export interface Config {
    * localhost those of localhost); the commands, which have no request, use `publicUrl`.
    */
   publicUrlSet: boolean;
+  /** What /.well-known/ tells phones so that links to the site open the app (see app-links.ts). */
+  appLinks: { androidPackage: string; androidCertSha256: string[]; appleTeamId: string };
   dbFile: string;
   /** PostgreSQL connection URL; null selects the SQLite file. */
   databaseUrl: string | null;
@@ -225,6 +227,11 @@ const settings = z
         : { error: '32 bytes written as 64 hexadecimal digits or in Base64 (openssl rand -hex 32)' };
     }),
     CONSOLE_KEY_FILE: raw,
+    // App links: the Android app's package and signing certificate fingerprints (comma-separated
+    // SHA-256, AA:BB:...), the Apple team id; empty ones give empty lists.
+    ANDROID_PACKAGE: text(''),
+    ANDROID_CERT_SHA256: text(''),
+    APPLE_TEAM_ID: text(''),
   })
   .refine((env) => !isInside(env.TICKETS_DIR, env.STORAGE_DIR), 'TICKETS_DIR must not lie inside STORAGE_DIR: receipts are private');
 
@@ -238,6 +245,13 @@ export function loadConfig(env: Env = process.env): Config {
     host: e.HOST,
     publicUrl: (e.PUBLIC_URL ?? `http://localhost:${e.PORT}`).replace(/\/+$/, ''),
     publicUrlSet: e.PUBLIC_URL !== undefined,
+    appLinks: {
+      androidPackage: e.ANDROID_PACKAGE.trim(),
+      androidCertSha256: e.ANDROID_CERT_SHA256.split(',')
+        .map((fingerprint) => fingerprint.trim())
+        .filter((fingerprint) => fingerprint !== ''),
+      appleTeamId: e.APPLE_TEAM_ID.trim(),
+    },
     dbFile: e.DB_FILE,
     databaseUrl: e.DATABASE_URL,
     dbPoolSize: e.DB_POOL_SIZE,

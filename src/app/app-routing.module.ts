@@ -86,7 +86,40 @@ export const routes: Routes = [
       showReservation: false,
     } satisfies Preloaded<PartnerDetailsData>,
   },
+  // A shared partner (`/partner/<cb|cds>/<id>`, also opened by the phones' app links): the guest
+  // details of that partner, for visitors and members alike; back leads to the region's categories.
+  {
+    path: 'partner/cb/:id',
+    loadComponent: () =>
+      import('./pages/overview-details-partners-cb/overview-details-partners-cb.page').then(
+        (m) => m.OverviewDetailsPartnersCbPage,
+      ),
+    data: {
+      preload: 'map',
+      request: 'getDetailsPartnerOverViewCb',
+      listUrl: '/overview-categories-cb',
+      showReservation: false,
+      linked: true,
+    } satisfies Preloaded<PartnerDetailsData>,
+  },
+  {
+    path: 'partner/cds/:id',
+    loadComponent: () =>
+      import('./pages/overview-details-partners-cds/overview-details-partners-cds.page').then(
+        (m) => m.OverviewDetailsPartnersPage,
+      ),
+    data: {
+      preload: 'map',
+      request: 'getOverViewsDetailsPartnerCds',
+      listUrl: '/overview-categories-cds',
+      showReservation: false,
+      linked: true,
+    } satisfies Preloaded<PartnerDetailsData>,
+  },
 ];
+
+/** The address of a shared partner, which the app opens at start whoever is signed in. */
+export const PARTNER_LINK = /^\/partner\/(cb|cds)\/[1-9][0-9]{0,8}$/;
 
 @NgModule({
   imports: [

@@ -3,6 +3,9 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Platform } from '@ionic/angular/platform';
 import { preloadBackgroundPieces } from './build-pieces';
+import { App } from '@capacitor/app';
+import { PARTNER_LINK } from './app-routing.module';
+import { NATIVE_PLATFORM } from './services/platform';
 import { IdlePreloadingStrategy } from './idle-preloading';
 import { AppUpdatesService } from './services/app-updates.service';
 import { BootScreenService } from './services/boot-screen.service';
@@ -31,6 +34,7 @@ export class AppComponent implements OnInit {
   private readonly updates = inject(AppUpdatesService);
   private readonly document = inject(DOCUMENT);
   private readonly memberStart = inject(MemberStartRequests);
+  private readonly native = inject(NATIVE_PLATFORM);
 
   constructor() {
     this.initializeApp();
@@ -43,6 +47,13 @@ export class AppComponent implements OnInit {
 
   ngOnInit(): void {
     this.push.setUp();
+    if (this.native) {
+      // A partner link tapped in another app opens this one (app links): go to its partner.
+      void App.addListener('appUrlOpen', ({ url }) => {
+        const path = new URL(url).pathname;
+        if (PARTNER_LINK.test(path)) void this.navigation.forward(path);
+      });
+    }
   }
 
   private async startUp(): Promise<void> {
@@ -50,10 +61,12 @@ export class AppComponent implements OnInit {
     this.systemUi.hideSplash();
     const login = await this.preferences.get('login');
     log(`Login: ${login}`);
+    // A shared partner's link opens that partner, signed in or not.
+    const opened = this.document.location.pathname;
     // A member's profile requests leave now, while the member home's code is still on its way.
-    if (login === '1') this.memberStart.send();
+    if (login === '1' && !PARTNER_LINK.test(opened)) this.memberStart.send();
     try {
-      await this.navigation.start(login === '1' ? '/home/tabs/tab1' : '/login');
+      await this.navigation.start(PARTNER_LINK.test(opened) ? opened : login === '1' ? '/home/tabs/tab1' : '/login');
     } finally {
       // The app's first screen is up: the static one goes, and the background loading may begin.
       this.bootScreen.dismiss();

@@ -7,6 +7,7 @@ declare const BACKEND_ORIGIN: string | undefined;
 declare const MAP_TILE_URL: string | undefined;
 declare const MAP_API_KEY: string | undefined;
 declare const RESERVATION_PHONE: string | undefined;
+declare const PUBLIC_URL: string | undefined;
 
 export interface AppEnvironment {
   production: boolean;
@@ -22,6 +23,11 @@ export interface AppEnvironment {
   mapAttribution: string;
   /** Agency reservation number in international form, digits only. */
   reservationPhone: string;
+  /**
+   * The site of shared links (`<publicUrl>/partner/cb/12`): the backend's PUBLIC_URL. Empty: the
+   * origin that serves the web app.
+   */
+  publicUrl: string;
 }
 
 export interface EnvironmentDefaults {
@@ -54,5 +60,6 @@ export function makeEnvironment(defaults: EnvironmentDefaults): AppEnvironment {
       typeof RESERVATION_PHONE === 'undefined' ? undefined : RESERVATION_PHONE,
       defaults.reservationPhone,
     ),
+    publicUrl: pick(typeof PUBLIC_URL === 'undefined' ? undefined : PUBLIC_URL, origin).replace(/\/+$/, ''),
   };
 }

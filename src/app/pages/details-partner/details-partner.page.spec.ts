@@ -122,9 +122,9 @@ describe('DetailsPartnerPage', () => {
     expect(element.querySelectorAll('app-slide-show .dot')).toHaveLength(3);
     expect(text('.band h2')).toBe('Un postre de regalo');
     expect(text('.description')).toBe(RECORD.description);
-    expect(text('ion-button')?.trim()).toBe('RÉSERVER');
+    expect(text('app-partner-details ion-button')?.trim()).toBe('RÉSERVER');
 
-    const blocks = Array.from(element.querySelectorAll('h1, .place, app-slide-show, .band, .description, hr, ion-button, app-partner-map'));
+    const blocks = Array.from(element.querySelectorAll('app-partner-details :is(h1, .place, app-slide-show, .band, .description, hr, ion-button, app-partner-map)'));
     expect(blocks.map((b) => (b.tagName === 'P' || b.tagName === 'DIV' ? b.className : b.tagName.toLowerCase()))).toEqual([
       'h1',
       'place',
@@ -171,7 +171,7 @@ describe('DetailsPartnerPage', () => {
     const { page, element } = await open({ id: 21 }, () => Promise.resolve({ ...RECORD, coordX: 'unknown', description: null }));
     expect(element.querySelector('app-partner-map')).toBeNull();
     expect(element.querySelector('.description')?.textContent).toBe('');
-    expect(element.querySelector('ion-button')).not.toBeNull();
+    expect(element.querySelector('app-partner-details ion-button')).not.toBeNull();
     expect(page.height()).toBe(400);
   });
 
@@ -219,7 +219,7 @@ describe('DetailsPartnerPage', () => {
       const { element } = await open({ id: 21 });
       const [hours, minutes] = time.split(':').map(Number);
       now = new Date(2026, 6, 14, hours, minutes, 30);
-      element.querySelector<HTMLElement>('ion-button')!.click();
+      element.querySelector<HTMLElement>('app-partner-details ion-button')!.click();
       await settle();
       expect(fakes.alerts).toHaveLength(1);
       expect(fakes.alerts[0]).toMatchObject({ header: 'Réserver', message });

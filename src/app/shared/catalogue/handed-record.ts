@@ -1,4 +1,4 @@
-import { Signal, inject } from '@angular/core';
+import { Signal, inject, signal } from '@angular/core';
 import { Id } from '../../services/api-types';
 import { NavigationService } from '../../services/navigation.service';
 import { PreparedRequest, ScreenData, Shown } from '../screen-data';
@@ -16,6 +16,8 @@ import { PreparedRequest, ScreenData, Shown } from '../screen-data';
 export class HandedRecord<B, T> {
   private readonly navigation = inject(NavigationService);
   readonly data: ScreenData<Id, B, T>;
+  /** The id of the record shown or being loaded; undefined after `cancel`. */
+  readonly id = signal<Id | undefined>(undefined);
 
   constructor(
     prepare: (id: Id) => Promise<PreparedRequest<B>>,
@@ -51,6 +53,7 @@ export class HandedRecord<B, T> {
   }
 
   load(id: Id): void {
+    this.id.set(id);
     this.data.load(id);
   }
 
@@ -60,6 +63,7 @@ export class HandedRecord<B, T> {
   }
 
   cancel(): void {
+    this.id.set(undefined);
     this.data.clear();
   }
 }

@@ -1,11 +1,16 @@
 import { Component, booleanAttribute, computed, inject, input, signal } from '@angular/core';
 import type { ViewWillEnter } from '@ionic/angular';
 import { AlertController } from '@ionic/angular/alert-controller';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { environment } from '../../../environments/environment';
+import { Id } from '../../services/api-types';
 import { ClockService } from '../../services/clock.service';
 import { DialerService } from '../../services/dialer.service';
 import { NavigationService } from '../../services/navigation.service';
+import { SessionService } from '../../services/session.service';
+import { ShareService } from '../../services/share.service';
+import { AppIconComponent } from '../icon.component';
 import { takeOverHardwareBack } from '../hardware-back';
 import { ScreenToolbarComponent } from '../screen-toolbar.component';
 import { CatalogueSkeletonComponent, ErrorStateComponent } from './catalogue-states.component';
@@ -48,6 +53,11 @@ export interface PartnerDetailsData {
   listUrl: string;
   /** Whether the "RÉSERVER" button offers the call to the agency. */
   showReservation: boolean;
+  /**
+   * Opened by a shared link (`/partner/<cb|cds>/<id>`): the partner is the one of the address's
+   * `id`, and the back controls lead to `listUrl` (the region's categories).
+   */
+  linked?: boolean;
 }
 
 /**
@@ -67,9 +77,17 @@ export interface PartnerDetailsData {
     CatalogueSkeletonComponent,
     ErrorStateComponent,
     OfflineNoticeComponent,
+    IonButton,
+    AppIconComponent,
   ],
   template: `
-    <app-screen-toolbar [backHref]="listUrl()" (back)="back()"></app-screen-toolbar>
+    <app-screen-toolbar [backHref]="listUrl()" (back)="back()">
+      @if (detailsPartner()) {
+        <ion-button toolbar-end fill="clear" aria-label="Partager" title="Partager" (click)="sharePartner()">
+          <app-icon slot="icon-only" src="assets/icon/icon-share.svg"></app-icon>
+        </ion-button>
+      }
+    </app-screen-toolbar>
     <ion-content>
       <app-offline-notice [since]="record.offlineSince()"></app-offline-notice>
       @if (shownPartner(); as partner) {
@@ -95,12 +113,19 @@ export class PartnerDetailsPage implements ViewWillEnter {
   readonly request = input.required<PartnerDetailsRequest>();
   readonly listUrl = input.required<string>();
   readonly showReservation = input(false, { transform: booleanAttribute });
+  readonly linked = input(false, { transform: booleanAttribute });
+  /** The partner id of a shared link's address (bound from the route's `:id`). */
+  readonly id = input<string>();
 
   private readonly requests = inject(CatalogueRequests);
   private readonly navigation = inject(NavigationService);
   private readonly clock = inject(ClockService);
   private readonly dialer = inject(DialerService);
   private readonly alerts = inject(AlertController);
+  private readonly session = inject(SessionService);
+  private readonly sharing = inject(ShareService);
+  /** The short discount text of the record handed by the list, for the shared text. */
+  private handedDiscount?: string;
 
   readonly guest = computed(() => audienceOf(this.request()) === 'guest');
 
@@ -139,12 +164,43 @@ export class PartnerDetailsPage implements ViewWillEnter {
 
   private readonly hardwareBack = takeOverHardwareBack(() => {
     this.back();
-    this.navigation.back();
+    if (this.linked()) void this.navigation.backTo(this.listUrl());
+    else this.navigation.back();
   });
 
   ionViewWillEnter(): void {
-    const handed = this.record.enter();
-    if (handed) this.preview.set(previewOf(handed));
+    const id = this.id();
+    if (this.linked() && id !== undefined) {
+      this.handedDiscount = undefined;
+      this.record.load(id);
+      return;
+    }
+    const handed = this.record.enter<{ id: Id; discount?: unknown }>();
+    if (handed) {
+      this.preview.set(previewOf(handed));
+      this.handedDiscount = typeof handed['discount'] === 'string' ? handed['discount'] : undefined;
+    }
+  }
+
+  /** « Partager »: the partner's name, its discount and the link that opens it, to another app. */
+  async sharePartner(): Promise<void> {
+    const partner = this.detailsPartner();
+    const id = this.record.id();
+    if (!partner || id === undefined) return;
+    const region = this.guest()
+      ? this.request().endsWith('Cb')
+        ? 'cb'
+        : 'cds'
+      : (await this.session.region()) === 'Costa Blanca'
+        ? 'cb'
+        : 'cds';
+    const discount = this.handedDiscount ?? partner.discount_large;
+    const site = environment.publicUrl || window.location.origin;
+    await this.sharing.share({
+      title: partner.name,
+      text: `${partner.name} : ${discount}`,
+      url: `${site}/partner/${region}/${encodeURIComponent(String(id))}`,
+    });
   }
 
   /** Clears the record and the partner id; an answer still on its way is then ignored. */
