@@ -87,9 +87,9 @@ test.describe('the web app without network', () => {
     await screenshot(page, 'offline-partners');
 
     // Back online the screen shown asks again and the notice goes; so does the profile's.
-    const fresh = page.waitForResponse(endpoint('getPartner'));
+    const fresh = page.waitForResponse((r) => r.url().endsWith('/api/auth/getPartner') && r.status() === 200);
     await context.setOffline(false);
-    expect((await fresh).status()).toBe(200);
+    await fresh;
     await expect(notice(page)).toHaveCount(0);
     await page.getByRole('tab', { name: 'Profil', exact: true }).click();
     await expect(shown(page).locator('.identity .name')).toHaveText(name ?? '');

@@ -94,11 +94,20 @@ export class ScreenData<P, B, T> {
 
   constructor(private readonly options: ScreenDataOptions<P, B, T>) {
     if (typeof window !== 'undefined' && options.reloadWhenOnline !== false) {
+      // The browser may say it is online a moment before requests get through: a second try then.
+      let again: ReturnType<typeof setTimeout> | undefined;
       const online = () => {
         if (this.current()?.offline) this.reload();
+        clearTimeout(again);
+        again = setTimeout(() => {
+          if (this.current()?.offline) this.reload();
+        }, 1500);
       };
       window.addEventListener('online', online);
-      inject(DestroyRef).onDestroy(() => window.removeEventListener('online', online));
+      inject(DestroyRef).onDestroy(() => {
+        clearTimeout(again);
+        window.removeEventListener('online', online);
+      });
     }
   }
 
