@@ -20,7 +20,7 @@ export interface StorageFolders {
 export interface StorageCheckOptions {
   /** Remove the upload files that no row names and the temporary files. */
   removeFiles: boolean;
-  /** Clear the avatar and notification picture of rows whose file is missing (tickets are only reported). */
+  /** Clear the avatar and notification picture of rows whose file is missing (tickets and the catalogue's pictures are only reported). */
   clearRows: boolean;
   /** Files modified more recently than this are left alone. */
   minAgeMs: number;
@@ -28,7 +28,7 @@ export interface StorageCheckOptions {
 }
 
 export interface MissingFile {
-  what: 'avatar' | 'notification' | 'ticket';
+  what: 'avatar' | 'notification' | 'category' | 'partner' | 'ticket';
   id: number;
   file: string;
   /** The row no longer names it (avatar, notification picture). */
@@ -81,23 +81,22 @@ async function exists(path: string): Promise<boolean> {
 }
 
 /**
- * Compares the upload folders with the rows that name their files: avatars and notification
- * pictures under STORAGE_DIR, receipts under TICKETS_DIR (one folder per member). The files are
+ * Compares the upload folders with the rows that name their files: avatars, notification,
+ * category and partner pictures under STORAGE_DIR, receipts under TICKETS_DIR (one folder per
+ * member). The files are
  * listed before the rows are read, so that a file completed in between is found with its row.
  */
 export async function checkStorage(db: DB, folders: StorageFolders, options: StorageCheckOptions): Promise<StorageReport> {
   const now = options.now ?? Date.now();
   const memberFolders = await readdir(folders.ticketsDir).catch(() => [] as string[]);
-  const storageFiles = [
-    ...(await uploadFiles(folders.storageDir, 'avatars')),
-    ...(await uploadFiles(folders.storageDir, 'notifications')),
-  ];
+  const storageFiles: FoundFile[] = [];
+  for (const folder of ['avatars', 'notifications', 'categories', 'partners']) storageFiles.push(...(await uploadFiles(folders.storageDir, folder)));
   const ticketFiles: FoundFile[] = [];
   for (const folder of memberFolders.filter((name) => /^[0-9]+$/.test(name))) {
     ticketFiles.push(...(await uploadFiles(folders.ticketsDir, folder)));
   }
   const named = await listNamedFiles(db);
-  const namedInStorage = new Set([...named.avatars, ...named.notifications].map((row) => row.file));
+  const namedInStorage = new Set([...named.avatars, ...named.notifications, ...named.categories, ...named.partners].map((row) => row.file));
   const namedTickets = new Set(named.tickets.map((row) => row.file));
 
   const report: StorageReport = { orphans: [], temporary: [], spared: [], removed: 0, missing: [] };
@@ -123,12 +122,14 @@ export async function checkStorage(db: DB, folders: StorageFolders, options: Sto
     ...named.notifications
       .filter((row) => !/^https?:\/\//i.test(row.file))
       .map((row) => ({ what: 'notification' as const, ...row, root: folders.storageDir })),
+    ...named.categories.map((row) => ({ what: 'category' as const, ...row, root: folders.storageDir })),
+    ...named.partners.map((row) => ({ what: 'partner' as const, ...row, root: folders.storageDir })),
     ...named.tickets.map((row) => ({ what: 'ticket' as const, id: row.id, file: row.file, root: folders.ticketsDir })),
   ];
   for (const row of rows) {
     if (await exists(join(row.root, row.file))) continue;
     let cleared = false;
-    if (options.clearRows && row.what !== 'ticket') {
+    if (options.clearRows && (row.what === 'avatar' || row.what === 'notification')) {
       await (row.what === 'avatar' ? clearAvatar : clearNotificationPicture)(db, row.id, row.file);
       cleared = true;
     }
@@ -159,12 +160,20 @@ export function describeStorageReport(report: StorageReport, options: Pick<Stora
   if (report.missing.length > 0) {
     lines.push(`  ${plural(report.missing.length, 'row')} whose file is missing:`);
     for (const row of report.missing) {
-      const what = row.what === 'ticket' ? `ticket ${row.id}` : row.what === 'avatar' ? `avatar of member ${row.id}` : `picture of notification ${row.id}`;
+      const what = {
+        ticket: `ticket ${row.id}`,
+        avatar: `avatar of member ${row.id}`,
+        notification: `picture of notification ${row.id}`,
+        category: `picture of category ${row.id}`,
+        partner: `picture of partner ${row.id}`,
+      }[row.what];
       const outcome = row.cleared
         ? ' (cleared)'
         : row.what === 'ticket'
           ? ` (review it without its picture, or reject it: npm run admin -- reject ${row.id} --reason "...")`
-          : '';
+          : row.what === 'category' || row.what === 'partner'
+            ? ' (give it another picture in the console)'
+            : '';
       lines.push(`    ${what}: ${row.file}${outcome}`);
     }
   }

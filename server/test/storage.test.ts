@@ -55,25 +55,31 @@ describe('storage check', () => {
     const oldTemporary = join(storageDir, 'avatars', `.${HEX()}.tmp`);
     const recentOrphan = join(storageDir, 'avatars', `${HEX()}.jpg`);
     const notOurs = join(storageDir, 'avatars', 'kept.svg');
-    for (const file of [oldOrphan, oldTemporary, recentOrphan, notOurs]) await writeFile(file, 'x');
-    for (const file of [oldOrphan, oldTemporary]) await utimes(file, TWO_HOURS_AGO, TWO_HOURS_AGO);
+    // A partner's uploaded picture that its row names, and one that no row names.
+    const partnerPicture = `partners/${HEX()}.jpg`;
+    const partnerOrphan = join(storageDir, 'partners', `${HEX()}.jpg`);
+    const partner = await server.app.db.selectFrom('partners').select('images').where('id', '=', 1).executeTakeFirstOrThrow();
+    await server.app.db.updateTable('partners').set({ images: JSON.stringify([...(JSON.parse(partner.images) as string[]), partnerPicture]) }).where('id', '=', 1).execute();
+    for (const file of [oldOrphan, oldTemporary, recentOrphan, notOurs, partnerOrphan, join(storageDir, partnerPicture)]) await writeFile(file, 'x');
+    for (const file of [oldOrphan, oldTemporary, partnerOrphan, join(storageDir, partnerPicture)]) await utimes(file, TWO_HOURS_AGO, TWO_HOURS_AGO);
 
     const report = await admin(server, 'storage', 'check');
     assert.equal(report.code, 0, report.stderr);
-    for (const text of [oldOrphan, oldTemporary, `${recentOrphan}  (recent, left alone)`, `ticket ${lost.id}: ${lost.file}`, `avatar of member ${member.id_user}: ${avatar.avatar}`, 'storage check --fix']) {
+    for (const text of [oldOrphan, oldTemporary, partnerOrphan, `${recentOrphan}  (recent, left alone)`, `ticket ${lost.id}: ${lost.file}`, `avatar of member ${member.id_user}: ${avatar.avatar}`, 'storage check --fix']) {
       assert.ok(report.stdout.includes(text), `${text} in:\n${report.stdout}`);
     }
-    assert.ok(!report.stdout.includes('kept.svg'));
+    assert.ok(!report.stdout.includes('kept.svg') && !report.stdout.includes(partnerPicture), report.stdout);
     assert.ok((await stat(oldOrphan)).isFile(), 'without --fix nothing changes');
 
     const fixed = await admin(server, 'storage', 'check', '--fix');
     assert.equal(fixed.code, 0, fixed.stderr);
-    assert.match(fixed.stdout, /Removed 2 files\./);
+    assert.match(fixed.stdout, /Removed 3 files\./);
     assert.match(fixed.stdout, /avatar of member \d+: avatars\/[0-9a-f]{32}\.jpg \(cleared\)/);
     assert.match(fixed.stdout, new RegExp(`ticket ${lost.id}: .*npm run admin -- reject ${lost.id}`));
     await assert.rejects(stat(oldOrphan));
     await assert.rejects(stat(oldTemporary));
-    assert.ok((await stat(recentOrphan)).isFile() && (await stat(notOurs)).isFile());
+    await assert.rejects(stat(partnerOrphan));
+    assert.ok((await stat(recentOrphan)).isFile() && (await stat(notOurs)).isFile() && (await stat(join(storageDir, partnerPicture))).isFile());
     assert.equal((await server.get('/api/auth/user', member.access_token)).json && ((await server.get('/api/auth/user', member.access_token)).json as { avatar: string }).avatar, '');
 
     const all = await admin(server, 'storage', 'check', '--fix', '--min-age', '0');

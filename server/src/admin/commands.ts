@@ -370,7 +370,7 @@ export const COMMANDS: Record<string, Command> = {
   storage: {
     usage: 'storage check [--fix] [--min-age <minutes>]',
     summary:
-      'compares the picture folders with the rows: upload files that no row names, temporary files of uploads that never completed, rows whose file is missing; --fix removes the files and clears the avatars and notification pictures that are missing (tickets are listed for review); files younger than --min-age (60) minutes are left alone',
+      'compares the picture folders with the rows: upload files that no row names, temporary files of uploads that never completed, rows whose file is missing; --fix removes the files and clears the avatars and notification pictures that are missing (tickets and catalogue pictures are listed); files younger than --min-age (60) minutes are left alone',
     options: { fix: { type: 'boolean' }, 'min-age': { type: 'string' } },
     positionals: 1,
     async run(ctx, { positionals, values }) {

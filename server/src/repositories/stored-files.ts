@@ -1,6 +1,9 @@
 import type { DB } from '../db/index.js';
 
-/** The files that rows name: members' avatars, notifications' pictures (under STORAGE_DIR) and tickets' receipts (under TICKETS_DIR). */
+/**
+ * The files that rows name: members' avatars, notifications' pictures, categories' and partners'
+ * pictures (under STORAGE_DIR) and tickets' receipts (under TICKETS_DIR).
+ */
 
 export interface NamedFile {
   id: number;
@@ -11,18 +14,34 @@ export interface NamedFile {
 export interface NamedFiles {
   avatars: NamedFile[];
   notifications: NamedFile[];
+  categories: NamedFile[];
+  /** One entry per picture of a partner. */
+  partners: NamedFile[];
   tickets: Array<NamedFile & { status: string }>;
 }
 
 export async function listNamedFiles(db: DB): Promise<NamedFiles> {
-  const [avatars, notifications, tickets] = await Promise.all([
+  const [avatars, notifications, categories, partners, tickets] = await Promise.all([
     db.selectFrom('members').select(['id', 'avatar as file']).where('avatar', 'is not', null).execute(),
     db.selectFrom('notifications').select(['id', 'picture as file']).where('picture', 'is not', null).execute(),
+    db.selectFrom('categories').select(['id', 'image as file']).execute(),
+    db.selectFrom('partners').select(['id', 'images']).execute(),
     db.selectFrom('tickets').select(['id', 'file', 'status']).execute(),
   ]);
   const named = (rows: Array<{ id: number; file: string | null }>): NamedFile[] =>
-    rows.flatMap((row) => (row.file === null ? [] : [{ id: row.id, file: row.file }]));
-  return { avatars: named(avatars), notifications: named(notifications), tickets };
+    rows.flatMap((row) => (row.file === null || row.file === '' ? [] : [{ id: row.id, file: row.file }]));
+  const pictures = partners.flatMap((row) => picturesOf(row.images).map((file) => ({ id: row.id, file })));
+  return { avatars: named(avatars), notifications: named(notifications), categories: named(categories), partners: pictures, tickets };
+}
+
+/** A partner's pictures: its `images` column holds them as a JSON array of paths. */
+function picturesOf(images: string): string[] {
+  try {
+    const parsed: unknown = JSON.parse(images);
+    return Array.isArray(parsed) ? parsed.filter((item): item is string => typeof item === 'string') : [];
+  } catch {
+    return [];
+  }
 }
 
 /** Drops a member's avatar while it is still `file` (a new one stored meanwhile stays). */
