@@ -8,12 +8,6 @@ export const PARTNER_MAP_ZOOM = 13;
 // The default pin's pictures are copied to assets/leaflet/ by the build.
 Icon.Default.imagePath = 'assets/leaflet/';
 
-/** Runs a callback when the browser has nothing else to do (soon after, where it cannot tell). */
-function whenIdle(callback: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(callback, { timeout: 300 });
-  else setTimeout(callback, 200);
-}
-
 /** The tile URL of the build's map service, or '' when tiles cannot be fetched (none set, or its key is missing). */
 export function tileUrl(template: string, apiKey: string): string {
   if (template === '' || (template.includes('{apikey}') && apiKey === '')) {
@@ -25,9 +19,9 @@ export function tileUrl(template: string, apiKey: string): string {
 /**
  * A map centred on one position at zoom 13 with the map service's default pin there, as wide as
  * its column and `height` pixels high. Making a map is costly and the box usually sits below the
- * fold, so it is made after the frame that draws the box, once the browser is idle (at the latest
- * when the box comes near the view); never while the box is hidden or 0 high. It follows later
- * size changes. Without tiles the pin stands on a neutral background.
+ * fold, so it is made in the task after the frame that draws the box (that frame, the one that
+ * answers the tap, shows the rest of the screen at once); never while the box is hidden or 0 high.
+ * It follows later size changes. Without tiles the pin stands on a neutral background.
  */
 @Component({
   selector: 'app-partner-map',
@@ -45,14 +39,14 @@ export class PartnerMapComponent implements OnDestroy {
   private map?: LeafletMap;
   private pin?: Marker;
   private resizes?: ResizeObserver;
-  private views?: IntersectionObserver;
   private sized = false;
   private wanted = false;
 
   constructor() {
     afterNextRender(() => {
       this.watch();
-      whenIdle(() => this.want());
+      // The task after the frame that drew the box: the map never lengthens that frame.
+      setTimeout(() => this.want());
     });
     effect(() => {
       const position: [number, number] = [this.lat(), this.lng()];
@@ -63,15 +57,14 @@ export class PartnerMapComponent implements OnDestroy {
 
   ngOnDestroy(): void {
     this.resizes?.disconnect();
-    this.views?.disconnect();
     this.map?.remove();
     this.map = undefined;
   }
 
-  /** Notes when the box has a size and when it comes near the view; keeps the map fitted to the box. */
+  /** Notes when the box has a size; keeps the map fitted to the box. */
   private watch(): void {
     const element = this.box().nativeElement;
-    if (typeof ResizeObserver === 'undefined' || typeof IntersectionObserver === 'undefined') {
+    if (typeof ResizeObserver === 'undefined') {
       this.sized = true;
       this.want();
       return;
@@ -82,10 +75,6 @@ export class PartnerMapComponent implements OnDestroy {
       else this.createIfDue();
     });
     this.resizes.observe(element);
-    this.views = new IntersectionObserver((entries) => {
-      if (entries.some((entry) => entry.isIntersecting)) this.want();
-    }, { rootMargin: '200px 0px' });
-    this.views.observe(element);
   }
 
   private want(): void {
@@ -95,7 +84,6 @@ export class PartnerMapComponent implements OnDestroy {
 
   private createIfDue(): void {
     if (this.map || !this.wanted || !this.sized) return;
-    this.views?.disconnect();
     this.create();
   }
 
