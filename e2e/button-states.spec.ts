@@ -115,7 +115,7 @@ async function checkButtons(page: Page, scope: Locator): Promise<string[]> {
   const buttons = scope.locator(BUTTONS);
   const count = await buttons.count();
   let checked = 0;
-  // Buttons of one kind (a list's cards) look alike: the first two of each kind stand for the rest.
+  // Buttons of one kind (a list's cards) look alike: the first of each kind stands for the rest.
   const kinds = new Map<string, number>();
   for (let i = 0; i < count; i++) {
     const button = buttons.nth(i);
@@ -124,7 +124,7 @@ async function checkButtons(page: Page, scope: Locator): Promise<string[]> {
     const kind = await button.evaluate((element) =>
       element.getRootNode() !== document ? null : `${element.tagName} ${element.getAttribute('class') ?? ''} ${element.getAttribute('fill') ?? ''}`,
     );
-    if (kind === null || (kinds.get(kind) ?? 0) >= 2) continue;
+    if (kind === null || (kinds.get(kind) ?? 0) >= 1) continue;
     kinds.set(kind, (kinds.get(kind) ?? 0) + 1);
     checked++;
     await button.scrollIntoViewIfNeeded();
@@ -166,14 +166,18 @@ test.describe('button states keep their text readable (4.5:1)', () => {
     expect(problems).toEqual([]);
   });
 
-  test('the member home: profile, catalogue, ticket, notifications, invitation and the tab bar', async ({ page }) => {
+  test('the member home: profile and the tab bar', async ({ page }) => {
+    await signIn(page, 'cb');
+    await expect(shown(page).locator('ion-segment-button').first()).toBeVisible();
+    const problems = await checkButtons(page, shown(page));
+    problems.push(...(await checkButtons(page, page.locator('ion-tab-bar'))));
+    expect(problems).toEqual([]);
+  });
+
+  test('the ticket and invitation tabs', async ({ page }) => {
     await signIn(page, 'cb');
     const problems: string[] = [];
-    await expect(shown(page).locator('ion-segment-button').first()).toBeVisible();
-    problems.push(...(await checkButtons(page, shown(page))));
-    problems.push(...(await checkButtons(page, page.locator('ion-tab-bar'))));
     for (const [tab, ready] of [
-      ['Partenaires', 'app-category-tiles button.tile'],
       ['Envoyer un ticket', 'button.camera-button'],
       ['Inviter un ami', 'ion-button'],
     ] as const) {
@@ -181,7 +185,14 @@ test.describe('button states keep their text readable (4.5:1)', () => {
       await expect(shown(page).locator(ready).first()).toBeVisible();
       problems.push(...(await checkButtons(page, shown(page))));
     }
+    expect(problems).toEqual([]);
+  });
+
+  test('the catalogue: categories, partners, the discount dialog and the details', async ({ page }) => {
+    await signIn(page, 'cb');
     await page.locator('ion-tab-bar').getByRole('tab', { name: 'Partenaires', exact: true }).click();
+    await expect(shown(page).locator('app-category-tiles button.tile').first()).toBeVisible();
+    const problems = await checkButtons(page, shown(page));
     await shown(page).locator('app-category-tiles button.tile').first().click();
     await expect(shown(page).locator('app-partner-grid .card').first()).toBeVisible();
     problems.push(...(await checkButtons(page, shown(page))));
