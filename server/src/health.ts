@@ -1,8 +1,8 @@
 import type {} from '@fastify/swagger';
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
 import type { DB } from './db/index.js';
 import { errorBody } from './errors.js';
+import { pingDatabase } from './repositories/database.js';
 
 /** How long the readiness check waits for the database's answer. */
 export const READY_TIMEOUT_MS = 2_000;
@@ -14,7 +14,7 @@ export async function databaseAnswers(db: DB, timeoutMs: number): Promise<boolea
     timer = setTimeout(() => resolve(false), timeoutMs);
   });
   try {
-    return await Promise.race([sql`select 1`.execute(db).then(() => true), late]);
+    return await Promise.race([pingDatabase(db).then(() => true), late]);
   } catch {
     return false;
   } finally {

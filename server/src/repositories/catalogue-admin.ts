@@ -42,17 +42,28 @@ export async function categoryNames(db: Db, id: number): Promise<Record<string, 
   return Object.fromEntries(rows.map((row) => [row.lng, row.name]));
 }
 
-export async function insertCategory(db: Db, image: string): Promise<number> {
+/** True once the catalogue holds a category. */
+export async function hasCategories(db: Db): Promise<boolean> {
+  const row = await db.selectFrom('categories').select('id').limit(1).executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Adds a category at the given place, or after the last one. */
+export async function insertCategory(db: Db, image: string, sortOrder?: number): Promise<number> {
+  const { id } = await db
+    .insertInto('categories')
+    .values({ image, sort_order: sortOrder ?? (await nextCategoryOrder(db)) })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
+}
+
+async function nextCategoryOrder(db: Db): Promise<number> {
   const last = await db
     .selectFrom('categories')
     .select((eb) => eb.fn.max<number | null>('sort_order').as('n'))
     .executeTakeFirst();
-  const { id } = await db
-    .insertInto('categories')
-    .values({ image, sort_order: Number(last?.n ?? 0) + 1 })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return id;
+  return Number(last?.n ?? 0) + 1;
 }
 
 export async function setCategoryImage(db: Db, id: number, image: string): Promise<void> {
@@ -163,19 +174,24 @@ export async function englishDiscounts(db: Db, partnerIds: number[]): Promise<Ma
 
 export type PartnerValues = Omit<PartnerRow, 'id' | 'sort_order'>;
 
-export async function insertPartner(db: Db, values: PartnerValues): Promise<number> {
-  const last = await db
-    .selectFrom('partners')
-    .select((eb) => eb.fn.max<number | null>('sort_order').as('n'))
-    .where('category_id', '=', values.category_id)
-    .where('region', '=', values.region)
-    .executeTakeFirst();
+/** Adds a partner at the given place, or after the last one of its category and region. */
+export async function insertPartner(db: Db, values: PartnerValues, sortOrder?: number): Promise<number> {
   const { id } = await db
     .insertInto('partners')
-    .values({ ...values, sort_order: Number(last?.n ?? 0) + 1 })
+    .values({ ...values, sort_order: sortOrder ?? (await nextPartnerOrder(db, values.category_id, values.region)) })
     .returning('id')
     .executeTakeFirstOrThrow();
   return id;
+}
+
+async function nextPartnerOrder(db: Db, categoryId: number, region: Region): Promise<number> {
+  const last = await db
+    .selectFrom('partners')
+    .select((eb) => eb.fn.max<number | null>('sort_order').as('n'))
+    .where('category_id', '=', categoryId)
+    .where('region', '=', region)
+    .executeTakeFirst();
+  return Number(last?.n ?? 0) + 1;
 }
 
 export async function updatePartnerRow(db: Db, id: number, values: Partial<PartnerValues>): Promise<void> {

@@ -67,7 +67,7 @@ export async function setInvitationStatus(db: DB, id: number, status: Invitation
 
 export async function insertInvitation(
   db: DB,
-  invitation: { memberId: number; email: string; nombre: string; apellido: string; telefono: string; createdAt: number },
+  invitation: { memberId: number; email: string; nombre: string; apellido: string; telefono: string; createdAt: number; status?: InvitationStatus },
 ): Promise<void> {
   await db
     .insertInto('invitations')
@@ -77,7 +77,7 @@ export async function insertInvitation(
       nombre: invitation.nombre,
       apellido: invitation.apellido,
       telefono: invitation.telefono,
-      status: 'pending',
+      status: invitation.status ?? 'pending',
       created_at: invitation.createdAt,
     })
     .execute();

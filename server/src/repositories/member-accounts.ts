@@ -25,7 +25,7 @@ export function isUniqueViolation(error: unknown): boolean {
 
 export async function insertMember(
   db: Db,
-  values: { name: string; email: string; region: Region; card_number: string; password_hash: string; avatar: string; created_at: number },
+  values: { name: string; email: string; region: Region; card_number: string; password_hash: string; avatar: string; created_at: number; points?: number },
 ): Promise<number> {
   const { id } = await db.insertInto('members').values(values).returning('id').executeTakeFirstOrThrow();
   return id;

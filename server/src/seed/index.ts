@@ -1,11 +1,16 @@
 import { access, mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import type { Config } from '../config.js';
-import { sql } from 'kysely';
-import { isPostgres, type DB } from '../db/index.js';
-import { isUniqueViolation } from '../repositories/member-accounts.js';
+import type { DB } from '../db/index.js';
+import { hasCategories, insertCategory, insertPartner, setCategoryNames, setPartnerTexts } from '../repositories/catalogue-admin.js';
+import { deleteAllRows, lockForSeeding } from '../repositories/database.js';
+import { insertInvitation } from '../repositories/invitations.js';
+import { insertMember, isUniqueViolation } from '../repositories/member-accounts.js';
 import { findMembersByEmails } from '../repositories/members.js';
 import { insertOperator, listOperators } from '../repositories/operators.js';
+import { insertNotification } from '../repositories/notifications.js';
+import { insertPointsEntry } from '../repositories/points.js';
+import { insertSaving } from '../repositories/savings.js';
 import { hashPassword } from '../security.js';
 import {
   CATEGORIES,
@@ -90,33 +95,21 @@ export async function seed(db: DB, config: Pick<Config, 'demoPassword'>, options
 
   return db.transaction().execute(async (trx) => {
     // Several processes starting at once on one empty database seed it once: the first holds
-    // the lock, the others wait and then find the content there. On SQLite a write that
-    // changes nothing takes the file's write lock before anything is read.
-    if (isPostgres(trx)) await sql`select pg_advisory_xact_lock(${SEED_LOCK})`.execute(trx);
-    else await sql`update categories set sort_order = sort_order where 0 = 1`.execute(trx);
-    if (options.onlyIfEmpty === true) {
-      const existing = await trx.selectFrom('categories').select('id').limit(1).executeTakeFirst();
-      if (existing !== undefined) return false;
-    }
+    // the lock, the others wait and then find the content there.
+    await lockForSeeding(trx, SEED_LOCK);
+    if (options.onlyIfEmpty === true && (await hasCategories(trx))) return false;
     const categoryIds = new Map<CategoryKey, number>();
     for (const [order, category] of CATEGORIES.entries()) {
-      const { id } = await trx
-        .insertInto('categories')
-        .values({ image: categoryImage(category.key), sort_order: order })
-        .returning('id')
-        .executeTakeFirstOrThrow();
+      const id = await insertCategory(trx, categoryImage(category.key), order);
       categoryIds.set(category.key, id);
-      await trx
-        .insertInto('category_texts')
-        .values(Object.entries(category.names).map(([lng, name]) => ({ category_id: id, lng, name })))
-        .execute();
+      await setCategoryNames(trx, id, category.names);
     }
 
     const partnerIds = new Map<string, number>();
     for (const [order, partner] of PARTNERS.entries()) {
-      const { id } = await trx
-        .insertInto('partners')
-        .values({
+      const id = await insertPartner(
+        trx,
+        {
           category_id: categoryIds.get(partner.category) ?? 0,
           region: partner.region,
           name: partner.name,
@@ -124,95 +117,63 @@ export async function seed(db: DB, config: Pick<Config, 'demoPassword'>, options
           images: JSON.stringify(picturePaths(partner)),
           coord_x: partner.lat,
           coord_y: partner.lng,
-          sort_order: order,
           earning: 'card',
           discount_percent: 'pct' in partner.offer ? partner.offer.pct : null,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
+          published: 1,
+        },
+        order,
+      );
       partnerIds.set(partner.slug, id);
       const discount = discountTexts(partner);
       const description = descriptionTexts(partner);
-      await trx
-        .insertInto('partner_texts')
-        .values(
-          LNGS.map((lng) => ({
-            partner_id: id,
-            lng,
-            discount: discount.short[lng],
-            discount_large: discount.long[lng],
-            description: description[lng],
-          })),
-        )
-        .execute();
+      await setPartnerTexts(
+        trx,
+        id,
+        Object.fromEntries(
+          LNGS.map((lng) => [lng, { discount: discount.short[lng], discount_large: discount.long[lng], description: description[lng] }]),
+        ),
+      );
     }
 
-    await trx
-      .insertInto('notifications')
-      .values(
-        NOTIFICATIONS.map((n) => ({
-          region: n.region,
-          title: n.title,
-          message: n.message,
-          date: isoDay(n.daysAgo, now),
-          picture: n.picture,
-        })),
-      )
-      .execute();
+    for (const n of NOTIFICATIONS) {
+      await insertNotification(trx, { region: n.region, title: n.title, message: n.message, date: isoDay(n.daysAgo, now), picture: n.picture });
+    }
 
     for (const [index, member] of DEMO_MEMBERS.entries()) {
-      const { id } = await trx
-        .insertInto('members')
-        .values({
-          email: member.email,
-          name: member.name,
-          password_hash: passwordHashes[index] ?? '',
-          avatar: member.avatar,
-          points: member.points.reduce((sum, [, points]) => sum + points, 0),
-          region: member.region,
-          created_at: now,
-          card_number: member.cardNumber,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      await trx
-        .insertInto('points_entries')
-        .values(
-          member.points.map(([name, points, daysAgo]) => ({
-            member_id: id,
-            name,
-            points,
-            created_at: now - daysAgo * 86_400_000,
-          })),
-        )
-        .execute();
-      await trx
-        .insertInto('savings')
-        .values(
-          member.savings.map(([slug, option, cents, daysAgo]) => ({
-            member_id: id,
-            partner_id: partnerIds.get(slug) ?? null,
-            name: PARTNERS.find((p) => p.slug === slug)?.name ?? slug,
-            option,
-            amount_cents: cents,
-            visited_on: isoDay(daysAgo, now),
-          })),
-        )
-        .execute();
-      await trx
-        .insertInto('invitations')
-        .values(
-          member.friends.map(([email, nombre, apellido, telefono, validated]) => ({
-            member_id: id,
-            email,
-            nombre,
-            apellido,
-            telefono,
-            status: validated ? ('validated' as const) : ('pending' as const),
-            created_at: now,
-          })),
-        )
-        .execute();
+      const id = await insertMember(trx, {
+        email: member.email,
+        name: member.name,
+        password_hash: passwordHashes[index] ?? '',
+        avatar: member.avatar,
+        points: member.points.reduce((sum, [, points]) => sum + points, 0),
+        region: member.region,
+        created_at: now,
+        card_number: member.cardNumber,
+      });
+      for (const [name, points, daysAgo] of member.points) {
+        await insertPointsEntry(trx, { memberId: id, name, points, createdAt: now - daysAgo * 86_400_000 });
+      }
+      for (const [slug, option, cents, daysAgo] of member.savings) {
+        await insertSaving(trx, {
+          memberId: id,
+          partnerId: partnerIds.get(slug) ?? null,
+          name: PARTNERS.find((p) => p.slug === slug)?.name ?? slug,
+          option,
+          amountCents: cents,
+          visitedOn: isoDay(daysAgo, now),
+        });
+      }
+      for (const [email, nombre, apellido, telefono, validated] of member.friends) {
+        await insertInvitation(trx, {
+          memberId: id,
+          email,
+          nombre,
+          apellido,
+          telefono,
+          status: validated ? 'validated' : 'pending',
+          createdAt: now,
+        });
+      }
     }
     await insertOperator(trx, { email: DEMO_OPERATOR.email, passwordHash: operatorHash, role: DEMO_OPERATOR.role, createdAt: now });
     return true;
@@ -220,32 +181,8 @@ export async function seed(db: DB, config: Pick<Config, 'demoPassword'>, options
 }
 
 /** Removes all content and members (not the schema), so that seed() can run again. */
-export async function clearAll(db: DB): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    for (const table of [
-      'audit_log',
-      'console_sessions',
-      'operators',
-      'login_failures',
-      'login_attempts',
-      'points_entries',
-      'year_closings',
-      'invitations',
-      'tickets',
-      'savings',
-      'activation_codes',
-      'sessions',
-      'members',
-      'notifications',
-      'guest_texts',
-      'partner_texts',
-      'partners',
-      'category_texts',
-      'categories',
-    ] as const) {
-      await trx.deleteFrom(table).execute();
-    }
-  });
+export function clearAll(db: DB): Promise<void> {
+  return deleteAllRows(db);
 }
 
 /**
