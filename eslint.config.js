@@ -21,7 +21,8 @@ module.exports = tseslint.config(
           paths: [
             {
               name: '@ionic/angular',
-              message: "Import each part from its own entry point ('@ionic/angular/ion-button', '@ionic/angular/alert-controller', ...).",
+              message:
+                "Import each part from its own entry point ('@ionic/angular/ion-button', '@ionic/angular/alert-controller', ...).",
               allowTypeImports: true,
             },
           ],
@@ -34,7 +35,14 @@ module.exports = tseslint.config(
     files: ['src/**/*.ts'],
     ignores: ['**/*.spec.ts', '**/testing/**/*.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/projects/console/**'], message: 'The member app never imports the operator console.' }] }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/projects/console/**'], message: 'The member app never imports the operator console.' },
+          ],
+        },
+      ],
     },
   },
   {
@@ -46,7 +54,14 @@ module.exports = tseslint.config(
       '@angular-eslint/directive-selector': ['error', { type: 'attribute', prefix: 'qc', style: 'camelCase' }],
       '@typescript-eslint/no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['@ionic/*', '@capacitor/*'], message: 'The console is an Angular Material application: no Ionic or Capacitor.' }] },
+        {
+          patterns: [
+            {
+              group: ['@ionic/*', '@capacitor/*'],
+              message: 'The console is an Angular Material application: no Ionic or Capacitor.',
+            },
+          ],
+        },
       ],
     },
   },

@@ -36,7 +36,9 @@ async function choosePassword(page: Page, password: string, confirmation = passw
 }
 
 test.describe('activation link', () => {
-  test('an enrolled member chooses a password on the page, then signs in in the app and sees the profile', async ({ page }) => {
+  test('an enrolled member chooses a password on the page, then signs in in the app and sees the profile', async ({
+    page,
+  }) => {
     const email = `activation.${Date.now()}@example.com`;
     const path = enrol('Lucía Ferrer', email);
     await page.goto(path);
@@ -81,7 +83,9 @@ test.describe('activation link', () => {
     const path = enrol('Zoom Test', email, 'CDS');
     await page.setViewportSize({ width: 195, height: 422 });
     await page.goto(path);
-    const overflow = await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
+    const overflow = await page.evaluate(
+      () => document.documentElement.scrollWidth - document.documentElement.clientWidth,
+    );
     expect(overflow).toBeLessThanOrEqual(0);
     await page.setViewportSize({ width: 390, height: 844 });
     admin('member', 'disable', email);

@@ -24,7 +24,10 @@ async function overlayContrast(target: Locator): Promise<{ ratio: number; text: 
     const parse = (value: string): [number, number, number, number] | null => {
       const m = /rgba?\(([^)]+)\)/.exec(value);
       if (!m) return null;
-      const [r = 0, g = 0, b = 0, a = 1] = m[1]!.split(/[ ,/]+/).filter(Boolean).map(Number);
+      const [r = 0, g = 0, b = 0, a = 1] = m[1]!
+        .split(/[ ,/]+/)
+        .filter(Boolean)
+        .map(Number);
       return [r, g, b, a];
     };
     const over = (top: [number, number, number, number], bottom: [number, number, number]): [number, number, number] =>
@@ -38,7 +41,10 @@ async function overlayContrast(target: Locator): Promise<{ ratio: number; text: 
       if (style.backgroundImage !== 'none') return null;
       // A kit container (content, toolbar, item) paints its --background inside its shadow root.
       const painted = style.getPropertyValue('--background').trim();
-      if (/^(ION-CONTENT|ION-TOOLBAR|ION-ITEM|ION-TAB-BAR|ION-FOOTER|ION-HEADER)$/.test(node.tagName) && painted !== '') {
+      if (
+        /^(ION-CONTENT|ION-TOOLBAR|ION-ITEM|ION-TAB-BAR|ION-FOOTER|ION-HEADER)$/.test(node.tagName) &&
+        painted !== ''
+      ) {
         if (/gradient|url\(/i.test(painted)) return null;
         const probe = document.createElement('span');
         probe.style.color = painted;
@@ -56,7 +62,7 @@ async function overlayContrast(target: Locator): Promise<{ ratio: number; text: 
         break;
       }
       if (colour && colour[3] > 0) layers.unshift(colour);
-      node = node.parentElement ?? ((node.getRootNode() as ShadowRoot).host ?? null);
+      node = node.parentElement ?? (node.getRootNode() as ShadowRoot).host ?? null;
     }
     let background = base ?? [255, 255, 255];
     for (const layer of layers) background = over(layer, background);
@@ -71,7 +77,10 @@ async function overlayContrast(target: Locator): Promise<{ ratio: number; text: 
       return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
     };
     const [l1, l2] = [luminance(textColour), luminance(background)].sort((a, b) => b - a) as [number, number];
-    return { ratio: (l1 + 0.05) / (l2 + 0.05), text: `${textColour.map(Math.round).join(',')} on ${background.map(Math.round).join(',')}` };
+    return {
+      ratio: (l1 + 0.05) / (l2 + 0.05),
+      text: `${textColour.map(Math.round).join(',')} on ${background.map(Math.round).join(',')}`,
+    };
   });
 }
 
@@ -103,9 +112,12 @@ async function contrastProblems(page: Page, target: Locator, state: string): Pro
     .include('[data-state-check]')
     .analyze()
     .finally(() => target.evaluate((element) => element.removeAttribute('data-state-check')));
-  const found = violations.flatMap((v) => v.nodes.map((node) => `${state} on ${name}: ${node.target.join(' ')}: ${node.failureSummary ?? v.help}`));
+  const found = violations.flatMap((v) =>
+    v.nodes.map((node) => `${state} on ${name}: ${node.target.join(' ')}: ${node.failureSummary ?? v.help}`),
+  );
   const tinted = await overlayContrast(target);
-  if (tinted !== null && tinted.ratio < 4.5) found.push(`${state} on ${name}: ${tinted.ratio.toFixed(2)}:1 (${tinted.text})`);
+  if (tinted !== null && tinted.ratio < 4.5)
+    found.push(`${state} on ${name}: ${tinted.ratio.toFixed(2)}:1 (${tinted.text})`);
   return found;
 }
 
@@ -122,7 +134,9 @@ async function checkButtons(page: Page, scope: Locator): Promise<string[]> {
     if (!(await button.isVisible()) || (await button.isDisabled().catch(() => false))) continue;
     // The native button inside a kit component's shadow root is checked through its host.
     const kind = await button.evaluate((element) =>
-      element.getRootNode() !== document ? null : `${element.tagName} ${element.getAttribute('class') ?? ''} ${element.getAttribute('fill') ?? ''}`,
+      element.getRootNode() !== document
+        ? null
+        : `${element.tagName} ${element.getAttribute('class') ?? ''} ${element.getAttribute('fill') ?? ''}`,
     );
     if (kind === null || (kinds.get(kind) ?? 0) >= 1) continue;
     kinds.set(kind, (kinds.get(kind) ?? 0) + 1);

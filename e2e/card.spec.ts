@@ -1,5 +1,16 @@
 import { Page } from '@playwright/test';
-import { DEMO, atDoubleZoom, decodedQr, expect, expectNoAxeViolations, hardwareBack, screenshot, shown, signIn, test } from './fixtures';
+import {
+  DEMO,
+  atDoubleZoom,
+  decodedQr,
+  expect,
+  expectNoAxeViolations,
+  hardwareBack,
+  screenshot,
+  shown,
+  signIn,
+  test,
+} from './fixtures';
 
 /** The seeded demo cards (server/src/seed/content.ts). */
 const CARDS = { cb: '4120260015', cds: '4220260022' } as const;
@@ -8,7 +19,9 @@ const cardButton = (page: Page) => shown(page).getByRole('button', { name: 'Ma c
 
 test.describe('« Ma carte »', () => {
   for (const region of ['cb', 'cds'] as const) {
-    test(`${DEMO[region].region}: the card with its holder, number, region, year and a QR code of the number`, async ({ page }) => {
+    test(`${DEMO[region].region}: the card with its holder, number, region, year and a QR code of the number`, async ({
+      page,
+    }) => {
       await signIn(page, region);
       await cardButton(page).click();
       await page.waitForURL('**/home/tabs/tabs1/card');
@@ -17,7 +30,9 @@ test.describe('« Ma carte »', () => {
       await expect(card.locator('.region')).toHaveText(DEMO[region].region);
       await expect(card.locator('.year')).toHaveText(String(new Date().getFullYear()));
       await expect(card.locator('.holder')).not.toBeEmpty();
-      await expect(shown(page).locator('.reminder')).toHaveText("Présentez votre carte à l'arrivée, avant de consommer.");
+      await expect(shown(page).locator('.reminder')).toHaveText(
+        "Présentez votre carte à l'arrivée, avant de consommer.",
+      );
       await expect(shown(page).locator('svg.qr-code')).toBeVisible();
       expect(await decodedQr(page)).toBe(CARDS[region]);
       await screenshot(page, `card-${region}`);

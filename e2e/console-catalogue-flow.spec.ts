@@ -32,7 +32,10 @@ const cards = (page: Page) => shown(page).locator('app-partner-grid .card');
 test.describe('console and app together', () => {
   // Two or three browsers and the whole way through both applications.
   test.slow();
-  test('an operator enrols a member; the member activates the account and signs in in the app', async ({ browser, page }) => {
+  test('an operator enrols a member; the member activates the account and signs in in the app', async ({
+    browser,
+    page,
+  }) => {
     const operator = await consolePage(browser);
     const email = `console.${Date.now()}@example.com`;
     await operator.getByRole('link', { name: 'Membres' }).click();
@@ -100,7 +103,9 @@ test.describe('console and app together', () => {
       { name: 'second.jpg', mimeType: 'image/jpeg', buffer: second },
     ]);
     await expect(operator.getByRole('heading', { name: 'Images (2)' })).toBeVisible();
-    const uploaded = await operator.locator('.pictures img').evaluateAll((images) => images.map((img) => new URL((img as HTMLImageElement).src).pathname));
+    const uploaded = await operator
+      .locator('.pictures img')
+      .evaluateAll((images) => images.map((img) => new URL((img as HTMLImageElement).src).pathname));
     expect(uploaded).toHaveLength(2);
     await expectNoAxeViolations(operator);
 
@@ -115,7 +120,12 @@ test.describe('console and app together', () => {
     await expect(card).toBeVisible();
     const details = page.waitForResponse('**/api/auth/getDetailsPartner');
     await card.locator('button.picture').click();
-    const record = (await (await details).json()) as { images: string; coordX: number; coordY: number; description: string };
+    const record = (await (await details).json()) as {
+      images: string;
+      coordX: number;
+      coordY: number;
+      description: string;
+    };
     expect(JSON.parse(record.images).map((p: string) => `/storage/${p}`)).toEqual(uploaded);
     expect([record.coordX, record.coordY]).toEqual([38.7893, 0.1651]);
     await expect(shown(page).locator('.description')).toHaveText('Riz au bord du port.');
@@ -123,7 +133,11 @@ test.describe('console and app together', () => {
     const slides = shown(page).locator('swiper-slide img, app-slide-show .slide img');
     await expect(slides).toHaveCount(2);
     await expect
-      .poll(() => slides.evaluateAll((images) => images.map((img) => new URL((img as HTMLImageElement).src, location.href).pathname)))
+      .poll(() =>
+        slides.evaluateAll((images) =>
+          images.map((img) => new URL((img as HTMLImageElement).src, location.href).pathname),
+        ),
+      )
       .toEqual(uploaded);
     await expect(shown(page).locator('app-partner-map img.leaflet-marker-icon')).toHaveCount(1);
 

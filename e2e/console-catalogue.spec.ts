@@ -9,20 +9,56 @@ import { DESKTOP, TABLET, consoleScreenshot, expectFitsAtDoubleZoom } from './co
  */
 test.use(DESKTOP);
 
-const MEMBER = { id: 7, name: 'Ana García', email: 'ana.garcia@example.com', region: 'Costa Blanca', card_number: '4120260015', active: true, points: 120 };
+const MEMBER = {
+  id: 7,
+  name: 'Ana García',
+  email: 'ana.garcia@example.com',
+  region: 'Costa Blanca',
+  card_number: '4120260015',
+  active: true,
+  points: 120,
+};
 
 const DETAILS = {
   member: MEMBER,
-  records: [{ id: 1, name: 'Restaurante El Faro', points: 41, created_at: Date.UTC(2026, 11, 20, 12), closing_id: null }],
+  records: [
+    { id: 1, name: 'Restaurante El Faro', points: 41, created_at: Date.UTC(2026, 11, 20, 12), closing_id: null },
+  ],
   savings: [{ id: 1, name: 'Restaurante El Faro', option: 'descuento', amount_cents: 455, visited_on: '2026-12-20' }],
-  receipts: [{ id: 3, created_at: Date.UTC(2026, 11, 20, 12), status: 'approved', partner: 'Restaurante El Faro', amount_cents: 4100, points: 41, review_note: null }],
-  invitations: [{ id: 4, created_at: Date.UTC(2026, 11, 21, 9), status: 'validated', email: 'nora@example.com', nombre: 'Nora', apellido: 'Vidal', telefono: '600000000' }],
+  receipts: [
+    {
+      id: 3,
+      created_at: Date.UTC(2026, 11, 20, 12),
+      status: 'approved',
+      partner: 'Restaurante El Faro',
+      amount_cents: 4100,
+      points: 41,
+      review_note: null,
+    },
+  ],
+  invitations: [
+    {
+      id: 4,
+      created_at: Date.UTC(2026, 11, 21, 9),
+      status: 'validated',
+      email: 'nora@example.com',
+      nombre: 'Nora',
+      apellido: 'Vidal',
+      telefono: '600000000',
+    },
+  ],
 };
 
 const CATEGORIES = {
   total: 2,
   items: [
-    { id: 1, names: { en: 'Restaurants', es: 'Restaurantes', fr: 'Restaurants' }, image: 'categories/restaurants.svg', position: 1, partners: 3 },
+    {
+      id: 1,
+      names: { en: 'Restaurants', es: 'Restaurantes', fr: 'Restaurants' },
+      image: 'categories/restaurants.svg',
+      position: 1,
+      partners: 3,
+    },
     { id: 2, names: { en: 'Golf' }, image: 'categories/golf.svg', position: 2, partners: 0 },
   ],
 };
@@ -48,13 +84,25 @@ async function open(page: Page, path: string, options: FakeOptions = {}): Promis
       'GET /members': { status: 200, body: { total: 1, items: [MEMBER] } },
       'GET /members/7': { status: 200, body: DETAILS },
       'GET /categories': { status: 200, body: CATEGORIES },
-      'GET /partners': { status: 200, body: { total: 1, items: [{ ...PARTNER, discount: '15% off', texts: undefined }] } },
+      'GET /partners': {
+        status: 200,
+        body: { total: 1, items: [{ ...PARTNER, discount: '15% off', texts: undefined }] },
+      },
       'GET /partners/9': { status: 200, body: PARTNER },
-      'GET /guest-intro': { status: 200, body: { texts: { en: { information: 'Welcome', info: 'The club of the coast.' } } } },
+      'GET /guest-intro': {
+        status: 200,
+        body: { texts: { en: { information: 'Welcome', info: 'The club of the coast.' } } },
+      },
       ...options.answers,
     },
   }).install();
-  await page.route('**/storage/**', (route) => route.fulfill({ status: 200, contentType: 'image/svg+xml', body: '<svg xmlns="http://www.w3.org/2000/svg" width="96" height="64"><rect width="96" height="64" fill="#138a8a"/></svg>' }));
+  await page.route('**/storage/**', (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: 'image/svg+xml',
+      body: '<svg xmlns="http://www.w3.org/2000/svg" width="96" height="64"><rect width="96" height="64" fill="#138a8a"/></svg>',
+    }),
+  );
   await page.goto(`/console${path}`);
   return fake;
 }
@@ -65,9 +113,20 @@ test.describe('console: members', () => {
     await expect(page.getByRole('link', { name: 'Ana García' })).toBeVisible();
     await expect(page.getByRole('status').filter({ hasText: '1 membre' })).toBeVisible();
     await page.getByLabel('Nom, e-mail ou numéro de carte').fill('garcia');
-    await expect.poll(() => fake.sent.filter((s) => s.path.startsWith('/members?')).map((s) => new URL(`http://x${s.path}`).searchParams.get('q'))).toContain('garcia');
+    await expect
+      .poll(() =>
+        fake.sent
+          .filter((s) => s.path.startsWith('/members?'))
+          .map((s) => new URL(`http://x${s.path}`).searchParams.get('q')),
+      )
+      .toContain('garcia');
     const last = fake.sent.filter((s) => s.path.startsWith('/members?')).at(-1)?.path ?? '';
-    expect(Object.fromEntries(new URL(`http://x${last}`).searchParams)).toEqual({ q: 'garcia', region: '', page: '1', size: '20' });
+    expect(Object.fromEntries(new URL(`http://x${last}`).searchParams)).toEqual({
+      q: 'garcia',
+      region: '',
+      page: '1',
+      size: '20',
+    });
     await expectNoAxeViolations(page);
     await consoleScreenshot(page, 'console-membres-1280');
     await expectFitsAtDoubleZoom(page);
@@ -87,7 +146,9 @@ test.describe('console: members', () => {
     await open(page, '/membres', { answers: { 'GET /members': { status: 200, body: { total: 0, items: [] } } } });
     await expect(page.getByText('Aucun membre.')).toBeVisible();
     await expectNoAxeViolations(page);
-    const failing = await open(page, '/membres', { answers: { 'GET /members': { status: 500, body: { statusCode: 500, message: 'x' } } } });
+    const failing = await open(page, '/membres', {
+      answers: { 'GET /members': { status: 500, body: { statusCode: 500, message: 'x' } } },
+    });
     await expect(page.getByRole('alert')).toContainText('Les membres n’ont pas pu être chargés');
     await expectNoAxeViolations(page);
     expect(failing.sent.length).toBeGreaterThan(0);
@@ -97,7 +158,15 @@ test.describe('console: members', () => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     const link = 'http://127.0.0.1/activate/abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQ';
     const fake = await open(page, '/membres/inscrire?nom=Nora%20Vidal&email=nora@example.com&region=Costa%20Blanca', {
-      answers: { 'POST /members': { status: 201, body: { member: { ...MEMBER, id: 8, name: 'Nora Vidal', email: 'nora@example.com', card_number: '4987654320' }, activationLink: link } } },
+      answers: {
+        'POST /members': {
+          status: 201,
+          body: {
+            member: { ...MEMBER, id: 8, name: 'Nora Vidal', email: 'nora@example.com', card_number: '4987654320' },
+            activationLink: link,
+          },
+        },
+      },
     });
     await expect(page.getByLabel('Prénom et nom')).toHaveValue('Nora Vidal');
     await expect(page.getByLabel('E-mail')).toHaveValue('nora@example.com');
@@ -109,7 +178,9 @@ test.describe('console: members', () => {
     await page.getByLabel('Numéro d’une carte existante (facultatif)').fill('');
     await page.getByRole('button', { name: 'Inscrire' }).click();
     await expect(page.getByRole('heading', { name: 'Inscription faite : Nora Vidal' })).toBeFocused();
-    expect(fake.writes(/^\/members$/).map((s) => [s.body, s.csrf])).toEqual([[{ name: 'Nora Vidal', email: 'nora@example.com', region: 'Costa Blanca' }, CSRF]]);
+    expect(fake.writes(/^\/members$/).map((s) => [s.body, s.csrf])).toEqual([
+      [{ name: 'Nora Vidal', email: 'nora@example.com', region: 'Costa Blanca' }, CSRF],
+    ]);
     await expect(page.getByLabel('Lien d’activation (valable 7 jours, une seule fois)')).toHaveValue(link);
     await page.getByRole('button', { name: 'Copier le lien' }).click();
     await expect(page.getByText('Lien copié.')).toBeVisible();
@@ -119,21 +190,33 @@ test.describe('console: members', () => {
     await expectFitsAtDoubleZoom(page);
 
     await open(page, '/membres/inscrire', {
-      answers: { 'POST /members': { status: 409, body: { statusCode: 409, error: 'Conflict', message: 'The e-mail x@example.com belongs to a member already' } } },
+      answers: {
+        'POST /members': {
+          status: 409,
+          body: { statusCode: 409, error: 'Conflict', message: 'The e-mail x@example.com belongs to a member already' },
+        },
+      },
     });
     await page.getByLabel('Prénom et nom').fill('X');
     await page.getByLabel('E-mail').fill('x@example.com');
     await page.getByRole('combobox', { name: 'Région' }).click();
     await page.getByRole('option', { name: 'Costa del Sol' }).click();
     await page.getByRole('button', { name: 'Inscrire' }).click();
-    await expect(page.getByRole('alert')).toHaveText('Inscription impossible : cette adresse e-mail appartient déjà à un membre.');
+    await expect(page.getByRole('alert')).toHaveText(
+      'Inscription impossible : cette adresse e-mail appartient déjà à un membre.',
+    );
   });
 
-  test('deactivate, new activation link and the points correction send what they say; staff have no correction', async ({ page }) => {
+  test('deactivate, new activation link and the points correction send what they say; staff have no correction', async ({
+    page,
+  }) => {
     const fake = await open(page, '/membres/7', {
       answers: {
         'PATCH /members/7': { status: 200, body: { member: { ...MEMBER, active: false } } },
-        'POST /members/7/activation': { status: 200, body: { activationLink: 'http://127.0.0.1/activate/newcodenewcodenewcodenewcode' } },
+        'POST /members/7/activation': {
+          status: 200,
+          body: { activationLink: 'http://127.0.0.1/activate/newcodenewcodenewcodenewcode' },
+        },
         'POST /members/7/points': { status: 200, body: { member: { ...MEMBER, points: 170 } } },
       },
     });
@@ -165,7 +248,21 @@ test.describe('console: members', () => {
       answers: {
         'GET /invitations': {
           status: 200,
-          body: { total: 1, items: [{ id: 4, sentAt: '2026-12-21T09:00:00Z', status: 'validated', member: { id: 7, name: 'Ana García', email: MEMBER.email }, email: 'nora@example.com', nombre: 'Nora', apellido: 'Vidal', telefono: '600000000' }] },
+          body: {
+            total: 1,
+            items: [
+              {
+                id: 4,
+                sentAt: '2026-12-21T09:00:00Z',
+                status: 'validated',
+                member: { id: 7, name: 'Ana García', email: MEMBER.email },
+                email: 'nora@example.com',
+                nombre: 'Nora',
+                apellido: 'Vidal',
+                telefono: '600000000',
+              },
+            ],
+          },
         },
       },
     });
@@ -186,7 +283,10 @@ test.describe('console: catalogue', () => {
     const fake = await open(page, '/categories', {
       answers: {
         'PATCH /categories/2': { status: 200, body: { ...CATEGORIES.items[1], position: 1 } },
-        'DELETE /categories/1': { status: 409, body: { statusCode: 409, error: 'Conflict', message: 'This category still holds 3 partners' } },
+        'DELETE /categories/1': {
+          status: 409,
+          body: { statusCode: 409, error: 'Conflict', message: 'This category still holds 3 partners' },
+        },
       },
     });
     await expect(page.getByText('1. Restaurants')).toBeVisible();
@@ -203,7 +303,9 @@ test.describe('console: catalogue', () => {
     await page.mouse.move(from!.x + 5, from!.y - 10, { steps: 5 });
     await page.mouse.move(target!.x + 20, target!.y + 5, { steps: 10 });
     await page.mouse.up();
-    await expect.poll(() => fake.writes(/^\/categories\/2$/).map((s) => s.body)).toEqual([{ position: 1 }, { position: 1 }]);
+    await expect
+      .poll(() => fake.writes(/^\/categories\/2$/).map((s) => s.body))
+      .toEqual([{ position: 1 }, { position: 1 }]);
     await page.getByRole('button', { name: 'Supprimer Restaurants' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Supprimer' }).click();
     await expect(page.getByRole('alert')).toContainText('contient encore des partenaires');
@@ -236,7 +338,9 @@ test.describe('console: catalogue', () => {
     expect(Number(await page.getByLabel('Longitude (−180 à 180)').inputValue())).toBeGreaterThan(-0.051);
     await expect(page.getByLabel('Latitude (−90 à 90)')).toHaveValue(/^38\.59/);
     await page.getByRole('button', { name: 'Monter l’image 2' }).click();
-    await expect.poll(() => fake.writes(/pictures$/).map((s) => [s.method, s.body])).toEqual([['PUT', { order: [1, 0] }]]);
+    await expect
+      .poll(() => fake.writes(/pictures$/).map((s) => [s.method, s.body]))
+      .toEqual([['PUT', { order: [1, 0] }]]);
     await page.getByRole('button', { name: 'Retirer', exact: true }).click();
     await expect.poll(() => fake.writes(/^\/partners\/9$/).map((s) => s.body)).toEqual([{ published: false }]);
     await page.setViewportSize(TABLET);
@@ -272,25 +376,46 @@ test.describe('console: catalogue', () => {
         position: { lat: 36.5, lng: -4.9 },
         earning: 'card',
         discountPercent: 10,
-        texts: { en: { discount: '10% off', discountLarge: '10% off the whole bill', description: 'Grilled sardines on the beach.' } },
+        texts: {
+          en: {
+            discount: '10% off',
+            discountLarge: '10% off the whole bill',
+            description: 'Grilled sardines on the beach.',
+          },
+        },
         published: true,
       },
     ]);
   });
 
   test('guest introduction: per language, an empty language keeps the app’s text', async ({ page }) => {
-    const fake = await open(page, '/accueil-invites', { answers: { 'PUT /guest-intro': { status: 200, body: { texts: {} } } } });
+    const fake = await open(page, '/accueil-invites', {
+      answers: { 'PUT /guest-intro': { status: 200, body: { texts: {} } } },
+    });
     await expect(page.getByRole('group', { name: 'Anglais' }).getByLabel('Titre')).toHaveValue('Welcome');
     await expectNoAxeViolations(page);
     await expectFitsAtDoubleZoom(page);
-    await page.getByRole('group', { name: /Français/ }).getByLabel('Titre').fill('Bienvenue');
+    await page
+      .getByRole('group', { name: /Français/ })
+      .getByLabel('Titre')
+      .fill('Bienvenue');
     await page.getByRole('button', { name: 'Enregistrer' }).click();
     await expect(page.getByRole('alert')).toContainText('remplissez le titre et le paragraphe');
-    await page.getByRole('group', { name: /Français/ }).getByLabel('Paragraphe').fill('Le club de la côte.');
+    await page
+      .getByRole('group', { name: /Français/ })
+      .getByLabel('Paragraphe')
+      .fill('Le club de la côte.');
     await page.getByRole('button', { name: 'Enregistrer' }).click();
     await expect(page.getByRole('status').filter({ hasText: 'Textes enregistrés' })).toBeVisible();
     expect(fake.writes(/guest-intro/).map((s) => s.body)).toEqual([
-      { texts: { en: { information: 'Welcome', info: 'The club of the coast.' }, es: null, fr: { information: 'Bienvenue', info: 'Le club de la côte.' }, nl: null } },
+      {
+        texts: {
+          en: { information: 'Welcome', info: 'The club of the coast.' },
+          es: null,
+          fr: { information: 'Bienvenue', info: 'Le club de la côte.' },
+          nl: null,
+        },
+      },
     ]);
   });
 });

@@ -94,7 +94,12 @@ export class FakeConsole {
     } catch {
       body = request.postData();
     }
-    this.sent.push({ method: request.method(), path: path + url.search, body, csrf: (await request.allHeaders())['x-csrf-token'] ?? null });
+    this.sent.push({
+      method: request.method(),
+      path: path + url.search,
+      body,
+      csrf: (await request.allHeaders())['x-csrf-token'] ?? null,
+    });
     if (this.options.held?.includes(key)) {
       await new Promise<void>((resolve) => this.releases.set(key, resolve));
     }

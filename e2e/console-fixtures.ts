@@ -1,7 +1,13 @@
 import { Page, expect } from '@playwright/test';
 
 /** The console is a desktop tool: its browser tests run at 1280 × 800 (and check 768 px too). */
-export const DESKTOP = { viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1, locale: 'fr-FR' } as const;
+export const DESKTOP = {
+  viewport: { width: 1280, height: 800 },
+  isMobile: false,
+  hasTouch: false,
+  deviceScaleFactor: 1,
+  locale: 'fr-FR',
+} as const;
 export const TABLET = { width: 768, height: 1024 } as const;
 
 /** The demo operator of the seed (the demo password, as for the demo members). */
@@ -12,11 +18,17 @@ interface Sharp {
 }
 
 /** A receipt-like picture, taller than wide, as the console gets it: a JPEG. */
-export async function receiptJpeg(lines: string[] = ['RESTAURANTE EL FARO', 'Mesa 4', 'TOTAL  41,00 EUR']): Promise<Buffer> {
+export async function receiptJpeg(
+  lines: string[] = ['RESTAURANTE EL FARO', 'Mesa 4', 'TOTAL  41,00 EUR'],
+): Promise<Buffer> {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const sharp = require('../server/node_modules/sharp') as Sharp;
-  const text = lines.map((line, i) => `<text x="40" y="${120 + i * 70}" font-size="40" font-family="sans-serif">${line}</text>`).join('');
-  const svg = Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="600" height="900"><rect x="10" y="10" width="580" height="880" fill="none" stroke="#333" stroke-width="6"/>${text}</svg>`);
+  const text = lines
+    .map((line, i) => `<text x="40" y="${120 + i * 70}" font-size="40" font-family="sans-serif">${line}</text>`)
+    .join('');
+  const svg = Buffer.from(
+    `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="900"><rect x="10" y="10" width="580" height="880" fill="none" stroke="#333" stroke-width="6"/>${text}</svg>`,
+  );
   return sharp({ create: { width: 600, height: 900, channels: 3, background: '#fbf8ef' } })
     .composite([{ input: svg }])
     .jpeg({ quality: 80 })
@@ -36,7 +48,14 @@ export async function consoleSignIn(page: Page, email: string, password: string)
 /** Keeps a picture of the console page at its current size. */
 export async function consoleScreenshot(page: Page, name: string): Promise<void> {
   await expect
-    .poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity).length))
+    .poll(() =>
+      page.evaluate(
+        () =>
+          document
+            .getAnimations()
+            .filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity).length,
+      ),
+    )
     .toBe(0);
   await page.screenshot({ path: `e2e/screenshots/${name}.png`, fullPage: false });
 }
@@ -56,7 +75,8 @@ export async function expectFitsAtDoubleZoom(page: Page): Promise<void> {
           return Array.from(document.querySelectorAll('body *'))
             .filter((element) => {
               const box = element.getBoundingClientRect();
-              if (box.width === 0 || box.height === 0 || getComputedStyle(element).visibility === 'hidden') return false;
+              if (box.width === 0 || box.height === 0 || getComputedStyle(element).visibility === 'hidden')
+                return false;
               // Inside a scrolling frame (the receipt picture, a wide table) is the frame's business.
               for (let up = element.parentElement; up !== null; up = up.parentElement) {
                 const overflow = getComputedStyle(up).overflowX;

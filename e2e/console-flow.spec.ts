@@ -1,5 +1,15 @@
 import { Browser, BrowserContext, Page } from '@playwright/test';
-import { DEMO, DEMO_PASSWORD, drawnPicture, expect, expectNoAxeViolations, plainKey, shown, signIn, test } from './fixtures';
+import {
+  DEMO,
+  DEMO_PASSWORD,
+  drawnPicture,
+  expect,
+  expectNoAxeViolations,
+  plainKey,
+  shown,
+  signIn,
+  test,
+} from './fixtures';
 import { DEMO_OPERATOR, DESKTOP, TABLET, consoleScreenshot, consoleSignIn, receiptJpeg } from './console-fixtures';
 
 /**
@@ -43,7 +53,11 @@ async function sendReceipt(page: Page, amount: string, picture: Buffer): Promise
 }
 
 async function operatorConsole(browser: Browser): Promise<{ context: BrowserContext; ops: Page }> {
-  const context = await browser.newContext({ ...DESKTOP, timezoneId: 'Europe/Madrid', baseURL: test.info().project.use.baseURL });
+  const context = await browser.newContext({
+    ...DESKTOP,
+    timezoneId: 'Europe/Madrid',
+    baseURL: test.info().project.use.baseURL,
+  });
   const ops = await context.newPage();
   await consoleSignIn(ops, DEMO_OPERATOR, DEMO_PASSWORD);
   return { context, ops };
@@ -77,12 +91,16 @@ async function pointsRows(page: Page): Promise<Array<{ name: string; points: str
   );
 }
 
-const pointsPill = async (page: Page) => Number(((await page.locator('app-tab1 .points-pill').textContent()) ?? '').replace(/\D/g, ''));
+const pointsPill = async (page: Page) =>
+  Number(((await page.locator('app-tab1 .points-pill').textContent()) ?? '').replace(/\D/g, ''));
 
 test.describe('member app and operator console together', () => {
   test.describe.configure({ timeout: 90_000 });
 
-  test('a receipt sent in the app is seen, approved and credited; a refused one gives nothing', async ({ page, browser }) => {
+  test('a receipt sent in the app is seen, approved and credited; a refused one gives nothing', async ({
+    page,
+    browser,
+  }) => {
     const picture = await receiptJpeg(['CAFE DEL MAR', 'TOTAL  37,91 EUR']);
     await signIn(page, 'cds');
     const email = DEMO.cds.email;
@@ -103,7 +121,9 @@ test.describe('member app and operator console together', () => {
       // The receipt's own picture, as the member sent it (the server keeps it as a JPEG of that size).
       const image = ops.locator('qc-receipt-viewer img');
       await expect(image).toHaveJSProperty('complete', true);
-      expect(await image.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([600, 900]);
+      expect(await image.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([
+        600, 900,
+      ]);
       await expect(ops.locator('.facts')).toContainText(email);
       await expect(ops.locator('.facts')).toContainText('37,91 €');
       await expect(ops.locator('.facts')).toContainText(`${approved.points} point`);
@@ -117,13 +137,17 @@ test.describe('member app and operator console together', () => {
       await expect(ops.locator('qc-receipt-viewer img')).toHaveJSProperty('complete', true);
       const wall = Date.now() - clicked;
       const marks = await ops.evaluate(() =>
-        performance.getEntriesByName('qc-next-receipt-shown').map((m) => (m as PerformanceMark).detail as { elapsed: number }),
+        performance
+          .getEntriesByName('qc-next-receipt-shown')
+          .map((m) => (m as PerformanceMark).detail as { elapsed: number }),
       );
       expect(marks).toHaveLength(1);
       const elapsed = Math.round(marks[0]!.elapsed);
       console.log(`approve → next receipt shown: ${elapsed} ms in the page (${wall} ms as the test saw it)`);
       test.info().annotations.push({ type: 'approve-to-next-ms', description: String(elapsed) });
-      await expect(ops.getByRole('status').filter({ hasText: 'approuvé' })).toContainText(`Ticket n° ${approved.id} approuvé`);
+      await expect(ops.getByRole('status').filter({ hasText: 'approuvé' })).toContainText(
+        `Ticket n° ${approved.id} approuvé`,
+      );
 
       // The member's profile: the points record named after the partner, and the total.
       await expect.poll(async () => (await pointsRows(page)).length).toBe(before.length + 1);
@@ -138,14 +162,19 @@ test.describe('member app and operator console together', () => {
       const dialog = ops.getByRole('dialog', { name: `Refuser le ticket n° ${refused.id}` });
       await dialog.getByRole('radio', { name: 'Ticket illisible' }).check();
       await dialog.getByRole('button', { name: 'Refuser' }).click();
-      await expect(ops.getByRole('status').filter({ hasText: 'refusé' })).toContainText(`Ticket n° ${refused.id} refusé (Ticket illisible)`);
+      await expect(ops.getByRole('status').filter({ hasText: 'refusé' })).toContainText(
+        `Ticket n° ${refused.id} refusé (Ticket illisible)`,
+      );
       const history = await (await ops.request.get('/api/console/tickets?status=rejected&page=1&size=100')).json();
       expect((history as { items: ConsoleTicket[] }).items.map((t) => t.id)).toContain(refused.id);
       expect(await pointsRows(page)).toEqual(after);
       expect(await pointsPill(page)).toBe(pillBefore + approved.points);
 
       // The history finds both, by member and by status.
-      await ops.getByRole('navigation', { name: 'Écrans de la console' }).getByRole('link', { name: 'Historique' }).click();
+      await ops
+        .getByRole('navigation', { name: 'Écrans de la console' })
+        .getByRole('link', { name: 'Historique' })
+        .click();
       await ops.getByLabel('Membre (nom ou e-mail)').fill(email);
       await expect(ops.getByRole('button', { name: `Ouvrir le ticket n° ${approved.id}` })).toBeVisible();
       await expect(ops.getByRole('button', { name: `Ouvrir le ticket n° ${refused.id}` })).toBeVisible();
@@ -162,24 +191,36 @@ test.describe('member app and operator console together', () => {
     }
   });
 
-  test('a notification published with a picture reaches the app, drawn as the preview showed it', async ({ page, browser }) => {
+  test('a notification published with a picture reaches the app, drawn as the preview showed it', async ({
+    page,
+    browser,
+  }) => {
     const { context, ops } = await operatorConsole(browser);
     const title = `Soirée jazz ${Date.now()}`;
     try {
-      await ops.getByRole('navigation', { name: 'Écrans de la console' }).getByRole('link', { name: 'Notifications' }).click();
+      await ops
+        .getByRole('navigation', { name: 'Écrans de la console' })
+        .getByRole('link', { name: 'Notifications' })
+        .click();
       await ops.getByLabel('Région').click();
       await ops.getByRole('option', { name: 'Costa Blanca' }).click();
       await ops.getByLabel('Titre').fill(title);
       await ops
         .getByLabel('Message')
-        .fill('Vendredi <b>20 h</b> au <a href="https://example.com/jazz">Club</a>.\nRéservez vite !<script>window.__pwned=1</script><img src=x onerror="window.__pwned=1">');
+        .fill(
+          'Vendredi <b>20 h</b> au <a href="https://example.com/jazz">Club</a>.\nRéservez vite !<script>window.__pwned=1</script><img src=x onerror="window.__pwned=1">',
+        );
       const chooser = ops.waitForEvent('filechooser');
       await ops.getByRole('button', { name: 'Ajouter une image' }).click();
-      await (await chooser).setFiles({ name: 'jazz.jpg', mimeType: 'image/jpeg', buffer: await receiptJpeg(['JAZZ', 'VENDREDI 20 H']) });
+      await (
+        await chooser
+      ).setFiles({ name: 'jazz.jpg', mimeType: 'image/jpeg', buffer: await receiptJpeg(['JAZZ', 'VENDREDI 20 H']) });
       await expect(ops.locator('qc-notification-preview img.dialog-picture')).toHaveJSProperty('complete', true);
       const preview = await ops.locator('qc-notification-preview .dialog-message').innerHTML();
       // The app's sanitising rules: the formatting and the link stay (opening outside), what could run goes.
-      expect(preview).toContain('Vendredi <b>20 h</b> au <a href="https://example.com/jazz" target="_blank" rel="noopener noreferrer">Club</a>.\nRéservez vite !');
+      expect(preview).toContain(
+        'Vendredi <b>20 h</b> au <a href="https://example.com/jazz" target="_blank" rel="noopener noreferrer">Club</a>.\nRéservez vite !',
+      );
       expect(preview).not.toMatch(/<script|onerror|__pwned/);
       await expectNoAxeViolations(ops);
       await consoleScreenshot(ops, 'console-notification-compose-1280');
@@ -188,14 +229,19 @@ test.describe('member app and operator console together', () => {
       await ops.setViewportSize(DESKTOP.viewport);
 
       await ops.getByRole('button', { name: 'Publier' }).click();
-      await expect(ops.getByRole('status').filter({ hasText: 'publiée' })).toHaveText(`Notification « ${title} » publiée pour Costa Blanca.`);
+      await expect(ops.getByRole('status').filter({ hasText: 'publiée' })).toHaveText(
+        `Notification « ${title} » publiée pour Costa Blanca.`,
+      );
       await expect(ops.locator('.rows').getByText(title)).toBeVisible();
 
       // The member of the region sees it in the notifications tab, and its dialog draws the same markup.
       await signIn(page, 'cb');
       await page.getByRole('tab', { name: 'Notifications' }).click();
       await page.waitForURL('**/home/tabs/tab4');
-      await shown(page).locator('ion-item.row').filter({ has: page.getByRole('heading', { name: title, exact: true }) }).click();
+      await shown(page)
+        .locator('ion-item.row')
+        .filter({ has: page.getByRole('heading', { name: title, exact: true }) })
+        .click();
       const dialog = page.locator('ion-modal.notification-dialog');
       await expect(dialog.getByRole('button', { name: 'OK' })).toBeVisible();
       expect(await dialog.locator('.dialog-message').innerHTML()).toBe(preview);

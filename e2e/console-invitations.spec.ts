@@ -12,14 +12,22 @@ async function invite(request: APIRequestContext, friends: Array<{ nombre: strin
   for (const friend of friends) {
     const sent = await request.post('/api/auth/inviteFriend', {
       headers: { Authorization: `Bearer ${token}` },
-      data: { id_user: id, email: friend.email, nombre: friend.nombre, apellido: 'Invité', telefono: '+34 600 000 000' },
+      data: {
+        id_user: id,
+        email: friend.email,
+        nombre: friend.nombre,
+        apellido: 'Invité',
+        telefono: '+34 600 000 000',
+      },
     });
     expect(sent.ok(), await sent.text()).toBe(true);
   }
 }
 
 async function validatedFriends(request: APIRequestContext): Promise<string[]> {
-  const login = (await (await request.post('/api/auth/login', { data: { email: DEMO.cb.email, password: DEMO_PASSWORD } })).json()) as {
+  const login = (await (
+    await request.post('/api/auth/login', { data: { email: DEMO.cb.email, password: DEMO_PASSWORD } })
+  ).json()) as {
     access_token: string;
     id_user: number;
   };
@@ -30,14 +38,20 @@ async function validatedFriends(request: APIRequestContext): Promise<string[]> {
   return ((await answer.json()) as Array<{ email: string }>).map((friend) => friend.email);
 }
 
-test('invitations sent by a member are validated and refused in the console, and the journal has both', async ({ page, request }) => {
+test('invitations sent by a member are validated and refused in the console, and the journal has both', async ({
+  page,
+  request,
+}) => {
   const stamp = Date.now();
   const kept = { nombre: `Lucía ${stamp}`, email: `lucia.${stamp}@example.com` };
   const dropped = { nombre: `Pablo ${stamp}`, email: `pablo.${stamp}@example.com` };
   await invite(request, [kept, dropped]);
 
   await consoleSignIn(page, DEMO_OPERATOR, DEMO_PASSWORD);
-  await page.getByRole('navigation', { name: 'Écrans de la console' }).getByRole('link', { name: 'Invitations' }).click();
+  await page
+    .getByRole('navigation', { name: 'Écrans de la console' })
+    .getByRole('link', { name: 'Invitations' })
+    .click();
   const row = (name: string) => page.getByRole('row').filter({ hasText: name });
   await expect(row(kept.nombre)).toContainText(kept.email);
   await expect(row(kept.nombre)).toContainText(DEMO.cb.email);
@@ -45,11 +59,19 @@ test('invitations sent by a member are validated and refused in the console, and
   await expectNoAxeViolations(page);
   await consoleScreenshot(page, 'console-invitations-1280');
 
-  await row(kept.nombre).getByRole('button', { name: `Valider l’invitation de ${kept.nombre} Invité` }).click();
-  await expect(page.getByRole('status').filter({ hasText: 'validée' })).toHaveText(`Invitation de ${kept.nombre} Invité validée.`);
+  await row(kept.nombre)
+    .getByRole('button', { name: `Valider l’invitation de ${kept.nombre} Invité` })
+    .click();
+  await expect(page.getByRole('status').filter({ hasText: 'validée' })).toHaveText(
+    `Invitation de ${kept.nombre} Invité validée.`,
+  );
   await expect(row(kept.nombre)).toHaveCount(0);
-  await row(dropped.nombre).getByRole('button', { name: `Refuser l’invitation de ${dropped.nombre} Invité` }).click();
-  await expect(page.getByRole('status').filter({ hasText: 'refusée' })).toHaveText(`Invitation de ${dropped.nombre} Invité refusée.`);
+  await row(dropped.nombre)
+    .getByRole('button', { name: `Refuser l’invitation de ${dropped.nombre} Invité` })
+    .click();
+  await expect(page.getByRole('status').filter({ hasText: 'refusée' })).toHaveText(
+    `Invitation de ${dropped.nombre} Invité refusée.`,
+  );
   await expect(row(dropped.nombre)).toHaveCount(0);
 
   // The member's list of validated friends has the one, not the other.

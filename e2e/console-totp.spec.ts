@@ -35,7 +35,10 @@ test('an operator turns the second factor on with the QR code, then signs in wit
   const password = 'a-long-console-password';
   addOperator(email, password);
   await consoleSignIn(page, email, password);
-  await page.getByRole('navigation', { name: 'Écrans de la console' }).getByRole('link', { name: 'Double authentification' }).click();
+  await page
+    .getByRole('navigation', { name: 'Écrans de la console' })
+    .getByRole('link', { name: 'Double authentification' })
+    .click();
   await page.getByRole('button', { name: 'Afficher le code QR' }).click();
   const qr = page.getByRole('img', { name: 'Code QR à scanner avec l’application d’authentification' });
   await expect(qr).toHaveJSProperty('complete', true);

@@ -128,7 +128,9 @@ export async function transitionsEnded(page: Page): Promise<void> {
       page.evaluate(() => {
         const running = document
           .getAnimations()
-          .filter((animation) => animation.effect?.getTiming().iterations !== Infinity && animation.playState === 'running');
+          .filter(
+            (animation) => animation.effect?.getTiming().iterations !== Infinity && animation.playState === 'running',
+          );
         const roots: ParentNode[] = [document];
         for (const element of Array.from(document.querySelectorAll('*'))) {
           if (element.shadowRoot) roots.push(element.shadowRoot);
@@ -265,7 +267,10 @@ export async function expectNoAxeViolations(page: Page, options: { exclude?: str
   }
   const { violations } = await builder.analyze();
   const lines = violations.flatMap((violation) =>
-    violation.nodes.map((node) => `${violation.id} (${violation.impact}): ${node.target.join(' ')}: ${node.failureSummary ?? violation.help}`),
+    violation.nodes.map(
+      (node) =>
+        `${violation.id} (${violation.impact}): ${node.target.join(' ')}: ${node.failureSummary ?? violation.help}`,
+    ),
   );
   expect(lines, `axe-core violations on ${page.url()}`).toEqual([]);
 }

@@ -65,7 +65,11 @@ function guestRequests(page: Page): Request[] {
 }
 
 /** From the sign-in screen: the guest button, then the region's picture. Resolves with the categories answered. */
-async function openRegion(page: Page, region: Region, guestButton = 'DISCOUNTS'): Promise<{ body: unknown; categories: Category[] }> {
+async function openRegion(
+  page: Page,
+  region: Region,
+  guestButton = 'DISCOUNTS',
+): Promise<{ body: unknown; categories: Category[] }> {
   if (!page.url().endsWith('/login')) {
     await page.goto('/');
     await page.waitForURL('**/login');
@@ -80,7 +84,11 @@ async function openRegion(page: Page, region: Region, guestButton = 'DISCOUNTS')
 }
 
 /** Taps the category tile at `index`; resolves with the request body and the partners answered. */
-async function openCategory(page: Page, region: Region, index: number): Promise<{ body: unknown; partners: Partner[] }> {
+async function openCategory(
+  page: Page,
+  region: Region,
+  index: number,
+): Promise<{ body: unknown; partners: Partner[] }> {
   const answer = page.waitForResponse(guestEndpoint(REGIONS[region].partnersEndpoint));
   await tiles(page).nth(index).click();
   await page.waitForURL(`**${REGIONS[region].partners}`);
@@ -90,7 +98,11 @@ async function openCategory(page: Page, region: Region, index: number): Promise<
 }
 
 /** Runs `open` on a partner list; resolves with the details request body and the record answered. */
-async function openDetails(page: Page, region: Region, open: () => Promise<void>): Promise<{ body: unknown; details: Details }> {
+async function openDetails(
+  page: Page,
+  region: Region,
+  open: () => Promise<void>,
+): Promise<{ body: unknown; details: Details }> {
   const answer = page.waitForResponse(guestEndpoint(REGIONS[region].detailsEndpoint));
   await open();
   await page.waitForURL(`**${REGIONS[region].details}`);
@@ -154,7 +166,12 @@ for (const [locale, lng, language, guestButton] of [
         expect(categories.length).toBeGreaterThan(1);
         await expect(tiles(page).locator('.tile-title')).toHaveText(categories.map((c) => c.name.toUpperCase()));
         await expect(tiles(page).first().locator('img')).toHaveJSProperty('complete', true);
-        expect(await tiles(page).first().locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+        expect(
+          await tiles(page)
+            .first()
+            .locator('img')
+            .evaluate((img: HTMLImageElement) => img.naturalWidth),
+        ).toBeGreaterThan(0);
         await expectNoAxeViolations(page);
         await screenshot(page, `guest-${region}-${lng}-1-categories`);
 
@@ -174,9 +191,13 @@ for (const [locale, lng, language, guestButton] of [
         const screen = shown(page);
         await expect(screen.locator('h1')).toHaveText(fromPicture.details.name);
         await expect(screen.locator('.place')).toHaveText(fromPicture.details.location.toUpperCase());
-        await expect(screen.locator('app-slide-show .slide img')).toHaveCount((JSON.parse(fromPicture.details.images) as string[]).length);
+        await expect(screen.locator('app-slide-show .slide img')).toHaveCount(
+          (JSON.parse(fromPicture.details.images) as string[]).length,
+        );
         await expect(screen.locator('.band')).toHaveText(fromPicture.details.discount_large);
-        expect(await screen.locator('.description').evaluate((el) => el.textContent)).toBe(fromPicture.details.description);
+        expect(await screen.locator('.description').evaluate((el) => el.textContent)).toBe(
+          fromPicture.details.description,
+        );
         await expect(screen.getByRole('button', { name: 'RÉSERVER' })).toHaveCount(0);
         await expect(screen.locator('app-partner-map .partner-map')).toHaveCSS('height', '400px');
         await expect(screen.locator('app-partner-map img.leaflet-marker-icon')).toHaveCount(1);
@@ -313,7 +334,9 @@ test.describe('guest back paths', () => {
       await backButton(page).click();
       await page.waitForURL(`**${REGIONS[region].categories}`);
       await expect(tiles(page).first()).toBeVisible();
-      await expect.poll(() => requests.map((r) => new URL(r.url()).pathname).sort()).toEqual(['/api/getCategoriesOverView', '/api/getOverViewIntro']);
+      await expect
+        .poll(() => requests.map((r) => new URL(r.url()).pathname).sort())
+        .toEqual(['/api/getCategoriesOverView', '/api/getOverViewIntro']);
 
       // Without a previous screen the category list goes to the member home (whose profile tab
       // sends a visitor without a session on to the sign-in screen).
@@ -415,7 +438,9 @@ test.describe('a stopped backend on each guest screen', () => {
   const notice = (page: Page) => shown(page).locator('app-error-state');
   const retry = (page: Page) => notice(page).getByRole('button', { name: 'Réessayer' });
 
-  test('the category list keeps its introduction, shows the toast and a notice; "Réessayer" loads the tiles', async ({ page }) => {
+  test('the category list keeps its introduction, shows the toast and a notice; "Réessayer" loads the tiles', async ({
+    page,
+  }) => {
     await openChoice(page);
     await page.route(guestEndpoint('getCategoriesOverView'), (route) => route.abort('connectionrefused'));
     await shown(page).getByRole('button', { name: 'COSTA BLANCA', exact: true }).click();
@@ -540,7 +565,9 @@ test.describe('guest screens while loading and with nothing to show', () => {
     await expect(tiles(page).first()).toBeVisible();
     await tiles(page).first().click();
     await page.waitForURL('**/overview-partners-cb');
-    await expect(shown(page).locator('app-empty-state')).toHaveText('Aucun partenaire dans cette catégorie pour le moment.');
+    await expect(shown(page).locator('app-empty-state')).toHaveText(
+      'Aucun partenaire dans cette catégorie pour le moment.',
+    );
     await expect(toast(page)).toHaveCount(0);
     await expectNoAxeViolations(page);
     await screenshot(page, 'guest-empty-partners');
@@ -562,7 +589,11 @@ test.describe('guest screens at 200 % zoom', () => {
               const box = el.getBoundingClientRect();
               return box.width > 0 && box.right > limit && !el.closest('.leaflet-container, app-slide-show .slides');
             })
-            .map((el) => el.tagName.toLowerCase() + (typeof el.className === 'string' && el.className ? `.${el.className.split(' ')[0]}` : ''));
+            .map(
+              (el) =>
+                el.tagName.toLowerCase() +
+                (typeof el.className === 'string' && el.className ? `.${el.className.split(' ')[0]}` : ''),
+            );
         }),
       )
       .toEqual([]);

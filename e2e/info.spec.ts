@@ -1,24 +1,57 @@
 import { Page } from '@playwright/test';
-import { atDoubleZoom, backgroundLoaded, expect, expectNoAxeViolations, hardwareBack, screenshot, signIn, test } from './fixtures';
+import {
+  atDoubleZoom,
+  backgroundLoaded,
+  expect,
+  expectNoAxeViolations,
+  hardwareBack,
+  screenshot,
+  signIn,
+  test,
+} from './fixtures';
 
 const info = (page: Page) => page.locator('app-info');
 
 /** The rules as a member reads them: each section heading with phrases it must carry. */
 const SECTIONS: [string, string[]][] = [
   ['Qui ?', ['personnelle, numérotée et gratuite', 'le couple acheteur et ses enfants', "n'accumulent pas de points"]],
-  ['Quoi ?', ['présentés dans l\'application', 'service de réservation', 'chaque année', 'dès que le document a été reçu']],
+  [
+    'Quoi ?',
+    ["présentés dans l'application", 'service de réservation', 'chaque année', 'dès que le document a été reçu'],
+  ],
   [
     'Comment utiliser un privilège ?',
-    ["l'agence Merrowin", "appelle le numéro de téléphone de l'agence", 'réserver par l\'agence', 'avant de consommer'],
+    ["l'agence Merrowin", "appelle le numéro de téléphone de l'agence", "réserver par l'agence", 'avant de consommer'],
   ],
-  ['Comment accumuler des points ?', ["dans un délai d'un mois", '31 décembre', 'jour ouvrable suivant', 'revient à 0']],
+  [
+    'Comment accumuler des points ?',
+    ["dans un délai d'un mois", '31 décembre', 'jour ouvrable suivant', 'revient à 0'],
+  ],
   [
     "Échange des points en fin d'année",
-    ["Jusqu'à 4000 points", 'merci de votre participation', 'De 4001 à 7000 points', 'de 401 à 700 euros', 'À partir de 7001 points', 'vols, voitures, bateaux, hôtels'],
+    [
+      "Jusqu'à 4000 points",
+      'merci de votre participation',
+      'De 4001 à 7000 points',
+      'de 401 à 700 euros',
+      'À partir de 7001 points',
+      'vols, voitures, bateaux, hôtels',
+    ],
   ],
   [
     'Valeur de chaque point',
-    ['0,2 point par euro dépensé', 'ménage, blanchisserie, gestion, reportages photo', 'mobilier', 'excursions en bateau', 'climatisation', '1 point par euro dépensé', '7000 points', '700 euros', 'quatre mois', 'voyage de prospection'],
+    [
+      '0,2 point par euro dépensé',
+      'ménage, blanchisserie, gestion, reportages photo',
+      'mobilier',
+      'excursions en bateau',
+      'climatisation',
+      '1 point par euro dépensé',
+      '7000 points',
+      '700 euros',
+      'quatre mois',
+      'voyage de prospection',
+    ],
   ],
 ];
 
@@ -63,7 +96,6 @@ test.describe('information screen', () => {
     await page.waitForURL('**/home/tabs/tab1');
     await reload;
     await expect(page.locator('app-tab1 .points-pill')).toBeVisible();
-
   });
 
   test('opens with its full text while the phone is offline', async ({ page, context, consoleLines }) => {
@@ -75,7 +107,9 @@ test.describe('information screen', () => {
     await page.locator('app-tab1').getByRole('button', { name: 'Information' }).click();
     await page.waitForURL('**/home/tabs/tabs1/info');
     await expect(info(page).locator('h3')).toHaveCount(SECTIONS.length);
-    await expect(info(page).getByRole('region', { name: 'Valeur de chaque point' })).toContainText('voyage de prospection');
+    await expect(info(page).getByRole('region', { name: 'Valeur de chaque point' })).toContainText(
+      'voyage de prospection',
+    );
     await context.setOffline(false);
   });
 });

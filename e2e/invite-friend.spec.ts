@@ -26,7 +26,10 @@ const alert = (page: Page) => page.locator('ion-alert');
 const friendEmails = (page: Page) => shown(page).locator('.friend-email');
 
 /** Signs in and opens the invite tab; resolves with the friends request body and answer. */
-async function openInvite(page: Page, region: DemoRegion): Promise<{ body: unknown; friends: Array<{ email: string }> }> {
+async function openInvite(
+  page: Page,
+  region: DemoRegion,
+): Promise<{ body: unknown; friends: Array<{ email: string }> }> {
   await signIn(page, region);
   const answer = page.waitForResponse(endpoint('getFriendsValidates'));
   await page.getByRole('tab', { name: 'Inviter un ami' }).click();
@@ -73,9 +76,11 @@ test.describe('the invite-a-friend tab', () => {
       const paragraphs = await shown(page).locator('p.text').allInnerTexts();
       expect(paragraphs.map((p) => p.replace(/\s+/g, ' ').trim())).toEqual(PARAGRAPHS);
       const inputs = shown(page).locator('ion-input input');
-      expect(await inputs.evaluateAll((all) => all.map((i) => [(i as HTMLInputElement).placeholder, (i as HTMLInputElement).type]))).toEqual(
-        PLACEHOLDERS.map((p) => [p, 'text']),
-      );
+      expect(
+        await inputs.evaluateAll((all) =>
+          all.map((i) => [(i as HTMLInputElement).placeholder, (i as HTMLInputElement).type]),
+        ),
+      ).toEqual(PLACEHOLDERS.map((p) => [p, 'text']));
       await expect(send(page)).toBeVisible();
       await expect(shown(page).getByRole('heading', { name: 'QuindaraAmis' })).toBeVisible();
       await expect(friendEmails(page)).toHaveText(friends.map((f) => f.email));
@@ -118,15 +123,23 @@ test.describe('the invite-a-friend tab', () => {
     await send(page).click();
     await closeAlert(page, 'Attention', ATTENTION);
     const again = await (await reopenInvite(page)).response();
-    expect(((await again!.json()) as Array<{ email: string }>).map((f) => f.email)).not.toContain('nora.vidal.e2e@example.com');
+    expect(((await again!.json()) as Array<{ email: string }>).map((f) => f.email)).not.toContain(
+      'nora.vidal.e2e@example.com',
+    );
     await expect(friendEmails(page)).toHaveText(friends.map((f) => f.email));
   });
 
   test('a refusal by the backend names the field that is wrong; the fields keep what was typed', async ({ page }) => {
     await openInvite(page, 'cds');
     for (const [typed, message] of [
-      [['Jean', 'Dupont', '600 11 22 33', 'jean.dupont@'], 'L’adresse e-mail n’est pas valide : écrivez-la sous la forme nom@exemple.fr.'],
-      [['Jean', 'Dupont', 'abc', 'jean.dupont@example.com'], 'Le numéro de téléphone n’est pas valide : il doit contenir des chiffres.'],
+      [
+        ['Jean', 'Dupont', '600 11 22 33', 'jean.dupont@'],
+        'L’adresse e-mail n’est pas valide : écrivez-la sous la forme nom@exemple.fr.',
+      ],
+      [
+        ['Jean', 'Dupont', 'abc', 'jean.dupont@example.com'],
+        'Le numéro de téléphone n’est pas valide : il doit contenir des chiffres.',
+      ],
     ] as const) {
       await fill(page, [...typed]);
       const answer = page.waitForResponse(endpoint('inviteFriend'));
@@ -182,7 +195,9 @@ test.describe('the invite-a-friend tab', () => {
     expect(await values(page)).toEqual(['', '', '', '']);
   });
 
-  test('no validated friend: the friends block is hidden, heading included; a failure gives the toast', async ({ page }) => {
+  test('no validated friend: the friends block is hidden, heading included; a failure gives the toast', async ({
+    page,
+  }) => {
     await signIn(page, 'cds');
     await page.route(endpoint('getFriendsValidates'), (route) => route.fulfill({ json: [] }));
     const answered = page.waitForResponse(endpoint('getFriendsValidates'));
@@ -214,7 +229,9 @@ test.describe('the invite-a-friend tab', () => {
     expect(asked).toEqual([]);
   });
 
-  test('while the friends load a placeholder shows; at 200 % zoom the form, its alerts and the friends fit the screen', async ({ page }) => {
+  test('while the friends load a placeholder shows; at 200 % zoom the form, its alerts and the friends fit the screen', async ({
+    page,
+  }) => {
     await signIn(page, 'cb');
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
@@ -230,7 +247,9 @@ test.describe('the invite-a-friend tab', () => {
     await expect(shown(page).getByRole('heading', { name: 'QuindaraAmis' })).toBeVisible();
 
     await atDoubleZoom(page, 'app-invite-friend', async () => {
-      await shown(page).locator('ion-content').evaluate((content) => (content as HTMLElement & { scrollToTop(): Promise<void> }).scrollToTop());
+      await shown(page)
+        .locator('ion-content')
+        .evaluate((content) => (content as HTMLElement & { scrollToTop(): Promise<void> }).scrollToTop());
       await screenshot(page, 'invite-zoom-200');
       await field(page, 'Numéro de téléphone').scrollIntoViewIfNeeded();
       await screenshot(page, 'invite-zoom-200-form');

@@ -1,5 +1,16 @@
 import { Page, Route } from '@playwright/test';
-import { DEMO, DEMO_PASSWORD, expect, fillLogin, plainKey, screenshot, secureToken, signIn, storedKeys, test } from './fixtures';
+import {
+  DEMO,
+  DEMO_PASSWORD,
+  expect,
+  fillLogin,
+  plainKey,
+  screenshot,
+  secureToken,
+  signIn,
+  storedKeys,
+  test,
+} from './fixtures';
 
 const loginButton = (page: Page) => page.getByRole('button', { name: 'LOGIN', exact: true });
 
@@ -76,7 +87,7 @@ test.describe('sign-in screen', () => {
     await expect(page.locator('body')).not.toContainText(body.access_token);
   });
 
-  test('both fields switch off the keyboard\'s autocorrect, autocapitalisation and spell check', async ({ page }) => {
+  test("both fields switch off the keyboard's autocorrect, autocapitalisation and spell check", async ({ page }) => {
     await page.goto('/');
     await page.waitForURL('**/login');
     for (const name of ['email', 'password']) {
@@ -114,8 +125,14 @@ test.describe('sign-in screen', () => {
 
   const broken: [string, (route: Route) => Promise<void>][] = [
     ['an empty 2xx answer', (r) => r.fulfill({ status: 200, body: '' })],
-    ['a non-JSON answer', (r) => r.fulfill({ status: 200, contentType: 'text/html', body: '<html>maintenance</html>' })],
-    ['a server error', (r) => r.fulfill({ status: 500, contentType: 'application/json', body: '{"access_token":"x"}' })],
+    [
+      'a non-JSON answer',
+      (r) => r.fulfill({ status: 200, contentType: 'text/html', body: '<html>maintenance</html>' }),
+    ],
+    [
+      'a server error',
+      (r) => r.fulfill({ status: 500, contentType: 'application/json', body: '{"access_token":"x"}' }),
+    ],
     ['an unreachable backend', (r) => r.abort('connectionrefused')],
   ];
   for (const [name, answer] of broken) {

@@ -1,14 +1,5 @@
 import { Page, Route } from '@playwright/test';
-import {
-  atDoubleZoom,
-  DemoRegion,
-  expect,
-  expectNoAxeViolations,
-  screenshot,
-  shown,
-  signIn,
-  test,
-} from './fixtures';
+import { atDoubleZoom, DemoRegion, expect, expectNoAxeViolations, screenshot, shown, signIn, test } from './fixtures';
 
 interface Notification {
   title: string;
@@ -42,7 +33,10 @@ async function openNotifications(page: Page, region: DemoRegion): Promise<Notifi
 
 /** Taps the row whose title is `title` and waits for the dialog to be up. */
 async function openDialog(page: Page, title: string): Promise<void> {
-  await rows(page).filter({ has: page.getByRole('heading', { name: title, exact: true }) }).first().click();
+  await rows(page)
+    .filter({ has: page.getByRole('heading', { name: title, exact: true }) })
+    .first()
+    .click();
   await expect(page.getByRole('dialog', { name: 'Notifications' })).toBeVisible();
   await expect(dialog(page).getByRole('button', { name: 'OK' })).toBeVisible();
 }
@@ -59,7 +53,9 @@ async function answerWith(page: Page, region: DemoRegion, list: unknown): Promis
 
 test.describe('the notifications tab', () => {
   for (const region of ['cb', 'cds'] as const) {
-    test(`shows the ${region} member the list of their region, in answer order, messages as text without tags`, async ({ page }) => {
+    test(`shows the ${region} member the list of their region, in answer order, messages as text without tags`, async ({
+      page,
+    }) => {
       const list = await openNotifications(page, region);
       expect(list.length).toBeGreaterThan(2);
       await expect(shown(page).getByRole('heading', { level: 1, name: 'Notifications' })).toBeVisible();
@@ -99,7 +95,9 @@ test.describe('the notifications tab', () => {
     // The picture comes after a line break, from the address exactly as received, and has loaded.
     const picture = dialog(page).locator('img.dialog-picture');
     await expect(picture).toHaveAttribute('src', withBreak!.url);
-    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    await expect
+      .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true);
     expect(await picture.evaluate((img) => img.previousElementSibling?.tagName)).toBe('BR');
     await expectNoAxeViolations(page);
     await screenshot(page, 'notifications-dialog-picture');
@@ -127,7 +125,9 @@ test.describe('the notifications tab', () => {
     });
   }
 
-  test('is loaded anew every time it is shown, and a failed reload keeps the former list with the toast', async ({ page }) => {
+  test('is loaded anew every time it is shown, and a failed reload keeps the former list with the toast', async ({
+    page,
+  }) => {
     const list = await openNotifications(page, 'cds');
     await expect(rows(page)).toHaveCount(list.length);
 
@@ -180,7 +180,12 @@ test.describe('the notifications tab', () => {
   test('a picture that cannot be loaded leaves the text readable', async ({ page }) => {
     await signIn(page, 'cb');
     await answerWith(page, 'cb', [
-      { title: 'Sans image', message: 'Le texte reste lisible.', date: '01/12/2026', url: 'http://127.0.0.1:9/missing.jpg' },
+      {
+        title: 'Sans image',
+        message: 'Le texte reste lisible.',
+        date: '01/12/2026',
+        url: 'http://127.0.0.1:9/missing.jpg',
+      },
     ]);
     await page.getByRole('tab', { name: 'Notifications' }).click();
     await openDialog(page, 'Sans image');
@@ -244,7 +249,9 @@ test.describe('the notifications tab', () => {
   test('a screen reader hears each row as one button, and the dialog by its name', async ({ page }) => {
     const list = await openNotifications(page, 'cds');
     const first = list[0]!;
-    const button = shown(page).getByRole('button', { name: new RegExp(`^${first.title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`) });
+    const button = shown(page).getByRole('button', {
+      name: new RegExp(`^${first.title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`),
+    });
     await expect(button.first()).toBeVisible();
     await button.first().focus();
     await page.keyboard.press('Enter');
@@ -339,6 +346,11 @@ test.describe('markup from the backend never runs', () => {
     expect(await flag()).toBeUndefined();
     expect(dialogs).toEqual([]);
     await expect(page).toHaveURL(/\/home\/tabs\/tab4$/);
-    expect(await rows(page).last().locator('.title').evaluate((h) => h.textContent)).toBe(withTitle.title);
+    expect(
+      await rows(page)
+        .last()
+        .locator('.title')
+        .evaluate((h) => h.textContent),
+    ).toBe(withTitle.title);
   });
 });

@@ -96,7 +96,11 @@ test.describe('the web app without network', () => {
     await expect(notice(page)).toHaveCount(0);
   });
 
-  test('a token refused while the member was away still leads to the sign-in screen', async ({ page, context, consoleLines }) => {
+  test('a token refused while the member was away still leads to the sign-in screen', async ({
+    page,
+    context,
+    consoleLines,
+  }) => {
     await visit(page, consoleLines);
     await context.route(endpoint('user'), (route) => route.fulfill({ status: 401, json: { message: 'expired' } }));
     await page.reload();
@@ -104,7 +108,11 @@ test.describe('the web app without network', () => {
     await expect(page.locator('input[name="email"]')).toBeVisible();
   });
 
-  test('a new deployment says « Nouvelle version disponible » and « Recharger » loads it', async ({ page, context, consoleLines }) => {
+  test('a new deployment says « Nouvelle version disponible » and « Recharger » loads it', async ({
+    page,
+    context,
+    consoleLines,
+  }) => {
     await visit(page, consoleLines);
     // A new deployment: the same files under a new manifest (the worker compares manifests).
     await context.route('**/ngsw.json*', async (route) => {

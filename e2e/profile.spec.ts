@@ -95,7 +95,9 @@ test.describe('profile tab', () => {
     await expect(profile(page).locator('.subtitle')).toHaveText('Quindara-Attitude');
     await expect(profile(page).locator('.points-pill')).toHaveText(`Points: ${member.points}`);
     // The photo is a circle.
-    const radius = await profile(page).locator('.avatar').evaluate((el) => getComputedStyle(el).borderRadius);
+    const radius = await profile(page)
+      .locator('.avatar')
+      .evaluate((el) => getComputedStyle(el).borderRadius);
     expect(radius).toBe('50%');
 
     // Points accumulés (selected first).
@@ -105,9 +107,11 @@ test.describe('profile tab', () => {
     await expect(rows(page)).toHaveCount(points.length);
     await expect(rows(page).locator('.first')).toHaveText(points.map((p) => p.name));
     await expect(rows(page).locator('.second')).toHaveText(points.map((p) => String(p.points)));
-    expect(await rows(page).locator('img.row-icon').evaluateAll((icons) => icons.map((i) => i.getAttribute('src')))).toEqual(
-      points.map(() => 'assets/icon/registro.svg'),
-    );
+    expect(
+      await rows(page)
+        .locator('img.row-icon')
+        .evaluateAll((icons) => icons.map((i) => i.getAttribute('src'))),
+    ).toEqual(points.map(() => 'assets/icon/registro.svg'));
     await screenshot(page, 'profile-points');
     await expectNoAxeViolations(page);
 
@@ -164,7 +168,9 @@ test.describe('profile tab', () => {
     await expectLoaded(page);
   });
 
-  test('a skeleton while the member is on its way (nothing kept yet), then the lists; empty lists say so', async ({ page }) => {
+  test('a skeleton while the member is on its way (nothing kept yet), then the lists; empty lists say so', async ({
+    page,
+  }) => {
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
     await page.route(endpoint('user'), async (route) => {
@@ -235,7 +241,11 @@ test.describe('profile tab', () => {
 test.describe('profile photo', () => {
   test.describe.configure({ mode: 'serial' });
 
-  async function pick(page: Page, button: 'Galerie' | 'Caméra', file: { name: string; mimeType: string; buffer: Buffer }) {
+  async function pick(
+    page: Page,
+    button: 'Galerie' | 'Caméra',
+    file: { name: string; mimeType: string; buffer: Buffer },
+  ) {
     await profile(page).getByRole('button', { name: 'Changer la photo de profil' }).click();
     const sheet = page.locator('ion-action-sheet');
     await expect(sheet.locator('.action-sheet-title')).toHaveText('Photo de profil');
@@ -297,7 +307,11 @@ test.describe('profile photo', () => {
     await expect(page.locator('ion-action-sheet')).toHaveCount(0);
     await expect(page.locator('ion-loading')).toHaveCount(0);
 
-    await pick(page, 'Galerie', { name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('not a picture at all') });
+    await pick(page, 'Galerie', {
+      name: 'notes.png',
+      mimeType: 'image/png',
+      buffer: Buffer.from('not a picture at all'),
+    });
     const alert = page.locator('ion-alert');
     await expect(alert.locator('.alert-title')).toHaveText('Image illisible');
     await expect(alert.locator('.alert-message')).toContainText("n'est pas une image lisible");
@@ -315,7 +329,11 @@ test.describe('profile photo', () => {
     await expectLoaded(page);
     const before = await avatar(page).getAttribute('src');
     await page.route(endpoint('updatePicProfile'), (route) => route.fulfill({ status: 500, body: '' }));
-    await pick(page, 'Galerie', { name: 'photo.jpg', mimeType: 'image/jpeg', buffer: await drawnPicture(page, 'image/jpeg') });
+    await pick(page, 'Galerie', {
+      name: 'photo.jpg',
+      mimeType: 'image/jpeg',
+      buffer: await drawnPicture(page, 'image/jpeg'),
+    });
     await expect(page.locator('ion-toast')).toContainText('Problema en la red.');
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(avatar(page)).toHaveAttribute('src', before!);

@@ -47,7 +47,9 @@ async function sendReceipt(page: Page, amount: string): Promise<void> {
   await ticketScreen(page).locator('ion-input[name="import"] input').fill(amount);
   const chooser = page.waitForEvent('filechooser');
   await ticketScreen(page).getByRole('button', { name: "Photographier le ticket et l'envoyer" }).click();
-  await (await chooser).setFiles({ name: 'ticket.png', mimeType: 'image/png', buffer: await drawnPicture(page, 'image/png') });
+  await (
+    await chooser
+  ).setFiles({ name: 'ticket.png', mimeType: 'image/png', buffer: await drawnPicture(page, 'image/png') });
   const alert = page.locator('ion-alert');
   await expect(alert.locator('.alert-message')).toHaveText('Ticket envoyé.');
   await alert.getByRole('button', { name: 'Ok' }).click();
@@ -58,13 +60,17 @@ async function sendReceipt(page: Page, amount: string): Promise<void> {
 async function openReceipts(page: Page, amount: string) {
   await pendingLine(page).click();
   await page.waitForURL('**/home/tabs/tabs1/tickets');
-  const row = shown(page).locator('li.ticket').filter({ hasText: amount.replace('.', ',') });
+  const row = shown(page)
+    .locator('li.ticket')
+    .filter({ hasText: amount.replace('.', ',') });
   await expect(row).toHaveCount(1);
   return row;
 }
 
 test.describe('a member follows their receipts', () => {
-  test('sent: waiting on the profile and in the list; approved by the operator: approved with its points', async ({ page }) => {
+  test('sent: waiting on the profile and in the list; approved by the operator: approved with its points', async ({
+    page,
+  }) => {
     await signIn(page, 'cds');
     const amount = uniqueAmount();
     await sendReceipt(page, amount);
@@ -112,7 +118,8 @@ test.describe('a member follows their receipts', () => {
     const held = new Promise<void>((resolve) => (release = resolve));
     let fail = false;
     await page.route('**/api/auth/getTickets', async (route) => {
-      if (fail) return route.fulfill({ status: 500, json: { statusCode: 500, error: 'Internal Server Error', message: 'x' } });
+      if (fail)
+        return route.fulfill({ status: 500, json: { statusCode: 500, error: 'Internal Server Error', message: 'x' } });
       await held;
       return route.fulfill({ json: [] });
     });
@@ -150,7 +157,9 @@ test.describe('the ticket form knows the backend’s limit', () => {
       await ticketScreen(page).getByRole('button', { name: "Photographier le ticket et l'envoyer" }).click();
       const alert = page.locator('ion-alert');
       await expect(alert.locator('.alert-title')).toHaveText('Attention');
-      await expect(alert.locator('.alert-message')).toHaveText(/^Le montant dépasse le maximum accepté pour un ticket : 5\s000,00\s€\.$/);
+      await expect(alert.locator('.alert-message')).toHaveText(
+        /^Le montant dépasse le maximum accepté pour un ticket : 5\s000,00\s€\.$/,
+      );
       await screenshot(page, 'ticket-over-limit');
       await alert.getByRole('button', { name: 'OK' }).click();
       await expect(alert).toHaveCount(0);

@@ -12,7 +12,10 @@ async function recordShares(page: Page): Promise<() => Promise<SharedData[]>> {
   await page.addInitScript(() => {
     const shared: unknown[] = [];
     (window as unknown as { shared: unknown[] }).shared = shared;
-    Object.defineProperty(navigator, 'share', { configurable: true, value: (data: unknown) => (shared.push(data), Promise.resolve()) });
+    Object.defineProperty(navigator, 'share', {
+      configurable: true,
+      value: (data: unknown) => (shared.push(data), Promise.resolve()),
+    });
     Object.defineProperty(navigator, 'canShare', { configurable: true, value: () => true });
   });
   return () => page.evaluate(() => (window as unknown as { shared: SharedData[] }).shared);
@@ -24,11 +27,18 @@ test.describe('sharing a partner', () => {
   let partner: Partner;
   let details: Details;
   test.beforeAll(async ({ request }) => {
-    partner = ((await (await request.post('/api/getPartnerOverViewCb', { data: { id: 1, lng: 'fr' } })).json()) as Partner[])[0]!;
-    details = (await (await request.post('/api/getDetailsPartnerOverViewCb', { data: { id: partner.id, lng: 'en' } })).json()) as Details;
+    partner = (
+      (await (await request.post('/api/getPartnerOverViewCb', { data: { id: 1, lng: 'fr' } })).json()) as Partner[]
+    )[0]!;
+    details = (await (
+      await request.post('/api/getDetailsPartnerOverViewCb', { data: { id: partner.id, lng: 'en' } })
+    ).json()) as Details;
   });
 
-  test('a shared link opens the partner in a fresh browser, signed out; back leads to the region', async ({ page, baseURL }) => {
+  test('a shared link opens the partner in a fresh browser, signed out; back leads to the region', async ({
+    page,
+    baseURL,
+  }) => {
     const shares = await recordShares(page);
     await page.goto(`/partner/cb/${partner.id}`);
     await expect(shown(page).locator('app-partner-details h1')).toHaveText(details.name);
@@ -38,7 +48,11 @@ test.describe('sharing a partner', () => {
 
     await shareButton(page).click();
     await expect.poll(shares).toEqual([
-      { title: details.name, text: `${details.name} : ${details.discount_large}`, url: `${baseURL}/partner/cb/${partner.id}` },
+      {
+        title: details.name,
+        text: `${details.name} : ${details.discount_large}`,
+        url: `${baseURL}/partner/cb/${partner.id}`,
+      },
     ]);
 
     await shown(page).getByRole('button', { name: 'Retour' }).click();
@@ -65,14 +79,24 @@ test.describe('sharing a partner', () => {
     const answer = await request.get(`/partner/cb/${partner.id}`, { headers: { 'Accept-Language': 'en-GB,en;q=0.9' } });
     expect(answer.status()).toBe(200);
     const html = await answer.text();
-    const escaped = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/'/g, '&#39;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+    const escaped = (text: string) =>
+      text
+        .replace(/&/g, '&amp;')
+        .replace(/"/g, '&quot;')
+        .replace(/'/g, '&#39;')
+        .replace(/</g, '&lt;')
+        .replace(/>/g, '&gt;');
     expect(html).toContain(`<meta property="og:title" content="${escaped(details.name)}">`);
     expect(html).toContain(`<meta property="og:description" content="${escaped(details.discount_large)}">`);
     const first = (JSON.parse(details.images) as string[])[0]!;
     expect(html).toContain(`<meta property="og:image" content="${baseURL}/storage/${first}">`);
   });
 
-  test('a member shares from the member details; without a share sheet the link is copied', async ({ page, context, baseURL }) => {
+  test('a member shares from the member details; without a share sheet the link is copied', async ({
+    page,
+    context,
+    baseURL,
+  }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     await page.addInitScript(() => Object.defineProperty(navigator, 'share', { configurable: true, value: undefined }));
     await signIn(page, 'cb');

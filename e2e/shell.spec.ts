@@ -109,7 +109,9 @@ test.describe('route map', () => {
 });
 
 test.describe('history after a reload', () => {
-  test('start-up replaces the opened address; back never walks into a screen built before the reload', async ({ page }) => {
+  test('start-up replaces the opened address; back never walks into a screen built before the reload', async ({
+    page,
+  }) => {
     await signIn(page, 'cb');
     await page.locator('ion-tab-bar').getByRole('tab', { name: 'Partenaires', exact: true }).click();
     await shown(page).locator('app-category-tiles button.tile').first().click();

@@ -1,5 +1,17 @@
 import { Page } from '@playwright/test';
-import { atDoubleZoom, backgroundLoaded, backgroundLoads, expect, expectNoAxeViolations, fillLogin, goInApp, screenshot, shown, signIn, test } from './fixtures';
+import {
+  atDoubleZoom,
+  backgroundLoaded,
+  backgroundLoads,
+  expect,
+  expectNoAxeViolations,
+  fillLogin,
+  goInApp,
+  screenshot,
+  shown,
+  signIn,
+  test,
+} from './fixtures';
 
 /** Console lines and page errors that a clean start must not have (a refused script or style included). */
 function problems(page: Page): string[] {
@@ -87,7 +99,9 @@ test.describe('the start of the app', () => {
     await expect(shown(page).locator('img[alt="Quindara"]').first()).toBeVisible();
     await page.waitForLoadState('networkidle');
     expect(found).toEqual([]);
-    expect(await page.evaluate(() => (window as unknown as { signInBuilt?: boolean }).signInBuilt ?? false)).toBe(false);
+    expect(await page.evaluate(() => (window as unknown as { signInBuilt?: boolean }).signInBuilt ?? false)).toBe(
+      false,
+    );
   });
 
   test('a start announces the scripts of its first screen at once: all of the tab bar and profile tab for a member, only the start-up pieces for a visitor', async ({
@@ -100,7 +114,9 @@ test.describe('the start of the app', () => {
           .getEntriesByType('resource')
           .map((entry) => new URL(entry.name).pathname.slice(1))
           .filter((path) => path.endsWith('.js') && !path.startsWith('main-')),
-        announced: Array.from(document.querySelectorAll('link[rel="modulepreload"]')).map((link) => link.getAttribute('href')),
+        announced: Array.from(document.querySelectorAll('link[rel="modulepreload"]')).map((link) =>
+          link.getAttribute('href'),
+        ),
       }));
     await page.goto('/');
     await expect(page.getByRole('button', { name: 'LOGIN', exact: true })).toBeVisible();
@@ -118,7 +134,7 @@ test.describe('the start of the app', () => {
     expect(member.fetched.filter((path) => !member.announced.includes(path))).toEqual([]);
   });
 
-  test('a signed-in start sends each of the profile\'s requests once (the profile takes what the start-up sent) and shows their answers', async ({
+  test("a signed-in start sends each of the profile's requests once (the profile takes what the start-up sent) and shows their answers", async ({
     page,
   }) => {
     await signIn(page, 'cb');
@@ -158,7 +174,12 @@ test.describe('the start of the app', () => {
   test.describe('a start at a deep address fetches nothing that is not there', () => {
     for (const c of [
       { who: 'a visitor', member: false, path: '/overview-details-partners-cb', lands: '**/login' },
-      { who: 'a member', member: true, path: '/home/tabs/tabs2/listCategory/detailsPartner', lands: '**/home/tabs/tab1' },
+      {
+        who: 'a member',
+        member: true,
+        path: '/home/tabs/tabs2/listCategory/detailsPartner',
+        lands: '**/home/tabs/tab1',
+      },
     ]) {
       test(`${c.who} at ${c.path}`, async ({ page }) => {
         if (c.member) {
@@ -175,9 +196,9 @@ test.describe('the start of the app', () => {
         await expect(shown(page).locator('img[alt="Quindara"]').first()).toBeVisible();
         await page.waitForLoadState('networkidle');
         // The start page's own links (font preloads) resolve from its base, not from the deep path.
-        const preloads = await page.locator('link[rel="preload"]').evaluateAll((links) =>
-          links.map((link) => (link as HTMLLinkElement).href),
-        );
+        const preloads = await page
+          .locator('link[rel="preload"]')
+          .evaluateAll((links) => links.map((link) => (link as HTMLLinkElement).href));
         expect(preloads.length).toBeGreaterThan(0);
         for (const href of preloads) expect(new URL(href).pathname).toMatch(/^\/media\//);
         expect(failed).toEqual([]);
@@ -196,9 +217,9 @@ test.describe('the start of the app', () => {
     await page.goto('/');
     await expect(page.getByRole('button', { name: 'LOGIN', exact: true })).toBeVisible();
     await page.waitForLoadState('networkidle');
-    const preloads = await page.locator('link[rel="preload"][as="font"]').evaluateAll((links) =>
-      links.map((link) => (link as HTMLLinkElement).href),
-    );
+    const preloads = await page
+      .locator('link[rel="preload"][as="font"]')
+      .evaluateAll((links) => links.map((link) => (link as HTMLLinkElement).href));
     expect(preloads).toHaveLength(2);
     expect(fonts.length).toBeGreaterThan(0);
     for (const font of fonts) {

@@ -1,7 +1,17 @@
 import { Page, Request } from '@playwright/test';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { atDoubleZoom, drawnPicture, expect, expectNoAxeViolations, jpegBytesOf, plainKey, screenshot, signIn, test } from './fixtures';
+import {
+  atDoubleZoom,
+  drawnPicture,
+  expect,
+  expectNoAxeViolations,
+  jpegBytesOf,
+  plainKey,
+  screenshot,
+  signIn,
+  test,
+} from './fixtures';
 
 interface Choice {
   id: number;
@@ -83,7 +93,9 @@ test.describe('ticket tab', () => {
     const location = await plainKey(page, 'location');
     expect(choices.length).toBeGreaterThan(1);
     await expect(screen(page).locator('app-title-band h1')).toHaveText('Scannez votre ticket');
-    await expect(screen(page).locator('.instruction')).toHaveText('Remplissez les champs et faite une photo de votre ticket.');
+    await expect(screen(page).locator('.instruction')).toHaveText(
+      'Remplissez les champs et faite une photo de votre ticket.',
+    );
     await screenshot(page, 'ticket-empty-form');
     await expectNoAxeViolations(page);
 
@@ -106,7 +118,9 @@ test.describe('ticket tab', () => {
     const chooser = page.waitForEvent('filechooser');
     await cameraButton(page).click();
     await expect(amountField(page)).toHaveValue('12.50');
-    await (await chooser).setFiles({ name: 'ticket.png', mimeType: 'image/png', buffer: await drawnPicture(page, 'image/png') });
+    await (
+      await chooser
+    ).setFiles({ name: 'ticket.png', mimeType: 'image/png', buffer: await drawnPicture(page, 'image/png') });
     const request = await sent;
     const text = request.postData()!;
     const body = JSON.parse(text) as Record<string, unknown>;
@@ -157,7 +171,9 @@ test.describe('ticket tab', () => {
     ['an erased amount', ''],
     ['a missing partner', '12.50'],
   ];
-  test('each refused form gives the "Attention" alert and sends nothing; the camera does not open', async ({ page }) => {
+  test('each refused form gives the "Attention" alert and sends nothing; the camera does not open', async ({
+    page,
+  }) => {
     test.setTimeout(60_000);
     const choices = await openTicketTab(page, 'cds');
     const sent = ticketRequests(page);
@@ -211,7 +227,9 @@ test.describe('ticket tab', () => {
     await page.route(endpoint('saveTicket'), (route) => route.fulfill({ status: 500, body: '' }));
     const again = page.waitForEvent('filechooser');
     await cameraButton(page).click();
-    await (await again).setFiles({ name: 'ticket.jpg', mimeType: 'image/jpeg', buffer: await drawnPicture(page, 'image/jpeg') });
+    await (
+      await again
+    ).setFiles({ name: 'ticket.jpg', mimeType: 'image/jpeg', buffer: await drawnPicture(page, 'image/jpeg') });
     await expect(page.locator('ion-toast')).toContainText('Problema en la red.');
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(page.locator('ion-alert')).toHaveCount(0);
@@ -227,7 +245,9 @@ test.describe('ticket tab', () => {
     await amountField(page).fill('19.90');
     const chooser = page.waitForEvent('filechooser');
     await cameraButton(page).click();
-    await (await chooser).setFiles({ name: 'ticket.webp', mimeType: 'image/webp', buffer: Buffer.from('RIFF0000WEBPnothing') });
+    await (
+      await chooser
+    ).setFiles({ name: 'ticket.webp', mimeType: 'image/webp', buffer: Buffer.from('RIFF0000WEBPnothing') });
     await expect(page.locator('ion-alert .alert-title')).toHaveText('Image illisible');
     await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
     await expect(page.locator('ion-loading')).toHaveCount(0);
@@ -272,7 +292,9 @@ test.describe('ticket tab', () => {
     await page.route(endpoint('getAllPartners'), (route) => route.fulfill({ json: [] }));
     await signIn(page, 'cds');
     await page.getByRole('tab', { name: 'Envoyer un ticket', exact: true }).click();
-    await expect(screen(page).locator('.note')).toHaveText("Aucun collaborateur n'est encore proposé dans votre région.");
+    await expect(screen(page).locator('.note')).toHaveText(
+      "Aucun collaborateur n'est encore proposé dans votre région.",
+    );
     await amountField(page).fill('10');
     await cameraButton(page).click();
     await expectAttention(page);

@@ -83,7 +83,9 @@ function prepareCommit(commit) {
 const builds = [];
 if (!options['no-build']) build(project);
 const head = execFileSync('git', ['rev-parse', '--short', 'HEAD'], { cwd: project, encoding: 'utf8' }).trim();
-const dirty = execFileSync('git', ['status', '--porcelain', '--untracked-files=no'], { cwd: project, encoding: 'utf8' }).trim() !== '';
+const dirty =
+  execFileSync('git', ['status', '--porcelain', '--untracked-files=no'], { cwd: project, encoding: 'utf8' }).trim() !==
+  '';
 builds.push({ label: `this (${head}${dirty ? '+' : ''})`, dir: project });
 if (options['base-commit'] !== undefined) {
   const { dir, label } = prepareCommit(options['base-commit']);
@@ -224,13 +226,23 @@ function watcher() {
 }
 
 const PROBES = {
-  signInButton: { name: 'start', selector: 'ion-button, button', text: '^\\s*(LOGIN|CONECTARSE|SE CONNECTER|INLOGGEN)\\s*$', inShownPage: true },
+  signInButton: {
+    name: 'start',
+    selector: 'ion-button, button',
+    text: '^\\s*(LOGIN|CONECTARSE|SE CONNECTER|INLOGGEN)\\s*$',
+    inShownPage: true,
+  },
   memberName: { name: 'signed-in', selector: 'h1.name', text: '\\S', inShownPage: true },
   categoryTile: { name: 'tab', selector: 'app-category-tiles button.tile', inShownPage: true },
   partnerName: { name: 'category', selector: 'app-partner-grid .card .name', text: '\\S', inShownPage: true },
   detailsName: { name: 'details', selector: 'app-partner-details h1', text: '\\S', inShownPage: true },
   mapPin: { name: 'map pin', selector: 'img.leaflet-marker-icon', picture: true, inShownPage: true },
-  dialog: { name: 'dialog', selector: 'ion-modal.notification-dialog .dialog-message', text: '\\S', inShownPage: false },
+  dialog: {
+    name: 'dialog',
+    selector: 'ion-modal.notification-dialog .dialog-message',
+    text: '\\S',
+    inShownPage: false,
+  },
 };
 const MOVES = ['start', 'signed-in', 'tab', 'category', 'details', 'map pin', 'dialog'];
 const LABELS = {
@@ -326,11 +338,17 @@ async function flow(target) {
 
     Object.assign(figures, await tap(page, page.getByRole('tab', { name: 'Partenaires' }), [PROBES.categoryTile]));
     await settle(page, lines);
-    Object.assign(figures, await tap(page, shown(page).locator('app-category-tiles button.tile').first(), [PROBES.partnerName]));
+    Object.assign(
+      figures,
+      await tap(page, shown(page).locator('app-category-tiles button.tile').first(), [PROBES.partnerName]),
+    );
     await settle(page, lines);
     Object.assign(
       figures,
-      await tap(page, shown(page).locator('app-partner-grid .card button.picture').first(), [PROBES.detailsName, PROBES.mapPin]),
+      await tap(page, shown(page).locator('app-partner-grid .card button.picture').first(), [
+        PROBES.detailsName,
+        PROBES.mapPin,
+      ]),
     );
     await settle(page, lines);
 
@@ -378,7 +396,11 @@ process.stdout.write(`${lines.join('\n')}\n`);
 if (options.json) {
   writeFileSync(
     options.json,
-    JSON.stringify({ cpuRate, runs, builds: served.map((s, i) => ({ label: s.label, runs: all[i], medians: medians[i] })) }, null, 2),
+    JSON.stringify(
+      { cpuRate, runs, builds: served.map((s, i) => ({ label: s.label, runs: all[i], medians: medians[i] })) },
+      null,
+      2,
+    ),
   );
 }
 await browser.close();

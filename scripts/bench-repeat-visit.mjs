@@ -18,7 +18,9 @@ import { parseArgs } from 'node:util';
 import { chromium } from '@playwright/test';
 
 const project = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const { values: options } = parseArgs({ options: { runs: { type: 'string', default: '5' }, port: { type: 'string', default: '4391' } } });
+const { values: options } = parseArgs({
+  options: { runs: { type: 'string', default: '5' }, port: { type: 'string', default: '4391' } },
+});
 const runs = Number(options.runs);
 const origin = `http://127.0.0.1:${options.port}`;
 const DEMO_PASSWORD = process.env['DEMO_PASSWORD'] ?? 'quindara-demo';
@@ -55,9 +57,16 @@ for (let i = 0; ; i++) {
   await new Promise((r) => setTimeout(r, 100));
 }
 
-const executablePath = execFileSync('bash', [join(project, 'scripts', 'find-chromium.sh')], { encoding: 'utf8' }).trim();
+const executablePath = execFileSync('bash', [join(project, 'scripts', 'find-chromium.sh')], {
+  encoding: 'utf8',
+}).trim();
 const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
-const context = await browser.newContext({ viewport: { width: 412, height: 823 }, deviceScaleFactor: 1.75, isMobile: true, hasTouch: true });
+const context = await browser.newContext({
+  viewport: { width: 412, height: 823 },
+  deviceScaleFactor: 1.75,
+  isMobile: true,
+  hasTouch: true,
+});
 const page = await context.newPage();
 const cdp = await context.newCDPSession(page);
 await cdp.send('Network.enable');
@@ -78,11 +87,16 @@ await context.addInitScript(() => {
   window.fetch = async (...args) => {
     const answer = await originalFetch(...args);
     const url = String(args[0] instanceof Request ? args[0].url : args[0]);
-    if (url.endsWith('/api/auth/user') && answer.ok) answer.clone().text().then(() => (marks.userAt = performance.now()));
+    if (url.endsWith('/api/auth/user') && answer.ok)
+      answer
+        .clone()
+        .text()
+        .then(() => (marks.userAt = performance.now()));
     return answer;
   };
   const look = () => {
-    if (marks.name === null && document.querySelector('app-tab1 .identity .name')?.textContent?.trim()) marks.name = performance.now();
+    if (marks.name === null && document.querySelector('app-tab1 .identity .name')?.textContent?.trim())
+      marks.name = performance.now();
   };
   new MutationObserver(look).observe(document, { childList: true, subtree: true, characterData: true });
 });
@@ -116,7 +130,8 @@ for (const offline of [false, true]) {
   for (let run = 0; run < runs; run++) {
     await page.reload();
     await page.locator('app-tab1 .identity .name').waitFor();
-    if (!offline) await page.waitForFunction(() => window.__repeatMarks.userAt !== undefined, null, { timeout: 30_000 });
+    if (!offline)
+      await page.waitForFunction(() => window.__repeatMarks.userAt !== undefined, null, { timeout: 30_000 });
     const figures = await page.evaluate(() => {
       const [navigation] = performance.getEntriesByType('navigation');
       const paint = performance.getEntriesByName('first-contentful-paint')[0];

@@ -35,7 +35,10 @@ if (!dir) {
  * The fonts of the sign-in screen: Lato regular (the fields) and bold (the buttons). Fetched at low
  * priority: the static first screen has no text, and its paint must not wait for them.
  */
-const FIRST_SCREEN_FONTS = [/lato-latin-400-normal-[A-Za-z0-9_-]{8}\.woff2/, /lato-latin-700-normal-[A-Za-z0-9_-]{8}\.woff2/];
+const FIRST_SCREEN_FONTS = [
+  /lato-latin-400-normal-[A-Za-z0-9_-]{8}\.woff2/,
+  /lato-latin-700-normal-[A-Za-z0-9_-]{8}\.woff2/,
+];
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|txt|webmanifest)$/;
 const SMALLEST = 1024;
 
@@ -45,7 +48,9 @@ const files = readdirSync(dir, { recursive: true, withFileTypes: true })
 
 const indexFile = join(dir, 'index.html');
 let index = readFileSync(indexFile, 'utf8');
-const styles = files.filter((file) => /styles-[A-Za-z0-9_-]{8}\.css$/.test(file)).map((file) => readFileSync(file, 'utf8'));
+const styles = files
+  .filter((file) => /styles-[A-Za-z0-9_-]{8}\.css$/.test(file))
+  .map((file) => readFileSync(file, 'utf8'));
 const links = [];
 for (const font of compressOnly ? [] : FIRST_SCREEN_FONTS) {
   const name = styles.map((css) => css.match(font)?.[0]).find((found) => found !== undefined);
@@ -73,7 +78,9 @@ if (links.length > 0) {
 const BOOT_LOGO = /(<div id="boot-screen"><img src=")assets\/logo\.svg"/;
 let logoInlined = false;
 if (BOOT_LOGO.test(index)) {
-  const svg = readFileSync(join(dir, 'assets', 'logo.svg'), 'utf8').replace(/>\s+</g, '><').trim();
+  const svg = readFileSync(join(dir, 'assets', 'logo.svg'), 'utf8')
+    .replace(/>\s+</g, '><')
+    .trim();
   index = index.replace(BOOT_LOGO, (_, start) => `${start}data:image/svg+xml,${encodeURIComponent(svg)}"`);
   logoInlined = true;
 }
@@ -117,7 +124,10 @@ if (!compressOnly && mainName !== undefined && !index.includes(PRELOAD_MARK)) {
     if (!/^chunk-[A-Za-z0-9_-]+\.js$/.test(name)) continue;
     const exported = /export\s*\{([^}]*)\}/.exec(readFileSync(file, 'utf8'))?.[1] ?? '';
     for (const item of exported.split(',')) {
-      const as = item.trim().split(/\s+as\s+/).pop();
+      const as = item
+        .trim()
+        .split(/\s+as\s+/)
+        .pop();
       if (as && !pieceOf.has(as)) pieceOf.set(as, name);
     }
   }
@@ -137,7 +147,9 @@ if (!compressOnly && mainName !== undefined && !index.includes(PRELOAD_MARK)) {
       const piece = pieceOf.get(name);
       if (piece !== undefined) visit(piece);
       else if (required) {
-        console.error(`finish-build: the app's script loads no piece for ${name}: the first screen's preloads would miss it`);
+        console.error(
+          `finish-build: the app's script loads no piece for ${name}: the first screen's preloads would miss it`,
+        );
         process.exit(1);
       }
     }
@@ -201,7 +213,7 @@ const kb = (n) => `${(n / 1024).toFixed(0)} KiB`;
 console.log(
   `finish-build: ${relative(process.cwd(), dir) || dir}: ${links.length} font preload(s) added; ` +
     (logoInlined ? 'first-screen logo written into the page; ' : '') +
-    (scriptLowered ? "app script set to low fetch priority; " : '') +
+    (scriptLowered ? 'app script set to low fetch priority; ' : '') +
     preloadNote +
     workerNote +
     `${count} files pre-compressed with brotli 11 (${kb(before)} → ${kb(after)})`,

@@ -54,7 +54,11 @@ const lighthouseEntry = join(toolDir, 'node_modules', 'lighthouse', 'core', 'ind
 if (!existsSync(lighthouseEntry) || !existsSync(join(toolDir, `.version-${LIGHTHOUSE_VERSION}`))) {
   say(`installing lighthouse ${LIGHTHOUSE_VERSION} into .tools/lighthouse (once)`);
   rmSync(toolDir, { recursive: true, force: true });
-  run('npm', ['install', '--prefix', toolDir, '--no-save', '--no-audit', '--no-fund', `lighthouse@${LIGHTHOUSE_VERSION}`], project);
+  run(
+    'npm',
+    ['install', '--prefix', toolDir, '--no-save', '--no-audit', '--no-fund', `lighthouse@${LIGHTHOUSE_VERSION}`],
+    project,
+  );
   writeFileSync(join(toolDir, `.version-${LIGHTHOUSE_VERSION}`), '');
 }
 const requireFromTool = (name) => pathToFileURL(join(toolDir, 'node_modules', name)).href;
@@ -68,7 +72,8 @@ const appDir = join(root, 'www-local');
 if (!options['no-build']) {
   say(`building the app and the backend in ${root}`);
   run('npx', ['ng', 'build', '--configuration', 'local'], root);
-  if (existsSync(join(root, 'scripts', 'finish-build.mjs'))) run('node', ['scripts/finish-build.mjs', 'www-local'], root);
+  if (existsSync(join(root, 'scripts', 'finish-build.mjs')))
+    run('node', ['scripts/finish-build.mjs', 'www-local'], root);
   run('npm', ['--prefix', 'server', 'run', '--silent', 'build'], root);
 }
 const dataDir = mkdtempSync(join(tmpdir(), 'quindara-bench-'));
@@ -124,7 +129,13 @@ const chromePath = execFileSync('bash', [join(project, 'scripts', 'find-chromium
 async function measure(signedIn) {
   const chrome = await chromeLauncher.launch({
     chromePath,
-    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    chromeFlags: [
+      '--headless=new',
+      '--no-sandbox',
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+    ],
   });
   try {
     if (signedIn) {
@@ -148,7 +159,11 @@ async function measure(signedIn) {
       { port: chrome.port, output: 'json', logLevel: 'error', disableStorageReset: signedIn },
       {
         extends: 'lighthouse:default',
-        settings: { formFactor: 'mobile', throttlingMethod: 'simulate', onlyCategories: ['performance', 'accessibility'] },
+        settings: {
+          formFactor: 'mobile',
+          throttlingMethod: 'simulate',
+          onlyCategories: ['performance', 'accessibility'],
+        },
       },
     );
     return { lhr: result.lhr, trace: result.artifacts?.Trace };
@@ -171,7 +186,13 @@ function figures(lhr) {
     transferKiB: Math.round(audit('total-byte-weight') / 102.4) / 10,
     requests: requests.length,
     failedAudits: Object.values(lhr.audits)
-      .filter((a) => a.score !== null && a.score < 0.9 && a.scoreDisplayMode !== 'informative' && lhr.categories.accessibility.auditRefs.some((r) => r.id === a.id))
+      .filter(
+        (a) =>
+          a.score !== null &&
+          a.score < 0.9 &&
+          a.scoreDisplayMode !== 'informative' &&
+          lhr.categories.accessibility.auditRefs.some((r) => r.id === a.id),
+      )
       .map((a) => a.id),
   };
 }

@@ -70,7 +70,9 @@ async function load(label: string, options: autocannon.Options): Promise<Figure>
 function print(title: string, figures: Figure[], floor: number): void {
   const lines = [`\n${title} (${seconds} s a run, loopback)`];
   lines.push(`  ratios to the floor's mean, ${floor.toFixed(0)} req/s`);
-  lines.push(`  ${'route'.padEnd(34)}${'req/s'.padStart(9)}${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}${'× floor'.padStart(10)}`);
+  lines.push(
+    `  ${'route'.padEnd(34)}${'req/s'.padStart(9)}${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}${'× floor'.padStart(10)}`,
+  );
   for (const f of figures) {
     lines.push(
       `  ${f.label.padEnd(34)}${f.rps.toFixed(0).padStart(9)}${String(f.p50).padStart(9)}${String(f.p99).padStart(9)}${(f.rps / floor).toFixed(3).padStart(10)}   ${f.note}`,
@@ -115,10 +117,37 @@ async function suite(title: string, dbEnv: Record<string, string>): Promise<void
     const member = { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` };
     const json = { 'Content-Type': 'application/json' };
     const runs: Array<[string, autocannon.Options]> = [
-      ['getPartner (member, 5 partners)', { url: `${address}/api/auth/getPartner`, method: 'POST', headers: member, body: JSON.stringify({ id: 1, location: 'Costa Blanca' }) }],
-      ['getCategoriesOverView (guest)', { url: `${address}/api/getCategoriesOverView`, method: 'POST', headers: json, body: JSON.stringify({ lng: 'fr' }) }],
-      ['getDetailsPartner (member)', { url: `${address}/api/auth/getDetailsPartner`, method: 'POST', headers: member, body: JSON.stringify({ id: 1, location: 'Costa Blanca' }) }],
-      ['login (scrypt N=16384 a request)', { url: `${address}/api/auth/login`, method: 'POST', headers: json, body: credentials, connections: 16 }],
+      [
+        'getPartner (member, 5 partners)',
+        {
+          url: `${address}/api/auth/getPartner`,
+          method: 'POST',
+          headers: member,
+          body: JSON.stringify({ id: 1, location: 'Costa Blanca' }),
+        },
+      ],
+      [
+        'getCategoriesOverView (guest)',
+        {
+          url: `${address}/api/getCategoriesOverView`,
+          method: 'POST',
+          headers: json,
+          body: JSON.stringify({ lng: 'fr' }),
+        },
+      ],
+      [
+        'getDetailsPartner (member)',
+        {
+          url: `${address}/api/auth/getDetailsPartner`,
+          method: 'POST',
+          headers: member,
+          body: JSON.stringify({ id: 1, location: 'Costa Blanca' }),
+        },
+      ],
+      [
+        'login (scrypt N=16384 a request)',
+        { url: `${address}/api/auth/login`, method: 'POST', headers: json, body: credentials, connections: 16 },
+      ],
     ];
     for (const [label, options] of runs) figures.push(await load(label, options));
     const after = await floor();
@@ -146,10 +175,18 @@ if (postgresOnly) {
       ? spawn(process.execPath, ['--import', 'tsx', self, '--postgres-only'], { cwd: serverRoot, stdio: 'inherit' })
       : spawn(
           'bash',
-          ['scripts/with-postgres.sh', 'bash', '-c', 'DATABASE_URL="$PG_URL" "$0" --import tsx "$1" --postgres-only', process.execPath, self],
+          [
+            'scripts/with-postgres.sh',
+            'bash',
+            '-c',
+            'DATABASE_URL="$PG_URL" "$0" --import tsx "$1" --postgres-only',
+            process.execPath,
+            self,
+          ],
           { cwd: serverRoot, stdio: 'inherit' },
         );
   const code = await new Promise<number | null>((resolve) => postgres.once('exit', resolve));
-  if (code === 69) process.stdout.write('\nPostgreSQL: skipped, no PostgreSQL programs found (install postgresql or set PG_BIN)\n');
+  if (code === 69)
+    process.stdout.write('\nPostgreSQL: skipped, no PostgreSQL programs found (install postgresql or set PG_BIN)\n');
   else if (code !== 0) process.exitCode = code ?? 1;
 }

@@ -49,7 +49,10 @@ try {
 } catch (error) {
   // A refusal says what to change; anything else is said in one line too, without a stack.
   const code = (error as { code?: unknown }).code;
-  const text = error instanceof Error ? `${error.message}${typeof code === 'string' && !isRefusal(error) ? ` (${code})` : ''}` : String(error);
+  const text =
+    error instanceof Error
+      ? `${error.message}${typeof code === 'string' && !isRefusal(error) ? ` (${code})` : ''}`
+      : String(error);
   process.stderr.write(`Error: ${text}\n`);
   process.exitCode = 1;
 }

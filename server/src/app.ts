@@ -61,7 +61,10 @@ export function inlineScriptHashes(appDir: string | null): string[] {
   if (appDir === null) return [];
   const html = readFileSync(join(appDir, 'index.html'), 'utf8');
   return [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi)].map(
-    (match) => `'sha256-${createHash('sha256').update(match[1] ?? '').digest('base64')}'`,
+    (match) =>
+      `'sha256-${createHash('sha256')
+        .update(match[1] ?? '')
+        .digest('base64')}'`,
   );
 }
 
@@ -105,7 +108,10 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     // A hop count trusts that many peers nearest to the server (hop 0 is the connecting one).
     trustProxy:
       typeof config.trustProxy === 'number'
-        ? ((hops: number) => (_address: string, hop: number) => hop < hops)(config.trustProxy)
+        ? (
+            (hops: number) => (_address: string, hop: number) =>
+              hop < hops
+          )(config.trustProxy)
         : config.trustProxy,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     schemaErrorFormatter,
@@ -131,7 +137,10 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (isDatabaseUnavailable(error)) {
       unavailable.run((suppressed) =>
-        request.log.warn({ code: (error as { code?: unknown }).code, message: error.message, suppressed }, 'database unavailable, answered 503'),
+        request.log.warn(
+          { code: (error as { code?: unknown }).code, message: error.message, suppressed },
+          'database unavailable, answered 503',
+        ),
       );
       return reply
         .code(503)
@@ -142,7 +151,11 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       const cause = error instanceof StorageFullError ? error.cause : error;
       storageFull.run((suppressed) =>
         request.log.error(
-          { code: (cause as { code?: unknown } | undefined)?.code, message: (cause as Error | undefined)?.message, suppressed },
+          {
+            code: (cause as { code?: unknown } | undefined)?.code,
+            message: (cause as Error | undefined)?.message,
+            suppressed,
+          },
           'storage full: a request that stores something was answered 507 (free space on the disk of the database, STORAGE_DIR or TICKETS_DIR)',
         ),
       );

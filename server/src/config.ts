@@ -144,7 +144,10 @@ const proxyTrust = setting('TRUST_PROXY', 'false', (text): boolean | number | st
   if (FALSE.includes(lower)) return false;
   if (['true', 'yes', 'on'].includes(lower)) return true;
   if (/^[1-9][0-9]?$/.test(text)) return Number(text);
-  const entries = text.split(',').map((entry) => entry.trim()).filter((entry) => entry !== '');
+  const entries = text
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
   for (const entry of entries) {
     const [address = '', bits, extra] = entry.split('/');
     const family = isIP(address);
@@ -233,7 +236,10 @@ const settings = z
     ANDROID_CERT_SHA256: text(''),
     APPLE_TEAM_ID: text(''),
   })
-  .refine((env) => !isInside(env.TICKETS_DIR, env.STORAGE_DIR), 'TICKETS_DIR must not lie inside STORAGE_DIR: receipts are private');
+  .refine(
+    (env) => !isInside(env.TICKETS_DIR, env.STORAGE_DIR),
+    'TICKETS_DIR must not lie inside STORAGE_DIR: receipts are private',
+  );
 
 /** Reads the settings from environment variables, with the documented defaults. */
 export function loadConfig(env: Env = process.env): Config {

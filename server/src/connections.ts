@@ -38,7 +38,9 @@ export function limitSmallBodies(app: FastifyInstance, config: Config): void {
     const limited = new PassThrough();
     const timer = setTimeout(() => {
       payload.unpipe(limited);
-      limited.destroy(new BodyTimeoutError(`The request body did not arrive within ${config.smallRequestTimeoutMs / 1000} s`));
+      limited.destroy(
+        new BodyTimeoutError(`The request body did not arrive within ${config.smallRequestTimeoutMs / 1000} s`),
+      );
     }, config.smallRequestTimeoutMs);
     limited.once('close', () => clearTimeout(timer));
     payload.once('end', () => clearTimeout(timer));

@@ -43,7 +43,10 @@ export function consoleSite(consoleDir: string): FastifyPluginAsync {
 
     // Read at each request: a console built again while the server runs is served at once.
     const sendStartPage = async (reply: FastifyReply): Promise<FastifyReply> =>
-      reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(await readFile(join(consoleDir, 'index.html')));
+      reply
+        .header('Cache-Control', 'no-cache')
+        .type('text/html; charset=utf-8')
+        .send(await readFile(join(consoleDir, 'index.html')));
 
     // /console itself: the console's relative addresses need the trailing slash.
     scope.get('/', { prefixTrailingSlash: 'no-slash' }, (request, reply) => {

@@ -43,13 +43,19 @@ export function healthRoutes(db: DB) {
       properties: { statusCode: { type: 'integer' }, error: { type: 'string' }, message: { type: 'string' } },
       required: ['statusCode', 'error', 'message'],
     };
-    app.get('/live', { schema: { tags: ['health'], response: { 200: state('live') } } }, async () => ({ status: 'live' }));
-    app.get('/ready', { schema: { tags: ['health'], response: { 200: state('ready'), 503: refusal } } }, async (_request, reply) => {
-      if (await databaseAnswers(db, READY_TIMEOUT_MS)) return { status: 'ready' };
-      return reply
-        .code(503)
-        .header('Retry-After', '2')
-        .send(errorBody(503, `Not ready: the database did not answer within ${READY_TIMEOUT_MS / 1000} s`));
-    });
+    app.get('/live', { schema: { tags: ['health'], response: { 200: state('live') } } }, async () => ({
+      status: 'live',
+    }));
+    app.get(
+      '/ready',
+      { schema: { tags: ['health'], response: { 200: state('ready'), 503: refusal } } },
+      async (_request, reply) => {
+        if (await databaseAnswers(db, READY_TIMEOUT_MS)) return { status: 'ready' };
+        return reply
+          .code(503)
+          .header('Retry-After', '2')
+          .send(errorBody(503, `Not ready: the database did not answer within ${READY_TIMEOUT_MS / 1000} s`));
+      },
+    );
   };
 }

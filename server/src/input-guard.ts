@@ -49,7 +49,8 @@ export function guardInput(app: FastifyInstance): void {
     if (params === undefined || params === null) return;
     for (const name of ID_PARAMS) {
       const value = params[name];
-      if (typeof value === 'string' && /^[0-9]+$/.test(value) && Number(value) > MAX_ID) throw notFound(`Nothing has the id ${value}`);
+      if (typeof value === 'string' && /^[0-9]+$/.test(value) && Number(value) > MAX_ID)
+        throw notFound(`Nothing has the id ${value}`);
     }
   });
 }

@@ -41,7 +41,9 @@ function escapeHtml(text: string): string {
 
 /** The e-mail that carries an activation link (enrolment, or a password reset). */
 export function activationMail(to: string, name: string, link: string, reset: boolean): Mail {
-  const subject = reset ? 'Quindara : choisissez un nouveau mot de passe' : 'Bienvenue chez Quindara : activez votre compte';
+  const subject = reset
+    ? 'Quindara : choisissez un nouveau mot de passe'
+    : 'Bienvenue chez Quindara : activez votre compte';
   const intro = reset
     ? 'Votre club a demandé un nouveau mot de passe pour votre compte Quindara.'
     : 'Votre carte Quindara est prête. Pour utiliser l’application, choisissez votre mot de passe.';

@@ -52,7 +52,8 @@ try {
         : 'the password set in DEMO_PASSWORD';
     lines.push(`  Demo sign-in, ${password}, with either address:`);
     for (const member of demo) lines.push(`    ${member.email}  (${member.region})`);
-    if (operator !== undefined) lines.push(`  Demo operator of the console, same password:`, `    ${operator.email}  (${operator.role})`);
+    if (operator !== undefined)
+      lines.push(`  Demo operator of the console, same password:`, `    ${operator.email}  (${operator.role})`);
   }
   process.stdout.write(`${lines.join('\n')}\n`);
 } catch (error) {

@@ -6,8 +6,9 @@ import { readFileSync } from 'node:fs';
  * Node.js, ends an older one with a segmentation fault and no message). Imported first by every
  * entry point.
  */
-const engines = (JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { engines?: { node?: string } })
-  .engines?.node;
+const engines = (
+  JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { engines?: { node?: string } }
+).engines?.node;
 const needed = Number(/^>=\s*(\d+)/.exec(engines ?? '')?.[1] ?? 0);
 const running = Number(process.versions.node.split('.')[0]);
 if (running < needed) {

@@ -32,14 +32,28 @@ export async function registerOpenApi(app: FastifyInstance): Promise<void> {
       tags: [
         { name: 'member', description: 'Members of the card: Authorization: Bearer <token> of login' },
         { name: 'guest', description: 'Visitors without an account' },
-        { name: 'console', description: 'Operators: the quindara_console cookie of login; writes carry x-csrf-token (the csrfToken of login or me)' },
+        {
+          name: 'console',
+          description:
+            'Operators: the quindara_console cookie of login; writes carry x-csrf-token (the csrfToken of login or me)',
+        },
         { name: 'health', description: 'For a load balancer or an orchestrator' },
       ],
       components: {
         securitySchemes: {
           memberToken: { type: 'http', scheme: 'bearer', description: 'The access_token of POST /api/auth/login' },
-          consoleSession: { type: 'apiKey', in: 'cookie', name: 'quindara_console', description: 'Set by POST /api/console/login' },
-          consoleCsrf: { type: 'apiKey', in: 'header', name: 'x-csrf-token', description: 'The csrfToken of login or me; on every write' },
+          consoleSession: {
+            type: 'apiKey',
+            in: 'cookie',
+            name: 'quindara_console',
+            description: 'Set by POST /api/console/login',
+          },
+          consoleCsrf: {
+            type: 'apiKey',
+            in: 'header',
+            name: 'x-csrf-token',
+            description: 'The csrfToken of login or me; on every write',
+          },
         },
       },
     },
@@ -51,7 +65,8 @@ export async function registerOpenApi(app: FastifyInstance): Promise<void> {
       const writes = methods.some((method) => !['GET', 'HEAD', 'OPTIONS'].includes(method));
       let security: unknown;
       if (tag === 'member' && url !== '/api/auth/login') security = [{ memberToken: [] }];
-      if (tag === 'console' && url !== '/api/console/login') security = [writes ? { consoleSession: [], consoleCsrf: [] } : { consoleSession: [] }];
+      if (tag === 'console' && url !== '/api/console/login')
+        security = [writes ? { consoleSession: [], consoleCsrf: [] } : { consoleSession: [] }];
       return {
         schema: { ...own, tags: own.tags ?? [tag], ...(security === undefined ? {} : { security }) } as FastifySchema,
         url,
@@ -59,6 +74,9 @@ export async function registerOpenApi(app: FastifyInstance): Promise<void> {
     },
   });
   app.get(OPENAPI_PATH, { schema: { hide: true } }, async (_request, reply) =>
-    reply.header('Cache-Control', 'no-cache').type('application/json; charset=utf-8').send(JSON.stringify(app.swagger())),
+    reply
+      .header('Cache-Control', 'no-cache')
+      .type('application/json; charset=utf-8')
+      .send(JSON.stringify(app.swagger())),
   );
 }

@@ -60,7 +60,10 @@ async function readServiceAccount(file: string): Promise<ServiceAccount> {
   const record = (typeof json === 'object' && json !== null ? json : {}) as Record<string, unknown>;
   const missing = fields.filter((field) => typeof record[field] !== 'string' || record[field] === '');
   if (missing.length > 0) {
-    throw new DomainError('unavailable', `FCM_SERVICE_ACCOUNT: ${file} is not a service-account key (it lacks ${missing.join(', ')})`);
+    throw new DomainError(
+      'unavailable',
+      `FCM_SERVICE_ACCOUNT: ${file} is not a service-account key (it lacks ${missing.join(', ')})`,
+    );
   }
   return record as unknown as ServiceAccount;
 }
@@ -74,7 +77,10 @@ export async function fcmPusher(serviceAccountFile: string, options: PushOptions
   const { getMessaging } = await import('firebase-admin/messaging');
   let credential: Credential;
   try {
-    credential = cert({ projectId: account.project_id, clientEmail: account.client_email, privateKey: account.private_key }, options.httpAgent);
+    credential = cert(
+      { projectId: account.project_id, clientEmail: account.client_email, privateKey: account.private_key },
+      options.httpAgent,
+    );
   } catch (error) {
     throw new DomainError('unavailable', `FCM_SERVICE_ACCOUNT: ${serviceAccountFile}: ${(error as Error).message}`);
   }
@@ -95,14 +101,21 @@ export async function fcmPusher(serviceAccountFile: string, options: PushOptions
         // One message to both topics: a phone in both gets it once.
         const name = await messaging.send({
           condition: topics.map((topic) => `'${topic}' in topics`).join(' || '),
-          notification: { title: notification.title, body: plainText(notification.message), ...(imageUrl === undefined ? {} : { imageUrl }) },
+          notification: {
+            title: notification.title,
+            body: plainText(notification.message),
+            ...(imageUrl === undefined ? {} : { imageUrl }),
+          },
           data: { id: String(notification.id), region: notification.region, date: notification.date },
           android: { priority: 'high' },
         });
         return `Pushed to the topics ${topics.map((t) => `"${t}"`).join(' and ')} (${name}).`;
       } catch (error) {
         const { code, message } = error as { code?: string; message?: string };
-        throw new DomainError('unavailable', `The push of notification ${notification.id} failed: ${code === undefined ? '' : `${code}: `}${message ?? String(error)}`);
+        throw new DomainError(
+          'unavailable',
+          `The push of notification ${notification.id} failed: ${code === undefined ? '' : `${code}: `}${message ?? String(error)}`,
+        );
       }
     },
     close: () => deleteApp(app),
@@ -113,7 +126,10 @@ export async function fcmPusher(serviceAccountFile: string, options: PushOptions
  * The push of the operator commands: absent without FCM_SERVICE_ACCOUNT; else set up at its
  * first use (the key file is read then) and closed by close().
  */
-export function pushOf(config: { fcmServiceAccount: string | null }, options: PushOptions = {}): { push?: Push; close(): Promise<void> } {
+export function pushOf(
+  config: { fcmServiceAccount: string | null },
+  options: PushOptions = {},
+): { push?: Push; close(): Promise<void> } {
   const file = config.fcmServiceAccount;
   if (file === null) return { close: async () => undefined };
   let pusher: Promise<Pusher> | undefined;

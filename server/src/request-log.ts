@@ -1,4 +1,11 @@
-import { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 import pretty from 'pino-pretty';
 import { DomainError } from './domain/errors.js';
 import { HttpError } from './errors.js';
@@ -51,7 +58,10 @@ class OneLinePerRequest extends LogController {
  * terminal, readable. Headers and bodies are never logged; the redaction is a second guard should
  * a handler log a request object.
  */
-export function loggerOptions(level: string, output: LogOutput): Pick<FastifyServerOptions, 'logger' | 'logController'> {
+export function loggerOptions(
+  level: string,
+  output: LogOutput,
+): Pick<FastifyServerOptions, 'logger' | 'logController'> {
   const redact = { paths: ['req.headers.authorization', 'req.headers.cookie', 'req.body'], censor: '[redacted]' };
   let stream = output.stream;
   if (stream === undefined && output.pretty) {
@@ -62,7 +72,10 @@ export function loggerOptions(level: string, output: LogOutput): Pick<FastifySer
       singleLine: true,
     });
   }
-  return { logger: { level, redact, ...(stream === undefined ? {} : { stream }) }, logController: new OneLinePerRequest() };
+  return {
+    logger: { level, redact, ...(stream === undefined ? {} : { stream }) },
+    logController: new OneLinePerRequest(),
+  };
 }
 
 /**
@@ -71,7 +84,12 @@ export function loggerOptions(level: string, output: LogOutput): Pick<FastifySer
  * JSON, whose parser message quotes the body) only the error code.
  */
 export function refusalReason(error: FastifyError | HttpError | DomainError): string {
-  if (error instanceof HttpError || error instanceof DomainError || (error as FastifyError).code === 'FST_ERR_VALIDATION') return error.message;
+  if (
+    error instanceof HttpError ||
+    error instanceof DomainError ||
+    (error as FastifyError).code === 'FST_ERR_VALIDATION'
+  )
+    return error.message;
   return (error as FastifyError).code ?? error.name;
 }
 

@@ -34,13 +34,17 @@ export class SecretBox {
 }
 
 /** The box of the setting's key, else of the key file (created with a new random key when missing). */
-export async function secretBoxOf(settings: { consoleSecretKey: Buffer | null; consoleKeyFile: string }): Promise<SecretBox> {
+export async function secretBoxOf(settings: {
+  consoleSecretKey: Buffer | null;
+  consoleKeyFile: string;
+}): Promise<SecretBox> {
   if (settings.consoleSecretKey !== null) return new SecretBox(settings.consoleSecretKey);
   const file = settings.consoleKeyFile;
   try {
     return new SecretBox(Buffer.from((await readFile(file, 'utf8')).trim(), 'hex'));
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw new Error(`Cannot read the console key file ${file}: ${(error as Error).message}`, { cause: error });
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT')
+      throw new Error(`Cannot read the console key file ${file}: ${(error as Error).message}`, { cause: error });
   }
   await mkdir(dirname(file), { recursive: true });
   try {

@@ -86,17 +86,24 @@ async function exists(path: string): Promise<boolean> {
  * member). The files are
  * listed before the rows are read, so that a file completed in between is found with its row.
  */
-export async function checkStorage(db: DB, folders: StorageFolders, options: StorageCheckOptions): Promise<StorageReport> {
+export async function checkStorage(
+  db: DB,
+  folders: StorageFolders,
+  options: StorageCheckOptions,
+): Promise<StorageReport> {
   const now = options.now ?? Date.now();
   const memberFolders = await readdir(folders.ticketsDir).catch(() => [] as string[]);
   const storageFiles: FoundFile[] = [];
-  for (const folder of ['avatars', 'notifications', 'categories', 'partners']) storageFiles.push(...(await uploadFiles(folders.storageDir, folder)));
+  for (const folder of ['avatars', 'notifications', 'categories', 'partners'])
+    storageFiles.push(...(await uploadFiles(folders.storageDir, folder)));
   const ticketFiles: FoundFile[] = [];
   for (const folder of memberFolders.filter((name) => /^[0-9]+$/.test(name))) {
     ticketFiles.push(...(await uploadFiles(folders.ticketsDir, folder)));
   }
   const named = await listNamedFiles(db);
-  const namedInStorage = new Set([...named.avatars, ...named.notifications, ...named.categories, ...named.partners].map((row) => row.file));
+  const namedInStorage = new Set(
+    [...named.avatars, ...named.notifications, ...named.categories, ...named.partners].map((row) => row.file),
+  );
   const namedTickets = new Set(named.tickets.map((row) => row.file));
 
   const report: StorageReport = { orphans: [], temporary: [], spared: [], removed: 0, missing: [] };
@@ -146,16 +153,23 @@ export function isClean(report: StorageReport): boolean {
 const plural = (n: number, one: string, many = `${one}s`) => `${n} ${n === 1 ? one : many}`;
 
 /** The report in lines for people (the operator command prints them, the server logs them). */
-export function describeStorageReport(report: StorageReport, options: Pick<StorageCheckOptions, 'removeFiles' | 'minAgeMs'>): string[] {
+export function describeStorageReport(
+  report: StorageReport,
+  options: Pick<StorageCheckOptions, 'removeFiles' | 'minAgeMs'>,
+): string[] {
   if (isClean(report)) return ['Storage check: every upload file has its row and every row its file.'];
   const lines: string[] = [];
   const spared = new Set(report.spared);
-  const list = (paths: string[]) => paths.map((path) => `    ${path}${spared.has(path) ? '  (recent, left alone)' : ''}`);
+  const list = (paths: string[]) =>
+    paths.map((path) => `    ${path}${spared.has(path) ? '  (recent, left alone)' : ''}`);
   if (report.orphans.length > 0) {
     lines.push(`  ${plural(report.orphans.length, 'upload file')} that no row names:`, ...list(report.orphans));
   }
   if (report.temporary.length > 0) {
-    lines.push(`  ${plural(report.temporary.length, 'temporary file')} of uploads that never completed:`, ...list(report.temporary));
+    lines.push(
+      `  ${plural(report.temporary.length, 'temporary file')} of uploads that never completed:`,
+      ...list(report.temporary),
+    );
   }
   if (report.missing.length > 0) {
     lines.push(`  ${plural(report.missing.length, 'row')} whose file is missing:`);

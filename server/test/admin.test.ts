@@ -6,7 +6,17 @@ import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { newCardNumber } from '../src/card-number.js';
-import { admin, CB, CDS, EXIF_MARKERS, JPEG_BYTES, JPEG_DATA_URL, settingsOf, startServer, type TestServer } from './helpers.js';
+import {
+  admin,
+  CB,
+  CDS,
+  EXIF_MARKERS,
+  JPEG_BYTES,
+  JPEG_DATA_URL,
+  settingsOf,
+  startServer,
+  type TestServer,
+} from './helpers.js';
 
 describe('operator commands', () => {
   let server: TestServer;
@@ -20,12 +30,20 @@ describe('operator commands', () => {
   after(() => server.destroy());
 
   const friends = async (member: { access_token: string; id_user: number }) =>
-    ((await server.post('/api/auth/getFriendsValidates', { id: member.id_user }, member.access_token)).json as Array<{ email: string }>).map(
-      (f) => f.email,
-    );
+    (
+      (await server.post('/api/auth/getFriendsValidates', { id: member.id_user }, member.access_token)).json as Array<{
+        email: string;
+      }>
+    ).map((f) => f.email);
 
-  it('list, validate and refuse invitations; a validated friend reaches the member\'s list', async () => {
-    const body = { id_user: cb.id_user, email: 'nora@example.com', nombre: 'Nora', apellido: 'Vidal', telefono: '600 111 222' };
+  it("list, validate and refuse invitations; a validated friend reaches the member's list", async () => {
+    const body = {
+      id_user: cb.id_user,
+      email: 'nora@example.com',
+      nombre: 'Nora',
+      apellido: 'Vidal',
+      telefono: '600 111 222',
+    };
     assert.equal((await server.post('/api/auth/inviteFriend', body, cb.access_token)).status, 200);
     const listed = await admin(server, 'invitations');
     assert.equal(listed.code, 0, listed.stderr);
@@ -44,7 +62,10 @@ describe('operator commands', () => {
     assert.equal(refused.code, 0, refused.stderr);
     assert.match(refused.stdout, /refused \(was validated\)/);
     assert.ok(!(await friends(cb)).includes('nora@example.com'));
-    assert.match((await admin(server, 'invitations', '--status', 'all')).stdout, /refused +demo\.cb@quindara\.app +Nora Vidal/);
+    assert.match(
+      (await admin(server, 'invitations', '--status', 'all')).stdout,
+      /refused +demo\.cb@quindara\.app +Nora Vidal/,
+    );
   });
 
   it('publish a notification to a region, with a cleaned picture', async () => {
@@ -65,23 +86,37 @@ describe('operator commands', () => {
       '2027-06-01',
     );
     assert.equal(published.code, 0, published.stderr);
-    const list = (await server.get('/api/auth/getAllNotificationsByCb', cb.access_token)).json as Array<Record<string, string>>;
+    const list = (await server.get('/api/auth/getAllNotificationsByCb', cb.access_token)).json as Array<
+      Record<string, string>
+    >;
     const first = list[0] ?? {};
-    assert.deepEqual([first['title'], first['message'], first['date']], ['Fiesta de verano', 'Le 21 juin<br><b>Entrée offerte</b>', '01/06/2027']);
-    assert.match(first['url'] ?? '', new RegExp(`^${server.config.publicUrl}/storage/notifications/[0-9a-f]{32}\\.jpg$`));
+    assert.deepEqual(
+      [first['title'], first['message'], first['date']],
+      ['Fiesta de verano', 'Le 21 juin<br><b>Entrée offerte</b>', '01/06/2027'],
+    );
+    assert.match(
+      first['url'] ?? '',
+      new RegExp(`^${server.config.publicUrl}/storage/notifications/[0-9a-f]{32}\\.jpg$`),
+    );
     assert.ok(published.stdout.includes(first['url'] ?? '-'));
-    const served = Buffer.from(await (await fetch(`${server.url}${new URL(first['url'] ?? '').pathname}`)).arrayBuffer());
+    const served = Buffer.from(
+      await (await fetch(`${server.url}${new URL(first['url'] ?? '').pathname}`)).arrayBuffer(),
+    );
     assert.equal((await sharp(served).metadata()).exif, undefined);
     assert.ok(!served.includes(EXIF_MARKERS.datum));
 
     const cds = await server.login(CDS.email);
-    const other = (await server.get('/api/auth/getAllNotificationsByCs', cds.access_token)).json as Array<{ title: string }>;
+    const other = (await server.get('/api/auth/getAllNotificationsByCs', cds.access_token)).json as Array<{
+      title: string;
+    }>;
     assert.ok(!other.some((n) => n.title === 'Fiesta de verano'), 'only the region named');
 
     const plain = await admin(server, 'publish', '--region', 'cds', '--title', 'Golf', '--message', 'Mardi');
     assert.equal(plain.code, 0, plain.stderr);
     const today = new Date().toISOString().slice(0, 10).split('-').reverse().join('/');
-    const now = (await server.get('/api/auth/getAllNotificationsByCs', cds.access_token)).json as Array<Record<string, string>>;
+    const now = (await server.get('/api/auth/getAllNotificationsByCs', cds.access_token)).json as Array<
+      Record<string, string>
+    >;
     assert.deepEqual(now[0], { title: 'Golf', message: 'Mardi', date: today, url: '' });
   });
 
@@ -104,9 +139,14 @@ describe('operator commands', () => {
     [['approve', '999999', '--date', '2999-01-01'], /--date must not lie after \d{4}-\d{2}-\d{2}, got "2999-01-01"/],
     ...['0', '0.00', '-5', '-0.5', '1e3'].map((saving): [string[], RegExp] => [
       ['approve', '999999', '--saving', saving],
-      new RegExp(`--saving must be an amount in euros greater than zero, such as 4.50, got "${saving.replace('.', '\\.')}"`),
+      new RegExp(
+        `--saving must be an amount in euros greater than zero, such as 4.50, got "${saving.replace('.', '\\.')}"`,
+      ),
     ]),
-    [['publish', '--region', 'cb', '--title', 'a', '--message', 'b', '--date', '2027-02-29'], /--date must be a date written YYYY-MM-DD/],
+    [
+      ['publish', '--region', 'cb', '--title', 'a', '--message', 'b', '--date', '2027-02-29'],
+      /--date must be a date written YYYY-MM-DD/,
+    ],
     [['reset-points', '--region', 'cb', '--year', '1999'], /--year must be a year from 2000 to \d{4}, got "1999"/],
     [['reset-points', '--region', 'cb', '--year', '2999'], /--year must be a year from 2000 to/],
     [['reset-points', '--region', 'cb', '--year', '-2026'], /--year must be a year such as \d{4}, got "-2026"/],
@@ -117,20 +157,40 @@ describe('operator commands', () => {
     [['tickets', '--colour', 'red'], /Unknown option '--colour'/],
     [['validate', '999999'], /No invitation with id 999999/],
     [['refuse', 'abc'], /The invitation id must be a positive whole number/],
-    [['publish', '--region', 'Mallorca', '--title', 'a', '--message', 'b'], /--region must be "Costa Blanca" or "Costa del Sol"/],
+    [
+      ['publish', '--region', 'Mallorca', '--title', 'a', '--message', 'b'],
+      /--region must be "Costa Blanca" or "Costa del Sol"/,
+    ],
     [['publish', '--region', 'cb', '--message', 'b'], /--title needs a text/],
-    [['publish', '--region', 'cb', '--title', 'a\u001b[31mred', '--message', 'b'], /--title must not hold control characters \(such as a line break\)/],
+    [
+      ['publish', '--region', 'cb', '--title', 'a\u001b[31mred', '--message', 'b'],
+      /--title must not hold control characters \(such as a line break\)/,
+    ],
     [['publish', '--region', 'cb', '--title', 'a\nb', '--message', 'b'], /--title must not hold control characters/],
-    [['reject', '1', '--reason', 'bad\u0007bell'], /--reason must not hold control characters other than tabs and line breaks/],
-    [['publish', '--region', 'cb', '--title', 'a', '--message', 'b', '--picture', '/nonexistent.jpg'], /Cannot read the picture \/nonexistent\.jpg: ENOENT/],
-    [['publish', '--region', 'cb', '--title', 'a', '--message', 'b', '--picture', fileURLToPath(import.meta.url)], /is not a JPEG, PNG or WebP picture/],
+    [
+      ['reject', '1', '--reason', 'bad\u0007bell'],
+      /--reason must not hold control characters other than tabs and line breaks/,
+    ],
+    [
+      ['publish', '--region', 'cb', '--title', 'a', '--message', 'b', '--picture', '/nonexistent.jpg'],
+      /Cannot read the picture \/nonexistent\.jpg: ENOENT/,
+    ],
+    [
+      ['publish', '--region', 'cb', '--title', 'a', '--message', 'b', '--picture', fileURLToPath(import.meta.url)],
+      /is not a JPEG, PNG or WebP picture/,
+    ],
     [['reset-points', '--region', 'cb'], /--year must be a year such as 2026/],
     [['set-earning', '1', 'gold'], /The rate must be one of card, company, purchase/],
     [['set-earning', '999999', 'card'], /No partner with id 999999/],
   ];
   it('refuse bad arguments and unknown ids with a message and exit status 1, changing nothing', async () => {
     const notifications = async () =>
-      (await server.app.db.selectFrom('notifications').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
+      (
+        await server.app.db
+          .selectFrom('notifications')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n;
     const before = await notifications();
     const results = await Promise.all(refusals.map(([args]) => admin(server, ...args)));
     for (const [index, [args, message]] of refusals.entries()) {
@@ -147,7 +207,18 @@ describe('operator commands', () => {
   it('help lists every command', async () => {
     const help = await admin(server, 'help');
     assert.equal(help.code, 0);
-    for (const command of ['tickets', 'approve', 'reject', 'invitations', 'validate', 'refuse', 'publish', 'reset-points', 'partners', 'set-earning']) {
+    for (const command of [
+      'tickets',
+      'approve',
+      'reject',
+      'invitations',
+      'validate',
+      'refuse',
+      'publish',
+      'reset-points',
+      'partners',
+      'set-earning',
+    ]) {
       assert.match(help.stdout, new RegExp(`^  ${command}\\b`, 'm'));
     }
   });
@@ -178,16 +249,28 @@ describe('year-end points reset', () => {
   });
   after(() => server.destroy());
 
-  const state = async () =>
-    server.app.db.selectFrom('members').select(['email', 'points']).orderBy('id').execute();
+  const state = async () => server.app.db.selectFrom('members').select(['email', 'points']).orderBy('id').execute();
 
   it('a dry run prints the change and changes nothing; the reset sets the counters to 0 once', async () => {
     const db = server.app.db;
     // Three more Costa Blanca members, one in each voucher bracket.
-    for (const [email, points] of [['a@example.com', 4000], ['b@example.com', 4001], ['c@example.com', 7001]] as const) {
+    for (const [email, points] of [
+      ['a@example.com', 4000],
+      ['b@example.com', 4001],
+      ['c@example.com', 7001],
+    ] as const) {
       await db
         .insertInto('members')
-        .values({ email, name: email, password_hash: 'x', avatar: null, points, region: 'Costa Blanca', created_at: 0, card_number: newCardNumber() })
+        .values({
+          email,
+          name: email,
+          password_hash: 'x',
+          avatar: null,
+          points,
+          region: 'Costa Blanca',
+          created_at: 0,
+          card_number: newCardNumber(),
+        })
         .execute();
     }
     const before = await state();
@@ -197,12 +280,19 @@ describe('year-end points reset', () => {
     assert.match(dry.stdout, /c@example\.com +7001 +701 € voucher for any partner/);
     assert.match(dry.stdout, /b@example\.com +4001 +401 € voucher for the company's own services/);
     assert.match(dry.stdout, /a@example\.com +4000 +no voucher/);
-    assert.match(dry.stdout, /Dry run: nothing changed\. Without --dry-run, 4 points counters would go to 0 and 2 vouchers would be recorded\./);
+    assert.match(
+      dry.stdout,
+      /Dry run: nothing changed\. Without --dry-run, 4 points counters would go to 0 and 2 vouchers would be recorded\./,
+    );
     assert.deepEqual(await state(), before);
     assert.equal((await db.selectFrom('year_closings').selectAll().execute()).length, 0);
 
     const { access_token: token, id_user: id } = await server.login(CB.email);
-    await server.post('/api/auth/saveTicket', { id_user: id, id_partner: 1, import: '10', imgBase64: JPEG_DATA_URL }, token);
+    await server.post(
+      '/api/auth/saveTicket',
+      { id_user: id, id_partner: 1, import: '10', imgBase64: JPEG_DATA_URL },
+      token,
+    );
     const blocked = await admin(server, 'reset-points', '--region', 'cb', '--year', '2026');
     assert.equal(blocked.code, 1);
     assert.match(blocked.stderr, /1 ticket of Costa Blanca members still wait for review/);
@@ -219,7 +309,11 @@ describe('year-end points reset', () => {
     const points = await server.post('/api/auth/getPointsSave', { id }, token);
     assert.deepEqual(points.json, [], 'the points list starts empty');
     assert.equal(((await server.get('/api/auth/user', token)).json as { points: number }).points, 0);
-    const closing = await db.selectFrom('year_closings').selectAll().where('member_id', '=', id).executeTakeFirstOrThrow();
+    const closing = await db
+      .selectFrom('year_closings')
+      .selectAll()
+      .where('member_id', '=', id)
+      .executeTakeFirstOrThrow();
     assert.deepEqual([closing.year, closing.points, closing.voucher], [2026, before[0]?.points, 'none']);
 
     const twice = await admin(server, 'reset-points', '--region', 'cb', '--year', '2026', '--ignore-pending');

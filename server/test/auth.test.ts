@@ -66,14 +66,24 @@ describe('bearer tokens and ownership', () => {
   }
 
   const withIds = MEMBER_ENDPOINTS.filter(([endpoint]) =>
-    ['getFriendsValidates', 'getSaving', 'getSavingTotal', 'getPointsSave', 'getTickets', 'updatePicProfile', 'saveTicket', 'inviteFriend'].includes(
-      endpoint,
-    ),
+    [
+      'getFriendsValidates',
+      'getSaving',
+      'getSavingTotal',
+      'getPointsSave',
+      'getTickets',
+      'updatePicProfile',
+      'saveTicket',
+      'inviteFriend',
+    ].includes(endpoint),
   );
   for (const [endpoint, body] of withIds) {
     it(`${endpoint} refuses another member's id (403)`, async () => {
       const asNumber = body?.(cds.id_user) as Record<string, unknown>;
-      for (const variant of [asNumber, Object.fromEntries(Object.entries(asNumber).map(([k, v]) => [k, typeof v === 'number' ? String(v) : v]))]) {
+      for (const variant of [
+        asNumber,
+        Object.fromEntries(Object.entries(asNumber).map(([k, v]) => [k, typeof v === 'number' ? String(v) : v])),
+      ]) {
         const answer = await server.post(`/api/auth/${endpoint}`, variant, cb.access_token);
         assert.equal(answer.status, 403, `${endpoint} ${JSON.stringify(variant).slice(0, 60)}`);
       }
@@ -92,15 +102,31 @@ describe('bearer tokens and ownership', () => {
 
   it('a refused write leaves the other member untouched', async () => {
     const db = server.app.db;
-    const member = await db.selectFrom('members').select(['avatar', 'points']).where('id', '=', cds.id_user).executeTakeFirstOrThrow();
+    const member = await db
+      .selectFrom('members')
+      .select(['avatar', 'points'])
+      .where('id', '=', cds.id_user)
+      .executeTakeFirstOrThrow();
     const count = async (table: 'tickets' | 'invitations') =>
-      (await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).where('member_id', '=', cds.id_user).executeTakeFirstOrThrow()).n;
+      (
+        await db
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('member_id', '=', cds.id_user)
+          .executeTakeFirstOrThrow()
+      ).n;
     const [tickets, invitations] = [await count('tickets'), await count('invitations')];
-    for (const [endpoint, body] of withIds.filter(([e]) => ['updatePicProfile', 'saveTicket', 'inviteFriend'].includes(e))) {
+    for (const [endpoint, body] of withIds.filter(([e]) =>
+      ['updatePicProfile', 'saveTicket', 'inviteFriend'].includes(e),
+    )) {
       await server.post(`/api/auth/${endpoint}`, body?.(cds.id_user), cb.access_token);
     }
     assert.deepEqual(
-      await db.selectFrom('members').select(['avatar', 'points']).where('id', '=', cds.id_user).executeTakeFirstOrThrow(),
+      await db
+        .selectFrom('members')
+        .select(['avatar', 'points'])
+        .where('id', '=', cds.id_user)
+        .executeTakeFirstOrThrow(),
       member,
     );
     assert.equal(await count('tickets'), tickets);
@@ -131,7 +157,10 @@ describe('bearer tokens and ownership', () => {
   });
 
   it('sign-in ignores blanks around the e-mail and its letter case', async () => {
-    const answer = await server.post('/api/auth/login', { email: `  ${CB.email.toUpperCase()} `, password: DEMO_PASSWORD });
+    const answer = await server.post('/api/auth/login', {
+      email: `  ${CB.email.toUpperCase()} `,
+      password: DEMO_PASSWORD,
+    });
     assert.equal(answer.status, 200);
   });
 

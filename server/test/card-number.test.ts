@@ -79,7 +79,15 @@ describe('card numbers in the database', () => {
       await assert.rejects(
         db
           .insertInto('members')
-          .values({ email: 'd@example.com', name: 'd', password_hash: 'x', avatar: null, region: 'Costa Blanca', created_at: 0, card_number: numbers[0] ?? '' })
+          .values({
+            email: 'd@example.com',
+            name: 'd',
+            password_hash: 'x',
+            avatar: null,
+            region: 'Costa Blanca',
+            created_at: 0,
+            card_number: numbers[0] ?? '',
+          })
           .execute(),
         /unique|duplicate/i,
       );

@@ -54,11 +54,14 @@ describe('catalogue management', () => {
     ctx = { db: server.app.db, storageDir: server.config.storageDir };
     ({ access_token: cb, id_user: cbId } = await server.login(CB.email));
     cds = (await server.login(CDS.email)).access_token;
-    ({ id: categoryId } = await createCategory(ctx, { names: { en: 'Seafood', fr: 'Fruits de mer' }, imgBase64: JPEG_DATA_URL }));
+    ({ id: categoryId } = await createCategory(ctx, {
+      names: { en: 'Seafood', fr: 'Fruits de mer' },
+      imgBase64: JPEG_DATA_URL,
+    }));
   });
   after(() => server.destroy());
 
-  it('a new partner reaches its region\'s member and guest lists at once, a withdrawn one leaves them all', async () => {
+  it("a new partner reaches its region's member and guest lists at once, a withdrawn one leaves them all", async () => {
     const { id } = await createPartner(ctx, {
       region: 'Costa Blanca',
       categoryId,
@@ -80,9 +83,18 @@ describe('catalogue management', () => {
     assert.equal(guest[0]?.discount, '15% off', 'Dutch falls back to English');
     assert.equal(JSON.parse(guest[0]?.images ?? '[]').length, 2);
     assert.ok(ids((await choices()).json).includes(id));
-    assert.deepEqual(ids((await server.post('/api/auth/getPartner', { id: categoryId, location: null }, cds)).json), []);
-    const details = (await server.post('/api/auth/getDetailsPartner', { id, location: null }, cb)).json as Record<string, unknown>;
-    assert.deepEqual([details['discount_large'], details['coordX'], details['coordY']], ['15 % sur l’addition', 38.598, -0.051]);
+    assert.deepEqual(
+      ids((await server.post('/api/auth/getPartner', { id: categoryId, location: null }, cds)).json),
+      [],
+    );
+    const details = (await server.post('/api/auth/getDetailsPartner', { id, location: null }, cb)).json as Record<
+      string,
+      unknown
+    >;
+    assert.deepEqual(
+      [details['discount_large'], details['coordX'], details['coordY']],
+      ['15 % sur l’addition', 38.598, -0.051],
+    );
 
     const receipt = { id_user: cbId, id_partner: id, import: '20', imgBase64: JPEG_DATA_URL };
     assert.equal((await server.post('/api/auth/saveTicket', receipt, cb)).status, 200);
@@ -103,8 +115,15 @@ describe('catalogue management', () => {
     assert.deepEqual(ids((await memberList()).json), [id]);
   });
 
-  it('checks the partner\'s values: English texts, position ranges, category, rate', async () => {
-    const base = { region: 'Costa del Sol', categoryId, name: 'X', place: 'Y', position: { lat: 36.5, lng: -4.9 }, texts: TEXTS };
+  it("checks the partner's values: English texts, position ranges, category, rate", async () => {
+    const base = {
+      region: 'Costa del Sol',
+      categoryId,
+      name: 'X',
+      place: 'Y',
+      position: { lat: 36.5, lng: -4.9 },
+      texts: TEXTS,
+    };
     const cases: Array<[Record<string, unknown>, number]> = [
       [{ texts: { fr: TEXTS.fr } }, 400],
       [{ position: { lat: 91, lng: 0 } }, 400],
@@ -148,8 +167,19 @@ describe('catalogue management', () => {
     assert.equal(await statusOf(addPartnerPicture(ctx, id, 'data:image/gif;base64,R0lGODlhAQABAAAAACw=')), 400);
 
     // Another record names the first picture: removing it from this partner keeps the file.
-    const other = await createPartner(ctx, { region: 'Costa del Sol', categoryId, name: 'Other', place: 'Ronda', position: { lat: 36.7, lng: -5.2 }, texts: { en: TEXTS.en } });
-    await server.app.db.updateTable('partners').set({ images: JSON.stringify([first]) }).where('id', '=', other.id).execute();
+    const other = await createPartner(ctx, {
+      region: 'Costa del Sol',
+      categoryId,
+      name: 'Other',
+      place: 'Ronda',
+      position: { lat: 36.7, lng: -5.2 },
+      texts: { en: TEXTS.en },
+    });
+    await server.app.db
+      .updateTable('partners')
+      .set({ images: JSON.stringify([first]) })
+      .where('id', '=', other.id)
+      .execute();
     assert.deepEqual((await removePartnerPicture(ctx, id, 1)).images, [second]);
     assert.ok(existsSync(join(server.config.storageDir, first)), 'still named by the other partner');
     assert.deepEqual((await removePartnerPicture(ctx, id, 0)).images, []);
@@ -159,7 +189,10 @@ describe('catalogue management', () => {
   it('guest introduction texts per language, English as the fallback, none: the app keeps its own', async () => {
     const intro = (lng: string) => server.post('/api/getOverViewIntro', { lng }).then((a) => a.json);
     assert.deepEqual(await intro('fr'), { information: null, info: null });
-    await setGuestIntroTexts(ctx, { en: { information: 'Welcome', info: 'The club of the coast.' }, fr: { information: 'Bienvenue', info: 'Le club de la côte.' } });
+    await setGuestIntroTexts(ctx, {
+      en: { information: 'Welcome', info: 'The club of the coast.' },
+      fr: { information: 'Bienvenue', info: 'Le club de la côte.' },
+    });
     assert.deepEqual(await intro('fr-FR'), { information: 'Bienvenue', info: 'Le club de la côte.' });
     assert.deepEqual(await intro('de'), { information: 'Welcome', info: 'The club of the coast.' });
     await setGuestIntroTexts(ctx, { fr: null });
@@ -169,19 +202,28 @@ describe('catalogue management', () => {
 
   it('categories: four languages with English required, order, picture replaced, not deleted while it holds partners', async () => {
     assert.equal(await statusOf(createCategory(ctx, { names: { fr: 'Sans anglais' }, imgBase64: JPEG_DATA_URL })), 400);
-    const { id } = await createCategory(ctx, { names: { en: 'Wellness', es: 'Bienestar', nl: 'Welzijn' }, imgBase64: PNG_DATA_URL });
+    const { id } = await createCategory(ctx, {
+      names: { en: 'Wellness', es: 'Bienestar', nl: 'Welzijn' },
+      imgBase64: PNG_DATA_URL,
+    });
     let items = await listCategoryItems(server.app.db);
     const created = items.find((c) => c.id === id);
     assert.equal(created?.position, items.length);
     assert.deepEqual(created?.names, { en: 'Wellness', es: 'Bienestar', nl: 'Welzijn' });
-    const guest = (await server.post('/api/getCategoriesOverView', { lng: 'fr' })).json as Array<{ id: number; name: string }>;
+    const guest = (await server.post('/api/getCategoriesOverView', { lng: 'fr' })).json as Array<{
+      id: number;
+      name: string;
+    }>;
     assert.equal(guest.find((c) => c.id === id)?.name, 'Wellness', 'French falls back to English');
     assert.equal(guest.at(-1)?.id, id);
 
     await changeCategory(ctx, id, { position: 1, names: { fr: 'Bien-être' } });
     items = await listCategoryItems(server.app.db);
     assert.deepEqual([items[0]?.id, items[0]?.names.fr], [id, 'Bien-être']);
-    assert.deepEqual(items.map((c) => c.position), items.map((_, i) => i + 1));
+    assert.deepEqual(
+      items.map((c) => c.position),
+      items.map((_, i) => i + 1),
+    );
     const tiles = (await server.get('/api/auth/getAllCategories', cb)).json as Array<{ id: number }>;
     assert.equal(tiles[0]?.id, id);
 

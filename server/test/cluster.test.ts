@@ -107,9 +107,13 @@ describe('kept catalogue answers', () => {
   it('follow every change of the catalogue at once, in both processes, whoever makes it', async () => {
     const member = await first.login(CB.email);
     const guestCategories = (server: Client) => names(server, '/api/getCategoriesOverView', { lng: 'fr' });
-    const memberPartners = (server: Client) => names(server, '/api/auth/getPartner', { id: 1, location: CB.region }, member.access_token);
+    const memberPartners = (server: Client) =>
+      names(server, '/api/auth/getPartner', { id: 1, location: CB.region }, member.access_token);
     const details = async (server: Client, id: number) =>
-      (await server.post('/api/getDetailsPartnerOverViewCb', { id, lng: 'es' })).json as { name: string; description: string };
+      (await server.post('/api/getDetailsPartnerOverViewCb', { id, lng: 'es' })).json as {
+        name: string;
+        description: string;
+      };
     // Asked twice, so that both processes keep the answers.
     for (let i = 0; i < 2; i++) {
       for (const server of [first, second]) {
@@ -124,7 +128,11 @@ describe('kept catalogue answers', () => {
     // Written straight into the database (as a command or another tool would), in a transaction.
     const db = first.app.db;
     await db.transaction().execute(async (trx) => {
-      await trx.updateTable('category_texts').set({ name: 'Renamed category' }).where('category_id', '=', category.id).execute();
+      await trx
+        .updateTable('category_texts')
+        .set({ name: 'Renamed category' })
+        .where('category_id', '=', category.id)
+        .execute();
       await trx.updateTable('partners').set({ name: 'Renamed partner' }).where('id', '=', partner.id).execute();
     });
     for (const server of [first, second]) {
@@ -141,10 +149,14 @@ describe('kept catalogue answers', () => {
       .where('partner_id', '=', partner.id)
       .where('lng', '=', 'en')
       .executeTakeFirstOrThrow();
-    for (const server of [second, first]) assert.equal((await details(server, partner.id)).description, english.description);
+    for (const server of [second, first])
+      assert.equal((await details(server, partner.id)).description, english.description);
     await db.deleteFrom('partners').where('id', '=', partner.id).execute();
     for (const server of [first, second]) {
-      assert.equal((await memberPartners(server)).some((p) => p.id === partner.id), false);
+      assert.equal(
+        (await memberPartners(server)).some((p) => p.id === partner.id),
+        false,
+      );
       assert.equal((await server.post('/api/getDetailsPartnerOverViewCb', { id: partner.id, lng: 'es' })).status, 404);
     }
   });
@@ -179,14 +191,19 @@ describe('server processes starting together on an empty database', () => {
       const servers = started.flatMap((result) => (result.status === 'fulfilled' ? [result.value] : []));
       try {
         for (const result of started) if (result.status === 'rejected') throw result.reason;
-        const answers = await Promise.all(servers.map((server) => server.post('/api/getCategoriesOverView', { lng: 'en' })));
+        const answers = await Promise.all(
+          servers.map((server) => server.post('/api/getCategoriesOverView', { lng: 'en' })),
+        );
         for (const answer of answers) assert.equal((answer.json as unknown[]).length, 7);
       } finally {
         await Promise.all(servers.map((server) => server.stop()));
       }
       const db = await openDatabase(config);
       try {
-        const { count } = await db.selectFrom('categories').select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow();
+        const { count } = await db
+          .selectFrom('categories')
+          .select((eb) => eb.fn.countAll<number>().as('count'))
+          .executeTakeFirstOrThrow();
         assert.equal(Number(count), 7);
       } finally {
         await db.destroy();
@@ -219,7 +236,10 @@ describe('PostgreSQL ending the server’s connections', { skip: !ON_POSTGRES &&
       await new Promise((resolve) => setTimeout(resolve, 200));
       const answer = await server.get('/api/auth/user', member.access_token);
       assert.equal(answer.status, 200, answer.text);
-      assert.ok(logged.some((line) => line.includes('database connection lost')), logged.join(''));
+      assert.ok(
+        logged.some((line) => line.includes('database connection lost')),
+        logged.join(''),
+      );
     } finally {
       await server.destroy();
     }

@@ -1,7 +1,17 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { URI } from 'otpauth';
-import { admin, addOperator, CB, consoleClient, DEMO_OPERATOR, DEMO_PASSWORD, startServer, startServerProcess, type TestServer } from './helpers.js';
+import {
+  admin,
+  addOperator,
+  CB,
+  consoleClient,
+  DEMO_OPERATOR,
+  DEMO_PASSWORD,
+  startServer,
+  startServerProcess,
+  type TestServer,
+} from './helpers.js';
 
 /** The code that the authenticator app shows now (or at another moment) for an otpauth:// address. */
 function codeOf(otpauthUrl: string, timestamp = Date.now()): string {
@@ -92,7 +102,10 @@ describe('console sessions', () => {
     assert.equal((await client.get('/me')).status, 200, 'the session still works');
     // The token of me works as well as the one of login.
     const me = await client.get('/me');
-    assert.equal((await client.request('POST', '/totp/enrol', {}, { csrf: (me.json as { csrfToken: string }).csrfToken })).status, 200);
+    assert.equal(
+      (await client.request('POST', '/totp/enrol', {}, { csrf: (me.json as { csrfToken: string }).csrfToken })).status,
+      200,
+    );
   });
 
   it('logout ends the session: its cookie opens nothing any more', async () => {
@@ -116,9 +129,17 @@ describe('console sessions', () => {
     const now = Date.now();
     const [idleRow, absoluteRow] = [rows.at(-2), rows.at(-1)];
     // 29 minutes without a request: still open, and the request counts as use.
-    await server.app.db.updateTable('console_sessions').set({ last_seen_at: now - 29 * 60_000 }).where('id', '=', idleRow?.id ?? 0).execute();
+    await server.app.db
+      .updateTable('console_sessions')
+      .set({ last_seen_at: now - 29 * 60_000 })
+      .where('id', '=', idleRow?.id ?? 0)
+      .execute();
     assert.equal((await idle.get('/me')).status, 200);
-    await server.app.db.updateTable('console_sessions').set({ last_seen_at: now - 31 * 60_000 }).where('id', '=', idleRow?.id ?? 0).execute();
+    await server.app.db
+      .updateTable('console_sessions')
+      .set({ last_seen_at: now - 31 * 60_000 })
+      .where('id', '=', idleRow?.id ?? 0)
+      .execute();
     const ended = await idle.get('/me');
     assert.equal(ended.status, 401);
     assert.match(ended.headers.get('set-cookie') ?? '', /quindara_console=;/, 'the browser forgets the cookie');
@@ -133,7 +154,11 @@ describe('console sessions', () => {
     const fresh = consoleClient(server);
     await fresh.login();
     const row = (await sessions()).at(-1);
-    assert.equal((row?.expires_at ?? 0) - (row?.created_at ?? 0), 12 * 3_600_000, 'CONSOLE_SESSION_HOURS is 12 by default');
+    assert.equal(
+      (row?.expires_at ?? 0) - (row?.created_at ?? 0),
+      12 * 3_600_000,
+      'CONSOLE_SESSION_HOURS is 12 by default',
+    );
   });
 
   it('a disabled operator’s session is refused at once', async () => {
@@ -142,9 +167,17 @@ describe('console sessions', () => {
     await client.login('leaving@example.com', 'Operator secret 1');
     assert.equal((await client.get('/tickets')).status, 200);
     // Switched off in the database only (sessions left): the check itself refuses them.
-    await server.app.db.updateTable('operators').set({ active: 0 }).where('email', '=', 'leaving@example.com').execute();
+    await server.app.db
+      .updateTable('operators')
+      .set({ active: 0 })
+      .where('email', '=', 'leaving@example.com')
+      .execute();
     assert.equal((await client.get('/tickets')).status, 401);
-    await server.app.db.updateTable('operators').set({ active: 1 }).where('email', '=', 'leaving@example.com').execute();
+    await server.app.db
+      .updateTable('operators')
+      .set({ active: 1 })
+      .where('email', '=', 'leaving@example.com')
+      .execute();
 
     // The command also ends the sessions: enabling the operator again does not bring them back.
     const second = consoleClient(server);
@@ -182,7 +215,8 @@ describe('console sessions', () => {
     const apply = { region: 'Costa del Sol', year: 2031, dryRun: false, ignorePending: true };
     assert.equal((await staff.post('/year-end', apply)).status, 403);
     assert.equal((await staff.post('/year-end', { ...apply, dryRun: true })).status, 200, 'a dry run is open to staff');
-    for (const path of ['/tickets', '/invitations', '/notifications']) assert.equal((await staff.get(path)).status, 200, path);
+    for (const path of ['/tickets', '/invitations', '/notifications'])
+      assert.equal((await staff.get(path)).status, 200, path);
   });
 });
 
@@ -219,11 +253,13 @@ describe('console sign-in throttling', () => {
   after(() => server.destroy());
 
   it('refuses with 429 and Retry-After after the failures a window allows, unknown address or wrong password alike', async () => {
-    for (let i = 0; i < 3; i++) assert.equal((await consoleClient(server).login(DEMO_OPERATOR, `wrong password ${i}`)).status, 401);
+    for (let i = 0; i < 3; i++)
+      assert.equal((await consoleClient(server).login(DEMO_OPERATOR, `wrong password ${i}`)).status, 401);
     const throttled = await consoleClient(server).login(DEMO_OPERATOR, DEMO_PASSWORD);
     assert.equal(throttled.status, 429);
     assert.ok(Number(throttled.headers.get('retry-after')) > 0);
-    for (let i = 0; i < 3; i++) assert.equal((await consoleClient(server).login('nobody@example.com', `wrong password ${i}`)).status, 401);
+    for (let i = 0; i < 3; i++)
+      assert.equal((await consoleClient(server).login('nobody@example.com', `wrong password ${i}`)).status, 401);
     assert.equal((await consoleClient(server).login('nobody@example.com', 'x')).status, 429);
     // The members' sign-in counts apart.
     assert.ok((await server.login(CB.email)).access_token);
@@ -246,12 +282,19 @@ describe('console second factor (TOTP)', () => {
     const { otpauthUrl, qrSvg } = enrol.json as { otpauthUrl: string; qrSvg: string };
     assert.match(otpauthUrl, /^otpauth:\/\/totp\/Quindara%20console:two%40example\.com\?/);
     assert.match(qrSvg, /^<svg [^>]*xmlns="http:\/\/www\.w3\.org\/2000\/svg"/);
-    const stored = await server.app.db.selectFrom('operators').select(['totp_pending', 'totp_secret']).where('email', '=', 'two@example.com').executeTakeFirstOrThrow();
+    const stored = await server.app.db
+      .selectFrom('operators')
+      .select(['totp_pending', 'totp_secret'])
+      .where('email', '=', 'two@example.com')
+      .executeTakeFirstOrThrow();
     const secret = URI.parse(otpauthUrl).secret.base32;
     assert.ok(stored.totp_pending !== null && !stored.totp_pending.includes(secret), 'kept encrypted');
     assert.equal(stored.totp_secret, null, 'not on before a code is confirmed');
 
-    assert.equal((await client.post('/totp/confirm', { code: codeOf(otpauthUrl, Date.now() - 10 * 60_000) })).status, 400);
+    assert.equal(
+      (await client.post('/totp/confirm', { code: codeOf(otpauthUrl, Date.now() - 10 * 60_000) })).status,
+      400,
+    );
     assert.equal((await client.post('/totp/confirm', { code: 'abc' })).status, 400);
     const previous = codeOf(otpauthUrl, Date.now() - 30_000);
     const confirmed = codeOf(otpauthUrl);
@@ -264,14 +307,22 @@ describe('console second factor (TOTP)', () => {
     assert.equal((without.json as { totpRequired?: boolean }).totpRequired, true);
     assert.equal(without.headers.get('set-cookie'), null);
     const wrongPassword = await consoleClient(server).login('two@example.com', 'wrong password 1', codeOf(otpauthUrl));
-    assert.deepEqual(wrongPassword.json, { statusCode: 401, error: 'Unauthorized', message: 'Wrong e-mail or password' });
+    assert.deepEqual(wrongPassword.json, {
+      statusCode: 401,
+      error: 'Unauthorized',
+      message: 'Wrong e-mail or password',
+    });
     // The code of the step already used at enrolment is not accepted again, nor an older one.
     assert.equal((await consoleClient(server).login('two@example.com', 'Operator secret 1', confirmed)).status, 401);
     assert.equal((await consoleClient(server).login('two@example.com', 'Operator secret 1', previous)).status, 401);
     const next = codeOf(otpauthUrl, Date.now() + 30_000);
     const signedIn = consoleClient(server);
     assert.equal((await signedIn.login('two@example.com', 'Operator secret 1', next)).status, 200);
-    assert.equal((await consoleClient(server).login('two@example.com', 'Operator secret 1', next)).status, 401, 'replayed');
+    assert.equal(
+      (await consoleClient(server).login('two@example.com', 'Operator secret 1', next)).status,
+      401,
+      'replayed',
+    );
 
     assert.equal((await signedIn.post('/totp/enrol')).status, 409, 'on already');
   });
@@ -286,8 +337,14 @@ describe('console second factor (TOTP)', () => {
     assert.equal((await client.request('DELETE', '/totp', {})).status, 400);
     const off = await client.request('DELETE', '/totp', { code: codeOf(otpauthUrl, Date.now() + 30_000) });
     assert.equal(off.status, 200, off.text);
-    assert.equal((await consoleClient(server).login('three@example.com', 'Operator secret 1')).status, 200, 'no code asked');
-    const actions = (await server.app.db.selectFrom('audit_log').select('action').where('operator', '=', 'three@example.com').execute()).map((r) => r.action);
+    assert.equal(
+      (await consoleClient(server).login('three@example.com', 'Operator secret 1')).status,
+      200,
+      'no code asked',
+    );
+    const actions = (
+      await server.app.db.selectFrom('audit_log').select('action').where('operator', '=', 'three@example.com').execute()
+    ).map((r) => r.action);
     assert.deepEqual(actions, ['operator.totp-on', 'operator.totp-off']);
   });
 
@@ -304,10 +361,18 @@ describe('console second factor (TOTP)', () => {
       const { otpauthUrl } = (await adminClient.post('/totp/enrol')).json as { otpauthUrl: string };
       assert.equal((await adminClient.post('/totp/confirm', { code: codeOf(otpauthUrl) })).status, 200);
       assert.equal((await adminClient.get('/tickets')).status, 200);
-      assert.equal((await adminClient.request('DELETE', '/totp', { code: codeOf(otpauthUrl, Date.now() + 30_000) })).status, 403, 'compulsory');
+      assert.equal(
+        (await adminClient.request('DELETE', '/totp', { code: codeOf(otpauthUrl, Date.now() + 30_000) })).status,
+        403,
+        'compulsory',
+      );
       // Staff are not concerned.
       const staff = consoleClient(strict);
-      assert.equal(((await staff.login('staffer@example.com', 'Operator secret 1')).json as { totpRequired: boolean }).totpRequired, false);
+      assert.equal(
+        ((await staff.login('staffer@example.com', 'Operator secret 1')).json as { totpRequired: boolean })
+          .totpRequired,
+        false,
+      );
       assert.equal((await staff.get('/tickets')).status, 200);
     } finally {
       await strict.destroy();

@@ -4,7 +4,16 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
 import { isValidCardNumber } from '../src/card-number.js';
-import { addOperator, CB, consoleClient, EXIF_MARKERS, JPEG_DATA_URL, startServer, type ConsoleClient, type TestServer } from './helpers.js';
+import {
+  addOperator,
+  CB,
+  consoleClient,
+  EXIF_MARKERS,
+  JPEG_DATA_URL,
+  startServer,
+  type ConsoleClient,
+  type TestServer,
+} from './helpers.js';
 
 interface Member {
   id: number;
@@ -33,29 +42,54 @@ describe('console API: members and catalogue', () => {
   });
   after(() => server.destroy());
 
-  const audit = () => server.app.db.selectFrom('audit_log').select(['operator', 'action', 'target', 'summary']).orderBy('id').execute();
+  const audit = () =>
+    server.app.db.selectFrom('audit_log').select(['operator', 'action', 'target', 'summary']).orderBy('id').execute();
 
   it('enrols (staff may), finds by name, e-mail or card number, pages; 409 for a taken e-mail, also at once', async () => {
-    const answer = await staff.post('/members', { name: 'Pau Xirgu', email: 'Pau.Xirgu@Example.com', region: 'Costa del Sol' });
+    const answer = await staff.post('/members', {
+      name: 'Pau Xirgu',
+      email: 'Pau.Xirgu@Example.com',
+      region: 'Costa del Sol',
+    });
     assert.equal(answer.status, 201, answer.text);
     const { member, activationLink } = answer.json as { member: Member; activationLink: string };
     assert.deepEqual(
       { ...member, card_number: isValidCardNumber(member.card_number) },
-      { id: member.id, name: 'Pau Xirgu', email: 'pau.xirgu@example.com', region: 'Costa del Sol', card_number: true, active: true, points: 0 },
+      {
+        id: member.id,
+        name: 'Pau Xirgu',
+        email: 'pau.xirgu@example.com',
+        region: 'Costa del Sol',
+        card_number: true,
+        active: true,
+        points: 0,
+      },
     );
     assert.match(activationLink, /\/activate\/[A-Za-z0-9_-]{43}$/);
     const logged = (await audit()).at(-1);
-    assert.deepEqual([logged?.operator, logged?.action, logged?.target], ['staff@example.com', 'member.enrol', String(member.id)]);
+    assert.deepEqual(
+      [logged?.operator, logged?.action, logged?.target],
+      ['staff@example.com', 'member.enrol', String(member.id)],
+    );
 
-    assert.equal((await admin.post('/members', { name: 'Other', email: 'PAU.XIRGU@example.com', region: 'Costa Blanca' })).status, 409);
+    assert.equal(
+      (await admin.post('/members', { name: 'Other', email: 'PAU.XIRGU@example.com', region: 'Costa Blanca' })).status,
+      409,
+    );
     const racers = await Promise.all(
-      [admin, staff].map((client, i) => client.post('/members', { name: `Racer ${i}`, email: 'racer@example.com', region: 'Costa Blanca' })),
+      [admin, staff].map((client, i) =>
+        client.post('/members', { name: `Racer ${i}`, email: 'racer@example.com', region: 'Costa Blanca' }),
+      ),
     );
     assert.deepEqual(racers.map((r) => r.status).sort(), [201, 409]);
 
     for (const q of ['xirgu', 'PAU.X', member.card_number.slice(1, 9)]) {
       const found = (await staff.get(`/members?q=${encodeURIComponent(q)}`)).json as { total: number; items: Member[] };
-      assert.deepEqual(found.items.map((m) => m.id), [member.id], q);
+      assert.deepEqual(
+        found.items.map((m) => m.id),
+        [member.id],
+        q,
+      );
     }
     const all = (await staff.get('/members?page=1&size=2')).json as { total: number; items: Member[] };
     assert.ok(all.total >= 4);
@@ -67,9 +101,15 @@ describe('console API: members and catalogue', () => {
     }
   });
 
-  it('shows a member with its history; switching off ends the member\'s token at once; a new link ends the sessions', async () => {
+  it("shows a member with its history; switching off ends the member's token at once; a new link ends the sessions", async () => {
     const { id_user, access_token } = await server.login(CB.email);
-    const details = (await staff.get(`/members/${id_user}`)).json as { member: Member; records: unknown[]; savings: unknown[]; receipts: unknown[]; invitations: unknown[] };
+    const details = (await staff.get(`/members/${id_user}`)).json as {
+      member: Member;
+      records: unknown[];
+      savings: unknown[];
+      receipts: unknown[];
+      invitations: unknown[];
+    };
     assert.equal(details.member.email, CB.email);
     assert.ok(details.records.length > 0 && details.savings.length > 0 && details.invitations.length > 0);
     assert.equal((await staff.get('/members/999999')).status, 404);
@@ -79,11 +119,16 @@ describe('console API: members and catalogue', () => {
     assert.equal(off.status, 200, off.text);
     assert.equal((off.json as { member: Member }).member.active, false);
     assert.equal((await server.get('/api/auth/user', access_token)).status, 401);
-    assert.equal((await server.post('/api/auth/login', { email: CB.email, password: 'test-demo-password' })).status, 401);
+    assert.equal(
+      (await server.post('/api/auth/login', { email: CB.email, password: 'test-demo-password' })).status,
+      401,
+    );
     await staff.request('PATCH', `/members/${id_user}`, { active: true });
 
     // A new link (on a member of its own: it resets the password).
-    const enrolled = (await staff.post('/members', { name: 'Reset Me', email: 'reset.me@example.com', region: 'Costa Blanca' })).json as { member: Member; activationLink: string };
+    const enrolled = (
+      await staff.post('/members', { name: 'Reset Me', email: 'reset.me@example.com', region: 'Costa Blanca' })
+    ).json as { member: Member; activationLink: string };
     const code = enrolled.activationLink.split('/activate/')[1];
     assert.equal((await server.post('/api/activate', { code, password: 'first-password-1' })).status, 200);
     const session = await server.login('reset.me@example.com', 'first-password-1');
@@ -101,19 +146,34 @@ describe('console API: members and catalogue', () => {
     const done = await admin.post(`/members/${id_user}/points`, { delta: -5, reason: 'Ticket compté deux fois' });
     assert.equal(done.status, 200, done.text);
     assert.equal((done.json as { member: Member }).member.points, before - 5);
-    const list = (await server.post('/api/auth/getPointsSave', { id: id_user }, access_token)).json as Array<{ name: string; points: number }>;
+    const list = (await server.post('/api/auth/getPointsSave', { id: id_user }, access_token)).json as Array<{
+      name: string;
+      points: number;
+    }>;
     assert.deepEqual(list[0], { name: 'Ticket compté deux fois', points: -5 });
     assert.equal((await audit()).at(-1)?.action, 'member.points');
-    for (const body of [{ delta: 0, reason: 'x' }, { delta: 5, reason: '  ' }, { delta: 5 }, { delta: 1.5, reason: 'x' }]) {
+    for (const body of [
+      { delta: 0, reason: 'x' },
+      { delta: 5, reason: '  ' },
+      { delta: 5 },
+      { delta: 1.5, reason: 'x' },
+    ]) {
       assert.equal((await admin.post(`/members/${id_user}/points`, body)).status, 400, JSON.stringify(body));
     }
   });
 
   it('refuses writes without the CSRF token and a member token in place of the session', async () => {
-    const noCsrf = await admin.request('POST', '/members', { name: 'X', email: 'x@example.com', region: 'Costa Blanca' }, { csrf: false });
+    const noCsrf = await admin.request(
+      'POST',
+      '/members',
+      { name: 'X', email: 'x@example.com', region: 'Costa Blanca' },
+      { csrf: false },
+    );
     assert.equal(noCsrf.status, 403);
     const { access_token } = await server.login(CB.email);
-    const asMember = await fetch(`${server.url}/api/console/members`, { headers: { Authorization: `Bearer ${access_token}` } });
+    const asMember = await fetch(`${server.url}/api/console/members`, {
+      headers: { Authorization: `Bearer ${access_token}` },
+    });
     assert.equal(asMember.status, 401);
   });
 
@@ -123,7 +183,10 @@ describe('console API: members and catalogue', () => {
       .withExifMerge({ IFD0: { Make: EXIF_MARKERS.make } })
       .toBuffer();
     const pngUrl = `data:image/png;base64,${png.toString('base64')}`;
-    const category = await staff.post('/categories', { names: { en: 'Beach clubs', es: 'Clubs de playa' }, imgBase64: pngUrl });
+    const category = await staff.post('/categories', {
+      names: { en: 'Beach clubs', es: 'Clubs de playa' },
+      imgBase64: pngUrl,
+    });
     assert.equal(category.status, 201, category.text);
     const categoryId = (category.json as { id: number }).id;
     const created = await staff.post('/partners', {
@@ -139,7 +202,11 @@ describe('console API: members and catalogue', () => {
     for (const body of [{ imgBase64: JPEG_DATA_URL }, { imgBase64: pngUrl }]) {
       assert.equal((await staff.post(`/partners/${id}/pictures`, body)).status, 200);
     }
-    const shown = (await staff.get(`/partners/${id}`)).json as { images: string[]; published: boolean; texts: Record<string, unknown> };
+    const shown = (await staff.get(`/partners/${id}`)).json as {
+      images: string[];
+      published: boolean;
+      texts: Record<string, unknown>;
+    };
     assert.equal(shown.images.length, 2);
     assert.equal(shown.published, true);
     for (const path of shown.images) {
@@ -151,17 +218,30 @@ describe('console API: members and catalogue', () => {
 
     const { access_token } = await server.login(CB.email);
     const memberList = async () =>
-      ((await server.post('/api/auth/getPartner', { id: categoryId, location: null }, access_token)).json as Array<{ id: number; images: string }>);
+      (await server.post('/api/auth/getPartner', { id: categoryId, location: null }, access_token)).json as Array<{
+        id: number;
+        images: string;
+      }>;
     const listed = await memberList();
-    assert.deepEqual(listed.map((p) => p.id), [id]);
+    assert.deepEqual(
+      listed.map((p) => p.id),
+      [id],
+    );
     assert.deepEqual(JSON.parse(listed[0]?.images ?? '[]'), [shown.images[1], shown.images[0]]);
 
     assert.equal((await staff.request('DELETE', `/categories/${categoryId}`)).status, 409);
     const withdrawn = await staff.request('PATCH', `/partners/${id}`, { published: false });
     assert.equal((withdrawn.json as { published: boolean }).published, false);
     assert.deepEqual(await memberList(), []);
-    assert.deepEqual(((await server.post('/api/getPartnerOverViewCb', { id: categoryId, lng: 'en' })).json as unknown[]), []);
-    assert.equal((await staff.request('DELETE', `/categories/${categoryId}`)).status, 409, 'a withdrawn partner still holds it');
+    assert.deepEqual(
+      (await server.post('/api/getPartnerOverViewCb', { id: categoryId, lng: 'en' })).json as unknown[],
+      [],
+    );
+    assert.equal(
+      (await staff.request('DELETE', `/categories/${categoryId}`)).status,
+      409,
+      'a withdrawn partner still holds it',
+    );
     assert.ok((await audit()).some((row) => row.action === 'partner.withdraw' && row.target === String(id)));
 
     for (const [body, what] of [
@@ -179,9 +259,16 @@ describe('console API: members and catalogue', () => {
   });
 
   it('the guest introduction per language', async () => {
-    const set = await staff.request('PUT', '/guest-intro', { texts: { nl: { information: 'Welkom', info: 'De club van de kust.' } } });
+    const set = await staff.request('PUT', '/guest-intro', {
+      texts: { nl: { information: 'Welkom', info: 'De club van de kust.' } },
+    });
     assert.equal(set.status, 200, set.text);
-    assert.deepEqual((set.json as { texts: unknown }).texts, { nl: { information: 'Welkom', info: 'De club van de kust.' } });
-    assert.deepEqual((await server.post('/api/getOverViewIntro', { lng: 'nl-BE' })).json, { information: 'Welkom', info: 'De club van de kust.' });
+    assert.deepEqual((set.json as { texts: unknown }).texts, {
+      nl: { information: 'Welkom', info: 'De club van de kust.' },
+    });
+    assert.deepEqual((await server.post('/api/getOverViewIntro', { lng: 'nl-BE' })).json, {
+      information: 'Welkom',
+      info: 'De club van de kust.',
+    });
   });
 });

@@ -26,8 +26,14 @@ describe('console notification texts', () => {
       if (status !== 200) continue;
       const { id } = answer.json as { id: number };
       const member = await server.login(CB.email);
-      const list = (await server.get('/api/auth/getAllNotificationsByCb', member.access_token)).json as Array<{ title: string; message: string }>;
-      assert.ok(list.some((n) => n.title === title && n.message === message), 'the app lists the message as it was written');
+      const list = (await server.get('/api/auth/getAllNotificationsByCb', member.access_token)).json as Array<{
+        title: string;
+        message: string;
+      }>;
+      assert.ok(
+        list.some((n) => n.title === title && n.message === message),
+        'the app lists the message as it was written',
+      );
       assert.equal((await admin.request('DELETE', `/notifications/${id}`)).status, 200);
     }
   });

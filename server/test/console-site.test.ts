@@ -8,7 +8,10 @@ import { after, before, describe, it } from 'node:test';
 import { startServer, type TestServer } from './helpers.js';
 
 /** A request with the path exactly as written (fetch would normalise dot segments). */
-function rawGet(url: string, path: string): Promise<{ status: number; body: string; headers: Record<string, unknown> }> {
+function rawGet(
+  url: string,
+  path: string,
+): Promise<{ status: number; body: string; headers: Record<string, unknown> }> {
   return new Promise((resolve, reject) => {
     const { hostname, port } = new URL(url);
     const req = request({ hostname, port, path, method: 'GET' }, (res) => {
@@ -32,7 +35,10 @@ describe('operator console site', () => {
   before(async () => {
     appDir = await mkdtemp(join(tmpdir(), 'quindara-www-'));
     consoleDir = await mkdtemp(join(tmpdir(), 'quindara-console-'));
-    await writeFile(join(appDir, 'index.html'), `<!doctype html><title>member app</title><script>${APP_SCRIPT}</script>`);
+    await writeFile(
+      join(appDir, 'index.html'),
+      `<!doctype html><title>member app</title><script>${APP_SCRIPT}</script>`,
+    );
     await writeFile(
       join(consoleDir, 'index.html'),
       `<!doctype html><base href="/console/"><title>console</title><script src="main-AB12CD34.js" type="module"></script><script>${CONSOLE_SCRIPT}</script>`,

@@ -14,7 +14,17 @@ const addFormats = addFormatsPlugin as unknown as (ajv: Ajv2020) => Ajv2020;
  */
 interface OpenApiDocument {
   openapi: string;
-  paths: Record<string, Record<string, { responses?: Record<string, { content?: Record<string, { schema?: object }> }>; requestBody?: unknown; parameters?: unknown[] }>>;
+  paths: Record<
+    string,
+    Record<
+      string,
+      {
+        responses?: Record<string, { content?: Record<string, { schema?: object }> }>;
+        requestBody?: unknown;
+        parameters?: unknown[];
+      }
+    >
+  >;
 }
 
 let validators: (path: string, method: string, status?: number) => ValidateFunction;
@@ -30,7 +40,8 @@ async function loadSchemas(url: string): Promise<OpenApiDocument> {
     const key = `${method} ${path} ${status}`;
     let validate = compiled.get(key);
     if (validate === undefined) {
-      const schema = doc.paths[path]?.[method.toLowerCase()]?.responses?.[String(status)]?.content?.['application/json']?.schema;
+      const schema =
+        doc.paths[path]?.[method.toLowerCase()]?.responses?.[String(status)]?.content?.['application/json']?.schema;
       assert.ok(schema !== undefined, `the OpenAPI document has an answer schema for ${key}`);
       validate = ajv.compile(schema);
       compiled.set(key, validate);
@@ -43,7 +54,10 @@ async function loadSchemas(url: string): Promise<OpenApiDocument> {
 /** Holds an answer to its route's schema in the OpenAPI document. */
 function checkAnswer(path: string, method: string, answer: unknown, status = 200): void {
   const validate = validators(path, method, status);
-  assert.ok(validate(answer), `${method} ${path}: ${JSON.stringify(validate.errors)} in ${JSON.stringify(answer).slice(0, 300)}`);
+  assert.ok(
+    validate(answer),
+    `${method} ${path}: ${JSON.stringify(validate.errors)} in ${JSON.stringify(answer).slice(0, 300)}`,
+  );
 }
 
 const PICTURE_PATH = /^[a-z0-9][a-z0-9/_.-]*\.(svg|jpg)$/;
@@ -58,12 +72,14 @@ function checkContent(records: unknown[], where: string): void {
       assert.ok(Array.isArray(paths) && paths.length >= 1 && paths.length <= 5, `${where}[${i}].images`);
       for (const path of paths) assert.match(String(path), PICTURE_PATH, `${where}[${i}].images[]`);
     }
-    if ('card_number' in fields) assert.ok(isValidCardNumber(String(fields['card_number'])), `${where}[${i}].card_number`);
+    if ('card_number' in fields)
+      assert.ok(isValidCardNumber(String(fields['card_number'])), `${where}[${i}].card_number`);
     if (typeof fields['url'] === 'string' && fields['url'] !== '') {
       assert.match(fields['url'], /^http:\/\/(localhost|127\.0\.0\.1):\d+\/storage\/[a-z]/, `${where}[${i}].url`);
     }
     for (const field of ['image', 'avatar']) {
-      if (typeof fields[field] === 'string') assert.match(String(fields[field]), PICTURE_PATH, `${where}[${i}].${field}`);
+      if (typeof fields[field] === 'string')
+        assert.match(String(fields[field]), PICTURE_PATH, `${where}[${i}].${field}`);
     }
   }
 }
@@ -98,15 +114,18 @@ describe('answers of every endpoint', () => {
     ['getSavingTotal', (me) => ({ id: me })],
     ['getPointsSave', (me) => ({ id: me })],
     ['updatePicProfile', (me) => ({ id_user: String(me), imgBase64: JPEG_DATA_URL })],
-    [
-      'saveTicket',
-      (me) => ({ id_user: String(me), id_partner: '3', import: '12.5', imgBase64: JPEG_DATA_URL }),
-    ],
+    ['saveTicket', (me) => ({ id_user: String(me), id_partner: '3', import: '12.5', imgBase64: JPEG_DATA_URL })],
     // After saveTicket: the receipt just sent.
     ['getTickets', (me) => ({ id: me })],
     [
       'inviteFriend',
-      (me) => ({ id_user: String(me), email: 'ana@example.com', nombre: 'Ana', apellido: 'Ruiz', telefono: '600 000 000' }),
+      (me) => ({
+        id_user: String(me),
+        email: 'ana@example.com',
+        nombre: 'Ana',
+        apellido: 'Ruiz',
+        telefono: '600 000 000',
+      }),
     ],
   ];
 
@@ -138,7 +157,8 @@ describe('answers of every endpoint', () => {
   ];
   for (const [endpoint, body] of guestCases) {
     it(`guest ${endpoint} (no token)`, async () => {
-      const answer = body === undefined ? await server.get(`/api/${endpoint}`) : await server.post(`/api/${endpoint}`, body);
+      const answer =
+        body === undefined ? await server.get(`/api/${endpoint}`) : await server.post(`/api/${endpoint}`, body);
       assert.equal(answer.status, 200, answer.text);
       checkAnswer(`/api/${endpoint}`, body === undefined ? 'GET' : 'POST', answer.json);
       const records = Array.isArray(answer.json) ? answer.json : [answer.json];
@@ -159,20 +179,33 @@ describe('answers of every endpoint', () => {
 
   it('every operation of the OpenAPI document has its answer schema, and its request schema when it takes input', async () => {
     const doc = (await (await fetch(`${server.url}/api/openapi.json`)).json()) as OpenApiDocument;
-    const operations = Object.entries(doc.paths).flatMap(([path, ops]) => Object.entries(ops).map(([method, op]) => ({ path, method, op })));
+    const operations = Object.entries(doc.paths).flatMap(([path, ops]) =>
+      Object.entries(ops).map(([method, op]) => ({ path, method, op })),
+    );
     assert.ok(operations.length >= 40, `${operations.length} operations`);
     for (const { path, method, op } of operations) {
       const success = Object.entries(op.responses ?? {}).find(([status]) => /^2\d\d$/.test(status));
       assert.ok(success !== undefined, `${method} ${path} has a 2xx answer`);
       const content = success[1].content ?? {};
-      assert.ok(Object.values(content).some((media) => media.schema !== undefined), `${method} ${path} has an answer schema`);
-      if (path.includes('{')) assert.ok((op.parameters ?? []).length > 0, `${method} ${path} describes its path parameters`);
+      assert.ok(
+        Object.values(content).some((media) => media.schema !== undefined),
+        `${method} ${path} has an answer schema`,
+      );
+      if (path.includes('{'))
+        assert.ok((op.parameters ?? []).length > 0, `${method} ${path} describes its path parameters`);
     }
-    for (const path of ['/api/auth/login', '/api/auth/saveTicket', '/api/console/login', '/api/console/notifications']) {
+    for (const path of [
+      '/api/auth/login',
+      '/api/auth/saveTicket',
+      '/api/console/login',
+      '/api/console/notifications',
+    ]) {
       assert.ok(doc.paths[path]?.['post']?.requestBody !== undefined, `${path} has a request schema`);
     }
     // The answers' schemas are exact: no field outside them.
-    const user = doc.paths['/api/auth/user']?.['get']?.responses?.['200']?.content?.['application/json']?.schema as { additionalProperties?: boolean };
+    const user = doc.paths['/api/auth/user']?.['get']?.responses?.['200']?.content?.['application/json']?.schema as {
+      additionalProperties?: boolean;
+    };
     assert.equal(user.additionalProperties, false);
   });
 
@@ -188,12 +221,21 @@ describe('answers of every endpoint', () => {
     const ticket = pending.items[0];
     assert.ok(ticket !== undefined, 'the receipt sent above waits');
     checkAnswer('/api/console/tickets/{id}', 'GET', (await operator.get(`/tickets/${ticket.id}`)).json);
-    checkAnswer('/api/console/tickets/{id}/approve', 'POST', (await operator.post(`/tickets/${ticket.id}/approve`, {})).json);
+    checkAnswer(
+      '/api/console/tickets/{id}/approve',
+      'POST',
+      (await operator.post(`/tickets/${ticket.id}/approve`, {})).json,
+    );
     const again = await operator.post(`/tickets/${ticket.id}/approve`, {});
     checkAnswer('/api/console/tickets/{id}/approve', 'POST', again.json, 409);
     checkAnswer('/api/console/invitations', 'GET', (await operator.get('/invitations?status=all')).json);
     checkAnswer('/api/console/notifications', 'GET', (await operator.get('/notifications')).json);
-    const dryRun = await operator.post('/year-end', { region: 'Costa Blanca', year: 2040, dryRun: true, ignorePending: true });
+    const dryRun = await operator.post('/year-end', {
+      region: 'Costa Blanca',
+      year: 2040,
+      dryRun: true,
+      ignorePending: true,
+    });
     checkAnswer('/api/console/year-end', 'POST', dryRun.json);
     checkAnswer('/api/console/audit', 'GET', (await operator.get('/audit')).json);
     checkAnswer('/api/console/totp/enrol', 'POST', (await operator.post('/totp/enrol')).json);
@@ -216,9 +258,15 @@ describe('answers of every endpoint', () => {
       }>;
       assert.ok(choices.length >= 20, region);
       const perCategory = await Promise.all(
-        categories.map(async (c) => (await server.post('/api/auth/getPartner', { id: c.id, location: region }, token)).json as unknown[]),
+        categories.map(
+          async (c) =>
+            (await server.post('/api/auth/getPartner', { id: c.id, location: region }, token)).json as unknown[],
+        ),
       );
-      assert.ok(perCategory.every((list) => list.length > 0), `${region}: every category has partners`);
+      assert.ok(
+        perCategory.every((list) => list.length > 0),
+        `${region}: every category has partners`,
+      );
       for (const choice of choices) {
         const details = (await server.post('/api/auth/getDetailsPartner', { id: choice.id, location: region }, token))
           .json as { coordX: number; coordY: number };
@@ -229,11 +277,18 @@ describe('answers of every endpoint', () => {
   });
 
   it('every picture that a record names is served from /storage/ with its type', async () => {
-    const categories = (await server.get('/api/auth/getAllCategories', token)).json as Array<{ id: number; image: string }>;
+    const categories = (await server.get('/api/auth/getAllCategories', token)).json as Array<{
+      id: number;
+      image: string;
+    }>;
     const partners: Array<{ images: string }> = [];
     for (const endpoint of ['getPartnerOverViewCb', 'getPartnerOverViewCds']) {
       for (const category of categories) {
-        partners.push(...((await server.post(`/api/${endpoint}`, { id: category.id, lng: 'en' })).json as Array<{ images: string }>));
+        partners.push(
+          ...((await server.post(`/api/${endpoint}`, { id: category.id, lng: 'en' })).json as Array<{
+            images: string;
+          }>),
+        );
       }
     }
     const notifications: Array<{ url: string }> = [];
@@ -246,7 +301,10 @@ describe('answers of every endpoint', () => {
       ...notifications.filter((n) => n.url !== '').map((n) => new URL(n.url).pathname.replace('/storage/', '')),
     ];
     assert.ok(partners.length >= 40, 'the partners of both regions');
-    assert.ok(notifications.some((n) => n.url === ''), 'some notifications have no picture');
+    assert.ok(
+      notifications.some((n) => n.url === ''),
+      'some notifications have no picture',
+    );
     for (const path of paths) {
       const response = await fetch(`${server.url}/storage/${path}`);
       assert.equal(response.status, 200, path);
@@ -265,12 +323,20 @@ describe('answers of every endpoint', () => {
     assert.deepEqual(await names('costa blanca'), own, 'an unknown text falls back to the member region');
     assert.notDeepEqual(await names(CDS.region), own);
 
-    const cdsPartner = ((await server.post('/api/auth/getAllPartners', { location: CDS.region }, token)).json as Array<{
-      id: number;
-    }>)[0];
+    const cdsPartner = (
+      (await server.post('/api/auth/getAllPartners', { location: CDS.region }, token)).json as Array<{
+        id: number;
+      }>
+    )[0];
     assert.ok(cdsPartner);
-    assert.equal((await server.post('/api/auth/getDetailsPartner', { id: cdsPartner.id, location: null }, token)).status, 404);
-    assert.equal((await server.post('/api/auth/getDetailsPartner', { id: cdsPartner.id, location: CDS.region }, token)).status, 200);
+    assert.equal(
+      (await server.post('/api/auth/getDetailsPartner', { id: cdsPartner.id, location: null }, token)).status,
+      404,
+    );
+    assert.equal(
+      (await server.post('/api/auth/getDetailsPartner', { id: cdsPartner.id, location: CDS.region }, token)).status,
+      200,
+    );
     assert.equal((await server.post('/api/getDetailsPartnerOverViewCb', { id: cdsPartner.id })).status, 404);
   });
 
@@ -287,6 +353,9 @@ describe('answers of every endpoint', () => {
     const cents = savings.reduce((sum, s) => sum + (s.saving === null ? 0 : Math.round(Number(s.saving) * 100)), 0);
     const total = await server.post('/api/auth/getSavingTotal', { id }, token);
     assert.equal(total.text, JSON.stringify((cents / 100).toFixed(2)));
-    assert.ok(savings.some((s) => s.saving === null), 'gifts have no amount');
+    assert.ok(
+      savings.some((s) => s.saving === null),
+      'gifts have no amount',
+    );
   });
 });

@@ -28,7 +28,13 @@ export const JPEG_BYTES = await sharp({ create: { width: 64, height: 32, channel
   .withMetadata({ orientation: 6 })
   .withExifMerge({
     IFD0: { Make: EXIF_MARKERS.make },
-    IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '38/1 20/1 2000/100', GPSLongitudeRef: 'W', GPSLongitude: '0/1 28/1 5000/100', GPSMapDatum: EXIF_MARKERS.datum },
+    IFD3: {
+      GPSLatitudeRef: 'N',
+      GPSLatitude: '38/1 20/1 2000/100',
+      GPSLongitudeRef: 'W',
+      GPSLongitude: '0/1 28/1 5000/100',
+      GPSMapDatum: EXIF_MARKERS.datum,
+    },
   })
   .toBuffer();
 export const JPEG_DATA_URL = `data:image/jpeg;base64,${JPEG_BYTES.toString('base64')}`;
@@ -227,11 +233,21 @@ export interface ServerProcess extends Client {
  * Starts another server process (`src/main.ts`) on the database and folders of server, as a
  * second machine of one deployment would run; env adds settings.
  */
-export async function startServerProcess(server: Pick<TestServer, 'config'>, env: Record<string, string> = {}): Promise<ServerProcess> {
+export async function startServerProcess(
+  server: Pick<TestServer, 'config'>,
+  env: Record<string, string> = {},
+): Promise<ServerProcess> {
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: SERVER_ROOT,
-    env: { ...process.env, ...settingsOf(server.config), PORT: String(port), HOST: '127.0.0.1', APP_DIR: join(server.config.dbFile, 'no-app'), ...env },
+    env: {
+      ...process.env,
+      ...settingsOf(server.config),
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      APP_DIR: join(server.config.dbFile, 'no-app'),
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -279,7 +295,11 @@ export function admin(server: Pick<TestServer, 'config'>, ...args: string[]): Pr
 }
 
 /** Runs an operator command with `input` piped to its standard input (null: none). */
-export function adminWithInput(server: Pick<TestServer, 'config'>, input: string | null, ...args: string[]): Promise<CommandResult> {
+export function adminWithInput(
+  server: Pick<TestServer, 'config'>,
+  input: string | null,
+  ...args: string[]
+): Promise<CommandResult> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/admin-cli.ts', ...args], {
       cwd: SERVER_ROOT,
@@ -321,7 +341,12 @@ export interface ConsoleClient {
   setCookie: string;
   login(email?: string, password?: string, totp?: string): Promise<Answer>;
   /** A request under /api/console; writes carry the CSRF token unless csrf is false (or another token). */
-  request(method: string, path: string, body?: unknown, options?: { csrf?: boolean | string; headers?: Record<string, string> }): Promise<Answer>;
+  request(
+    method: string,
+    path: string,
+    body?: unknown,
+    options?: { csrf?: boolean | string; headers?: Record<string, string> },
+  ): Promise<Answer>;
   get(path: string): Promise<Answer>;
   post(path: string, body?: unknown): Promise<Answer>;
 }
@@ -337,7 +362,8 @@ export function consoleClient(server: Pick<TestServer, 'url'>): ConsoleClient {
       if (body !== undefined) headers['Content-Type'] = 'application/json';
       if (client.cookie !== '') headers['Cookie'] = `quindara_console=${client.cookie}`;
       const csrf = options.csrf ?? true;
-      if (!['GET', 'HEAD'].includes(method) && csrf !== false) headers['x-csrf-token'] = csrf === true ? client.csrfToken : csrf;
+      if (!['GET', 'HEAD'].includes(method) && csrf !== false)
+        headers['x-csrf-token'] = csrf === true ? client.csrfToken : csrf;
       const response = await fetch(`${server.url}/api/console${path}`, {
         method,
         headers,
@@ -362,7 +388,9 @@ export function consoleClient(server: Pick<TestServer, 'url'>): ConsoleClient {
       return { status: response.status, headers: response.headers, text, json, bytes: buffer } as Answer;
     },
     login: (email = DEMO_OPERATOR, password = DEMO_PASSWORD, totp) =>
-      client.request('POST', '/login', totp === undefined ? { email, password } : { email, password, totp }, { csrf: false }),
+      client.request('POST', '/login', totp === undefined ? { email, password } : { email, password, totp }, {
+        csrf: false,
+      }),
     get: (path) => client.request('GET', path),
     post: (path, body = {}) => client.request('POST', path, body),
   };
@@ -370,7 +398,12 @@ export function consoleClient(server: Pick<TestServer, 'url'>): ConsoleClient {
 }
 
 /** Adds an operator through the command (password on standard input). */
-export async function addOperator(server: Pick<TestServer, 'config'>, email: string, role: 'admin' | 'staff', password = 'Operator secret 1'): Promise<void> {
+export async function addOperator(
+  server: Pick<TestServer, 'config'>,
+  email: string,
+  role: 'admin' | 'staff',
+  password = 'Operator secret 1',
+): Promise<void> {
   const added = await adminWithInput(server, `${password}\n`, 'operator', 'add', email, '--role', role);
   if (added.code !== 0) throw new Error(`operator add failed: ${added.stderr}`);
 }

@@ -3,10 +3,23 @@ import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
-import { CB, EXIF_MARKERS, FAKE_JPEG_BYTES, JPEG_BYTES, JPEG_DATA_URL, startServer, type TestServer } from './helpers.js';
+import {
+  CB,
+  EXIF_MARKERS,
+  FAKE_JPEG_BYTES,
+  JPEG_BYTES,
+  JPEG_DATA_URL,
+  startServer,
+  type TestServer,
+} from './helpers.js';
 
 const PNG_BYTES = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
-const SQL_TEXTS = [`O'Brien"; DROP TABLE members;--`, `Robert'); DELETE FROM sessions; --`, `' OR '1'='1`, `100% _under\\score`];
+const SQL_TEXTS = [
+  `O'Brien"; DROP TABLE members;--`,
+  `Robert'); DELETE FROM sessions; --`,
+  `' OR '1'='1`,
+  `100% _under\\score`,
+];
 
 /** A stored picture is a JPEG, upright, without EXIF data (no GPS position, no camera). */
 async function assertCleaned(bytes: Buffer): Promise<void> {
@@ -38,7 +51,12 @@ describe('request bodies', () => {
       ['/api/getCategoriesOverView', 'lng=es', { 'Content-Type': 'application/x-www-form-urlencoded' }, 415],
       ['/api/getCategoriesOverView', '{"lng":"es"}', { 'Content-Type': 'text/plain' }, 415],
       ['/api/auth/getPartner', '{"id":1}', { 'Content-Type': 'text/plain;charset=UTF-8' }, 415],
-      ['/api/auth/login', '{"email":"a@b.c","password":"x"}', { 'Content-Type': 'multipart/form-data; boundary=x' }, 415],
+      [
+        '/api/auth/login',
+        '{"email":"a@b.c","password":"x"}',
+        { 'Content-Type': 'multipart/form-data; boundary=x' },
+        415,
+      ],
     ];
     for (const [path, body, headers, status] of cases) {
       const answer = await server.post(path, body, token, headers);
@@ -94,7 +112,13 @@ describe('request bodies', () => {
   });
 
   it('an invitation needs an e-mail address and a telephone number with digits; a refusal names the field', async () => {
-    const friend = { id_user: String(id), email: 'jean.dupont@example.com', nombre: 'Jean', apellido: 'Dupont', telefono: '600 11 22 33' };
+    const friend = {
+      id_user: String(id),
+      email: 'jean.dupont@example.com',
+      nombre: 'Jean',
+      apellido: 'Dupont',
+      telefono: '600 11 22 33',
+    };
     const invitations = async () => (await server.app.db.selectFrom('invitations').select('id').execute()).length;
     const before = await invitations();
     const refused: Array<[string, Partial<typeof friend>]> = [
@@ -115,11 +139,23 @@ describe('request bodies', () => {
 
     const accepted: Array<[Partial<typeof friend>, string, string]> = [
       [{ email: '  jean.dupont@example.com ' }, 'jean.dupont@example.com', '600 11 22 33'],
-      [{ email: 'Ana.Ruiz+casa@correo.example.es', telefono: '+34 (600) 11-22-33' }, 'Ana.Ruiz+casa@correo.example.es', '+34 (600) 11-22-33'],
+      [
+        { email: 'Ana.Ruiz+casa@correo.example.es', telefono: '+34 (600) 11-22-33' },
+        'Ana.Ruiz+casa@correo.example.es',
+        '+34 (600) 11-22-33',
+      ],
     ];
     for (const [change, email, telefono] of accepted) {
-      assert.equal((await server.post('/api/auth/inviteFriend', { ...friend, ...change }, token)).status, 200, JSON.stringify(change));
-      const row = await server.app.db.selectFrom('invitations').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow();
+      assert.equal(
+        (await server.post('/api/auth/inviteFriend', { ...friend, ...change }, token)).status,
+        200,
+        JSON.stringify(change),
+      );
+      const row = await server.app.db
+        .selectFrom('invitations')
+        .selectAll()
+        .orderBy('id', 'desc')
+        .executeTakeFirstOrThrow();
       assert.deepEqual([row.email, row.telefono], [email, telefono]);
     }
   });
@@ -139,7 +175,10 @@ describe('request bodies', () => {
     }
     // A picture below the picture limit but above the small one is accepted.
     const fits = `data:image/jpeg;base64,${Buffer.concat([JPEG_BYTES, Buffer.alloc(20 * 1024)]).toString('base64')}`;
-    assert.equal((await server.post('/api/auth/updatePicProfile', { id_user: id, imgBase64: fits }, token)).status, 200);
+    assert.equal(
+      (await server.post('/api/auth/updatePicProfile', { id_user: id, imgBase64: fits }, token)).status,
+      200,
+    );
   });
 
   it('pictures must be JPEG data URLs of JPEG pictures that decode', async () => {
@@ -165,8 +204,9 @@ describe('request bodies', () => {
   });
 
   it('a new profile picture gets a server-made name, is served as JPEG and replaces the old file', async () => {
-    const first = (await server.post('/api/auth/updatePicProfile', { id_user: String(id), imgBase64: JPEG_DATA_URL }, token))
-      .json as { avatar: string; id: number };
+    const first = (
+      await server.post('/api/auth/updatePicProfile', { id_user: String(id), imgBase64: JPEG_DATA_URL }, token)
+    ).json as { avatar: string; id: number };
     assert.match(first.avatar, /^avatars\/[0-9a-f]{32}\.jpg$/);
     assert.equal(first.id, id);
     const served = await fetch(`${server.url}/storage/${first.avatar}`);
@@ -217,7 +257,9 @@ describe('request bodies', () => {
       assert.equal((await server.post('/api/auth/login', { email: text, password: text })).status, 401);
       const partners = (await server.post('/api/auth/getAllPartners', { location: text }, token)).json as unknown[];
       assert.ok(partners.length >= 20, 'an unknown location falls back to the member region');
-      const categories = (await server.post('/api/getCategoriesOverView', { lng: text })).json as Array<{ name: string }>;
+      const categories = (await server.post('/api/getCategoriesOverView', { lng: text })).json as Array<{
+        name: string;
+      }>;
       assert.equal(categories[0]?.name, 'Restaurants');
     }
     // The tables are all still there and answer.

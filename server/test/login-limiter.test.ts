@@ -47,7 +47,12 @@ describe('LoginLimiter', () => {
     assert.equal(await signIn(limiter, 'd', 'x'), 0);
     assert.equal(await signIn(limiter, 'd', 'x'), 0);
     for (let i = 0; i < 5; i++) assert.ok((await signIn(limiter, 'd', 'x')) > 0);
-    const rows = await db.selectFrom('login_failures').select(['key', 'count']).where('key', 'like', 'd%').orderBy('key').execute();
+    const rows = await db
+      .selectFrom('login_failures')
+      .select(['key', 'count'])
+      .where('key', 'like', 'd%')
+      .orderBy('key')
+      .execute();
     assert.deepEqual(rows, [
       { key: 'd', count: 2 },
       { key: 'd|x', count: 2 },

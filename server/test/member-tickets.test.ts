@@ -55,9 +55,33 @@ describe('a member’s receipts (getTickets)', () => {
 
     const today = new Date().toISOString().slice(0, 10).split('-').reverse().join('/');
     assert.deepEqual(await ticketsOf(cb), [
-      { id: third, name: await partnerName(3), import: '7.05', fecha: today, status: 'pending', points: 0, reason: null },
-      { id: second, name: await partnerName(2), import: '12.50', fecha: today, status: 'rejected', points: 0, reason: 'Ticket illisible' },
-      { id: first, name: await partnerName(1), import: '40.00', fecha: today, status: 'approved', points, reason: null },
+      {
+        id: third,
+        name: await partnerName(3),
+        import: '7.05',
+        fecha: today,
+        status: 'pending',
+        points: 0,
+        reason: null,
+      },
+      {
+        id: second,
+        name: await partnerName(2),
+        import: '12.50',
+        fecha: today,
+        status: 'rejected',
+        points: 0,
+        reason: 'Ticket illisible',
+      },
+      {
+        id: first,
+        name: await partnerName(1),
+        import: '40.00',
+        fecha: today,
+        status: 'approved',
+        points,
+        reason: null,
+      },
     ]);
     // The other member sees only their own one; the id may come as text.
     assert.deepEqual(

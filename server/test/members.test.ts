@@ -3,7 +3,13 @@ import { createServer } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import { SMTPServer } from 'smtp-server';
 import { isValidCardNumber, luhnCheckDigit } from '../src/card-number.js';
-import { changeMember, correctPoints, enrolMember, resetActivation, type MemberContext } from '../src/domain/member-accounts.js';
+import {
+  changeMember,
+  correctPoints,
+  enrolMember,
+  resetActivation,
+  type MemberContext,
+} from '../src/domain/member-accounts.js';
 import { hashToken } from '../src/security.js';
 import { mailerOf } from '../src/mail.js';
 import { admin, CB, DEMO_PASSWORD, startServer, type TestServer } from './helpers.js';
@@ -40,7 +46,11 @@ describe('enrolment, activation links and member accounts', () => {
 
   it('enrols a member with a card number of its own and a one-time link that sets the password', async () => {
     const address = email();
-    const { member, activationLink } = await enrolMember(ctx, { name: '  Ana   García ', email: address.toUpperCase(), region: 'Costa Blanca' });
+    const { member, activationLink } = await enrolMember(ctx, {
+      name: '  Ana   García ',
+      email: address.toUpperCase(),
+      region: 'Costa Blanca',
+    });
     assert.equal(member.name, 'Ana García');
     assert.equal(member.email, address);
     assert.equal(member.active, true);
@@ -50,7 +60,11 @@ describe('enrolment, activation links and member accounts', () => {
     const code = codeOf(activationLink);
 
     // Hashed at rest: the code is nowhere in the table, its SHA-256 is.
-    const rows = await server.app.db.selectFrom('activation_codes').selectAll().where('member_id', '=', member.id).execute();
+    const rows = await server.app.db
+      .selectFrom('activation_codes')
+      .selectAll()
+      .where('member_id', '=', member.id)
+      .execute();
     assert.equal(rows.length, 1);
     assert.equal(rows[0]?.code_hash, hashToken(code));
     assert.ok(!JSON.stringify(rows).includes(code));
@@ -94,7 +108,11 @@ describe('enrolment, activation links and member accounts', () => {
 
   it('refuses passwords that break the rules, and keeps the link usable', async () => {
     const address = email();
-    const { activationLink } = await enrolMember(ctx, { name: 'Bram de Vries', email: address, region: 'Costa del Sol' });
+    const { activationLink } = await enrolMember(ctx, {
+      name: 'Bram de Vries',
+      email: address,
+      region: 'Costa del Sol',
+    });
     const code = codeOf(activationLink);
     const cases: Array<[password: string, reason: string, status: number]> = [
       ['kort-9chr', 'too_short', 400],
@@ -119,33 +137,53 @@ describe('enrolment, activation links and member accounts', () => {
 
   it('refuses an expired link, on the page and in the request', async () => {
     const address = email();
-    const { activationLink } = await enrolMember({ ...ctx, now: () => Date.now() - 7 * DAY - 1000 }, {
-      name: 'Old Link',
-      email: address,
-      region: 'Costa Blanca',
-    });
+    const { activationLink } = await enrolMember(
+      { ...ctx, now: () => Date.now() - 7 * DAY - 1000 },
+      {
+        name: 'Old Link',
+        email: address,
+        region: 'Costa Blanca',
+      },
+    );
     const code = codeOf(activationLink);
     const page = await server.get(`/activate/${code}`);
     assert.equal(page.status, 410);
     assert.match(page.text, /expiré/);
     const answer = await server.post('/api/activate', { code, password: GOOD_PASSWORD });
     assert.deepEqual([answer.status, (answer.json as { reason: string }).reason], [410, 'expired']);
-    const row = await server.app.db.selectFrom('members').select('password_hash').where('email', '=', address).executeTakeFirstOrThrow();
+    const row = await server.app.db
+      .selectFrom('members')
+      .select('password_hash')
+      .where('email', '=', address)
+      .executeTakeFirstOrThrow();
     assert.equal(row.password_hash, '!');
   });
 
   it('keeps e-mails unique without regard to capitals, also for two enrolments at once', async () => {
     const address = email();
     await enrolMember(ctx, { name: 'First', email: address, region: 'Costa Blanca' });
-    assert.equal(await statusOf(server, enrolMember(ctx, { name: 'Second', email: address.toUpperCase(), region: 'Costa Blanca' })), 409);
+    assert.equal(
+      await statusOf(
+        server,
+        enrolMember(ctx, { name: 'Second', email: address.toUpperCase(), region: 'Costa Blanca' }),
+      ),
+      409,
+    );
 
     const shared = email();
     const outcomes = await Promise.allSettled(
-      Array.from({ length: 4 }, (_, i) => enrolMember(ctx, { name: `Racer ${i}`, email: i % 2 ? shared : shared.toUpperCase(), region: 'Costa del Sol' })),
+      Array.from({ length: 4 }, (_, i) =>
+        enrolMember(ctx, { name: `Racer ${i}`, email: i % 2 ? shared : shared.toUpperCase(), region: 'Costa del Sol' }),
+      ),
     );
     assert.equal(outcomes.filter((o) => o.status === 'fulfilled').length, 1);
-    for (const o of outcomes) if (o.status === 'rejected') assert.equal((o.reason as { statusCode: number }).statusCode, 409);
-    const count = await server.app.db.selectFrom('members').select((eb) => eb.fn.countAll<number>().as('n')).where('email', '=', shared).executeTakeFirstOrThrow();
+    for (const o of outcomes)
+      if (o.status === 'rejected') assert.equal((o.reason as { statusCode: number }).statusCode, 409);
+    const count = await server.app.db
+      .selectFrom('members')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('email', '=', shared)
+      .executeTakeFirstOrThrow();
     assert.equal(Number(count.n), 1);
   });
 
@@ -153,22 +191,51 @@ describe('enrolment, activation links and member accounts', () => {
     const payload = '73' + String(Date.now()).slice(-7);
     const valid = payload + String(luhnCheckDigit(payload));
     const wrong = payload + String((luhnCheckDigit(payload) + 1) % 10);
-    assert.equal(await statusOf(server, enrolMember(ctx, { name: 'Bad Card', email: email(), region: 'Costa Blanca', cardNumber: wrong })), 400);
-    assert.equal(await statusOf(server, enrolMember(ctx, { name: 'Short', email: email(), region: 'Costa Blanca', cardNumber: '12345' })), 400);
-    const { member } = await enrolMember(ctx, { name: 'Plastic', email: email(), region: 'Costa Blanca', cardNumber: `${valid.slice(0, 4)} ${valid.slice(4)}` });
+    assert.equal(
+      await statusOf(
+        server,
+        enrolMember(ctx, { name: 'Bad Card', email: email(), region: 'Costa Blanca', cardNumber: wrong }),
+      ),
+      400,
+    );
+    assert.equal(
+      await statusOf(
+        server,
+        enrolMember(ctx, { name: 'Short', email: email(), region: 'Costa Blanca', cardNumber: '12345' }),
+      ),
+      400,
+    );
+    const { member } = await enrolMember(ctx, {
+      name: 'Plastic',
+      email: email(),
+      region: 'Costa Blanca',
+      cardNumber: `${valid.slice(0, 4)} ${valid.slice(4)}`,
+    });
     assert.equal(member.card_number, valid);
-    assert.equal(await statusOf(server, enrolMember(ctx, { name: 'Copy', email: email(), region: 'Costa Blanca', cardNumber: valid })), 409);
+    assert.equal(
+      await statusOf(
+        server,
+        enrolMember(ctx, { name: 'Copy', email: email(), region: 'Costa Blanca', cardNumber: valid }),
+      ),
+      409,
+    );
     const other = `74${payload.slice(2)}`;
     const racedCard = other + String(luhnCheckDigit(other));
     const racers = await Promise.allSettled(
-      [1, 2].map((i) => enrolMember(ctx, { name: `Card racer ${i}`, email: email(), region: 'Costa Blanca', cardNumber: racedCard })),
+      [1, 2].map((i) =>
+        enrolMember(ctx, { name: `Card racer ${i}`, email: email(), region: 'Costa Blanca', cardNumber: racedCard }),
+      ),
     );
     assert.deepEqual(racers.map((r) => r.status).sort(), ['fulfilled', 'rejected']);
   });
 
   it('a new activation link ends the sessions and the old password and links; switching off ends tokens at once', async () => {
     const address = email();
-    const { member, activationLink: first } = await enrolMember(ctx, { name: 'Reset Me', email: address, region: 'Costa Blanca' });
+    const { member, activationLink: first } = await enrolMember(ctx, {
+      name: 'Reset Me',
+      email: address,
+      region: 'Costa Blanca',
+    });
     await server.post('/api/activate', { code: codeOf(first), password: GOOD_PASSWORD });
     const { access_token } = await server.login(address, GOOD_PASSWORD);
     assert.equal((await server.get('/api/auth/user', access_token)).status, 200);
@@ -177,7 +244,10 @@ describe('enrolment, activation links and member accounts', () => {
     assert.equal((await server.get('/api/auth/user', access_token)).status, 401);
     assert.equal((await server.post('/api/auth/login', { email: address, password: GOOD_PASSWORD })).status, 401);
     assert.equal((await server.get(`/activate/${codeOf(first)}`)).status, 410);
-    assert.equal((await server.post('/api/activate', { code: codeOf(second), password: 'tout-nouveau-2027' })).status, 200);
+    assert.equal(
+      (await server.post('/api/activate', { code: codeOf(second), password: 'tout-nouveau-2027' })).status,
+      200,
+    );
     const token = (await server.login(address, 'tout-nouveau-2027')).access_token;
 
     const { after: off } = await changeMember(ctx, member.id, { active: false });
@@ -194,7 +264,11 @@ describe('enrolment, activation links and member accounts', () => {
   it('changes name, e-mail and region; refuses an e-mail that another member has', async () => {
     const { member } = await enrolMember(ctx, { name: 'Change Me', email: email(), region: 'Costa Blanca' });
     const next = email();
-    const { before, after: changed } = await changeMember(ctx, member.id, { name: 'Changed', email: next.toUpperCase(), region: 'Costa del Sol' });
+    const { before, after: changed } = await changeMember(ctx, member.id, {
+      name: 'Changed',
+      email: next.toUpperCase(),
+      region: 'Costa del Sol',
+    });
     assert.equal(before.name, 'Change Me');
     assert.deepEqual([changed.name, changed.email, changed.region], ['Changed', next, 'Costa del Sol']);
     assert.equal(await statusOf(server, changeMember(ctx, member.id, { email: CB.email.toUpperCase() })), 409);
@@ -207,7 +281,10 @@ describe('enrolment, activation links and member accounts', () => {
     const before = (await server.get('/api/auth/user', access_token)).json as { points: number };
     const done = await correctPoints(ctx, id_user, 150, '  Geste commercial :  visite annulée ');
     assert.deepEqual(done, { before: before.points, points: before.points + 150 });
-    const list = (await server.post('/api/auth/getPointsSave', { id: id_user }, access_token)).json as Array<{ name: string; points: number }>;
+    const list = (await server.post('/api/auth/getPointsSave', { id: id_user }, access_token)).json as Array<{
+      name: string;
+      points: number;
+    }>;
     assert.deepEqual(list[0], { name: 'Geste commercial : visite annulée', points: 150 });
     await correctPoints(ctx, id_user, -150, 'Correction de la correction');
     assert.equal(((await server.get('/api/auth/user', access_token)).json as { points: number }).points, before.points);
@@ -276,15 +353,38 @@ describe('member commands', () => {
   after(() => server.destroy());
 
   it('enrol, list, show, switch off and on, reset and correct points through npm run admin -- member', async () => {
-    const added = await admin(server, 'member', 'add', '--name', 'Carla Ruiz', '--email', 'Carla.Ruiz@Example.com', '--region', 'CB');
+    const added = await admin(
+      server,
+      'member',
+      'add',
+      '--name',
+      'Carla Ruiz',
+      '--email',
+      'Carla.Ruiz@Example.com',
+      '--region',
+      'CB',
+    );
     assert.equal(added.code, 0, added.stderr);
-    assert.match(added.stdout, /^Member \d+ enrolled: Carla Ruiz <carla\.ruiz@example\.com>, Costa Blanca, card \d{10}, 0 points\.$/m);
+    assert.match(
+      added.stdout,
+      /^Member \d+ enrolled: Carla Ruiz <carla\.ruiz@example\.com>, Costa Blanca, card \d{10}, 0 points\.$/m,
+    );
     assert.match(added.stdout, /Not sent by e-mail \(SMTP_URL is not set\)/);
     const link = /Activation link \(valid 7 days, works once\): (\S+)/.exec(added.stdout)?.[1] ?? '';
     assert.equal((await server.post('/api/activate', { code: codeOf(link), password: GOOD_PASSWORD })).status, 200);
     const { access_token } = await server.login('carla.ruiz@example.com', GOOD_PASSWORD);
 
-    const again = await admin(server, 'member', 'add', '--name', 'Copy', '--email', 'CARLA.RUIZ@example.com', '--region', 'CDS');
+    const again = await admin(
+      server,
+      'member',
+      'add',
+      '--name',
+      'Copy',
+      '--email',
+      'CARLA.RUIZ@example.com',
+      '--region',
+      'CDS',
+    );
     assert.deepEqual([again.code, again.stdout], [1, '']);
     assert.match(again.stderr, /^Error: The e-mail carla\.ruiz@example\.com belongs to a member already/);
 
@@ -298,27 +398,46 @@ describe('member commands', () => {
     assert.equal((await server.get('/api/auth/user', access_token)).status, 401);
     assert.match((await admin(server, 'member', 'enable', 'carla.ruiz@example.com')).stdout, /switched on again/);
 
-    const points = await admin(server, 'member', 'points', 'carla.ruiz@example.com', '--add', '25', '--reason', 'Bienvenue au club');
+    const points = await admin(
+      server,
+      'member',
+      'points',
+      'carla.ruiz@example.com',
+      '--add',
+      '25',
+      '--reason',
+      'Bienvenue au club',
+    );
     assert.match(points.stdout, /\+25 points \("Bienvenue au club"\), 0 → 25 points/);
     const shown = await admin(server, 'member', 'show', 'carla.ruiz@example.com');
     assert.match(shown.stdout, /Points records \(1\):\n.*\n.*25\s+Bienvenue au club/);
 
     const reset = await admin(server, 'member', 'activation', 'carla.ruiz@example.com');
     assert.equal(reset.code, 0, reset.stderr);
-    const audit = await server.app.db.selectFrom('audit_log').select(['operator', 'action', 'summary']).orderBy('id').execute();
+    const audit = await server.app.db
+      .selectFrom('audit_log')
+      .select(['operator', 'action', 'summary'])
+      .orderBy('id')
+      .execute();
     assert.deepEqual(
       audit.map((row) => row.action),
       ['member.enrol', 'member.disable', 'member.enable', 'member.points', 'member.activation'],
     );
     assert.ok(audit.every((row) => row.operator.startsWith('cli:')));
     assert.match(audit[3]?.summary ?? '', /\+25 points "Bienvenue au club": 0 → 25/);
-    assert.equal((await server.post('/api/auth/login', { email: 'carla.ruiz@example.com', password: GOOD_PASSWORD })).status, 401);
+    assert.equal(
+      (await server.post('/api/auth/login', { email: 'carla.ruiz@example.com', password: GOOD_PASSWORD })).status,
+      401,
+    );
 
     for (const [args, message] of [
       [['member'], /member needs one of add\|list\|show\|disable\|enable\|activation\|points/],
       [['member', 'points', 'carla.ruiz@example.com', '--add', '5'], /--reason needs a text/],
       [['member', 'points', 'carla.ruiz@example.com', '--add', '5', '--remove', '2', '--reason', 'x'], /either --add/],
-      [['member', 'add', '--name', 'X', '--email', 'x@example.com', '--region', 'CB', '--card', '1234567890'], /cardNumber must be/],
+      [
+        ['member', 'add', '--name', 'X', '--email', 'x@example.com', '--region', 'CB', '--card', '1234567890'],
+        /cardNumber must be/,
+      ],
       [['member', 'show', 'nobody@example.com'], /No member with the e-mail/],
     ] as const) {
       const refused = await admin(server, ...args);

@@ -23,7 +23,11 @@ describe('notifications and friends of the demo members', () => {
   after(() => server.destroy());
 
   const friendsOf = async (member: Session): Promise<string[]> => {
-    const answer = await server.post('/api/auth/getFriendsValidates', { id: String(member.id_user) }, member.access_token);
+    const answer = await server.post(
+      '/api/auth/getFriendsValidates',
+      { id: String(member.id_user) },
+      member.access_token,
+    );
     assert.equal(answer.status, 200, answer.text);
     return (answer.json as Array<{ email: string }>).map((f) => f.email);
   };
@@ -62,7 +66,8 @@ describe('notifications and friends of the demo members', () => {
     for (const host of ['127.0.0.1:3000', 'localhost:3000', '[::1]:3000', 'quindara.example']) {
       const urls = await urlsAt(server, host);
       assert.ok(urls.length > 0);
-      for (const url of urls) assert.match(url, new RegExp(`^http://${host.replace(/[.[\]]/g, '\\$&')}/storage/notifications/`));
+      for (const url of urls)
+        assert.match(url, new RegExp(`^http://${host.replace(/[.[\]]/g, '\\$&')}/storage/notifications/`));
     }
     // A Host that is not a host name falls back to the default address.
     for (const url of await urlsAt(server, 'a b')) assert.match(url, /^http:\/\/localhost:3000\/storage\//);
@@ -70,7 +75,8 @@ describe('notifications and friends of the demo members', () => {
     const fixed = await startServer({ publicUrl: 'https://api.example.test', publicUrlSet: true });
     try {
       cb = await fixed.login(CB.email);
-      for (const url of await urlsAt(fixed, '127.0.0.1:3000')) assert.match(url, /^https:\/\/api\.example\.test\/storage\//);
+      for (const url of await urlsAt(fixed, '127.0.0.1:3000'))
+        assert.match(url, /^https:\/\/api\.example\.test\/storage\//);
     } finally {
       await fixed.destroy();
       cb = await server.login(CB.email);

@@ -24,16 +24,36 @@ describe('operator accounts (commands)', () => {
   });
 
   it('adds an operator with the password read from standard input, never from the command line', async () => {
-    const added = await adminWithInput(server, 'Long enough secret 1\n', 'operator', 'add', 'Ana.Ruiz@Example.com', '--role', 'admin');
+    const added = await adminWithInput(
+      server,
+      'Long enough secret 1\n',
+      'operator',
+      'add',
+      'Ana.Ruiz@Example.com',
+      '--role',
+      'admin',
+    );
     assert.equal(added.code, 0, added.stderr);
-    assert.equal(added.stdout, 'Operator ana.ruiz@example.com added (admin); they sign in to the console with that password.\n');
+    assert.equal(
+      added.stdout,
+      'Operator ana.ruiz@example.com added (admin); they sign in to the console with that password.\n',
+    );
     const stored = await row('ana.ruiz@example.com');
     assert.equal(stored?.role, 'admin');
     assert.match(stored?.password_hash ?? '', /^scrypt\$16384\$8\$1\$/);
     assert.ok(!(stored?.password_hash ?? '').includes('Long enough'));
 
     // There is no password option: the command line refuses one.
-    const argv = await admin(server, 'operator', 'add', 'x@example.com', '--role', 'staff', '--password', 'Long enough secret 1');
+    const argv = await admin(
+      server,
+      'operator',
+      'add',
+      'x@example.com',
+      '--role',
+      'staff',
+      '--password',
+      'Long enough secret 1',
+    );
     assert.equal(argv.code, 1);
     assert.match(argv.stderr, /Unknown option '--password'/);
     assert.equal(await row('x@example.com'), undefined);
@@ -46,13 +66,38 @@ describe('operator accounts (commands)', () => {
   });
 
   const refusals: Array<[what: string, input: string | null, args: string[], message: RegExp]> = [
-    ['the same e-mail in other capitals', 'Long enough secret 2\n', ['operator', 'add', 'ANA.RUIZ@example.COM', '--role', 'staff'], /exists already/],
+    [
+      'the same e-mail in other capitals',
+      'Long enough secret 2\n',
+      ['operator', 'add', 'ANA.RUIZ@example.COM', '--role', 'staff'],
+      /exists already/,
+    ],
     ['a short password', 'short\n', ['operator', 'add', 'b@example.com', '--role', 'staff'], /at least 10 characters/],
-    ['no password on standard input', null, ['operator', 'add', 'b@example.com', '--role', 'staff'], /No password given/],
-    ['an unknown role', 'Long enough secret 2\n', ['operator', 'add', 'b@example.com', '--role', 'boss'], /role must be admin or staff/],
+    [
+      'no password on standard input',
+      null,
+      ['operator', 'add', 'b@example.com', '--role', 'staff'],
+      /No password given/,
+    ],
+    [
+      'an unknown role',
+      'Long enough secret 2\n',
+      ['operator', 'add', 'b@example.com', '--role', 'boss'],
+      /role must be admin or staff/,
+    ],
     ['no role', 'Long enough secret 2\n', ['operator', 'add', 'b@example.com'], /role must be admin or staff/],
-    ['a bad address', 'Long enough secret 2\n', ['operator', 'add', 'not-an-address', '--role', 'staff'], /must be an address/],
-    ['an unknown operator', null, ['operator', 'disable', 'nobody@example.com'], /No operator with the e-mail nobody@example\.com/],
+    [
+      'a bad address',
+      'Long enough secret 2\n',
+      ['operator', 'add', 'not-an-address', '--role', 'staff'],
+      /must be an address/,
+    ],
+    [
+      'an unknown operator',
+      null,
+      ['operator', 'disable', 'nobody@example.com'],
+      /No operator with the e-mail nobody@example\.com/,
+    ],
     ['an unknown action', null, ['operator', 'delete', 'ana.ruiz@example.com'], /operator needs one of add, list/],
   ];
   for (const [what, input, args, message] of refusals) {
@@ -85,12 +130,19 @@ describe('operator accounts (commands)', () => {
 
     assert.equal((await admin(server, 'operator', 'enable', 'ana.ruiz@example.com')).code, 0);
     const before = (await row('ana.ruiz@example.com'))?.password_hash;
-    const password = await adminWithInput(server, 'Another long secret\n', 'operator', 'password', 'ana.ruiz@example.com');
+    const password = await adminWithInput(
+      server,
+      'Another long secret\n',
+      'operator',
+      'password',
+      'ana.ruiz@example.com',
+    );
     assert.equal(password.code, 0, password.stderr);
     assert.notEqual((await row('ana.ruiz@example.com'))?.password_hash, before);
 
     const actions = (await audit()).map((e) => e.action);
-    for (const action of ['operator.role', 'operator.disable', 'operator.enable', 'operator.password']) assert.ok(actions.includes(action), action);
+    for (const action of ['operator.role', 'operator.disable', 'operator.enable', 'operator.password'])
+      assert.ok(actions.includes(action), action);
     const roleEntry = (await audit()).find((e) => e.action === 'operator.role');
     assert.equal(roleEntry?.summary, 'ana.ruiz@example.com: admin → staff');
   });

@@ -15,7 +15,9 @@ export function postgresPrograms(): string | null {
     const versions = readdirSync('/usr/lib/postgresql').sort((a, b) => Number(b) - Number(a));
     candidates.push(...versions.map((version) => `/usr/lib/postgresql/${version}/bin`));
   }
-  return candidates.find((dir) => dir !== '' && existsSync(join(dir, 'initdb')) && existsSync(join(dir, 'pg_ctl'))) ?? null;
+  return (
+    candidates.find((dir) => dir !== '' && existsSync(join(dir, 'initdb')) && existsSync(join(dir, 'pg_ctl'))) ?? null
+  );
 }
 
 /**
@@ -62,7 +64,19 @@ export async function startCluster(): Promise<Cluster> {
   await asOwner('initdb', ['-D', data, '-U', 'postgres', '--auth=trust', '--no-locale', '-E', 'UTF8']);
   const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off`;
   const ctl = (action: string, ...more: string[]) =>
-    asOwner('pg_ctl', ['-D', data, '-l', join(dir, 'server.log'), '-w', '-t', '30', '-o', options, ...more, action]).catch(async (error: unknown) => {
+    asOwner('pg_ctl', [
+      '-D',
+      data,
+      '-l',
+      join(dir, 'server.log'),
+      '-w',
+      '-t',
+      '30',
+      '-o',
+      options,
+      ...more,
+      action,
+    ]).catch(async (error: unknown) => {
       const log = await readFile(join(dir, 'server.log'), 'utf8').catch(() => '');
       throw new Error(`pg_ctl ${action} failed: ${String(error)}\n${log.slice(-2000)}`);
     });

@@ -104,7 +104,13 @@ describe('push on publish', () => {
       httpAgent: fcm.agent(),
     });
     const lines: string[] = [];
-    const ctx: AdminContext = { db: server.app.db, config, print: (line) => lines.push(line), cwd: server.dir, ...(push === undefined ? {} : { push }) };
+    const ctx: AdminContext = {
+      db: server.app.db,
+      config,
+      print: (line) => lines.push(line),
+      cwd: server.dir,
+      ...(push === undefined ? {} : { push }),
+    };
     try {
       const parsed = parseCommand(argv);
       assert.ok(parsed !== null);
@@ -120,14 +126,22 @@ describe('push on publish', () => {
   it('the console publishes as the command does: stored, pushed once, and a failed push said in the answer', async () => {
     const pushing = pushOf(
       { fcmServiceAccount: keyFile },
-      { credential: { getAccessToken: async () => ({ access_token: ACCESS_TOKEN, expires_in: 3600 }) }, httpAgent: fcm.agent() },
+      {
+        credential: { getAccessToken: async () => ({ access_token: ACCESS_TOKEN, expires_in: 3600 }) },
+        httpAgent: fcm.agent(),
+      },
     );
     const web = await startServer({ publicUrl: 'https://api.example.test' }, { push: pushing });
     try {
       const operator = consoleClient(web);
       await operator.login();
       const picture = `data:image/jpeg;base64,${JPEG_BYTES.toString('base64')}`;
-      const published = await operator.post('/notifications', { region: 'Costa del Sol', title: 'Golf', message: 'Mardi<br>9 h', imgBase64: picture });
+      const published = await operator.post('/notifications', {
+        region: 'Costa del Sol',
+        title: 'Golf',
+        message: 'Mardi<br>9 h',
+        imgBase64: picture,
+      });
       assert.equal(published.status, 200, published.text);
       const answer = published.json as { id: number; push: string; pushMessage: string };
       assert.equal(answer.push, 'sent');
@@ -138,11 +152,20 @@ describe('push on publish', () => {
       assert.equal(fcm.sent[0]?.message.data?.['id'], String(answer.id));
 
       fcm.failWith = { status: 500, body: { error: { status: 'INTERNAL', message: 'down' } } };
-      const failed = await operator.post('/notifications', { region: 'Costa Blanca', title: 'Plage', message: 'Samedi' });
+      const failed = await operator.post('/notifications', {
+        region: 'Costa Blanca',
+        title: 'Plage',
+        message: 'Samedi',
+      });
       assert.equal(failed.status, 200);
       assert.equal((failed.json as { push: string }).push, 'failed');
-      const listed = (await operator.get('/notifications?region=Costa%20Blanca')).json as { items: Array<{ title: string }> };
-      assert.ok(listed.items.some((n) => n.title === 'Plage'), 'stored and listed all the same');
+      const listed = (await operator.get('/notifications?region=Costa%20Blanca')).json as {
+        items: Array<{ title: string }>;
+      };
+      assert.ok(
+        listed.items.some((n) => n.title === 'Plage'),
+        'stored and listed all the same',
+      );
     } finally {
       await web.destroy();
     }
@@ -155,7 +178,15 @@ describe('push on publish', () => {
   for (const [region, topic] of regions) {
     it(`sends a notification of ${region} once to the topics "${topic}" and "all"`, async () => {
       const { lines, error } = await run(
-        'publish', '--region', region, '--title', 'Fiesta de verano', '--message', 'Le 21 juin<br><b>Entrée offerte</b> &amp; tapas', '--picture', pictureFile,
+        'publish',
+        '--region',
+        region,
+        '--title',
+        'Fiesta de verano',
+        '--message',
+        'Le 21 juin<br><b>Entrée offerte</b> &amp; tapas',
+        '--picture',
+        pictureFile,
       );
       assert.equal(error, null);
       assert.equal(fcm.sent.length, 1);
@@ -165,19 +196,32 @@ describe('push on publish', () => {
       assert.equal(sent?.message.condition, `'${topic}' in topics || 'all' in topics`);
       assert.equal(sent?.message.notification?.title, 'Fiesta de verano');
       assert.equal(sent?.message.notification?.body, 'Le 21 juin\nEntrée offerte & tapas');
-      assert.match(sent?.message.notification?.image ?? '', /^https:\/\/api\.example\.test\/storage\/notifications\/[0-9a-f-]+\.jpg$/);
+      assert.match(
+        sent?.message.notification?.image ?? '',
+        /^https:\/\/api\.example\.test\/storage\/notifications\/[0-9a-f-]+\.jpg$/,
+      );
       assert.match(sent?.message.data?.['id'] ?? '', /^[1-9][0-9]*$/);
-      assert.match(lines.at(-1) ?? '', new RegExp(`^Pushed to the topics "${topic}" and "all" \\(projects/${PROJECT}/messages/1\\)\\.$`));
+      assert.match(
+        lines.at(-1) ?? '',
+        new RegExp(`^Pushed to the topics "${topic}" and "all" \\(projects/${PROJECT}/messages/1\\)\\.$`),
+      );
     });
   }
 
   it('keeps a notification whose push failed, says so, and sends it again with push', async () => {
-    fcm.failWith = { status: 403, body: { error: { code: 403, message: 'SenderId mismatch', status: 'PERMISSION_DENIED' } } };
+    fcm.failWith = {
+      status: 403,
+      body: { error: { code: 403, message: 'SenderId mismatch', status: 'PERMISSION_DENIED' } },
+    };
     const failed = await run('publish', '--region', 'CB', '--title', 'Concierto', '--message', 'Sábado');
     assert.match(failed.error?.message ?? '', /The push of notification (\d+) failed: .*SenderId mismatch/);
     const id = /push it again with: npm run admin -- push (\d+)$/.exec(failed.error?.message ?? '')?.[1];
     assert.ok(id !== undefined, failed.error?.message);
-    const stored = await server.app.db.selectFrom('notifications').select('title').where('id', '=', Number(id)).executeTakeFirst();
+    const stored = await server.app.db
+      .selectFrom('notifications')
+      .select('title')
+      .where('id', '=', Number(id))
+      .executeTakeFirst();
     assert.equal(stored?.title, 'Concierto');
 
     fcm.failWith = null;
@@ -198,12 +242,30 @@ describe('push on publish', () => {
     for (const [content, message] of files) {
       const file = join(server.dir, 'bad-key.json');
       await writeFile(file, content);
-      const result = await admin({ config: server.config }, 'publish', '--region', 'CB', '--title', 'T', '--message', 'M');
+      const result = await admin(
+        { config: server.config },
+        'publish',
+        '--region',
+        'CB',
+        '--title',
+        'T',
+        '--message',
+        'M',
+      );
       assert.equal(result.code, 0, 'without the setting it only stores');
       assert.match(result.stdout, /Not pushed to the phones \(FCM_SERVICE_ACCOUNT is not set\)/);
       await server.app.db.deleteFrom('notifications').where('title', '=', 'T').execute();
 
-      const refused = await admin({ config: { ...server.config, fcmServiceAccount: file } }, 'publish', '--region', 'CB', '--title', 'T', '--message', 'M');
+      const refused = await admin(
+        { config: { ...server.config, fcmServiceAccount: file } },
+        'publish',
+        '--region',
+        'CB',
+        '--title',
+        'T',
+        '--message',
+        'M',
+      );
       assert.equal(refused.code, 1);
       assert.match(refused.stderr, message);
     }

@@ -55,7 +55,10 @@ describe('receipts wait for review', () => {
     const listed = await admin(server, 'tickets');
     assert.equal(listed.code, 0, listed.stderr);
     const line = listed.stdout.split('\n').find((l) => l.startsWith(`${ticket} `)) ?? '';
-    assert.match(line, /pending +demo\.cb@quindara\.app +Restaurante La Marina \(1, card partner\) +40\.99 € +40 on approval/);
+    assert.match(
+      line,
+      /pending +demo\.cb@quindara\.app +Restaurante La Marina \(1, card partner\) +40\.99 € +40 on approval/,
+    );
     const file = /(\/\S+\.jpg)$/.exec(line)?.[1] ?? '';
     assert.ok(file.startsWith(server.config.ticketsDir), line);
     await access(file);
@@ -65,14 +68,28 @@ describe('receipts wait for review', () => {
     assert.match(approved.stdout, new RegExp(`Ticket ${ticket} approved: 40 points for demo.cb@quindara.app`));
     const credited = await profile();
     assert.equal(credited.points, start.points + 40);
-    assert.deepEqual(credited.records[0], { name: 'Restaurante La Marina', points: 40 }, 'the newest record comes first');
+    assert.deepEqual(
+      credited.records[0],
+      { name: 'Restaurante La Marina', points: 40 },
+      'the newest record comes first',
+    );
     // 40.99 € paid after 10 % off: the bill was 45.54 €, so 4.55 € saved.
-    assert.deepEqual(credited.savings[0], { name: 'Restaurante La Marina', option: 'descuento', saving: '4.55', fecha: today });
+    assert.deepEqual(credited.savings[0], {
+      name: 'Restaurante La Marina',
+      option: 'descuento',
+      saving: '4.55',
+      fecha: today,
+    });
     assert.equal(Number(credited.total), Number(start.total) + 4.55);
 
     const again = await admin(server, 'approve', String(ticket));
     assert.equal(again.code, 1);
-    assert.match(again.stderr, new RegExp(`Ticket ${ticket} is already approved by cli:\\S+ on \\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d UTC; nothing changed`));
+    assert.match(
+      again.stderr,
+      new RegExp(
+        `Ticket ${ticket} is already approved by cli:\\S+ on \\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d UTC; nothing changed`,
+      ),
+    );
     assert.deepEqual(await profile(), credited, 'approving twice credits once');
     assert.equal((await admin(server, 'reject', String(ticket), '--reason', 'late')).code, 1);
   });
@@ -80,13 +97,18 @@ describe('receipts wait for review', () => {
   it('two approvals of one ticket at the same time credit it once', async () => {
     const start = (await profile()).points;
     const ticket = await send(3, '20');
-    const results = await Promise.all([admin(server, 'approve', String(ticket)), admin(server, 'approve', String(ticket))]);
+    const results = await Promise.all([
+      admin(server, 'approve', String(ticket)),
+      admin(server, 'approve', String(ticket)),
+    ]);
     assert.deepEqual(results.map((r) => r.code).sort(), [0, 1], results.map((r) => r.stderr).join('\n'));
     assert.equal((await profile()).points, start + 20);
   });
 
   // [partner, its rate, amount, points, saving option, saving]: partner 1 gives 10 % off, 2 a gift.
-  const rates: Array<[partner: number, earning: string, amount: string, points: number, option: string, saving: string | null]> = [
+  const rates: Array<
+    [partner: number, earning: string, amount: string, points: number, option: string, saving: string | null]
+  > = [
     [1, 'card', '12.50', 12, 'descuento', '1.39'],
     [1, 'company', '100', 20, 'descuento', '11.11'],
     [1, 'purchase', '12.50', 2, 'descuento', '1.39'],
@@ -123,7 +145,11 @@ describe('receipts wait for review', () => {
     assert.equal(rejected.code, 0, rejected.stderr);
     assert.match(rejected.stdout, /rejected .*Receipt older than one month/);
     assert.deepEqual(await profile(), start);
-    const row = await server.app.db.selectFrom('tickets').selectAll().where('id', '=', ticket).executeTakeFirstOrThrow();
+    const row = await server.app.db
+      .selectFrom('tickets')
+      .selectAll()
+      .where('id', '=', ticket)
+      .executeTakeFirstOrThrow();
     assert.deepEqual([row.status, row.review_note, row.points], ['rejected', 'Receipt older than one month', 0]);
     const approve = await admin(server, 'approve', String(ticket));
     assert.equal(approve.code, 1);
@@ -134,7 +160,12 @@ describe('receipts wait for review', () => {
 
   it('amounts above MAX_TICKET_EUR are refused with 400 and stored nowhere', async () => {
     const count = async () =>
-      (await server.app.db.selectFrom('tickets').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
+      (
+        await server.app.db
+          .selectFrom('tickets')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n;
     const before = await count();
     const cases: Array<[amount: string | number, status: number]> = [
       ['5000', 200],
@@ -146,7 +177,8 @@ describe('receipts wait for review', () => {
       const body = { id_user: String(id), id_partner: '1', import: amount, imgBase64: JPEG_DATA_URL };
       const answer = await server.post('/api/auth/saveTicket', body, token);
       assert.equal(answer.status, status, `${amount}: ${answer.text}`);
-      if (status === 400) assert.equal((answer.json as { message: string }).message, 'import must not be more than 5000.00 euros');
+      if (status === 400)
+        assert.equal((answer.json as { message: string }).message, 'import must not be more than 5000.00 euros');
     }
     assert.equal(await count(), before + 2);
   });
@@ -158,7 +190,11 @@ describe('MAX_TICKET_EUR', () => {
     try {
       const { access_token: token, id_user: id } = await server.login(CB.email);
       const send = (amount: string) =>
-        server.post('/api/auth/saveTicket', { id_user: id, id_partner: 1, import: amount, imgBase64: JPEG_DATA_URL }, token);
+        server.post(
+          '/api/auth/saveTicket',
+          { id_user: id, id_partner: 1, import: amount, imgBase64: JPEG_DATA_URL },
+          token,
+        );
       assert.equal((await send('200.00')).status, 200);
       const refused = await send('200.01');
       assert.equal(refused.status, 400);

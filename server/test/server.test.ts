@@ -15,7 +15,11 @@ import { databaseName } from '../src/db/index.js';
 import { CB, CDS, DEMO_PASSWORD, JPEG_BYTES, JPEG_DATA_URL, startServer, type TestServer } from './helpers.js';
 
 /** A GET that asks for `encoding` and keeps the answer's bytes as they came. */
-function encodedGet(url: string, path: string, encoding: string): Promise<{ headers: Record<string, string | string[] | undefined>; bytes: Buffer }> {
+function encodedGet(
+  url: string,
+  path: string,
+  encoding: string,
+): Promise<{ headers: Record<string, string | string[] | undefined>; bytes: Buffer }> {
   return new Promise((resolve, reject) => {
     const { hostname, port } = new URL(url);
     const req = request({ hostname, port, path, method: 'GET', headers: { 'Accept-Encoding': encoding } }, (res) => {
@@ -92,9 +96,16 @@ describe('restart', () => {
   it('keeps what was written when started again on the same database file', async () => {
     const first = await startServer();
     const { access_token: token, id_user: id } = await first.login(CB.email);
-    const avatar = ((await first.post('/api/auth/updatePicProfile', { id_user: id, imgBase64: JPEG_DATA_URL }, token))
-      .json as { avatar: string }).avatar;
-    await first.post('/api/auth/saveTicket', { id_user: id, id_partner: '1', import: '30', imgBase64: JPEG_DATA_URL }, token);
+    const avatar = (
+      (await first.post('/api/auth/updatePicProfile', { id_user: id, imgBase64: JPEG_DATA_URL }, token)).json as {
+        avatar: string;
+      }
+    ).avatar;
+    await first.post(
+      '/api/auth/saveTicket',
+      { id_user: id, id_partner: '1', import: '30', imgBase64: JPEG_DATA_URL },
+      token,
+    );
     const friend = { id_user: id, email: 'keep@example.com', nombre: 'K', apellido: 'P', telefono: '1' };
     await first.post('/api/auth/inviteFriend', friend, token);
     const user = (await first.get('/api/auth/user', token)).json;
@@ -107,7 +118,11 @@ describe('restart', () => {
       assert.equal((user as { avatar: string }).avatar, avatar);
       assert.equal((await fetch(`${second.url}/storage/${avatar}`)).status, 200);
       assert.deepEqual((await second.post('/api/auth/getAllPartners', {}, token)).json, partners, 'not seeded twice');
-      const invited = await second.app.db.selectFrom('invitations').select('email').where('email', '=', friend.email).execute();
+      const invited = await second.app.db
+        .selectFrom('invitations')
+        .select('email')
+        .where('email', '=', friend.email)
+        .execute();
       assert.equal(invited.length, 1);
       const tickets = await second.app.db.selectFrom('tickets').select('amount').execute();
       assert.deepEqual(tickets, [{ amount: '30' }]);
@@ -135,7 +150,8 @@ describe('CORS', () => {
     assert.equal(response.status, 204);
     assert.equal(response.headers.get('access-control-allow-origin'), 'capacitor://localhost');
     const allowed = (response.headers.get('access-control-allow-headers') ?? '').toLowerCase().split(/\s*,\s*/);
-    for (const header of ['content-type', 'authorization', 'access-control-allow-origin']) assert.ok(allowed.includes(header));
+    for (const header of ['content-type', 'authorization', 'access-control-allow-origin'])
+      assert.ok(allowed.includes(header));
     assert.match(response.headers.get('access-control-allow-methods') ?? '', /POST/);
     assert.equal(response.headers.get('access-control-allow-credentials'), null);
 
@@ -171,7 +187,10 @@ describe('storage and web app', () => {
   let appDir: string;
   before(async () => {
     appDir = await mkdtemp(join(tmpdir(), 'quindara-www-'));
-    await writeFile(join(appDir, 'index.html'), `<!doctype html><title>app</title><script>${INLINE_SCRIPT}</script><script src="main-AB12CD34.js" type="module"></script>`);
+    await writeFile(
+      join(appDir, 'index.html'),
+      `<!doctype html><title>app</title><script>${INLINE_SCRIPT}</script><script src="main-AB12CD34.js" type="module"></script>`,
+    );
     await mkdir(join(appDir, 'assets'));
     await writeFile(join(appDir, 'assets', 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
     await writeFile(join(appDir, 'main-AB12CD34.js'), SCRIPT);
@@ -205,7 +224,10 @@ describe('storage and web app', () => {
     for (const path of paths) {
       const answer = await rawGet(server.url, path);
       assert.ok([400, 403, 404].includes(answer.status), `${path}: ${answer.status}`);
-      assert.ok(!answer.body.includes('receipt') && !answer.body.includes('SQLite') && !answer.body.includes('hidden'), path);
+      assert.ok(
+        !answer.body.includes('receipt') && !answer.body.includes('SQLite') && !answer.body.includes('hidden'),
+        path,
+      );
       assert.ok(!answer.body.includes('<!doctype'), `${path} must not fall back to the app`);
     }
   });
@@ -241,7 +263,11 @@ describe('storage and web app', () => {
       const csp = header('content-security-policy');
       if (path.startsWith('/storage/')) {
         assert.equal(csp, STORAGE_CSP);
-        assert.equal(header('cross-origin-resource-policy'), 'cross-origin', 'the phone app shows pictures from another origin');
+        assert.equal(
+          header('cross-origin-resource-policy'),
+          'cross-origin',
+          'the phone app shows pictures from another origin',
+        );
       } else {
         assert.match(csp, new RegExp(`script-src 'self' ${inlineHash.replace(/[+/]/g, '\\$&')};`), path);
         assert.match(csp, /img-src 'self' data: blob: https:;/, path);
@@ -272,7 +298,7 @@ describe('storage and web app', () => {
       assert.equal(headers['content-encoding'], encoding, path + ' ' + accept);
       if (cache) assert.match(String(headers['cache-control']), cache, path);
       if (path === '/main-AB12CD34.js' && encoding === 'br') {
-        assert.deepEqual(bytes, PRECOMPRESSED, 'the build\'s brotli copy is sent as it is');
+        assert.deepEqual(bytes, PRECOMPRESSED, "the build's brotli copy is sent as it is");
       }
       if (encoding && path.endsWith('.js')) {
         assert.ok(bytes.length < SCRIPT.length / 4, `${path}: ${bytes.length} bytes`);
@@ -304,7 +330,13 @@ describe('log', () => {
           { method: 'POST', path: '/api/auth/login', status: 401, reason: 'wrong password' },
           { method: 'GET', path: '/api/auth/user', status: 200, reason: undefined },
           { method: 'GET', path: '/api/auth/user', status: 401, reason: 'Missing, unknown or expired token' },
-          { method: 'POST', path: '/api/auth/getPartner', status: 400, reason: 'body/id must be integer, body/id must match pattern "^[0-9]{1,10}$", body/id must match a schema in anyOf' },
+          {
+            method: 'POST',
+            path: '/api/auth/getPartner',
+            status: 400,
+            reason:
+              'body/id must be integer, body/id must match pattern "^[0-9]{1,10}$", body/id must match a schema in anyOf',
+          },
           { method: 'GET', path: '/no-such-file.js', status: 404, reason: undefined },
         ],
       );
@@ -331,7 +363,14 @@ describe('log', () => {
       await server.post('/api/auth/updatePicProfile', { id_user: id, imgBase64: JPEG_DATA_URL }, token);
       const log = lines.join('');
       assert.ok(lines.length > 5, 'requests are logged');
-      for (const secret of [token, DEMO_PASSWORD, 'a-wrong-secret', 'broken-json-secret', JPEG_DATA_URL.slice(23, 40), 'x'.repeat(40)]) {
+      for (const secret of [
+        token,
+        DEMO_PASSWORD,
+        'a-wrong-secret',
+        'broken-json-secret',
+        JPEG_DATA_URL.slice(23, 40),
+        'x'.repeat(40),
+      ]) {
         assert.ok(!log.includes(secret), `the log holds ${secret.slice(0, 12)}…`);
       }
     } finally {
@@ -348,7 +387,10 @@ describe('settings', () => {
     assert.equal(config.publicUrl, 'http://localhost:3000');
     assert.equal(config.tokenTtlHours, 720);
     assert.equal(config.maxBodyBytes, 20 * 1024 * 1024);
-    assert.deepEqual([config.requestTimeoutMs, config.smallRequestTimeoutMs, config.shutdownGraceMs], [60_000, 20_000, 10_000]);
+    assert.deepEqual(
+      [config.requestTimeoutMs, config.smallRequestTimeoutMs, config.shutdownGraceMs],
+      [60_000, 20_000, 10_000],
+    );
     // The small-request time never exceeds the request time.
     assert.equal(loadConfig({ REQUEST_TIMEOUT_S: '5' }).smallRequestTimeoutMs, 5_000);
     assert.match(config.dbFile, /server\/data\/quindara\.sqlite$/);
@@ -368,7 +410,11 @@ describe('settings', () => {
       ['10.0.0.0/8,Uniquelocal', ['10.0.0.0/8', 'uniquelocal']],
     ];
     for (const [value, expected] of proxies) {
-      assert.deepEqual(loadConfig(value === undefined ? {} : { TRUST_PROXY: value }).trustProxy, expected, String(value));
+      assert.deepEqual(
+        loadConfig(value === undefined ? {} : { TRUST_PROXY: value }).trustProxy,
+        expected,
+        String(value),
+      );
     }
 
     const refused: Array<Record<string, string>> = [
@@ -388,21 +434,33 @@ describe('settings', () => {
       [{ PORT: 'abc' }, 'Setting PORT must be a positive integer, got "abc"'],
       [{ MAX_TICKET_EUR: '-5' }, 'Setting MAX_TICKET_EUR must be a positive number, got "-5"'],
       [{ SEED_ON_START: 'Maybe' }, 'Setting SEED_ON_START must be true or false, got "maybe"'],
-      [{ DATABASE_URL: 'mysql://u:secret@h/db' }, 'Setting DATABASE_URL must be a postgres:// URL (or be left empty for the SQLite file)'],
+      [
+        { DATABASE_URL: 'mysql://u:secret@h/db' },
+        'Setting DATABASE_URL must be a postgres:// URL (or be left empty for the SQLite file)',
+      ],
       [{ DEMO_PASSWORD: 'short' }, 'DEMO_PASSWORD must hold at least 8 characters'],
     ];
     for (const [env, message] of messages) assert.throws(() => loadConfig(env), { message });
     assert.equal(loadConfig({ MAX_TICKET_EUR: ' 250.5 ' }).maxTicketCents, 25050);
-    assert.equal(loadConfig({ DATABASE_URL: 'postgres://q@127.0.0.1:5432/q' }).databaseUrl, 'postgres://q@127.0.0.1:5432/q');
+    assert.equal(
+      loadConfig({ DATABASE_URL: 'postgres://q@127.0.0.1:5432/q' }).databaseUrl,
+      'postgres://q@127.0.0.1:5432/q',
+    );
     // What the commands print of the database holds no user or password.
-    assert.equal(databaseName(loadConfig({ DATABASE_URL: 'postgresql://q:secret@db.example:5432/q?password=secret' })), 'postgresql://db.example:5432/q');
+    assert.equal(
+      databaseName(loadConfig({ DATABASE_URL: 'postgresql://q:secret@db.example:5432/q?password=secret' })),
+      'postgresql://db.example:5432/q',
+    );
     assert.match(databaseName(loadConfig({})), /server\/data\/quindara\.sqlite$/);
   });
 });
 
 describe('start command', () => {
   /** Runs the main entry with the given settings until it exits or prints `until`; then stops it. */
-  function runMain(env: Record<string, string>, until?: string): Promise<{ code: number | null; stdout: string; stderr: string }> {
+  function runMain(
+    env: Record<string, string>,
+    until?: string,
+  ): Promise<{ code: number | null; stdout: string; stderr: string }> {
     return new Promise((resolve, reject) => {
       const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
         cwd: fileURLToPath(new URL('..', import.meta.url)),
@@ -443,7 +501,14 @@ describe('start command', () => {
       await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
       const port = String((probe.address() as AddressInfo).port);
       await new Promise((resolve) => probe.close(resolve));
-      const { stdout } = await runMain({ ...settings(password === DEFAULT_DEMO_PASSWORD ? 'demo-default' : 'demo-own'), PORT: port, DEMO_PASSWORD: password }, CDS.email);
+      const { stdout } = await runMain(
+        {
+          ...settings(password === DEFAULT_DEMO_PASSWORD ? 'demo-default' : 'demo-own'),
+          PORT: port,
+          DEMO_PASSWORD: password,
+        },
+        CDS.email,
+      );
       assert.ok(stdout.includes(`Demo sign-in, ${shown}, with either address:`), stdout);
       if (password !== DEFAULT_DEMO_PASSWORD) assert.ok(!stdout.includes(password), stdout);
       assert.ok(stdout.includes(CB.email) && stdout.includes(CDS.email), stdout);
@@ -463,7 +528,10 @@ describe('start command', () => {
       await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
       const port = String((probe.address() as AddressInfo).port);
       await new Promise((resolve) => probe.close(resolve));
-      const { stdout } = await runMain({ ...settings('console'), PORT: port, CONSOLE_DIR: consoleDir }, 'Demo operator');
+      const { stdout } = await runMain(
+        { ...settings('console'), PORT: port, CONSOLE_DIR: consoleDir },
+        'Demo operator',
+      );
       assert.ok(stdout.split('\n').includes(line(port)), stdout);
     }
   });

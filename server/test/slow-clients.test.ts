@@ -17,7 +17,11 @@ interface SlowClient {
  * A client that sends its request's headers (all but the last line when `headersOnly`) and then one
  * byte of a JSON body every `everyMs`.
  */
-function slowClient(port: number, path: string, options: { headersOnly?: boolean; everyMs?: number; token?: string } = {}): SlowClient {
+function slowClient(
+  port: number,
+  path: string,
+  options: { headersOnly?: boolean; everyMs?: number; token?: string } = {},
+): SlowClient {
   const body = JSON.stringify({ id: 1, lng: 'en', padding: 'x'.repeat(200) });
   const socket = connect(port, '127.0.0.1');
   let answer = '';
@@ -25,7 +29,9 @@ function slowClient(port: number, path: string, options: { headersOnly?: boolean
   const answered = new Promise<string>((resolve) => socket.once('data', (chunk) => resolve(chunk.toString())));
   socket.on('data', (chunk) => (answer += chunk.toString()));
   socket.on('error', () => undefined);
-  const closed = new Promise<{ answer: string; at: number }>((resolve) => socket.once('close', () => resolve({ answer, at: Date.now() })));
+  const closed = new Promise<{ answer: string; at: number }>((resolve) =>
+    socket.once('close', () => resolve({ answer, at: Date.now() })),
+  );
   const headers = [
     `POST ${path} HTTP/1.1`,
     'Host: 127.0.0.1',
@@ -99,9 +105,15 @@ describe('SIGTERM with slow clients attached', () => {
   it('finishes what is in flight, closes the rest after the grace period, and exits 0', async (t) => {
     const holder = await startServer();
     try {
-      const child = await startServerProcess(holder, { SHUTDOWN_GRACE_S: '1.5', REQUEST_TIMEOUT_S: '60', SMALL_REQUEST_TIMEOUT_S: '60' });
+      const child = await startServerProcess(holder, {
+        SHUTDOWN_GRACE_S: '1.5',
+        REQUEST_TIMEOUT_S: '60',
+        SMALL_REQUEST_TIMEOUT_S: '60',
+      });
       const slow = Array.from({ length: 20 }, (_, i) =>
-        slowClient(child.port, i % 2 === 0 ? '/api/getCategoriesOverView' : '/api/getPartnerOverViewCb', { everyMs: 300 }),
+        slowClient(child.port, i % 2 === 0 ? '/api/getCategoriesOverView' : '/api/getPartnerOverViewCb', {
+          everyMs: 300,
+        }),
       );
       const inTime = slowClient(child.port, '/api/getCategoriesOverView', { everyMs: 300 });
       await new Promise((resolve) => setTimeout(resolve, 500));

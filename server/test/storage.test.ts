@@ -27,7 +27,15 @@ async function ticketRows(server: Pick<TestServer, 'app'>) {
 
 /** A noisy photo that stays large once re-encoded (about 0.5 MB), so that storing it takes a while. */
 const BIG_PHOTO = `data:image/jpeg;base64,${(
-  await sharp({ create: { width: 1600, height: 1200, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 60 } } })
+  await sharp({
+    create: {
+      width: 1600,
+      height: 1200,
+      channels: 3,
+      background: '#808080',
+      noise: { type: 'gaussian', mean: 128, sigma: 60 },
+    },
+  })
     .jpeg({ quality: 95 })
     .toBuffer()
 ).toString('base64')}`;
@@ -45,10 +53,25 @@ describe('storage check', () => {
     const { storageDir, ticketsDir } = server.config;
     const own = String(member.id_user);
     // A ticket and an avatar whose files then vanish.
-    assert.equal((await server.post('/api/auth/saveTicket', { id_user: member.id_user, id_partner: 1, import: '7.77', imgBase64: JPEG_DATA_URL }, member.access_token)).status, 200);
+    assert.equal(
+      (
+        await server.post(
+          '/api/auth/saveTicket',
+          { id_user: member.id_user, id_partner: 1, import: '7.77', imgBase64: JPEG_DATA_URL },
+          member.access_token,
+        )
+      ).status,
+      200,
+    );
     const lost = (await ticketRows(server)).find((row) => row.amount === '7.77')!;
     await unlink(join(ticketsDir, lost.file));
-    const avatar = (await server.post('/api/auth/updatePicProfile', { id_user: member.id_user, imgBase64: JPEG_DATA_URL }, member.access_token)).json as { avatar: string };
+    const avatar = (
+      await server.post(
+        '/api/auth/updatePicProfile',
+        { id_user: member.id_user, imgBase64: JPEG_DATA_URL },
+        member.access_token,
+      )
+    ).json as { avatar: string };
     await unlink(join(storageDir, avatar.avatar));
     // Leftovers of a crash: two hours old, and one of a moment ago.
     const oldOrphan = join(ticketsDir, own, `${HEX()}.jpg`);
@@ -58,14 +81,39 @@ describe('storage check', () => {
     // A partner's uploaded picture that its row names, and one that no row names.
     const partnerPicture = `partners/${HEX()}.jpg`;
     const partnerOrphan = join(storageDir, 'partners', `${HEX()}.jpg`);
-    const partner = await server.app.db.selectFrom('partners').select('images').where('id', '=', 1).executeTakeFirstOrThrow();
-    await server.app.db.updateTable('partners').set({ images: JSON.stringify([...(JSON.parse(partner.images) as string[]), partnerPicture]) }).where('id', '=', 1).execute();
-    for (const file of [oldOrphan, oldTemporary, recentOrphan, notOurs, partnerOrphan, join(storageDir, partnerPicture)]) await writeFile(file, 'x');
-    for (const file of [oldOrphan, oldTemporary, partnerOrphan, join(storageDir, partnerPicture)]) await utimes(file, TWO_HOURS_AGO, TWO_HOURS_AGO);
+    const partner = await server.app.db
+      .selectFrom('partners')
+      .select('images')
+      .where('id', '=', 1)
+      .executeTakeFirstOrThrow();
+    await server.app.db
+      .updateTable('partners')
+      .set({ images: JSON.stringify([...(JSON.parse(partner.images) as string[]), partnerPicture]) })
+      .where('id', '=', 1)
+      .execute();
+    for (const file of [
+      oldOrphan,
+      oldTemporary,
+      recentOrphan,
+      notOurs,
+      partnerOrphan,
+      join(storageDir, partnerPicture),
+    ])
+      await writeFile(file, 'x');
+    for (const file of [oldOrphan, oldTemporary, partnerOrphan, join(storageDir, partnerPicture)])
+      await utimes(file, TWO_HOURS_AGO, TWO_HOURS_AGO);
 
     const report = await admin(server, 'storage', 'check');
     assert.equal(report.code, 0, report.stderr);
-    for (const text of [oldOrphan, oldTemporary, partnerOrphan, `${recentOrphan}  (recent, left alone)`, `ticket ${lost.id}: ${lost.file}`, `avatar of member ${member.id_user}: ${avatar.avatar}`, 'storage check --fix']) {
+    for (const text of [
+      oldOrphan,
+      oldTemporary,
+      partnerOrphan,
+      `${recentOrphan}  (recent, left alone)`,
+      `ticket ${lost.id}: ${lost.file}`,
+      `avatar of member ${member.id_user}: ${avatar.avatar}`,
+      'storage check --fix',
+    ]) {
       assert.ok(report.stdout.includes(text), `${text} in:\n${report.stdout}`);
     }
     assert.ok(!report.stdout.includes('kept.svg') && !report.stdout.includes(partnerPicture), report.stdout);
@@ -79,8 +127,16 @@ describe('storage check', () => {
     await assert.rejects(stat(oldOrphan));
     await assert.rejects(stat(oldTemporary));
     await assert.rejects(stat(partnerOrphan));
-    assert.ok((await stat(recentOrphan)).isFile() && (await stat(notOurs)).isFile() && (await stat(join(storageDir, partnerPicture))).isFile());
-    assert.equal((await server.get('/api/auth/user', member.access_token)).json && ((await server.get('/api/auth/user', member.access_token)).json as { avatar: string }).avatar, '');
+    assert.ok(
+      (await stat(recentOrphan)).isFile() &&
+        (await stat(notOurs)).isFile() &&
+        (await stat(join(storageDir, partnerPicture))).isFile(),
+    );
+    assert.equal(
+      (await server.get('/api/auth/user', member.access_token)).json &&
+        ((await server.get('/api/auth/user', member.access_token)).json as { avatar: string }).avatar,
+      '',
+    );
 
     const all = await admin(server, 'storage', 'check', '--fix', '--min-age', '0');
     assert.match(all.stdout, /Removed 1 file\./);
@@ -92,11 +148,17 @@ describe('storage check', () => {
     for (const file of [startOrphan, startRecent]) await writeFile(file, 'x');
     await utimes(startOrphan, TWO_HOURS_AGO, TWO_HOURS_AGO);
     const lines: string[] = [];
-    const again = await startServer({ logLevel: 'warn' }, { dir: server.dir, shared: true, logStream: { write: (line) => lines.push(line) } });
+    const again = await startServer(
+      { logLevel: 'warn' },
+      { dir: server.dir, shared: true, logStream: { write: (line) => lines.push(line) } },
+    );
     await again.close();
     await assert.rejects(stat(startOrphan));
     assert.ok((await stat(startRecent)).isFile());
-    assert.ok(lines.some((line) => line.includes('Storage check') && line.includes(startOrphan)), lines.join(''));
+    assert.ok(
+      lines.some((line) => line.includes('Storage check') && line.includes(startOrphan)),
+      lines.join(''),
+    );
   });
 
   it('refuses a wrong sub-command or age', async () => {
@@ -127,7 +189,16 @@ describe('a server killed (SIGKILL) during a burst of ticket submissions', () =>
           const amount = `${worker + 1}.${String(i).padStart(3, '0')}`;
           sent += 1;
           const answer = await child
-            .post('/api/auth/saveTicket', { id_user: member.id_user, id_partner: 1, import: amount, imgBase64: worker % 4 === 0 ? BIG_PHOTO : JPEG_DATA_URL }, member.access_token)
+            .post(
+              '/api/auth/saveTicket',
+              {
+                id_user: member.id_user,
+                id_partner: 1,
+                import: amount,
+                imgBase64: worker % 4 === 0 ? BIG_PHOTO : JPEG_DATA_URL,
+              },
+              member.access_token,
+            )
             .catch(() => null);
           if (answer === null) return;
           assert.equal(answer.status, 200, answer.text);
@@ -149,8 +220,12 @@ describe('a server killed (SIGKILL) during a burst of ticket submissions', () =>
       }
       const report = await admin(holder, 'storage', 'check', '--min-age', '0');
       assert.doesNotMatch(report.stdout, /whose file is missing/, report.stdout);
-      const leftovers = (await filesUnder(holder.config.ticketsDir)).filter((file) => !rows.some((row) => row.file === file));
-      t.diagnostic(`${sent} sent, ${answered.length} answered 200, ${rows.length} rows; left by the kill: ${leftovers.filter((f) => f.endsWith('.tmp')).length} temporary files, ${leftovers.filter((f) => f.endsWith('.jpg')).length} complete files without a row`);
+      const leftovers = (await filesUnder(holder.config.ticketsDir)).filter(
+        (file) => !rows.some((row) => row.file === file),
+      );
+      t.diagnostic(
+        `${sent} sent, ${answered.length} answered 200, ${rows.length} rows; left by the kill: ${leftovers.filter((f) => f.endsWith('.tmp')).length} temporary files, ${leftovers.filter((f) => f.endsWith('.jpg')).length} complete files without a row`,
+      );
       for (const file of leftovers) assert.match(file, /\/\.[0-9a-f]{32}\.tmp$|\/[0-9a-f]{32}\.jpg$/);
 
       const fixed = await admin(holder, 'storage', 'check', '--fix', '--min-age', '0');
@@ -187,18 +262,30 @@ describe('a full disk', { skip: !isRoot && 'needs root to mount a small tmpfs' }
 
   it('answers 507 with a clear message, logs it once a minute at most, leaves nothing behind and keeps serving reads', async (t) => {
     const member = await server.login(CB.email);
-    const first = await server.post('/api/auth/updatePicProfile', { id_user: member.id_user, imgBase64: BIG_PHOTO }, member.access_token);
+    const first = await server.post(
+      '/api/auth/updatePicProfile',
+      { id_user: member.id_user, imgBase64: BIG_PHOTO },
+      member.access_token,
+    );
     assert.equal(first.status, 200, first.text);
     const statuses: number[] = [];
     let message = '';
     for (let i = 0; i < 12; i += 1) {
-      const answer = await server.post('/api/auth/saveTicket', { id_user: member.id_user, id_partner: 1, import: `${i + 1}`, imgBase64: BIG_PHOTO }, member.access_token);
+      const answer = await server.post(
+        '/api/auth/saveTicket',
+        { id_user: member.id_user, id_partner: 1, import: `${i + 1}`, imgBase64: BIG_PHOTO },
+        member.access_token,
+      );
       statuses.push(answer.status);
       if (answer.status === 507) message = (answer.json as { message: string }).message;
     }
     // What space the receipts left, something else on the disk takes.
     await writeFile(join(mountPoint, 'filler'), Buffer.alloc(4 * 1024 * 1024)).catch(() => undefined);
-    const avatar = await server.post('/api/auth/updatePicProfile', { id_user: member.id_user, imgBase64: BIG_PHOTO }, member.access_token);
+    const avatar = await server.post(
+      '/api/auth/updatePicProfile',
+      { id_user: member.id_user, imgBase64: BIG_PHOTO },
+      member.access_token,
+    );
     t.diagnostic(`tickets: ${statuses.join(' ')}; avatar: ${avatar.status}`);
     assert.ok(statuses.includes(200) && statuses.includes(507), statuses.join());
     assert.ok(statuses.every((status) => status === 200 || status === 507));
@@ -215,7 +302,11 @@ describe('a full disk', { skip: !isRoot && 'needs root to mount a small tmpfs' }
       [avatarPath.slice('avatars/'.length)],
       'only the avatar stored before the disk was full',
     );
-    assert.equal(((await server.get('/api/auth/user', member.access_token)).json as { avatar: string }).avatar, avatarPath, 'avatar unchanged');
+    assert.equal(
+      ((await server.get('/api/auth/user', member.access_token)).json as { avatar: string }).avatar,
+      avatarPath,
+      'avatar unchanged',
+    );
     assert.equal((await server.post('/api/auth/getPartner', { id: 1 }, member.access_token)).status, 200);
     assert.equal(lines.filter((line) => line.includes('storage full')).length, 1, lines.join(''));
   });

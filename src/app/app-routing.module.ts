@@ -32,13 +32,21 @@ export const routes: Routes = [
     path: 'overview-categories-cb',
     loadComponent: () =>
       import('./pages/overview-categories-cb/overview-categories-cb.page').then((m) => m.OverviewCategoriesCbPage),
-    data: { request: 'getOverViewAllCategories', partnersUrl: '/overview-partners-cb', backHref: '/home' } satisfies CategoryListData,
+    data: {
+      request: 'getOverViewAllCategories',
+      partnersUrl: '/overview-partners-cb',
+      backHref: '/home',
+    } satisfies CategoryListData,
   },
   {
     path: 'overview-categories-cds',
     loadComponent: () =>
       import('./pages/overview-categories-cds/overview-categories-cds.page').then((m) => m.OverviewCategoriesPage),
-    data: { request: 'getOverViewAllCategories', partnersUrl: '/overview-partners-cds', backHref: '/home' } satisfies CategoryListData,
+    data: {
+      request: 'getOverViewAllCategories',
+      partnersUrl: '/overview-partners-cds',
+      backHref: '/home',
+    } satisfies CategoryListData,
   },
   {
     path: 'overview-partners-cb',

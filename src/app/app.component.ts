@@ -79,4 +79,3 @@ export class AppComponent implements OnInit {
     }
   }
 }
-

@@ -42,7 +42,7 @@ describe.each(REGIONS)('the guest overview of $region', (region) => {
     return { element, backHref };
   }
 
-  it('the category list sets the languages, sends only the device language, and a tile opens the region\'s partners', async () => {
+  it("the category list sets the languages, sends only the device language, and a tile opens the region's partners", async () => {
     const category = { id: 3, name: 'restaurantes', image: 'c/r.jpg' };
     const { element, backHref } = await open(region.categories, undefined, [category]);
     expect(element.querySelector('.introduction h2')?.textContent).toBe('INFORMATION');
@@ -57,7 +57,7 @@ describe.each(REGIONS)('the guest overview of $region', (region) => {
     ]);
   });
 
-  it('the partner list sends the category id then the device language to the region\'s endpoint and leads to its details', async () => {
+  it("the partner list sends the category id then the device language to the region's endpoint and leads to its details", async () => {
     const partner = { id: 11, name: 'Casa Altea', discount: '-10 %', images: '["p/a.jpg"]' };
     const { element, backHref } = await open(region.partners, { id: 7, name: 'Restaurantes' }, [partner]);
     expect(backHref()).toBe(`/${region.categories}`);
@@ -84,7 +84,9 @@ describe.each(REGIONS)('the guest overview of $region', (region) => {
     expect(fakes.events).toEqual([`${region.detailsEndpoint} {"id":11,"lng":"de"}`]);
     expect(backHref()).toBe(`/${region.partners}`);
     expect(element.querySelector('.description')?.textContent).toBe('Terraza.\nAbierto.\nReserva.');
-    expect([...element.querySelectorAll('ion-button, button')].map((b) => b.textContent?.trim())).not.toContain('RÉSERVER');
+    expect([...element.querySelectorAll('ion-button, button')].map((b) => b.textContent?.trim())).not.toContain(
+      'RÉSERVER',
+    );
     fakes.pressBack();
     expect(fakes.events.at(-1)).toBe('back');
   });

@@ -116,10 +116,11 @@ export class IdlePreloadingStrategy implements PreloadingStrategy {
     this.queue.push({
       order: GROUP_ORDER[group],
       seq: this.seq++,
-      load: () => load().then(
-        () => undefined,
-        () => undefined,
-      ),
+      load: () =>
+        load().then(
+          () => undefined,
+          () => undefined,
+        ),
     });
     if (this.open && !this.running) {
       this.next();

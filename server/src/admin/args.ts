@@ -47,13 +47,23 @@ export function idArg(value: string | undefined, what: string): number {
  * A text of at most maxLength characters, blanks around it dropped. Control characters (NUL, escape
  * codes) are refused; tabs and line breaks only where the text may hold them (`multiline`).
  */
-export function textArg(value: string | boolean | undefined, name: string, maxLength: number, options: { multiline?: boolean } = {}): string {
+export function textArg(
+  value: string | boolean | undefined,
+  name: string,
+  maxLength: number,
+  options: { multiline?: boolean } = {},
+): string {
   if (typeof value !== 'string' || value.trim() === '') throw invalid(`--${name} needs a text`);
   if (value.length > maxLength) throw invalid(`--${name} holds more than ${maxLength} characters`);
-  // eslint-disable-next-line no-control-regex -- control characters are what is looked for
-  const control = options.multiline ? /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/ : /[\u0000-\u001f\u007f-\u009f]/;
+  /* eslint-disable no-control-regex -- control characters are what is looked for */
+  const control = options.multiline
+    ? /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/
+    : /[\u0000-\u001f\u007f-\u009f]/;
+  /* eslint-enable no-control-regex */
   if (control.test(value)) {
-    throw invalid(`--${name} must not hold control characters${options.multiline ? ' other than tabs and line breaks' : ' (such as a line break)'}`);
+    throw invalid(
+      `--${name} must not hold control characters${options.multiline ? ' other than tabs and line breaks' : ' (such as a line break)'}`,
+    );
   }
   return value.trim();
 }
@@ -62,13 +72,22 @@ export function textArg(value: string | boolean | undefined, name: string, maxLe
 export const FIRST_YEAR = 2000;
 
 /** A calendar day written YYYY-MM-DD (month 01–12, a day that the month has), from FIRST_YEAR on; undefined when absent. */
-export function dateArg(value: string | boolean | undefined, name: string, options: { notAfter?: string } = {}): string | undefined {
+export function dateArg(
+  value: string | boolean | undefined,
+  name: string,
+  options: { notAfter?: string } = {},
+): string | undefined {
   if (value === undefined) return undefined;
   const match = typeof value === 'string' ? /^(\d{4})-(\d{2})-(\d{2})$/.exec(value) : null;
   const [year, month, day] = match === null ? [0, 0, 0] : [Number(match[1]), Number(match[2]), Number(match[3])];
   const calendar = new Date(Date.UTC(year, month - 1, day));
   const real =
-    match !== null && month >= 1 && month <= 12 && day >= 1 && calendar.getUTCMonth() === month - 1 && calendar.getUTCDate() === day;
+    match !== null &&
+    month >= 1 &&
+    month <= 12 &&
+    day >= 1 &&
+    calendar.getUTCMonth() === month - 1 &&
+    calendar.getUTCDate() === day;
   if (!real) throw invalid(`--${name} must be a date written YYYY-MM-DD, got ${show(value)}`);
   if (year < FIRST_YEAR) throw invalid(`--${name} must not lie before ${FIRST_YEAR}, got ${show(value)}`);
   if (options.notAfter !== undefined && (value as string) > options.notAfter) {
@@ -79,9 +98,11 @@ export function dateArg(value: string | boolean | undefined, name: string, optio
 
 /** A year of the programme, FIRST_YEAR to `last`. */
 export function yearArg(value: string | boolean | undefined, name: string, last: number): number {
-  if (typeof value !== 'string' || !/^[0-9]{4}$/.test(value)) throw invalid(`--${name} must be a year such as ${last}, got ${show(value)}`);
+  if (typeof value !== 'string' || !/^[0-9]{4}$/.test(value))
+    throw invalid(`--${name} must be a year such as ${last}, got ${show(value)}`);
   const year = Number(value);
-  if (year < FIRST_YEAR || year > last) throw invalid(`--${name} must be a year from ${FIRST_YEAR} to ${last}, got ${show(value)}`);
+  if (year < FIRST_YEAR || year > last)
+    throw invalid(`--${name} must be a year from ${FIRST_YEAR} to ${last}, got ${show(value)}`);
   return year;
 }
 
@@ -89,7 +110,8 @@ export function yearArg(value: string | boolean | undefined, name: string, last:
 export function euroArg(value: string | boolean | undefined, name: string): number | undefined {
   if (value === undefined) return undefined;
   const cents = typeof value === 'string' ? parseAmount(value) : null;
-  if (cents === null) throw invalid(`--${name} must be an amount in euros greater than zero, such as 4.50, got ${show(value)}`);
+  if (cents === null)
+    throw invalid(`--${name} must be an amount in euros greater than zero, such as 4.50, got ${show(value)}`);
   return cents;
 }
 
@@ -122,7 +144,12 @@ function withNegativeNumbers(args: string[], options: ParseArgsConfig['options']
   return read;
 }
 
-export function oneOf<T extends string>(value: string | boolean | undefined, name: string, allowed: readonly T[], fallback: T): T {
+export function oneOf<T extends string>(
+  value: string | boolean | undefined,
+  name: string,
+  allowed: readonly T[],
+  fallback: T,
+): T {
   if (value === undefined) return fallback;
   if (typeof value === 'string' && (allowed as readonly string[]).includes(value)) return value as T;
   throw invalid(`--${name} must be one of ${allowed.join(', ')}, got ${show(value)}`);
@@ -155,9 +182,16 @@ export function parseCommandLine<C extends CommandLineSpec>(
   if (command === undefined) throw invalid(`Unknown command "${name}"; "npm run admin -- help" lists them`);
   let parsed;
   try {
-    parsed = parseArgs({ args: withNegativeNumbers(rest, command.options), options: command.options ?? {}, allowPositionals: true, strict: true });
+    parsed = parseArgs({
+      args: withNegativeNumbers(rest, command.options),
+      options: command.options ?? {},
+      allowPositionals: true,
+      strict: true,
+    });
   } catch (error) {
-    throw invalid(`${(error as Error).message.replace(/\. To specify.*$/s, '')}\nUsage: npm run admin -- ${command.usage}`);
+    throw invalid(
+      `${(error as Error).message.replace(/\. To specify.*$/s, '')}\nUsage: npm run admin -- ${command.usage}`,
+    );
   }
   const expected = command.positionals ?? 0;
   const [least, most] = typeof expected === 'number' ? [expected, expected] : expected;
@@ -168,6 +202,8 @@ export function parseCommandLine<C extends CommandLineSpec>(
       `${name} takes ${takes} argument${most === 1 ? '' : 's'} besides its options, got ${count}\nUsage: npm run admin -- ${command.usage}`,
     );
   }
-  const positionals = parsed.positionals.map((value) => (value.startsWith(NEGATIVE) ? value.slice(NEGATIVE.length) : value));
+  const positionals = parsed.positionals.map((value) =>
+    value.startsWith(NEGATIVE) ? value.slice(NEGATIVE.length) : value,
+  );
   return { command, args: { positionals, values: parsed.values as Args['values'] } };
 }

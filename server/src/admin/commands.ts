@@ -31,7 +31,18 @@ import { listInvitations } from '../repositories/invitations.js';
 import type { Mailer } from '../mail.js';
 import { MEMBER_COMMANDS } from './member-commands.js';
 import { checkStorage, DEFAULT_MIN_AGE_MS, describeStorageReport } from '../storage-check.js';
-import { dateArg, euroArg, idArg, oneOf, regionArg, show, textArg, yearArg, type Args, type CommandLineSpec } from './args.js';
+import {
+  dateArg,
+  euroArg,
+  idArg,
+  oneOf,
+  regionArg,
+  show,
+  textArg,
+  yearArg,
+  type Args,
+  type CommandLineSpec,
+} from './args.js';
 import { EARNING_TEXT, plural, rateText, table, VOUCHER_TEXT, when } from './output.js';
 
 export interface AdminContext {
@@ -62,7 +73,11 @@ export interface Command extends CommandLineSpec {
 const TICKET_FILTERS = ['pending', 'approved', 'rejected', 'all'] as const;
 const INVITATION_FILTERS = ['pending', 'validated', 'refused', 'all'] as const;
 
-async function setInvitation(ctx: AdminContext, id: number, status: Exclude<InvitationStatus, 'pending'>): Promise<void> {
+async function setInvitation(
+  ctx: AdminContext,
+  id: number,
+  status: Exclude<InvitationStatus, 'pending'>,
+): Promise<void> {
   const { invitation, was } = await reviewInvitation(ctx.db, actor(ctx), id, status);
   const before = was === 'pending' ? '' : ` (was ${was})`;
   ctx.print(`Invitation ${id} ${status}${before}: ${invitation.email}, invited by ${invitation.member}.`);
@@ -72,7 +87,8 @@ const OPERATOR_ACTIONS = ['add', 'list', 'disable', 'enable', 'role', 'password'
 
 /** Reads a new password twice from standard input (once when it is not a terminal). */
 async function newPassword(ctx: AdminContext, email: string): Promise<string> {
-  if (ctx.readSecret === undefined) throw invalid('This command reads the password from standard input, which is not available here');
+  if (ctx.readSecret === undefined)
+    throw invalid('This command reads the password from standard input, which is not available here');
   const password = await ctx.readSecret(`Password for ${email}: `);
   if (password === '') throw invalid('No password given on standard input');
   return password;
@@ -100,7 +116,10 @@ export const COMMANDS: Record<string, Command> = {
         t.status === 'pending' ? `${pointsFor(t.amount_cents, t.earning)} on approval` : String(t.points),
         join(ctx.config.ticketsDir, t.file),
       ]);
-      for (const line of table(['id', 'sent (UTC)', 'status', 'member', 'partner', 'amount', 'points', 'picture'], rows)) {
+      for (const line of table(
+        ['id', 'sent (UTC)', 'status', 'member', 'partner', 'amount', 'points', 'picture'],
+        rows,
+      )) {
         ctx.print(line);
       }
       const notes = tickets.filter((t) => t.review_note !== null);
@@ -118,7 +137,9 @@ export const COMMANDS: Record<string, Command> = {
       const id = idArg(positionals[0], 'The ticket id');
       const savingCents = euroArg(values['saving'], 'saving');
       // A visit cannot lie after today (by the latest time zone, so that no operator's today is refused).
-      const visitedOn = dateArg(values['date'], 'date', { notAfter: isoDay((ctx.now?.() ?? Date.now()) + 14 * 3_600_000) });
+      const visitedOn = dateArg(values['date'], 'date', {
+        notAfter: isoDay((ctx.now?.() ?? Date.now()) + 14 * 3_600_000),
+      });
       const note = values['note'] === undefined ? undefined : textArg(values['note'], 'note', 500, { multiline: true });
       const done = await approveTicket(ctx.db, actor(ctx), id, {
         ...(savingCents === undefined ? {} : { savingCents }),
@@ -160,8 +181,17 @@ export const COMMANDS: Record<string, Command> = {
         ctx.print(status === 'all' ? 'No invitations.' : `No ${status} invitations.`);
         return;
       }
-      const cells = rows.map((r) => [String(r.id), when(r.created_at), r.status, r.member, `${r.nombre} ${r.apellido}`, r.email, r.telefono]);
-      for (const line of table(['id', 'sent (UTC)', 'status', 'member', 'friend', 'e-mail', 'telephone'], cells)) ctx.print(line);
+      const cells = rows.map((r) => [
+        String(r.id),
+        when(r.created_at),
+        r.status,
+        r.member,
+        `${r.nombre} ${r.apellido}`,
+        r.email,
+        r.telefono,
+      ]);
+      for (const line of table(['id', 'sent (UTC)', 'status', 'member', 'friend', 'e-mail', 'telephone'], cells))
+        ctx.print(line);
     },
   },
 
@@ -205,13 +235,23 @@ export const COMMANDS: Record<string, Command> = {
         picture = await cleanPicture(bytes, 'notification', ['jpeg', 'png', 'webp']);
         if (picture === null) throw invalid(`${file} is not a JPEG, PNG or WebP picture that can be decoded`);
       }
-      const { notification, push } = await publishNotification(ctx.db, actor(ctx), ctx.config, ctx.push, { region, title, message, date, picture });
+      const { notification, push } = await publishNotification(ctx.db, actor(ctx), ctx.config, ctx.push, {
+        region,
+        title,
+        message,
+        date,
+        picture,
+      });
       const { id, pictureUrl: url } = notification;
-      ctx.print(`Notification ${id} published to ${region}, dated ${date}: "${title}"${url === '' ? '' : ` with ${url}`}`);
+      ctx.print(
+        `Notification ${id} published to ${region}, dated ${date}: "${title}"${url === '' ? '' : ` with ${url}`}`,
+      );
       if (push.sent) {
         ctx.print(push.line);
       } else if (push.error === null) {
-        ctx.print('Not pushed to the phones (FCM_SERVICE_ACCOUNT is not set): it is in the region\'s notifications list.');
+        ctx.print(
+          "Not pushed to the phones (FCM_SERVICE_ACCOUNT is not set): it is in the region's notifications list.",
+        );
       } else {
         throw new DomainError(
           'unavailable',
@@ -223,7 +263,8 @@ export const COMMANDS: Record<string, Command> = {
 
   push: {
     usage: 'push <notification id>',
-    summary: "sends a stored notification to the phones again (its region's topic and \"all\"); needs FCM_SERVICE_ACCOUNT",
+    summary:
+      'sends a stored notification to the phones again (its region\'s topic and "all"); needs FCM_SERVICE_ACCOUNT',
     positionals: 1,
     async run(ctx, { positionals }) {
       const id = idArg(positionals[0], 'The notification id');
@@ -243,7 +284,11 @@ export const COMMANDS: Record<string, Command> = {
     },
     async run(ctx, { values }) {
       const region = regionArg(values['region']);
-      const year = yearArg(values['year'], 'year', new Date((ctx.now?.() ?? Date.now()) + 14 * 3_600_000).getUTCFullYear());
+      const year = yearArg(
+        values['year'],
+        'year',
+        new Date((ctx.now?.() ?? Date.now()) + 14 * 3_600_000).getUTCFullYear(),
+      );
       const dryRun = values['dry-run'] === true;
       const { rows } = await closeYear(ctx.db, actor(ctx), {
         region,
@@ -256,7 +301,10 @@ export const COMMANDS: Record<string, Command> = {
         if (error instanceof DomainError && error.details?.['pending'] !== undefined) {
           throw new DomainError(
             error.kind,
-            error.message.replace('approve or reject them first;', 'approve or reject them first (tickets --status pending), or add --ignore-pending;'),
+            error.message.replace(
+              'approve or reject them first;',
+              'approve or reject them first (tickets --status pending), or add --ignore-pending;',
+            ),
             error.details,
           );
         }
@@ -280,7 +328,8 @@ export const COMMANDS: Record<string, Command> = {
   },
 
   operator: {
-    usage: 'operator add <email> --role admin|staff | list | disable <email> | enable <email> | role <email> admin|staff | password <email>',
+    usage:
+      'operator add <email> --role admin|staff | list | disable <email> | enable <email> | role <email> admin|staff | password <email>',
     summary:
       'manages the console operators: add and password read the password from standard input (typed twice on a terminal, else its first line), never from the command line; disable ends the sessions at once',
     options: { role: { type: 'string' } },
@@ -301,7 +350,13 @@ export const COMMANDS: Record<string, Command> = {
           ctx.print('No operators. Add the first admin with: npm run admin -- operator add <email> --role admin');
           return;
         }
-        const rows = operators.map((o) => [o.email, o.role, o.active ? 'active' : 'disabled', o.totp ? 'on' : 'off', when(o.createdAt)]);
+        const rows = operators.map((o) => [
+          o.email,
+          o.role,
+          o.active ? 'active' : 'disabled',
+          o.totp ? 'on' : 'off',
+          when(o.createdAt),
+        ]);
         for (const line of table(['e-mail', 'role', 'state', 'second factor', 'added (UTC)'], rows)) ctx.print(line);
         return;
       }
@@ -309,14 +364,20 @@ export const COMMANDS: Record<string, Command> = {
       switch (action) {
         case 'add': {
           const role = operatorRole(typeof values['role'] === 'string' ? values['role'] : undefined);
-          const added = await addOperator(ctx.db, actor(ctx), { email: address, password: await newPassword(ctx, address), role });
+          const added = await addOperator(ctx.db, actor(ctx), {
+            email: address,
+            password: await newPassword(ctx, address),
+            role,
+          });
           ctx.print(`Operator ${added.email} added (${added.role}); they sign in to the console with that password.`);
           return;
         }
         case 'disable':
         case 'enable': {
           const changed = await setOperatorActive(ctx.db, actor(ctx), address, action === 'enable');
-          ctx.print(`Operator ${changed.email} ${action}d${action === 'disable' ? '; their console sessions have ended' : ''}.`);
+          ctx.print(
+            `Operator ${changed.email} ${action}d${action === 'disable' ? '; their console sessions have ended' : ''}.`,
+          );
           return;
         }
         case 'role': {
@@ -337,7 +398,10 @@ export const COMMANDS: Record<string, Command> = {
     summary: 'lists the partners with the points rate their receipts earn',
     options: { region: { type: 'string' } },
     async run(ctx, { values }) {
-      const rows = await listPartnerRates(ctx.db, values['region'] === undefined ? undefined : regionArg(values['region']));
+      const rows = await listPartnerRates(
+        ctx.db,
+        values['region'] === undefined ? undefined : regionArg(values['region']),
+      );
       const cells = rows.map((p) => [
         String(p.id),
         p.region,
@@ -380,8 +444,15 @@ export const COMMANDS: Record<string, Command> = {
         throw invalid(`--min-age must be a whole number of minutes (0 or more), got ${show(minAge)}`);
       }
       const fix = values['fix'] === true;
-      const options = { removeFiles: fix, clearRows: fix, minAgeMs: minAge === undefined ? DEFAULT_MIN_AGE_MS : Number(minAge) * 60_000 };
-      const report = await checkStorage(ctx.db, ctx.config, { ...options, ...(ctx.now === undefined ? {} : { now: ctx.now() }) });
+      const options = {
+        removeFiles: fix,
+        clearRows: fix,
+        minAgeMs: minAge === undefined ? DEFAULT_MIN_AGE_MS : Number(minAge) * 60_000,
+      };
+      const report = await checkStorage(ctx.db, ctx.config, {
+        ...options,
+        ...(ctx.now === undefined ? {} : { now: ctx.now() }),
+      });
       ctx.print(`Folders: STORAGE_DIR ${ctx.config.storageDir}, TICKETS_DIR ${ctx.config.ticketsDir}`);
       for (const line of describeStorageReport(report, options)) ctx.print(line);
     },

@@ -18,7 +18,13 @@ import type { AdminContext, Command } from './commands.js';
 import { plural, table, when } from './output.js';
 
 function contextOf(ctx: AdminContext) {
-  return { db: ctx.db, publicUrl: ctx.config.publicUrl, mailer: ctx.mailer, now: ctx.now, record: recorderOf(ctx.by ?? cliActor()) };
+  return {
+    db: ctx.db,
+    publicUrl: ctx.config.publicUrl,
+    mailer: ctx.mailer,
+    now: ctx.now,
+    record: recorderOf(ctx.by ?? cliActor()),
+  };
 }
 
 function describe(member: MemberSummary): string {
@@ -56,7 +62,12 @@ export const MEMBER_COMMANDS: Record<string, Command> = {
     usage: 'member add --name <first name and surname> --email <e-mail> --region <region> [--card <card number>]',
     summary:
       'enrols a member: a card number is made unless --card gives the number of an existing card (checked); prints the activation link (and e-mails it when SMTP_URL is set)',
-    options: { name: { type: 'string' }, email: { type: 'string' }, region: { type: 'string' }, card: { type: 'string' } },
+    options: {
+      name: { type: 'string' },
+      email: { type: 'string' },
+      region: { type: 'string' },
+      card: { type: 'string' },
+    },
     async run(ctx, { values }) {
       const card = values['card'] === undefined ? undefined : textArg(values['card'], 'card', 32);
       const { member, activationLink, mail } = await enrolMember(contextOf(ctx), {
@@ -86,7 +97,15 @@ export const MEMBER_COMMANDS: Record<string, Command> = {
         ctx.print(total === 0 ? 'No members.' : `No members on page ${page} (${plural(total, 'member')} in all).`);
         return;
       }
-      const rows = items.map((m) => [String(m.id), m.name, m.email, m.region, m.card_number, String(m.points), m.active ? 'active' : 'switched off']);
+      const rows = items.map((m) => [
+        String(m.id),
+        m.name,
+        m.email,
+        m.region,
+        m.card_number,
+        String(m.points),
+        m.active ? 'active' : 'switched off',
+      ]);
       for (const line of table(['id', 'name', 'e-mail', 'region', 'card', 'points', 'state'], rows)) ctx.print(line);
       const pages = Math.ceil(total / 50);
       ctx.print(`${plural(total, 'member')}${pages > 1 ? `, page ${page} of ${pages}` : ''}.`);
@@ -109,22 +128,43 @@ export const MEMBER_COMMANDS: Record<string, Command> = {
       section(
         'Points records',
         ['when (UTC)', 'points', 'name'],
-        details.records.map((r) => [when(r.created_at), String(r.points), `${r.name}${r.closing_id === null ? '' : ' (closed)'}`]),
+        details.records.map((r) => [
+          when(r.created_at),
+          String(r.points),
+          `${r.name}${r.closing_id === null ? '' : ' (closed)'}`,
+        ]),
       );
       section(
         'Savings',
         ['visit', 'saving', 'partner'],
-        details.savings.map((s) => [s.visited_on, s.amount_cents === null ? 'gift' : `${euros(s.amount_cents)} €`, s.name]),
+        details.savings.map((s) => [
+          s.visited_on,
+          s.amount_cents === null ? 'gift' : `${euros(s.amount_cents)} €`,
+          s.name,
+        ]),
       );
       section(
         'Receipts',
         ['id', 'sent (UTC)', 'status', 'amount', 'points', 'partner'],
-        details.receipts.map((t) => [String(t.id), when(t.created_at), t.status, `${euros(t.amount_cents)} €`, String(t.points), t.partner]),
+        details.receipts.map((t) => [
+          String(t.id),
+          when(t.created_at),
+          t.status,
+          `${euros(t.amount_cents)} €`,
+          String(t.points),
+          t.partner,
+        ]),
       );
       section(
         'Invitations',
         ['id', 'sent (UTC)', 'status', 'friend', 'e-mail'],
-        details.invitations.map((i) => [String(i.id), when(i.created_at), i.status, `${i.nombre} ${i.apellido}`, i.email]),
+        details.invitations.map((i) => [
+          String(i.id),
+          when(i.created_at),
+          i.status,
+          `${i.nombre} ${i.apellido}`,
+          i.email,
+        ]),
       );
     },
   },
@@ -136,7 +176,9 @@ export const MEMBER_COMMANDS: Record<string, Command> = {
     async run(ctx, { positionals }) {
       const id = await memberArg(ctx, positionals[0]);
       const { before, after } = await changeMember(contextOf(ctx), id, { active: false });
-      ctx.print(before.active ? `Member ${id} switched off: ${describe(after)}.` : `Member ${id} was switched off already.`);
+      ctx.print(
+        before.active ? `Member ${id} switched off: ${describe(after)}.` : `Member ${id} was switched off already.`,
+      );
     },
   },
 
@@ -147,13 +189,16 @@ export const MEMBER_COMMANDS: Record<string, Command> = {
     async run(ctx, { positionals }) {
       const id = await memberArg(ctx, positionals[0]);
       const { before, after } = await changeMember(contextOf(ctx), id, { active: true });
-      ctx.print(before.active ? `Member ${id} was active already.` : `Member ${id} switched on again: ${describe(after)}.`);
+      ctx.print(
+        before.active ? `Member ${id} was active already.` : `Member ${id} switched on again: ${describe(after)}.`,
+      );
     },
   },
 
   'member activation': {
     usage: 'member activation <member id or e-mail>',
-    summary: "makes a new activation link (the password is reset): the member's sessions end and the old password and links stop working",
+    summary:
+      "makes a new activation link (the password is reset): the member's sessions end and the old password and links stop working",
     positionals: 1,
     async run(ctx, { positionals }) {
       const id = await memberArg(ctx, positionals[0]);
@@ -172,7 +217,8 @@ export const MEMBER_COMMANDS: Record<string, Command> = {
       const id = await memberArg(ctx, positionals[0]);
       const add = countArg(values['add'], 'add');
       const remove = countArg(values['remove'], 'remove');
-      if ((add === undefined) === (remove === undefined)) throw invalid('Give either --add <points> or --remove <points>');
+      if ((add === undefined) === (remove === undefined))
+        throw invalid('Give either --add <points> or --remove <points>');
       const reason = textArg(values['reason'], 'reason', 200);
       const delta = add ?? -(remove ?? 0);
       const { before, points } = await correctPoints(contextOf(ctx), id, delta, reason);

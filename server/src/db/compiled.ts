@@ -32,7 +32,9 @@ export function compiledQuery<V extends Record<string, unknown>, Row>(
   const prepare = (db: DB): Prepared => {
     const stand = new Proxy({} as V, { get: (_, name) => `${MARK}${String(name)}` });
     const query = build(db, stand).compile();
-    const slots = query.parameters.map((p) => (typeof p === 'string' && p.startsWith(MARK) ? p.slice(MARK.length) : null));
+    const slots = query.parameters.map((p) =>
+      typeof p === 'string' && p.startsWith(MARK) ? p.slice(MARK.length) : null,
+    );
     const connection = sqliteConnection(db);
     if (connection !== undefined) {
       const statement = connection.prepare(query.sql);

@@ -22,7 +22,14 @@ const MAX_SUMMARY = 1000;
  * Records an operator write in the audit log. Call it with the transaction of the write itself,
  * so that the entry exists exactly when the write does.
  */
-export async function audit(trx: DB, by: Actor, action: string, target: string | number, summary: string, at = Date.now()): Promise<void> {
+export async function audit(
+  trx: DB,
+  by: Actor,
+  action: string,
+  target: string | number,
+  summary: string,
+  at = Date.now(),
+): Promise<void> {
   const text = summary.length > MAX_SUMMARY ? `${summary.slice(0, MAX_SUMMARY - 1)}…` : summary;
   await insertAuditEntry(trx, { at, operator: by, action, target: String(target), summary: text });
 }

@@ -31,7 +31,9 @@ export class CatalogueAnswers {
   }
 
   partners(categoryId: number, region: Region, lng: string): Promise<string> {
-    return this.answer(`p|${categoryId}|${region}|${lng}`, () => listPartners(this.db, categoryId, region, lng)) as Promise<string>;
+    return this.answer(`p|${categoryId}|${region}|${lng}`, () =>
+      listPartners(this.db, categoryId, region, lng),
+    ) as Promise<string>;
   }
 
   /** Undefined when the region has no such partner. */

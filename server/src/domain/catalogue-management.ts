@@ -51,7 +51,6 @@ export interface CatalogueContext {
   record?: ((trx: Trx, change: Change) => Promise<void>) | undefined;
 }
 
-
 function filled(value: string, name: string, maxLength: number): string {
   const text = value.trim();
   if (text === '') throw invalid(`${name} must not be empty`);
@@ -78,7 +77,11 @@ async function storePicture(storageDir: string, dataUrl: string, kind: PictureKi
 }
 
 /** Runs a write that may have stored new pictures: they are removed again when the write fails. */
-async function withNewPictures<T>(ctx: CatalogueContext, stored: string[], write: (trx: Trx) => Promise<T>): Promise<T> {
+async function withNewPictures<T>(
+  ctx: CatalogueContext,
+  stored: string[],
+  write: (trx: Trx) => Promise<T>,
+): Promise<T> {
   try {
     return await ctx.db.transaction().execute(write);
   } catch (error) {
@@ -135,7 +138,10 @@ export async function listCategoryItems(db: DB): Promise<CategoryItem[]> {
   }));
 }
 
-export async function createCategory(ctx: CatalogueContext, input: { names: Names; imgBase64: string }): Promise<{ id: number }> {
+export async function createCategory(
+  ctx: CatalogueContext,
+  input: { names: Names; imgBase64: string },
+): Promise<{ id: number }> {
   const names = checkedNames(input.names, true);
   const image = await storePicture(ctx.storageDir, input.imgBase64, 'category', 'categories');
   return withNewPictures(ctx, [image], async (trx) => {
@@ -155,7 +161,10 @@ export async function changeCategory(
   if (input.position !== undefined && (!Number.isInteger(input.position) || input.position < 1)) {
     throw invalid('position must be a whole number from 1');
   }
-  const image = input.imgBase64 === undefined ? undefined : await storePicture(ctx.storageDir, input.imgBase64, 'category', 'categories');
+  const image =
+    input.imgBase64 === undefined
+      ? undefined
+      : await storePicture(ctx.storageDir, input.imgBase64, 'category', 'categories');
   const replaced = await withNewPictures(ctx, image === undefined ? [] : [image], async (trx) => {
     const found = await findCategoryRow(trx, id);
     if (found === undefined) throw notFound(`No category with id ${id}`);
@@ -257,13 +266,20 @@ function itemOf(row: PartnerRow, discount: string): PartnerItem {
   };
 }
 
-export async function listPartnerItems(db: DB, filter: { region?: string | undefined; categoryId?: number | undefined }): Promise<PartnerItem[]> {
-  if (filter.region !== undefined && !isRegion(filter.region)) throw invalid('region must be "Costa Blanca" or "Costa del Sol"');
+export async function listPartnerItems(
+  db: DB,
+  filter: { region?: string | undefined; categoryId?: number | undefined },
+): Promise<PartnerItem[]> {
+  if (filter.region !== undefined && !isRegion(filter.region))
+    throw invalid('region must be "Costa Blanca" or "Costa del Sol"');
   const rows = await listPartnerRows(db, {
     ...(filter.region === undefined ? {} : { region: filter.region as Region }),
     ...(filter.categoryId === undefined ? {} : { categoryId: filter.categoryId }),
   });
-  const discounts = await englishDiscounts(db, rows.map((row) => row.id));
+  const discounts = await englishDiscounts(
+    db,
+    rows.map((row) => row.id),
+  );
   return rows.map((row) => itemOf(row, discounts.get(row.id) ?? ''));
 }
 
@@ -312,17 +328,20 @@ function checkedValues(input: PartnerInput): Partial<PartnerValues> {
   if (input.position !== undefined) {
     const { lat, lng } = input.position;
     if (!Number.isFinite(lat) || lat < -90 || lat > 90) throw invalid('position.lat must be a latitude from -90 to 90');
-    if (!Number.isFinite(lng) || lng < -180 || lng > 180) throw invalid('position.lng must be a longitude from -180 to 180');
+    if (!Number.isFinite(lng) || lng < -180 || lng > 180)
+      throw invalid('position.lng must be a longitude from -180 to 180');
     values.coord_x = lat;
     values.coord_y = lng;
   }
   if (input.earning !== undefined) {
-    if (!(EARNINGS as readonly string[]).includes(input.earning)) throw invalid(`earning must be one of ${EARNINGS.join(', ')}`);
+    if (!(EARNINGS as readonly string[]).includes(input.earning))
+      throw invalid(`earning must be one of ${EARNINGS.join(', ')}`);
     values.earning = input.earning as Earning;
   }
   if (input.discountPercent !== undefined) {
     const p = input.discountPercent;
-    if (p !== null && (!Number.isInteger(p) || p < 1 || p > 99)) throw invalid('discountPercent must be a whole percentage from 1 to 99, or null for a gift');
+    if (p !== null && (!Number.isInteger(p) || p < 1 || p > 99))
+      throw invalid('discountPercent must be a whole percentage from 1 to 99, or null for a gift');
     values.discount_percent = p;
   }
   if (input.published !== undefined) values.published = input.published ? 1 : 0;
@@ -391,7 +410,12 @@ export async function changePartner(ctx: CatalogueContext, id: number, input: Pa
       .filter((key) => before[key] !== values[key])
       .map((key) => `${FIELD_NAMES[key] ?? key} ${JSON.stringify(before[key])} → ${JSON.stringify(values[key])}`);
     if (Object.keys(texts).length > 0) changed.push(`texts ${Object.keys(texts).join(', ')}`);
-    const action = values.published === undefined || before.published === values.published ? 'partner.change' : values.published === 1 ? 'partner.publish' : 'partner.withdraw';
+    const action =
+      values.published === undefined || before.published === values.published
+        ? 'partner.change'
+        : values.published === 1
+          ? 'partner.publish'
+          : 'partner.withdraw';
     await ctx.record?.(trx, { action, target: String(id), summary: changed.join('; ') || 'nothing' });
   });
 }
@@ -417,7 +441,11 @@ async function changePictures(
   return { images };
 }
 
-export async function addPartnerPicture(ctx: CatalogueContext, id: number, imgBase64: string): Promise<{ images: string[] }> {
+export async function addPartnerPicture(
+  ctx: CatalogueContext,
+  id: number,
+  imgBase64: string,
+): Promise<{ images: string[] }> {
   if ((await findPartnerRow(ctx.db, id)) === undefined) throw notFound(`No partner with id ${id}`);
   const path = await storePicture(ctx.storageDir, imgBase64, 'partner', 'partners');
   return changePictures(
@@ -425,7 +453,8 @@ export async function addPartnerPicture(ctx: CatalogueContext, id: number, imgBa
     id,
     [path],
     (images) => {
-      if (images.length >= MAX_PARTNER_PICTURES) throw invalid(`A partner has at most ${MAX_PARTNER_PICTURES} pictures`);
+      if (images.length >= MAX_PARTNER_PICTURES)
+        throw invalid(`A partner has at most ${MAX_PARTNER_PICTURES} pictures`);
       return { images: [...images, path], summary: `picture ${images.length + 1} added (${path})` };
     },
     'partner.picture.add',
@@ -433,7 +462,11 @@ export async function addPartnerPicture(ctx: CatalogueContext, id: number, imgBa
 }
 
 /** `order` lists the current indexes (0 for the first picture) in their new order. */
-export async function orderPartnerPictures(ctx: CatalogueContext, id: number, order: number[]): Promise<{ images: string[] }> {
+export async function orderPartnerPictures(
+  ctx: CatalogueContext,
+  id: number,
+  order: number[],
+): Promise<{ images: string[] }> {
   return changePictures(
     ctx,
     id,
@@ -449,13 +482,18 @@ export async function orderPartnerPictures(ctx: CatalogueContext, id: number, or
   );
 }
 
-export async function removePartnerPicture(ctx: CatalogueContext, id: number, index: number): Promise<{ images: string[] }> {
+export async function removePartnerPicture(
+  ctx: CatalogueContext,
+  id: number,
+  index: number,
+): Promise<{ images: string[] }> {
   return changePictures(
     ctx,
     id,
     [],
     (images) => {
-      if (!Number.isInteger(index) || index < 0 || index >= images.length) throw notFound(`The partner has no picture ${index}`);
+      if (!Number.isInteger(index) || index < 0 || index >= images.length)
+        throw notFound(`The partner has no picture ${index}`);
       return { images: images.filter((_, i) => i !== index), summary: `picture ${index} removed (${images[index]})` };
     },
     'partner.picture.remove',
@@ -475,14 +513,22 @@ export async function guestIntroTexts(db: DB): Promise<Partial<Record<Language, 
 }
 
 /** Sets the languages given; null gives a language back to the app's own texts. */
-export async function setGuestIntroTexts(ctx: CatalogueContext, texts: Partial<Record<Language, GuestText | null>>): Promise<void> {
+export async function setGuestIntroTexts(
+  ctx: CatalogueContext,
+  texts: Partial<Record<Language, GuestText | null>>,
+): Promise<void> {
   const checked: Array<[Language, GuestText | null]> = [];
   for (const lng of LANGUAGES) {
     const text = texts[lng];
     if (text === undefined) continue;
     checked.push([
       lng,
-      text === null ? null : { information: filled(text.information, `texts.${lng}.information`, 200), info: filled(text.info, `texts.${lng}.info`, 2000) },
+      text === null
+        ? null
+        : {
+            information: filled(text.information, `texts.${lng}.information`, 200),
+            info: filled(text.info, `texts.${lng}.info`, 2000),
+          },
     ]);
   }
   await ctx.db.transaction().execute(async (trx) => {

@@ -1,6 +1,11 @@
 import type { DB } from '../db/index.js';
 import type { InvitationStatus } from '../db/schema.js';
-import { findInvitation, insertInvitation, setInvitationStatus, type InvitationRow } from '../repositories/invitations.js';
+import {
+  findInvitation,
+  insertInvitation,
+  setInvitationStatus,
+  type InvitationRow,
+} from '../repositories/invitations.js';
 import { isEmailAddress, isTelephoneNumber } from '../contact.js';
 import { audit, type Actor } from './audit.js';
 import { conflict, invalid, notFoundError } from './errors.js';

@@ -103,7 +103,12 @@ export type MailOutcome = { sent: true } | { sent: false; reason: string } | nul
  * Sends the activation e-mail without holding up the caller; the promise tells the outcome
  * (operator commands wait for it, the console does not). The link itself is never logged.
  */
-function sendActivation(ctx: MemberContext, member: { email: string; name: string }, link: string, reset: boolean): Promise<MailOutcome> {
+function sendActivation(
+  ctx: MemberContext,
+  member: { email: string; name: string },
+  link: string,
+  reset: boolean,
+): Promise<MailOutcome> {
   if (ctx.mailer === undefined) return Promise.resolve(null);
   return ctx.mailer.send(activationMail(member.email, member.name, link, reset)).then(
     (): MailOutcome => ({ sent: true }),
@@ -135,11 +140,24 @@ export async function enrolMember(ctx: MemberContext, input: Enrolment): Promise
     try {
       const { id, code } = await db.transaction().execute(async (trx) => {
         if (await emailTaken(trx, email)) throw conflict(`The e-mail ${email} belongs to a member already`);
-        if (await cardNumberTaken(trx, card_number)) throw conflict(`The card number ${card_number} belongs to a member already`);
+        if (await cardNumberTaken(trx, card_number))
+          throw conflict(`The card number ${card_number} belongs to a member already`);
         // The app shows a member's profile block only with a picture: a neutral one until the member chooses theirs.
-        const id = await insertMember(trx, { name, email, region, card_number, password_hash: NO_PASSWORD, avatar: DEFAULT_AVATAR, created_at: now });
+        const id = await insertMember(trx, {
+          name,
+          email,
+          region,
+          card_number,
+          password_hash: NO_PASSWORD,
+          avatar: DEFAULT_AVATAR,
+          created_at: now,
+        });
         const code = await newActivationCode(trx, id, now);
-        await ctx.record?.(trx, { action: 'member.enrol', target: String(id), summary: `${name} <${email}>, ${region}, card ${card_number}` });
+        await ctx.record?.(trx, {
+          action: 'member.enrol',
+          target: String(id),
+          summary: `${name} <${email}>, ${region}, card ${card_number}`,
+        });
         return { id, code };
       });
       const account = await findAccount(db, id);
@@ -172,7 +190,11 @@ export async function resetActivation(
     await updateAccount(trx, memberId, { password_hash: NO_PASSWORD });
     await endSessions(trx, memberId);
     const code = await newActivationCode(trx, memberId, now);
-    await ctx.record?.(trx, { action: 'member.activation', target: String(memberId), summary: `new activation link for ${account.email}; password reset, sessions ended` });
+    await ctx.record?.(trx, {
+      action: 'member.activation',
+      target: String(memberId),
+      summary: `new activation link for ${account.email}; password reset, sessions ended`,
+    });
     return { account, code };
   });
   const link = activationLink(ctx.publicUrl, code);
@@ -213,8 +235,12 @@ export async function changeMember(
       if (after === undefined) throw noMember(memberId);
       const changed = (['name', 'email', 'region', 'active'] as const)
         .filter((key) => before[key] !== after[key])
-        .map((key) => `${key} ${JSON.stringify(key === 'active' ? before[key] === 1 : before[key])} → ${JSON.stringify(key === 'active' ? after[key] === 1 : after[key])}`);
-      const action = before.active !== after.active ? (after.active === 1 ? 'member.enable' : 'member.disable') : 'member.change';
+        .map(
+          (key) =>
+            `${key} ${JSON.stringify(key === 'active' ? before[key] === 1 : before[key])} → ${JSON.stringify(key === 'active' ? after[key] === 1 : after[key])}`,
+        );
+      const action =
+        before.active !== after.active ? (after.active === 1 ? 'member.enable' : 'member.disable') : 'member.change';
       await ctx.record?.(trx, { action, target: String(memberId), summary: changed.join('; ') || 'nothing' });
       return { before: summaryOf(before), after: summaryOf(after) };
     });
@@ -237,7 +263,9 @@ export async function correctPoints(
   reason: string,
 ): Promise<{ before: number; points: number }> {
   if (!Number.isInteger(delta) || delta === 0 || Math.abs(delta) > MAX_POINTS_CORRECTION) {
-    throw badRequest(`delta must be a whole number of points other than 0, at most ${MAX_POINTS_CORRECTION} either way`);
+    throw badRequest(
+      `delta must be a whole number of points other than 0, at most ${MAX_POINTS_CORRECTION} either way`,
+    );
   }
   const name = reason.trim().replace(/\s+/g, ' ');
   if (name === '' || name.length > 200) throw badRequest('reason must hold 1 to 200 characters');

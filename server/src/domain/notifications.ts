@@ -4,7 +4,12 @@ import type { DB } from '../db/index.js';
 import type { Region } from '../db/schema.js';
 import { dayMonthYear } from '../format.js';
 import { storeJpegThen } from '../pictures.js';
-import { deleteNotification, findNotification, insertNotification, listNotificationsOfRegion } from '../repositories/notifications.js';
+import {
+  deleteNotification,
+  findNotification,
+  insertNotification,
+  listNotificationsOfRegion,
+} from '../repositories/notifications.js';
 import { audit, type Actor } from './audit.js';
 import { DomainError, notFoundError } from './errors.js';
 
@@ -91,13 +96,24 @@ export async function publishNotification(
   const publish = (picture: string | null) =>
     db.transaction().execute(async (trx) => {
       const stored = await insertNotification(trx, { region, title, message, date, picture });
-      await audit(trx, by, 'notification.publish', stored, `published to ${region}, dated ${date}: "${title}"${picture === null ? '' : ' with a picture'}`);
+      await audit(
+        trx,
+        by,
+        'notification.publish',
+        stored,
+        `published to ${region}, dated ${date}: "${title}"${picture === null ? '' : ' with a picture'}`,
+      );
       return stored;
     });
   const [id, picture] =
     draft.picture === null
       ? [await publish(null), null]
-      : await storeJpegThen(settings.storageDir, 'notifications', draft.picture, async (stored) => [await publish(stored), stored] as const);
+      : await storeJpegThen(
+          settings.storageDir,
+          'notifications',
+          draft.picture,
+          async (stored) => [await publish(stored), stored] as const,
+        );
   const notification = { id, region, title, message, date, pictureUrl: pictureUrl(picture, settings.publicUrl) };
   if (push === undefined) return { notification, push: { sent: false, error: null } };
   try {
@@ -111,7 +127,8 @@ export async function publishNotification(
 export async function pushAgain(db: DB, publicUrl: string, push: Push | undefined, id: number): Promise<string> {
   const found = await findNotification(db, id);
   if (found === undefined) throw notFoundError(`No notification with id ${id}`);
-  if (push === undefined) throw new DomainError('unavailable', 'FCM_SERVICE_ACCOUNT is not set: there is no push service to send to');
+  if (push === undefined)
+    throw new DomainError('unavailable', 'FCM_SERVICE_ACCOUNT is not set: there is no push service to send to');
   const { picture, ...rest } = found;
   return push.send({ ...rest, pictureUrl: pictureUrl(picture, publicUrl) });
 }
@@ -132,7 +149,13 @@ export async function withdrawNotification(db: DB, by: Actor, storageDir: string
   const found = await db.transaction().execute(async (trx) => {
     const row = await findNotification(trx, id);
     if (row === undefined || !(await deleteNotification(trx, id))) throw notFoundError(`No notification with id ${id}`);
-    await audit(trx, by, 'notification.withdraw', id, `withdrawn from ${row.region}: "${row.title}" (dated ${row.date})`);
+    await audit(
+      trx,
+      by,
+      'notification.withdraw',
+      id,
+      `withdrawn from ${row.region}: "${row.title}" (dated ${row.date})`,
+    );
     return row;
   });
   if (found.picture !== null && /^notifications\/[0-9a-f]{32}\.jpg$/.test(found.picture)) {

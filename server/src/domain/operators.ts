@@ -3,7 +3,12 @@ import { OPERATOR_ROLES, type Operator, type OperatorRole } from '../db/schema.j
 import { passwordProblem, type PasswordProblem } from './activation.js';
 import { isUniqueViolation } from '../repositories/member-accounts.js';
 import { deleteConsoleSessionsOf } from '../repositories/console-sessions.js';
-import { findOperatorByEmail, insertOperator, listOperators as listOperatorRows, updateOperator } from '../repositories/operators.js';
+import {
+  findOperatorByEmail,
+  insertOperator,
+  listOperators as listOperatorRows,
+  updateOperator,
+} from '../repositories/operators.js';
 import { hashPassword } from '../security.js';
 import { audit, type Actor } from './audit.js';
 import { conflict, invalid, notFoundError } from './errors.js';
@@ -35,13 +40,16 @@ const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 /** An operator's e-mail as it is stored: trimmed, lower case; refused unless it looks like an address. */
 export function operatorEmail(text: string): string {
   const email = text.trim().toLowerCase();
-  if (email.length > 254 || !EMAIL.test(email)) throw invalid(`The e-mail must be an address such as name@example.com, got ${JSON.stringify(text)}`);
+  if (email.length > 254 || !EMAIL.test(email))
+    throw invalid(`The e-mail must be an address such as name@example.com, got ${JSON.stringify(text)}`);
   return email;
 }
 
 export function operatorRole(text: string | undefined): OperatorRole {
   if (text !== undefined && (OPERATOR_ROLES as readonly string[]).includes(text)) return text as OperatorRole;
-  throw invalid(`The role must be ${OPERATOR_ROLES.join(' or ')}, got ${text === undefined ? 'nothing' : JSON.stringify(text)}`);
+  throw invalid(
+    `The role must be ${OPERATOR_ROLES.join(' or ')}, got ${text === undefined ? 'nothing' : JSON.stringify(text)}`,
+  );
 }
 
 const PASSWORD_PROBLEMS: Record<PasswordProblem, string> = {
@@ -93,10 +101,17 @@ export async function listOperators(db: DB): Promise<OperatorSummary[]> {
 export function setOperatorActive(db: DB, by: Actor, email: string, active: boolean): Promise<OperatorSummary> {
   return db.transaction().execute(async (trx) => {
     const found = await existing(trx, operatorEmail(email));
-    if ((found.active === 1) === active) throw conflict(`The operator ${found.email} is ${active ? 'enabled' : 'disabled'} already; nothing changed`);
+    if ((found.active === 1) === active)
+      throw conflict(`The operator ${found.email} is ${active ? 'enabled' : 'disabled'} already; nothing changed`);
     await updateOperator(trx, found.id, { active: active ? 1 : 0 });
     if (!active) await deleteConsoleSessionsOf(trx, found.id);
-    await audit(trx, by, active ? 'operator.enable' : 'operator.disable', found.id, `${found.email}: ${active ? 'disabled → enabled' : 'enabled → disabled'}`);
+    await audit(
+      trx,
+      by,
+      active ? 'operator.enable' : 'operator.disable',
+      found.id,
+      `${found.email}: ${active ? 'disabled → enabled' : 'enabled → disabled'}`,
+    );
     return summaryOf({ ...found, active: active ? 1 : 0 });
   });
 }
@@ -112,7 +127,12 @@ export function setOperatorRole(db: DB, by: Actor, email: string, role: Operator
 }
 
 /** Sets a new password; the operator's sessions end. */
-export async function setOperatorPassword(db: DB, by: Actor, email: string, password: string): Promise<OperatorSummary> {
+export async function setOperatorPassword(
+  db: DB,
+  by: Actor,
+  email: string,
+  password: string,
+): Promise<OperatorSummary> {
   const normal = operatorEmail(email);
   const passwordHash = await passwordHashFor(password, normal);
   return db.transaction().execute(async (trx) => {

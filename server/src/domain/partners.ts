@@ -8,7 +8,8 @@ import { notFoundError } from './errors.js';
 export function setPartnerRate(db: DB, by: Actor, id: number, earning: Earning): Promise<void> {
   return db.transaction().execute(async (trx) => {
     const before = await findPartnerRate(trx, id);
-    if (before === undefined || !(await setPartnerEarning(trx, id, earning))) throw notFoundError(`No partner with id ${id}`);
+    if (before === undefined || !(await setPartnerEarning(trx, id, earning)))
+      throw notFoundError(`No partner with id ${id}`);
     await audit(trx, by, 'partner.earning', id, `${before.name}: ${before.earning} → ${earning}`);
   });
 }

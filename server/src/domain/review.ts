@@ -3,7 +3,13 @@ import { POINT_TENTHS_PER_EURO, type Earning, type SavingOption, type TicketStat
 import { addMemberPoints, memberPoints } from '../repositories/members.js';
 import { insertPointsEntry } from '../repositories/points.js';
 import { insertSaving } from '../repositories/savings.js';
-import { findTicket, listTickets as listTicketRows, markReviewed, setTicketCredit, type TicketRow } from '../repositories/tickets.js';
+import {
+  findTicket,
+  listTickets as listTicketRows,
+  markReviewed,
+  setTicketCredit,
+  type TicketRow,
+} from '../repositories/tickets.js';
 import { audit, type Actor } from './audit.js';
 import { conflict, notFoundError } from './errors.js';
 import { euros } from '../format.js';
@@ -50,7 +56,10 @@ async function claim(
   if (ticket === undefined) throw notFoundError(`No ticket with id ${id}`);
   if (!claimed) {
     const who = ticket.reviewed_by === null ? '' : ` by ${ticket.reviewed_by}`;
-    const when = ticket.reviewed_at === null ? '' : ` on ${new Date(ticket.reviewed_at).toISOString().slice(0, 16).replace('T', ' ')} UTC`;
+    const when =
+      ticket.reviewed_at === null
+        ? ''
+        : ` on ${new Date(ticket.reviewed_at).toISOString().slice(0, 16).replace('T', ' ')} UTC`;
     throw conflict(`Ticket ${id} is already ${ticket.status}${who}${when}; nothing changed`, {
       status: ticket.status,
       reviewedBy: ticket.reviewed_by,
@@ -127,7 +136,14 @@ export function approveTicket(db: DB, by: Actor, id: number, options: ApproveOpt
       `pending → approved: ${points} points to ${ticket.email} (${euros(ticket.amount_cents)} € at ${ticket.partner}), ${saving}, visit ${visitedOn}${options.note === undefined ? '' : `; note: ${options.note}`}`,
       now,
     );
-    return { ticket: { ...ticket, points, saving_cents: savingCents }, points, savingCents, option, visitedOn, memberPoints: total };
+    return {
+      ticket: { ...ticket, points, saving_cents: savingCents },
+      points,
+      savingCents,
+      option,
+      visitedOn,
+      memberPoints: total,
+    };
   });
 }
 
@@ -135,7 +151,14 @@ export function approveTicket(db: DB, by: Actor, id: number, options: ApproveOpt
 export function rejectTicket(db: DB, by: Actor, id: number, reason: string, now = Date.now()): Promise<TicketRow> {
   return db.transaction().execute(async (trx) => {
     const ticket = await claim(trx, id, 'rejected', reason, now, by);
-    await audit(trx, by, 'ticket.reject', id, `pending → rejected (${ticket.email}, ${euros(ticket.amount_cents)} € at ${ticket.partner}): ${reason}`, now);
+    await audit(
+      trx,
+      by,
+      'ticket.reject',
+      id,
+      `pending → rejected (${ticket.email}, ${euros(ticket.amount_cents)} € at ${ticket.partner}): ${reason}`,
+      now,
+    );
     return ticket;
   });
 }

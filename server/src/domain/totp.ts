@@ -12,7 +12,14 @@ import { conflict, DomainError, invalid } from './errors.js';
 const ISSUER = 'Quindara console';
 
 function totpOf(email: string, base32: string): TOTP {
-  return new TOTP({ issuer: ISSUER, label: email, algorithm: 'SHA1', digits: 6, period: 30, secret: Secret.fromBase32(base32) });
+  return new TOTP({
+    issuer: ISSUER,
+    label: email,
+    algorithm: 'SHA1',
+    digits: 6,
+    period: 30,
+    secret: Secret.fromBase32(base32),
+  });
 }
 
 /** The time step of an accepted code, or null. A code of the step before or after is accepted too (clocks drift). */
@@ -29,7 +36,8 @@ export interface Enrolment {
 
 /** Starts an enrolment: a new secret waits (encrypted) until a code of it is confirmed. */
 export async function enrolTotp(db: DB, box: SecretBox, operator: Operator): Promise<Enrolment> {
-  if (operator.totp_secret !== null) throw conflict('The second factor is on already; turn it off first to enrol another device');
+  if (operator.totp_secret !== null)
+    throw conflict('The second factor is on already; turn it off first to enrol another device');
   const secret = new Secret({ size: 20 });
   await updateOperator(db, operator.id, { totp_pending: box.seal(secret.base32) });
   const otpauthUrl = totpOf(operator.email, secret.base32).toString();
@@ -46,7 +54,11 @@ export function confirmTotp(db: DB, box: SecretBox, operatorId: number, code: st
     const pending = box.open(operator.totp_pending);
     const step = stepOf(totpOf(operator.email, pending), code, null, now);
     if (step === null) throw invalid('Wrong or expired code: enter the code that the app shows now');
-    await updateOperator(trx, operator.id, { totp_secret: operator.totp_pending, totp_pending: null, totp_last_step: step });
+    await updateOperator(trx, operator.id, {
+      totp_secret: operator.totp_pending,
+      totp_pending: null,
+      totp_last_step: step,
+    });
     await audit(trx, operator.email, 'operator.totp-on', operator.id, `${operator.email}: second factor off → on`, now);
   });
 }
@@ -55,21 +67,43 @@ export function confirmTotp(db: DB, box: SecretBox, operatorId: number, code: st
  * Checks a sign-in code against the operator's second factor; a code is accepted once (a
  * second use, also at the same moment, is refused).
  */
-export async function checkTotp(db: DB, box: SecretBox, operator: Operator, code: string, now = Date.now()): Promise<boolean> {
+export async function checkTotp(
+  db: DB,
+  box: SecretBox,
+  operator: Operator,
+  code: string,
+  now = Date.now(),
+): Promise<boolean> {
   if (operator.totp_secret === null) return false;
   const step = stepOf(totpOf(operator.email, box.open(operator.totp_secret)), code, operator.totp_last_step, now);
   return step !== null && (await useTotpStep(db, operator.id, step));
 }
 
 /** Turns the second factor off, with a current code. */
-export function removeTotp(db: DB, box: SecretBox, operatorId: number, code: string, required: boolean, now = Date.now()): Promise<void> {
+export function removeTotp(
+  db: DB,
+  box: SecretBox,
+  operatorId: number,
+  code: string,
+  required: boolean,
+  now = Date.now(),
+): Promise<void> {
   return db.transaction().execute(async (trx) => {
     const operator = await findOperator(trx, operatorId);
     if (operator === undefined) throw new DomainError('not_found', 'No such operator');
     if (operator.totp_secret === null) throw conflict('The second factor is off already');
-    if (required) throw new DomainError('forbidden', 'The second factor is compulsory for admins here (CONSOLE_REQUIRE_TOTP)');
-    if (!(await checkTotp(trx, box, operator, code, now))) throw invalid('Wrong or expired code: enter the code that the app shows now');
+    if (required)
+      throw new DomainError('forbidden', 'The second factor is compulsory for admins here (CONSOLE_REQUIRE_TOTP)');
+    if (!(await checkTotp(trx, box, operator, code, now)))
+      throw invalid('Wrong or expired code: enter the code that the app shows now');
     await updateOperator(trx, operator.id, { totp_secret: null, totp_pending: null, totp_last_step: null });
-    await audit(trx, operator.email, 'operator.totp-off', operator.id, `${operator.email}: second factor on → off`, now);
+    await audit(
+      trx,
+      operator.email,
+      'operator.totp-off',
+      operator.id,
+      `${operator.email}: second factor on → off`,
+      now,
+    );
   });
 }

@@ -57,9 +57,12 @@ export async function closeYear(db: DB, by: Actor, request: YearEndRequest): Pro
     return await db.transaction().execute(async (trx) => {
       const done = await findYearClosing(trx, region, year);
       if (done !== undefined) {
-        throw conflict(`The points of ${region} were already reset for ${year} (on ${when(done.created_at)} UTC); nothing changed`, {
-          closedAt: done.created_at,
-        });
+        throw conflict(
+          `The points of ${region} were already reset for ${year} (on ${when(done.created_at)} UTC); nothing changed`,
+          {
+            closedAt: done.created_at,
+          },
+        );
       }
       const pending = await countPendingOfRegion(trx, region);
       if (pending > 0 && request.ignorePending !== true) {
@@ -71,7 +74,12 @@ export async function closeYear(db: DB, by: Actor, request: YearEndRequest): Pro
       const rows: YearEndRow[] = [];
       for (const member of await listMembersOfRegion(trx, region)) {
         const { voucher, eur } = voucherFor(member.points);
-        rows.push({ member: { id: member.id, name: member.name, email: member.email }, points: member.points, voucher, voucherEur: eur });
+        rows.push({
+          member: { id: member.id, name: member.name, email: member.email },
+          points: member.points,
+          voucher,
+          voucherEur: eur,
+        });
         const closingId = await insertYearClosing(trx, {
           memberId: member.id,
           region,

@@ -145,7 +145,11 @@ export const consoleAuth = fp<ConsoleAuthOptions>(
             {
               email: { type: 'string', maxLength: 254 },
               password: { type: 'string', maxLength: 1024 },
-              totp: { type: 'string', pattern: '^[0-9]{6}$', description: 'The code of the authenticator app, when the second factor is on' },
+              totp: {
+                type: 'string',
+                pattern: '^[0-9]{6}$',
+                description: 'The code of the authenticator app, when the second factor is on',
+              },
             },
             ['email', 'password'],
           ),
@@ -155,7 +159,10 @@ export const consoleAuth = fp<ConsoleAuthOptions>(
               ...errorSchema,
               properties: {
                 ...errorSchema.properties,
-                totpRequired: { type: 'boolean', description: 'The password was right: the second factor’s code is needed (again)' },
+                totpRequired: {
+                  type: 'boolean',
+                  description: 'The password was right: the second factor’s code is needed (again)',
+                },
               },
             },
             429: errorSchema,
@@ -201,7 +208,8 @@ export const consoleAuth = fp<ConsoleAuthOptions>(
         if (operator === undefined) {
           refuse(request, totpMissing ? 'second factor needed' : 'wrong e-mail or password');
           if (totpMissing) {
-            const message = request.body.totp === undefined ? 'Enter the code of your authenticator app' : 'Wrong or expired code';
+            const message =
+              request.body.totp === undefined ? 'Enter the code of your authenticator app' : 'Wrong or expired code';
             return reply.code(401).send({ ...errorBody(401, message), totpRequired: true });
           }
           return reply.code(401).send(errorBody(401, 'Wrong e-mail or password'));
@@ -209,7 +217,12 @@ export const consoleAuth = fp<ConsoleAuthOptions>(
         const token = newToken();
         const now = Date.now();
         await deleteExpiredConsoleSessions(db, now, idleMs);
-        await createConsoleSession(db, { operatorId: operator.id, tokenHash: hashToken(token), createdAt: now, expiresAt: now + sessionMs });
+        await createConsoleSession(db, {
+          operatorId: operator.id,
+          tokenHash: hashToken(token),
+          createdAt: now,
+          expiresAt: now + sessionMs,
+        });
         reply.setCookie(CONSOLE_COOKIE, token, { ...cookieOptions, maxAge: Math.floor(sessionMs / 1000) });
         request.session = { _csrf: csrfSecretOf(token) };
         return sessionAnswer(config, operator, reply);

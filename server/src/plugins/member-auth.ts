@@ -54,10 +54,10 @@ export const memberAuth = fp<MemberAuthOptions>(
       '/login',
       {
         schema: {
-          body: objectSchema(
-            { email: lineText(254), password: { type: 'string', maxLength: 1024 } },
-            ['email', 'password'],
-          ),
+          body: objectSchema({ email: lineText(254), password: { type: 'string', maxLength: 1024 } }, [
+            'email',
+            'password',
+          ]),
           response: { 200: signInAnswer, 400: errorAnswer, 401: errorAnswer, 429: errorAnswer },
         },
       },

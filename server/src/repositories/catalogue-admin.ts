@@ -24,7 +24,11 @@ export async function listCategoryRows(db: Db): Promise<{ rows: CategoryRow[]; t
       'c.id',
       'c.image',
       'c.sort_order',
-      eb.selectFrom('partners as p').whereRef('p.category_id', '=', 'c.id').select(eb.fn.countAll<number>().as('n')).as('partners'),
+      eb
+        .selectFrom('partners as p')
+        .whereRef('p.category_id', '=', 'c.id')
+        .select(eb.fn.countAll<number>().as('n'))
+        .as('partners'),
     ])
     .orderBy('c.sort_order')
     .orderBy('c.id')
@@ -86,7 +90,11 @@ export async function categoryOrder(db: Db): Promise<number[]> {
 
 export async function setCategoryOrder(db: Db, ids: number[]): Promise<void> {
   for (const [index, id] of ids.entries()) {
-    await db.updateTable('categories').set({ sort_order: index + 1 }).where('id', '=', id).execute();
+    await db
+      .updateTable('categories')
+      .set({ sort_order: index + 1 })
+      .where('id', '=', id)
+      .execute();
   }
 }
 
@@ -200,10 +208,18 @@ export async function updatePartnerRow(db: Db, id: number, values: Partial<Partn
 }
 
 /** Sets the texts given (null removes that language). */
-export async function setPartnerTexts(db: Db, partnerId: number, texts: Record<string, Omit<PartnerTextRow, 'lng'> | null>): Promise<void> {
+export async function setPartnerTexts(
+  db: Db,
+  partnerId: number,
+  texts: Record<string, Omit<PartnerTextRow, 'lng'> | null>,
+): Promise<void> {
   for (const [lng, text] of Object.entries(texts)) {
     await db.deleteFrom('partner_texts').where('partner_id', '=', partnerId).where('lng', '=', lng).execute();
-    if (text !== null) await db.insertInto('partner_texts').values({ partner_id: partnerId, lng, ...text }).execute();
+    if (text !== null)
+      await db
+        .insertInto('partner_texts')
+        .values({ partner_id: partnerId, lng, ...text })
+        .execute();
   }
 }
 
@@ -225,9 +241,17 @@ export function listGuestTexts(db: Db) {
   return db.selectFrom('guest_texts').select(['lng', 'information', 'info']).orderBy('lng').execute();
 }
 
-export async function setGuestText(db: Db, lng: string, text: { information: string; info: string } | null): Promise<void> {
+export async function setGuestText(
+  db: Db,
+  lng: string,
+  text: { information: string; info: string } | null,
+): Promise<void> {
   await db.deleteFrom('guest_texts').where('lng', '=', lng).execute();
-  if (text !== null) await db.insertInto('guest_texts').values({ lng, ...text }).execute();
+  if (text !== null)
+    await db
+      .insertInto('guest_texts')
+      .values({ lng, ...text })
+      .execute();
 }
 
 /** The introduction in lng, else in English; undefined when neither is set. */

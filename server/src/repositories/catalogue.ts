@@ -38,9 +38,7 @@ const categories = compiledQuery((db: DB, v: { lng: string }) =>
   db
     .selectFrom('categories as c')
     .leftJoin('category_texts as t', (join) => join.onRef('t.category_id', '=', 'c.id').on('t.lng', '=', v.lng))
-    .leftJoin('category_texts as f', (join) =>
-      join.onRef('f.category_id', '=', 'c.id').on('f.lng', '=', FALLBACK_LNG),
-    )
+    .leftJoin('category_texts as f', (join) => join.onRef('f.category_id', '=', 'c.id').on('f.lng', '=', FALLBACK_LNG))
     .select((eb) => ['c.id', eb.fn.coalesce('t.name', 'f.name', sql.lit('')).as('name'), 'c.image'])
     .orderBy('c.sort_order')
     .orderBy('c.id'),
@@ -55,9 +53,7 @@ function partnersWithTexts(db: DB, lng: string) {
   return db
     .selectFrom('partners as p')
     .leftJoin('partner_texts as t', (join) => join.onRef('t.partner_id', '=', 'p.id').on('t.lng', '=', lng))
-    .leftJoin('partner_texts as f', (join) =>
-      join.onRef('f.partner_id', '=', 'p.id').on('f.lng', '=', FALLBACK_LNG),
-    );
+    .leftJoin('partner_texts as f', (join) => join.onRef('f.partner_id', '=', 'p.id').on('f.lng', '=', FALLBACK_LNG));
 }
 
 const partners = compiledQuery((db: DB, v: { categoryId: number; region: Region; lng: string }) =>
@@ -128,7 +124,12 @@ export async function catalogueVersion(db: DB): Promise<number> {
 
 /** A published partner (receipts are taken for those only; a withdrawn one keeps its earlier receipts). */
 export function findPartner(db: DB, id: number): Promise<{ id: number; name: string } | undefined> {
-  return db.selectFrom('partners').select(['id', 'name']).where('id', '=', id).where('published', '=', 1).executeTakeFirst();
+  return db
+    .selectFrom('partners')
+    .select(['id', 'name'])
+    .where('id', '=', id)
+    .where('published', '=', 1)
+    .executeTakeFirst();
 }
 
 export interface PartnerRateRow {
@@ -147,7 +148,11 @@ export function listPartnerRates(db: DB, region?: Region): Promise<PartnerRateRo
 }
 
 export function findPartnerRate(db: DB, id: number): Promise<PartnerRateRow | undefined> {
-  return db.selectFrom('partners').select(['id', 'region', 'name', 'earning', 'discount_percent']).where('id', '=', id).executeTakeFirst();
+  return db
+    .selectFrom('partners')
+    .select(['id', 'region', 'name', 'earning', 'discount_percent'])
+    .where('id', '=', id)
+    .executeTakeFirst();
 }
 
 /** Answers whether the partner exists. */

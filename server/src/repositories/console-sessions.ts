@@ -29,7 +29,12 @@ export interface ConsoleSessionRow {
  * The session of this token hash with its operator, while it is within its absolute end, has
  * seen a request within idleMs and its operator is active.
  */
-export async function findLiveConsoleSession(db: DB, tokenHash: string, now: number, idleMs: number): Promise<ConsoleSessionRow | undefined> {
+export async function findLiveConsoleSession(
+  db: DB,
+  tokenHash: string,
+  now: number,
+  idleMs: number,
+): Promise<ConsoleSessionRow | undefined> {
   const row = await db
     .selectFrom('console_sessions as s')
     .innerJoin('operators as o', 'o.id', 's.operator_id')

@@ -67,7 +67,15 @@ export async function setInvitationStatus(db: DB, id: number, status: Invitation
 
 export async function insertInvitation(
   db: DB,
-  invitation: { memberId: number; email: string; nombre: string; apellido: string; telefono: string; createdAt: number; status?: InvitationStatus },
+  invitation: {
+    memberId: number;
+    email: string;
+    nombre: string;
+    apellido: string;
+    telefono: string;
+    createdAt: number;
+    status?: InvitationStatus;
+  },
 ): Promise<void> {
   await db
     .insertInto('invitations')

@@ -25,7 +25,12 @@ export async function countFailure(db: DB, key: string, now: number, resetAt: nu
       oc.column('key').doUpdateSet((eb) => {
         const restarts = eb.or([eb('login_failures.reset_at', '<=', now), eb('login_failures.count', '=', 0)]);
         return {
-          count: eb.case().when(restarts).then(1).else(eb('login_failures.count', '+', 1)).end(),
+          count: eb
+            .case()
+            .when(restarts)
+            .then(1)
+            .else(eb('login_failures.count', '+', 1))
+            .end(),
           reset_at: eb.case().when(restarts).then(resetAt).else(eb.ref('login_failures.reset_at')).end(),
         };
       }),

@@ -25,7 +25,16 @@ export function isUniqueViolation(error: unknown): boolean {
 
 export async function insertMember(
   db: Db,
-  values: { name: string; email: string; region: Region; card_number: string; password_hash: string; avatar: string; created_at: number; points?: number },
+  values: {
+    name: string;
+    email: string;
+    region: Region;
+    card_number: string;
+    password_hash: string;
+    avatar: string;
+    created_at: number;
+    points?: number;
+  },
 ): Promise<number> {
   const { id } = await db.insertInto('members').values(values).returning('id').executeTakeFirstOrThrow();
   return id;
@@ -50,7 +59,12 @@ export async function cardNumberTaken(db: Db, cardNumber: string, exceptId = 0):
 }
 
 export async function emailTaken(db: Db, email: string, exceptId = 0): Promise<boolean> {
-  const found = await db.selectFrom('members').select('id').where('email', '=', email).where('id', '<>', exceptId).executeTakeFirst();
+  const found = await db
+    .selectFrom('members')
+    .select('id')
+    .where('email', '=', email)
+    .where('id', '<>', exceptId)
+    .executeTakeFirst();
   return found !== undefined;
 }
 
@@ -67,7 +81,10 @@ export interface AccountSearch {
 }
 
 /** Members whose name, e-mail or card number holds `q` (without regard to capitals), by name. */
-export async function searchAccounts(db: Db, search: AccountSearch): Promise<{ total: number; items: MemberAccount[] }> {
+export async function searchAccounts(
+  db: Db,
+  search: AccountSearch,
+): Promise<{ total: number; items: MemberAccount[] }> {
   let query = db.selectFrom('members');
   if (search.region !== undefined) query = query.where('region', '=', search.region);
   const q = search.q?.trim() ?? '';
@@ -117,7 +134,13 @@ export async function endSessions(db: Db, memberId: number): Promise<void> {
  * Adds `delta` points to the member's counter and a points record named `name`, unless the
  * counter would go below 0; answers the new counter, or null when refused.
  */
-export async function addPoints(db: Db, memberId: number, delta: number, name: string, now: number): Promise<number | null> {
+export async function addPoints(
+  db: Db,
+  memberId: number,
+  delta: number,
+  name: string,
+  now: number,
+): Promise<number | null> {
   const result = await db
     .updateTable('members')
     .set((eb) => ({ points: eb('points', '+', delta) }))

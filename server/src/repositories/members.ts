@@ -7,7 +7,10 @@ export function findMemberByEmail(db: DB, email: string): Promise<Member | undef
   return db.selectFrom('members').selectAll().where('email', '=', email).executeTakeFirst();
 }
 
-export function findMembersByEmails(db: DB, emails: readonly string[]): Promise<Array<Pick<Member, 'email' | 'region'>>> {
+export function findMembersByEmails(
+  db: DB,
+  emails: readonly string[],
+): Promise<Array<Pick<Member, 'email' | 'region'>>> {
   if (emails.length === 0) return Promise.resolve([]);
   return db.selectFrom('members').select(['email', 'region']).where('email', 'in', emails).execute();
 }
@@ -30,7 +33,10 @@ export async function memberPoints(db: DB, memberId: number): Promise<number> {
 }
 
 /** The members of a region, most points first. */
-export function listMembersOfRegion(db: DB, region: Region): Promise<Array<Pick<Member, 'id' | 'name' | 'email' | 'points'>>> {
+export function listMembersOfRegion(
+  db: DB,
+  region: Region,
+): Promise<Array<Pick<Member, 'id' | 'name' | 'email' | 'points'>>> {
   return db
     .selectFrom('members')
     .select(['id', 'name', 'email', 'points'])

@@ -27,7 +27,12 @@ export async function insertOperator(
 ): Promise<number> {
   const { id } = await db
     .insertInto('operators')
-    .values({ email: operator.email, password_hash: operator.passwordHash, role: operator.role, created_at: operator.createdAt })
+    .values({
+      email: operator.email,
+      password_hash: operator.passwordHash,
+      role: operator.role,
+      created_at: operator.createdAt,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return id;
@@ -36,7 +41,9 @@ export async function insertOperator(
 export async function updateOperator(
   db: DB,
   id: number,
-  change: Partial<Pick<Operator, 'password_hash' | 'role' | 'active' | 'totp_secret' | 'totp_pending' | 'totp_last_step'>>,
+  change: Partial<
+    Pick<Operator, 'password_hash' | 'role' | 'active' | 'totp_secret' | 'totp_pending' | 'totp_last_step'>
+  >,
 ): Promise<void> {
   await db.updateTable('operators').set(change).where('id', '=', id).execute();
 }

@@ -34,7 +34,14 @@ export async function discountTotal(db: DB, memberId: number): Promise<number> {
 
 export async function insertSaving(
   db: DB,
-  saving: { memberId: number; partnerId: number | null; name: string; option: SavingOption; amountCents: number | null; visitedOn: string },
+  saving: {
+    memberId: number;
+    partnerId: number | null;
+    name: string;
+    option: SavingOption;
+    amountCents: number | null;
+    visitedOn: string;
+  },
 ): Promise<void> {
   await db
     .insertInto('savings')

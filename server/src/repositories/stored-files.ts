@@ -31,7 +31,13 @@ export async function listNamedFiles(db: DB): Promise<NamedFiles> {
   const named = (rows: Array<{ id: number; file: string | null }>): NamedFile[] =>
     rows.flatMap((row) => (row.file === null || row.file === '' ? [] : [{ id: row.id, file: row.file }]));
   const pictures = partners.flatMap((row) => picturesOf(row.images).map((file) => ({ id: row.id, file })));
-  return { avatars: named(avatars), notifications: named(notifications), categories: named(categories), partners: pictures, tickets };
+  return {
+    avatars: named(avatars),
+    notifications: named(notifications),
+    categories: named(categories),
+    partners: pictures,
+    tickets,
+  };
 }
 
 /** A partner's pictures: its `images` column holds them as a JSON array of paths. */
@@ -51,5 +57,10 @@ export async function clearAvatar(db: DB, memberId: number, file: string): Promi
 
 /** Drops a notification's picture while it is still `file`. */
 export async function clearNotificationPicture(db: DB, notificationId: number, file: string): Promise<void> {
-  await db.updateTable('notifications').set({ picture: null }).where('id', '=', notificationId).where('picture', '=', file).execute();
+  await db
+    .updateTable('notifications')
+    .set({ picture: null })
+    .where('id', '=', notificationId)
+    .where('picture', '=', file)
+    .execute();
 }

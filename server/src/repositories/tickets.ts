@@ -86,11 +86,15 @@ function filtered(db: DB, status: TicketStatus | 'all', filter: TicketFilter) {
   if (member !== '') {
     const pattern = containing(member);
     query = query.where((eb) =>
-      eb.or([eb(sql`lower(m.name)`, 'like', sql`${pattern} escape '\\'`), eb(sql`lower(m.email)`, 'like', sql`${pattern} escape '\\'`)]),
+      eb.or([
+        eb(sql`lower(m.name)`, 'like', sql`${pattern} escape '\\'`),
+        eb(sql`lower(m.email)`, 'like', sql`${pattern} escape '\\'`),
+      ]),
     );
   }
   const partner = filter.partner?.trim() ?? '';
-  if (/^[1-9][0-9]{0,9}$/.test(partner) && Number(partner) <= 2147483647) query = query.where('t.partner_id', '=', Number(partner));
+  if (/^[1-9][0-9]{0,9}$/.test(partner) && Number(partner) <= 2147483647)
+    query = query.where('t.partner_id', '=', Number(partner));
   else if (partner !== '') query = query.where(sql`lower(p.name)`, 'like', sql`${containing(partner)} escape '\\'`);
   if (filter.from !== undefined) query = query.where('t.created_at', '>=', filter.from);
   if (filter.to !== undefined) query = query.where('t.created_at', '<', filter.to);
@@ -98,8 +102,16 @@ function filtered(db: DB, status: TicketStatus | 'all', filter: TicketFilter) {
 }
 
 /** Tickets of one status (or all), oldest first (or newest first); a page of them when asked. */
-export function listTickets(db: DB, status: TicketStatus | 'all', page?: Page, newestFirst = false, filter: TicketFilter = {}): Promise<TicketRow[]> {
-  let query = filtered(db, status, filter).select(TICKET_COLUMNS).orderBy('t.id', newestFirst ? 'desc' : 'asc');
+export function listTickets(
+  db: DB,
+  status: TicketStatus | 'all',
+  page?: Page,
+  newestFirst = false,
+  filter: TicketFilter = {},
+): Promise<TicketRow[]> {
+  let query = filtered(db, status, filter)
+    .select(TICKET_COLUMNS)
+    .orderBy('t.id', newestFirst ? 'desc' : 'asc');
   if (page !== undefined) query = query.limit(page.limit).offset(page.offset);
   return query.execute();
 }
@@ -126,7 +138,12 @@ export async function markReviewed(
 ): Promise<boolean> {
   const result = await db
     .updateTable('tickets')
-    .set({ status: review.status, review_note: review.note ?? undefined, reviewed_at: review.at, reviewed_by: review.by })
+    .set({
+      status: review.status,
+      review_note: review.note ?? undefined,
+      reviewed_at: review.at,
+      reviewed_by: review.by,
+    })
     .where('id', '=', id)
     .where('status', '=', 'pending')
     .executeTakeFirst();
@@ -134,8 +151,16 @@ export async function markReviewed(
 }
 
 /** What an approval credited: the points and the saving recorded (null for a gift). */
-export async function setTicketCredit(db: DB, id: number, credit: { points: number; savingCents: number | null }): Promise<void> {
-  await db.updateTable('tickets').set({ points: credit.points, saving_cents: credit.savingCents }).where('id', '=', id).execute();
+export async function setTicketCredit(
+  db: DB,
+  id: number,
+  credit: { points: number; savingCents: number | null },
+): Promise<void> {
+  await db
+    .updateTable('tickets')
+    .set({ points: credit.points, saving_cents: credit.savingCents })
+    .where('id', '=', id)
+    .execute();
 }
 
 export async function insertTicket(

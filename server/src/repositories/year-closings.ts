@@ -14,7 +14,15 @@ export function findYearClosing(db: DB, region: Region, year: number): Promise<{
 
 export async function insertYearClosing(
   db: DB,
-  closing: { memberId: number; region: Region; year: number; points: number; voucher: Voucher; voucherEur: number; createdAt: number },
+  closing: {
+    memberId: number;
+    region: Region;
+    year: number;
+    points: number;
+    voucher: Voucher;
+    voucherEur: number;
+    createdAt: number;
+  },
 ): Promise<number> {
   const { id } = await db
     .insertInto('year_closings')

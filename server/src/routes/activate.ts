@@ -32,14 +32,16 @@ export function activationRoutes(db: DB) {
       { schema: { params: objectSchema({ code: { type: 'string', maxLength: 200 } }, ['code']) } },
       async (request, reply) => {
         const state = await activationCodeState(db, request.params.code);
-        return reply
-          .code(STATUS[state.state])
-          .header('Cache-Control', 'no-store')
-          // The code is in the address: it never leaves in a Referer header.
-          .header('Referrer-Policy', 'no-referrer')
-          .header('X-Robots-Tag', 'noindex')
-          .type('text/html; charset=utf-8')
-          .send(activationPage(request.params.code, state));
+        return (
+          reply
+            .code(STATUS[state.state])
+            .header('Cache-Control', 'no-store')
+            // The code is in the address: it never leaves in a Referer header.
+            .header('Referrer-Policy', 'no-referrer')
+            .header('X-Robots-Tag', 'noindex')
+            .type('text/html; charset=utf-8')
+            .send(activationPage(request.params.code, state))
+        );
       },
     );
 
@@ -75,7 +77,9 @@ export function activationRoutes(db: DB) {
         } catch (error) {
           if (!(error instanceof ActivationError)) throw error;
           request.log.info({ statusCode: error.statusCode, reason: error.reason }, 'activation refused');
-          return reply.code(error.statusCode as 400 | 404 | 410).send({ ...errorBody(error.statusCode, error.message), reason: error.reason });
+          return reply
+            .code(error.statusCode as 400 | 404 | 410)
+            .send({ ...errorBody(error.statusCode, error.message), reason: error.reason });
         }
       },
     );

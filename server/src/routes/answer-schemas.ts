@@ -10,7 +10,11 @@ const region = { type: 'string', enum: [...REGIONS] } as const;
 const id = { type: 'integer', minimum: 1 } as const;
 const text = { type: 'string' } as const;
 /** A picture path under /storage/, or "" for none. */
-const picturePath = { type: 'string', pattern: '^$|^[a-z0-9][a-z0-9/_.-]*\\.(svg|jpg)$', description: 'Path under /storage/, without a leading slash; "" for none' } as const;
+const picturePath = {
+  type: 'string',
+  pattern: '^$|^[a-z0-9][a-z0-9/_.-]*\\.(svg|jpg)$',
+  description: 'Path under /storage/, without a leading slash; "" for none',
+} as const;
 const images = {
   type: 'string',
   contentMediaType: 'application/json',
@@ -21,7 +25,12 @@ const amount = { type: 'string', pattern: '^-?\\d+\\.\\d{2}$', description: 'Eur
 const dayMonthYear = { type: 'string', pattern: '^\\d{2}/\\d{2}/\\d{4}$', description: 'DD/MM/YYYY' } as const;
 
 function record<const P extends Record<string, object>>(properties: P) {
-  return { type: 'object', properties, required: Object.keys(properties) as Array<keyof P & string>, additionalProperties: false } as const;
+  return {
+    type: 'object',
+    properties,
+    required: Object.keys(properties) as Array<keyof P & string>,
+    additionalProperties: false,
+  } as const;
 }
 function list<const T extends object>(items: T) {
   return { type: 'array', items } as const;
@@ -29,7 +38,11 @@ function list<const T extends object>(items: T) {
 
 export const errorAnswer = record({ statusCode: { type: 'integer' }, error: text, message: text });
 
-export const signInAnswer = record({ access_token: { type: 'string', pattern: '^[A-Za-z0-9_-]{43}$' }, id_user: id, location: region });
+export const signInAnswer = record({
+  access_token: { type: 'string', pattern: '^[A-Za-z0-9_-]{43}$' },
+  id_user: id,
+  location: region,
+});
 
 export const memberAnswer = record({
   id,
@@ -37,7 +50,11 @@ export const memberAnswer = record({
   avatar: picturePath,
   points: { type: 'integer' },
   location: region,
-  card_number: { type: 'string', pattern: '^[0-9]{10}$', description: 'The privilege card’s 10 digits, the last a Luhn check digit' },
+  card_number: {
+    type: 'string',
+    pattern: '^[0-9]{10}$',
+    description: 'The privilege card’s 10 digits, the last a Luhn check digit',
+  },
 });
 
 export const categoriesAnswer = list(record({ id, name: text, image: picturePath }));
@@ -68,7 +85,10 @@ export const savingsAnswer = list(
     fecha: dayMonthYear,
   }),
 );
-export const savingTotalAnswer = { ...amount, description: 'The euros saved through discounts, one JSON string' } as const;
+export const savingTotalAnswer = {
+  ...amount,
+  description: 'The euros saved through discounts, one JSON string',
+} as const;
 export const pointsAnswer = list(record({ name: text, points: { type: 'integer' } }));
 export const friendsAnswer = list(record({ email: text }));
 export const ticketsAnswer = list(

@@ -16,7 +16,10 @@ const LINK_REGIONS: Record<string, Region> = { cb: 'Costa Blanca', cds: 'Costa d
 
 /** Text made safe inside an HTML attribute or element. */
 export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
+  return text.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
+  );
 }
 
 export interface PartnerPreview {
@@ -110,7 +113,10 @@ export function appLinkRoutes(db: DB, config: Config) {
           title: details.name,
           description: details.discount_large,
           url: `${base}/partner/${request.params.region}/${id}`,
-          image: typeof first === 'string' && first !== '' ? `${base}/storage/${first.split('/').map(encodeURIComponent).join('/')}` : null,
+          image:
+            typeof first === 'string' && first !== ''
+              ? `${base}/storage/${first.split('/').map(encodeURIComponent).join('/')}`
+              : null,
         }),
       );
     });

@@ -265,7 +265,10 @@ export function consoleCatalogueRoutes(options: ConsoleRouteOptions) {
           tags,
 
           querystring: objectSchema(
-            { region: { type: 'string', enum: ['', ...REGIONS] }, category: { type: 'string', pattern: '^[1-9][0-9]{0,8}$' } },
+            {
+              region: { type: 'string', enum: ['', ...REGIONS] },
+              category: { type: 'string', pattern: '^[1-9][0-9]{0,8}$' },
+            },
             [],
           ),
           response: {
@@ -342,7 +345,8 @@ export function consoleCatalogueRoutes(options: ConsoleRouteOptions) {
           response: { ...refusals, 200: imagesAnswer },
         },
       },
-      async (request) => addPartnerPicture(contextOf(request), pathId(request.params.id, 'partner'), request.body.imgBase64),
+      async (request) =>
+        addPartnerPicture(contextOf(request), pathId(request.params.id, 'partner'), request.body.imgBase64),
     );
 
     app.put(
@@ -366,7 +370,8 @@ export function consoleCatalogueRoutes(options: ConsoleRouteOptions) {
           response: { ...refusals, 200: imagesAnswer },
         },
       },
-      async (request) => orderPartnerPictures(contextOf(request), pathId(request.params.id, 'partner'), request.body.order),
+      async (request) =>
+        orderPartnerPictures(contextOf(request), pathId(request.params.id, 'partner'), request.body.order),
     );
 
     app.delete(
@@ -383,7 +388,8 @@ export function consoleCatalogueRoutes(options: ConsoleRouteOptions) {
           response: { ...refusals, 200: imagesAnswer },
         },
       },
-      async (request) => removePartnerPicture(contextOf(request), pathId(request.params.id, 'partner'), Number(request.params.n)),
+      async (request) =>
+        removePartnerPicture(contextOf(request), pathId(request.params.id, 'partner'), Number(request.params.n)),
     );
 
     app.get(

@@ -4,8 +4,10 @@
  */
 import { REGIONS } from '../db/schema.js';
 
-const S = (description?: string) => ({ type: 'string', ...(description === undefined ? {} : { description }) }) as const;
-const I = (description?: string) => ({ type: 'integer', ...(description === undefined ? {} : { description }) }) as const;
+const S = (description?: string) =>
+  ({ type: 'string', ...(description === undefined ? {} : { description }) }) as const;
+const I = (description?: string) =>
+  ({ type: 'integer', ...(description === undefined ? {} : { description }) }) as const;
 
 export const errorSchema = {
   type: 'object',
@@ -27,7 +29,12 @@ export const conflictSchema = {
   required: errorSchema.required,
 } as const;
 
-export const okSchema = { type: 'object', properties: { ok: { type: 'boolean', const: true } }, required: ['ok'], additionalProperties: false } as const;
+export const okSchema = {
+  type: 'object',
+  properties: { ok: { type: 'boolean', const: true } },
+  required: ['ok'],
+  additionalProperties: false,
+} as const;
 
 export const operatorSessionSchema = {
   type: 'object',
@@ -36,7 +43,10 @@ export const operatorSessionSchema = {
     role: { type: 'string', enum: ['admin', 'staff'] },
     csrfToken: S('Goes in the x-csrf-token header of every write'),
     totp: { type: 'boolean', description: 'The second factor is on' },
-    totpRequired: { type: 'boolean', description: 'The console is closed to this operator until the second factor is on (CONSOLE_REQUIRE_TOTP)' },
+    totpRequired: {
+      type: 'boolean',
+      description: 'The console is closed to this operator until the second factor is on (CONSOLE_REQUIRE_TOTP)',
+    },
   },
   required: ['email', 'role', 'csrfToken', 'totp', 'totpRequired'],
   additionalProperties: false,
@@ -89,7 +99,11 @@ export const ticketItemSchema = {
       properties: {
         id: I(),
         name: S(),
-        earning: { type: 'string', enum: ['card', 'company', 'purchase'], description: 'The points rate: card partner, company service, linked to a purchase' },
+        earning: {
+          type: 'string',
+          enum: ['card', 'company', 'purchase'],
+          description: 'The points rate: card partner, company service, linked to a purchase',
+        },
         pointsPerEuro: { type: 'number' },
         discountPercent: { type: ['integer', 'null'], description: 'The card’s percentage off; null for a gift' },
         region: regionEnum,
@@ -99,12 +113,28 @@ export const ticketItemSchema = {
     },
     amount: { type: 'number', description: 'Euros' },
     points: I('The points that approval would give (pending) or gave'),
-    saving: { type: ['number', 'null'], description: 'Euros that approval would record (pending) or recorded as saved; null for a gift or a refused receipt' },
+    saving: {
+      type: ['number', 'null'],
+      description:
+        'Euros that approval would record (pending) or recorded as saved; null for a gift or a refused receipt',
+    },
     reviewedAt: { type: ['string', 'null'], format: 'date-time' },
     reviewedBy: { type: ['string', 'null'] },
     note: { type: ['string', 'null'], description: 'The reason of a refusal, or the note of an approval' },
   },
-  required: ['id', 'sentAt', 'status', 'member', 'partner', 'amount', 'points', 'saving', 'reviewedAt', 'reviewedBy', 'note'],
+  required: [
+    'id',
+    'sentAt',
+    'status',
+    'member',
+    'partner',
+    'amount',
+    'points',
+    'saving',
+    'reviewedAt',
+    'reviewedBy',
+    'note',
+  ],
   additionalProperties: false,
 } as const;
 
@@ -114,7 +144,12 @@ export const invitationItemSchema = {
     id: I(),
     sentAt: { type: 'string', format: 'date-time' },
     status: { type: 'string', enum: ['pending', 'validated', 'refused'] },
-    member: { type: 'object', properties: { id: I(), name: S(), email: S() }, required: ['id', 'name', 'email'], additionalProperties: false },
+    member: {
+      type: 'object',
+      properties: { id: I(), name: S(), email: S() },
+      required: ['id', 'name', 'email'],
+      additionalProperties: false,
+    },
     email: S(),
     nombre: S(),
     apellido: S(),
@@ -147,7 +182,12 @@ export const yearEndSchema = {
       items: {
         type: 'object',
         properties: {
-          member: { type: 'object', properties: { id: I(), name: S(), email: S() }, required: ['id', 'name', 'email'], additionalProperties: false },
+          member: {
+            type: 'object',
+            properties: { id: I(), name: S(), email: S() },
+            required: ['id', 'name', 'email'],
+            additionalProperties: false,
+          },
           points: I('The points counter before the reset'),
           voucher: { type: 'string', enum: ['none', 'company', 'partners'] },
           voucherEur: I(),
@@ -176,7 +216,10 @@ export const auditItemSchema = {
 
 export const totpEnrolmentSchema = {
   type: 'object',
-  properties: { otpauthUrl: S('otpauth:// address for the authenticator app'), qrSvg: S('The QR code of otpauthUrl, an SVG document') },
+  properties: {
+    otpauthUrl: S('otpauth:// address for the authenticator app'),
+    qrSvg: S('The QR code of otpauthUrl, an SVG document'),
+  },
   required: ['otpauthUrl', 'qrSvg'],
   additionalProperties: false,
 } as const;

@@ -96,7 +96,8 @@ const idOf = (params: { id: string }): number => Number(params.id);
 /** Midnight UTC of a YYYY-MM-DD day (epoch ms); 400 unless it is a real day. */
 function dayStart(day: string, name: string): number {
   const millis = Date.parse(`${day}T00:00:00Z`);
-  if (Number.isNaN(millis) || new Date(millis).toISOString().slice(0, 10) !== day) throw invalid(`${name} must be a day written YYYY-MM-DD`);
+  if (Number.isNaN(millis) || new Date(millis).toISOString().slice(0, 10) !== day)
+    throw invalid(`${name} must be a day written YYYY-MM-DD`);
   return millis;
 }
 
@@ -126,7 +127,13 @@ export function consoleRoutes({ db, config, box, push, mailer }: ConsoleRoutesOp
 
       secured.post(
         '/logout',
-        { schema: { summary: 'Ends the session', tags, response: { 200: okSchema, 401: errorSchema, 403: errorSchema } } },
+        {
+          schema: {
+            summary: 'Ends the session',
+            tags,
+            response: { 200: okSchema, 401: errorSchema, 403: errorSchema },
+          },
+        },
         async (request, reply) => {
           await secured.endConsoleSession(request, reply);
           return { ok: true as const };
@@ -135,7 +142,13 @@ export function consoleRoutes({ db, config, box, push, mailer }: ConsoleRoutesOp
 
       secured.get(
         '/me',
-        { schema: { summary: 'The signed-in operator and a CSRF token', tags, response: { 200: operatorSessionSchema, 401: errorSchema } } },
+        {
+          schema: {
+            summary: 'The signed-in operator and a CSRF token',
+            tags,
+            response: { 200: operatorSessionSchema, 401: errorSchema },
+          },
+        },
         async (request, reply) => sessionAnswer(config, operatorOf(request), reply),
       );
 
@@ -150,7 +163,11 @@ export function consoleRoutes({ db, config, box, push, mailer }: ConsoleRoutesOp
               properties: {
                 status: { type: 'string', enum: [...TICKET_STATUSES, 'all'] },
                 ...pageQuery,
-                member: { type: 'string', maxLength: 254, description: 'Part of the member’s name or e-mail, without regard to capitals' },
+                member: {
+                  type: 'string',
+                  maxLength: 254,
+                  description: 'Part of the member’s name or e-mail, without regard to capitals',
+                },
                 partner: { type: 'string', maxLength: 200, description: 'The partner’s id, or part of its name' },
                 from: { ...isoDateSchema, description: 'Sent on or after this day (UTC), YYYY-MM-DD' },
                 to: { ...isoDateSchema, description: 'Sent on or before this day (UTC), YYYY-MM-DD' },
@@ -178,7 +195,9 @@ export function consoleRoutes({ db, config, box, push, mailer }: ConsoleRoutesOp
 
       secured.get(
         '/tickets/:id',
-        { schema: { summary: 'One receipt', tags, params: idParams, response: { 200: ticketItemSchema, ...refusals } } },
+        {
+          schema: { summary: 'One receipt', tags, params: idParams, response: { 200: ticketItemSchema, ...refusals } },
+        },
         async (request) => {
           const found = await findTicket(db, idOf(request.params));
           if (found === undefined) throw notFoundError(`No ticket with id ${request.params.id}`);
@@ -196,7 +215,10 @@ export function consoleRoutes({ db, config, box, push, mailer }: ConsoleRoutesOp
             params: idParams,
             produces: ['image/jpeg'],
             response: {
-              200: { description: 'The JPEG picture', content: { 'image/jpeg': { schema: { type: 'string', format: 'binary' } } } },
+              200: {
+                description: 'The JPEG picture',
+                content: { 'image/jpeg': { schema: { type: 'string', format: 'binary' } } },
+              },
               ...refusals,
             },
           },
@@ -220,12 +242,18 @@ export function consoleRoutes({ db, config, box, push, mailer }: ConsoleRoutesOp
         '/tickets/:id/approve',
         {
           schema: {
-            summary: 'Approves a pending receipt: points, saving and visit; 409 when it is no longer pending, naming who reviewed it',
+            summary:
+              'Approves a pending receipt: points, saving and visit; 409 when it is no longer pending, naming who reviewed it',
             tags,
             params: idParams,
             body: objectSchema(
               {
-                saving: { type: 'number', minimum: 0, maximum: 1_000_000, description: 'Euros read on the receipt; the partner’s percentage otherwise' },
+                saving: {
+                  type: 'number',
+                  minimum: 0,
+                  maximum: 1_000_000,
+                  description: 'Euros read on the receipt; the partner’s percentage otherwise',
+                },
                 date: { ...isoDateSchema, description: 'Day of the visit; the day it was sent otherwise' },
                 note: { type: 'string', maxLength: 500 },
               },
@@ -236,8 +264,10 @@ export function consoleRoutes({ db, config, box, push, mailer }: ConsoleRoutesOp
         },
         async (request) => {
           const { saving, date, note } = request.body;
-          if (date !== undefined && Number.isNaN(Date.parse(`${date}T00:00:00Z`))) throw invalid('date must be a day written YYYY-MM-DD');
-          if (date !== undefined && new Date(`${date}T00:00:00Z`).toISOString().slice(0, 10) !== date) throw invalid('date must be a day written YYYY-MM-DD');
+          if (date !== undefined && Number.isNaN(Date.parse(`${date}T00:00:00Z`)))
+            throw invalid('date must be a day written YYYY-MM-DD');
+          if (date !== undefined && new Date(`${date}T00:00:00Z`).toISOString().slice(0, 10) !== date)
+            throw invalid('date must be a day written YYYY-MM-DD');
           const done = await approveTicket(db, operatorOf(request).email, idOf(request.params), {
             ...(saving === undefined ? {} : { savingCents: Math.round(saving * 100) }),
             ...(date === undefined ? {} : { visitedOn: date }),
@@ -251,7 +281,8 @@ export function consoleRoutes({ db, config, box, push, mailer }: ConsoleRoutesOp
         '/tickets/:id/reject',
         {
           schema: {
-            summary: 'Refuses a pending receipt with a reason; 409 when it is no longer pending, naming who reviewed it',
+            summary:
+              'Refuses a pending receipt with a reason; 409 when it is no longer pending, naming who reviewed it',
             tags,
             params: idParams,
             body: objectSchema({ reason: filledText(500) }, ['reason']),
@@ -259,7 +290,12 @@ export function consoleRoutes({ db, config, box, push, mailer }: ConsoleRoutesOp
           },
         },
         async (request) => {
-          const done = await rejectTicket(db, operatorOf(request).email, idOf(request.params), request.body.reason.trim());
+          const done = await rejectTicket(
+            db,
+            operatorOf(request).email,
+            idOf(request.params),
+            request.body.reason.trim(),
+          );
           return ticketItem({ ...done, status: 'rejected' });
         },
       );
@@ -272,7 +308,10 @@ export function consoleRoutes({ db, config, box, push, mailer }: ConsoleRoutesOp
             tags,
             querystring: {
               type: 'object',
-              properties: { status: { type: 'string', enum: ['pending', 'validated', 'refused', 'all'] }, ...pageQuery },
+              properties: {
+                status: { type: 'string', enum: ['pending', 'validated', 'refused', 'all'] },
+                ...pageQuery,
+              },
               additionalProperties: false,
             },
             response: { 200: listSchema(invitationItemSchema), ...refusals },
@@ -280,7 +319,10 @@ export function consoleRoutes({ db, config, box, push, mailer }: ConsoleRoutesOp
         },
         async (request) => {
           const status = request.query.status ?? 'pending';
-          const [total, rows] = await Promise.all([countInvitations(db, status), listInvitations(db, status, pageOf(request.query, 100))]);
+          const [total, rows] = await Promise.all([
+            countInvitations(db, status),
+            listInvitations(db, status, pageOf(request.query, 100)),
+          ]);
           return { total, items: rows.map(invitationItem) };
         },
       );
@@ -293,7 +335,10 @@ export function consoleRoutes({ db, config, box, push, mailer }: ConsoleRoutesOp
           `/invitations/:id/${path}`,
           {
             schema: {
-              summary: status === 'validated' ? 'Validates an invitation: the friend joins the member’s list' : 'Refuses an invitation',
+              summary:
+                status === 'validated'
+                  ? 'Validates an invitation: the friend joins the member’s list'
+                  : 'Refuses an invitation',
               tags,
               params: idParams,
               response: { 200: invitationItemSchema, ...refusals, 409: conflictSchema },
@@ -318,11 +363,19 @@ export function consoleRoutes({ db, config, box, push, mailer }: ConsoleRoutesOp
           },
         },
         async (request) => {
-          const regions = request.query.region === undefined ? (['Costa Blanca', 'Costa del Sol'] as const) : [request.query.region];
+          const regions =
+            request.query.region === undefined ? (['Costa Blanca', 'Costa del Sol'] as const) : [request.query.region];
           const rows = (await Promise.all(regions.map((region) => listNotificationsOfRegion(db, region))))
             .flat()
             .sort((a, b) => b.date.localeCompare(a.date) || b.id - a.id);
-          const items = rows.map((n) => ({ id: n.id, region: n.region, title: n.title, message: n.message, date: n.date, url: pictureUrl(n.picture, publicBase(request, config)) }));
+          const items = rows.map((n) => ({
+            id: n.id,
+            region: n.region,
+            title: n.title,
+            message: n.message,
+            date: n.date,
+            url: pictureUrl(n.picture, publicBase(request, config)),
+          }));
           return { total: items.length, items };
         },
       );
@@ -339,7 +392,11 @@ export function consoleRoutes({ db, config, box, push, mailer }: ConsoleRoutesOp
                 region: regionEnum,
                 title: filledText(200),
                 message: filledMultiLineText(5000),
-                imgBase64: { type: 'string', minLength: 1, description: 'The picture as a data:image/jpeg|png|webp;base64, URL; re-encoded as the uploads are' },
+                imgBase64: {
+                  type: 'string',
+                  minLength: 1,
+                  description: 'The picture as a data:image/jpeg|png|webp;base64, URL; re-encoded as the uploads are',
+                },
                 date: { ...isoDateSchema, description: 'The date shown; today by default' },
               },
               ['region', 'title', 'message'],
@@ -349,7 +406,11 @@ export function consoleRoutes({ db, config, box, push, mailer }: ConsoleRoutesOp
                 type: 'object',
                 properties: {
                   id: { type: 'integer' },
-                  push: { type: 'string', enum: ['sent', 'off', 'failed'], description: 'sent; off: no push service is set up; failed: stored and listed, not pushed' },
+                  push: {
+                    type: 'string',
+                    enum: ['sent', 'off', 'failed'],
+                    description: 'sent; off: no push service is set up; failed: stored and listed, not pushed',
+                  },
                   pushMessage: { type: 'string' },
                 },
                 required: ['id', 'push', 'pushMessage'],
@@ -361,25 +422,41 @@ export function consoleRoutes({ db, config, box, push, mailer }: ConsoleRoutesOp
         },
         async (request) => {
           const { region, title, message, imgBase64, date } = request.body;
-          if (date !== undefined && (Number.isNaN(Date.parse(`${date}T00:00:00Z`)) || new Date(`${date}T00:00:00Z`).toISOString().slice(0, 10) !== date)) {
+          if (
+            date !== undefined &&
+            (Number.isNaN(Date.parse(`${date}T00:00:00Z`)) ||
+              new Date(`${date}T00:00:00Z`).toISOString().slice(0, 10) !== date)
+          ) {
             throw invalid('date must be a day written YYYY-MM-DD');
           }
           let picture: Buffer | null = null;
           if (imgBase64 !== undefined) {
             const bytes = decodeImageDataUrl(imgBase64);
-            if (bytes === null) throw invalid('imgBase64 must be a data:image/jpeg, image/png or image/webp;base64, URL');
+            if (bytes === null)
+              throw invalid('imgBase64 must be a data:image/jpeg, image/png or image/webp;base64, URL');
             picture = await cleanPicture(bytes, 'notification', ['jpeg', 'png', 'webp']);
             if (picture === null) throw invalid('imgBase64 holds no JPEG, PNG or WebP picture that can be decoded');
           }
-          const { notification, push: outcome } = await publishNotification(db, operatorOf(request).email, config, push, {
-            region,
-            title: title.trim(),
-            message: message.trim(),
-            date: date ?? isoDay(Date.now()),
-            picture,
-          });
+          const { notification, push: outcome } = await publishNotification(
+            db,
+            operatorOf(request).email,
+            config,
+            push,
+            {
+              region,
+              title: title.trim(),
+              message: message.trim(),
+              date: date ?? isoDay(Date.now()),
+              picture,
+            },
+          );
           if (outcome.sent) return { id: notification.id, push: 'sent' as const, pushMessage: outcome.line };
-          if (outcome.error === null) return { id: notification.id, push: 'off' as const, pushMessage: 'No push service is set up: the notification is in the region’s list.' };
+          if (outcome.error === null)
+            return {
+              id: notification.id,
+              push: 'off' as const,
+              pushMessage: 'No push service is set up: the notification is in the region’s list.',
+            };
           request.log.warn({ notification: notification.id }, 'notification stored, push failed');
           return { id: notification.id, push: 'failed' as const, pushMessage: outcome.error };
         },
@@ -388,7 +465,12 @@ export function consoleRoutes({ db, config, box, push, mailer }: ConsoleRoutesOp
       secured.delete(
         '/notifications/:id',
         {
-          schema: { summary: 'Withdraws a notification: it leaves the app’s list', tags, params: idParams, response: { 200: okSchema, ...refusals } },
+          schema: {
+            summary: 'Withdraws a notification: it leaves the app’s list',
+            tags,
+            params: idParams,
+            response: { 200: okSchema, ...refusals },
+          },
         },
         async (request) => {
           await withdrawNotification(db, operatorOf(request).email, config.storageDir, idOf(request.params));
@@ -407,7 +489,10 @@ export function consoleRoutes({ db, config, box, push, mailer }: ConsoleRoutesOp
                 region: regionEnum,
                 year: { type: 'integer', minimum: 2000, maximum: 2099 },
                 dryRun: { type: 'boolean' },
-                ignorePending: { type: 'boolean', description: 'Goes on although receipts of the region’s members still wait for review' },
+                ignorePending: {
+                  type: 'boolean',
+                  description: 'Goes on although receipts of the region’s members still wait for review',
+                },
               },
               ['region', 'year', 'dryRun'],
             ),
@@ -417,14 +502,21 @@ export function consoleRoutes({ db, config, box, push, mailer }: ConsoleRoutesOp
         async (request) => {
           const operator = operatorOf(request);
           const { region, year, dryRun, ignorePending } = request.body;
-          if (!dryRun && operator.role !== 'admin') throw new DomainError('forbidden', 'Only an admin may apply the year’s end');
+          if (!dryRun && operator.role !== 'admin')
+            throw new DomainError('forbidden', 'Only an admin may apply the year’s end');
           return closeYear(db, operator.email, { region, year, dryRun, ignorePending: ignorePending === true });
         },
       );
 
       secured.post(
         '/totp/enrol',
-        { schema: { summary: 'Starts turning the second factor on: the secret to scan', tags, response: { 200: totpEnrolmentSchema, ...refusals, 409: conflictSchema } } },
+        {
+          schema: {
+            summary: 'Starts turning the second factor on: the secret to scan',
+            tags,
+            response: { 200: totpEnrolmentSchema, ...refusals, 409: conflictSchema },
+          },
+        },
         async (request) => enrolTotp(db, await box(), operatorOf(request)),
       );
 
@@ -456,7 +548,13 @@ export function consoleRoutes({ db, config, box, push, mailer }: ConsoleRoutesOp
         },
         async (request) => {
           const operator = operatorOf(request);
-          await removeTotp(db, await box(), operator.id, request.body.code, config.consoleRequireTotp && operator.role === 'admin');
+          await removeTotp(
+            db,
+            await box(),
+            operator.id,
+            request.body.code,
+            config.consoleRequireTotp && operator.role === 'admin',
+          );
           return { ok: true as const };
         },
       );
@@ -481,7 +579,11 @@ export function consoleRoutes({ db, config, box, push, mailer }: ConsoleRoutesOp
             tags,
             querystring: {
               type: 'object',
-              properties: { ...pageQuery, operator: { type: 'string', maxLength: 300 }, target: { type: 'string', maxLength: 64 } },
+              properties: {
+                ...pageQuery,
+                operator: { type: 'string', maxLength: 300 },
+                target: { type: 'string', maxLength: 64 },
+              },
               additionalProperties: false,
             },
             response: { 200: listSchema(auditItemSchema), ...refusals },
@@ -490,10 +592,19 @@ export function consoleRoutes({ db, config, box, push, mailer }: ConsoleRoutesOp
         async (request) => {
           const { operator, target } = request.query;
           const filter = {
-            ...(operator === undefined || operator === '' ? {} : { operator: operator.trim().toLowerCase().startsWith('cli:') ? operator.trim() : operator.trim().toLowerCase() }),
+            ...(operator === undefined || operator === ''
+              ? {}
+              : {
+                  operator: operator.trim().toLowerCase().startsWith('cli:')
+                    ? operator.trim()
+                    : operator.trim().toLowerCase(),
+                }),
             ...(target === undefined || target === '' ? {} : { target: target.trim() }),
           };
-          const [total, rows] = await Promise.all([countAuditEntries(db, filter), listAuditEntries(db, filter, pageOf(request.query, 50))]);
+          const [total, rows] = await Promise.all([
+            countAuditEntries(db, filter),
+            listAuditEntries(db, filter, pageOf(request.query, 50)),
+          ]);
           return { total, items: rows.map((row) => ({ ...row, at: iso(row.at) })) };
         },
       );

@@ -22,7 +22,9 @@ export function guestRoutes(db: DB, config: Pick<Config, 'maxTicketCents'>) {
 
     // The limits the app's forms need before anything is sent: the largest receipt amount that
     // saveTicket accepts (euros with two decimals).
-    app.get('/settings', { schema: { response: { 200: settingsAnswer } } }, async () => ({ max_import: euros(config.maxTicketCents) }));
+    app.get('/settings', { schema: { response: { 200: settingsAnswer } } }, async () => ({
+      max_import: euros(config.maxTicketCents),
+    }));
     const byId = <const A extends object>(answer: A) => ({
       schema: { body: objectSchema({ id: idSchema, lng: lngSchema }, ['id']), response: { 200: answer, ...refusals } },
     });
@@ -42,7 +44,10 @@ export function guestRoutes(db: DB, config: Pick<Config, 'maxTicketCents'>) {
           summary: "The guest overview's introduction written by the club, in lng or English (nulls when none)",
           body: objectSchema({ lng: lngSchema }, []),
           response: {
-            200: answerSchema({ information: { type: ['string', 'null'] }, info: { type: ['string', 'null'] } }, ['information', 'info']),
+            200: answerSchema({ information: { type: ['string', 'null'] }, info: { type: ['string', 'null'] } }, [
+              'information',
+              'info',
+            ]),
           },
         },
       },

@@ -42,7 +42,6 @@ import {
   type Id,
 } from './schemas.js';
 
-
 function member(request: FastifyRequest): Member {
   if (request.member === null) throw unauthorized();
   return request.member;
@@ -86,23 +85,43 @@ export function memberRoutes(db: DB, config: Config) {
       const secured = plain.withTypeProvider<JsonSchemaToTsProvider>();
       secured.addHook('onRequest', secured.requireMember);
 
-      secured.get('/user', { schema: { response: { 200: memberAnswer, ...memberRefusals } } }, async (request) => memberRecord(member(request)));
+      secured.get('/user', { schema: { response: { 200: memberAnswer, ...memberRefusals } } }, async (request) =>
+        memberRecord(member(request)),
+      );
 
-      secured.get('/getAllCategories', { schema: { response: { 200: categoriesAnswer, ...memberRefusals } } }, async (_, reply) => sendJson(reply, await catalogue.categories(config.memberLng)));
+      secured.get(
+        '/getAllCategories',
+        { schema: { response: { 200: categoriesAnswer, ...memberRefusals } } },
+        async (_, reply) => sendJson(reply, await catalogue.categories(config.memberLng)),
+      );
 
       secured.post(
         '/getPartner',
-        { schema: { body: objectSchema({ id: idSchema, location: regionSchema }, ['id']), response: { 200: partnersAnswer, ...memberRefusals } } },
+        {
+          schema: {
+            body: objectSchema({ id: idSchema, location: regionSchema }, ['id']),
+            response: { 200: partnersAnswer, ...memberRefusals },
+          },
+        },
         async (request, reply) =>
           sendJson(
             reply,
-            await catalogue.partners(toId(request.body.id), regionFor(request, request.body.location), config.memberLng),
+            await catalogue.partners(
+              toId(request.body.id),
+              regionFor(request, request.body.location),
+              config.memberLng,
+            ),
           ),
       );
 
       secured.post(
         '/getDetailsPartner',
-        { schema: { body: objectSchema({ id: idSchema, location: regionSchema }, ['id']), response: { 200: detailsAnswer, ...memberRefusals } } },
+        {
+          schema: {
+            body: objectSchema({ id: idSchema, location: regionSchema }, ['id']),
+            response: { 200: detailsAnswer, ...memberRefusals },
+          },
+        },
         async (request, reply) => {
           const region = regionFor(request, request.body.location);
           const details = await catalogue.details(toId(request.body.id), region, config.memberLng);
@@ -113,17 +132,30 @@ export function memberRoutes(db: DB, config: Config) {
 
       secured.post(
         '/getAllPartners',
-        { schema: { body: objectSchema({ location: regionSchema }, []), response: { 200: partnerChoicesAnswer, ...memberRefusals } } },
+        {
+          schema: {
+            body: objectSchema({ location: regionSchema }, []),
+            response: { 200: partnerChoicesAnswer, ...memberRefusals },
+          },
+        },
         async (request) => listPartnerChoices(db, regionFor(request, request.body.location)),
       );
 
-      secured.get('/getAllNotificationsByCs', notificationsSchema, async (request) => notificationsOf(db, 'Costa del Sol', publicBase(request, config)));
-      secured.get('/getAllNotificationsByCb', notificationsSchema, async (request) => notificationsOf(db, 'Costa Blanca', publicBase(request, config)));
+      secured.get('/getAllNotificationsByCs', notificationsSchema, async (request) =>
+        notificationsOf(db, 'Costa del Sol', publicBase(request, config)),
+      );
+      secured.get('/getAllNotificationsByCb', notificationsSchema, async (request) =>
+        notificationsOf(db, 'Costa Blanca', publicBase(request, config)),
+      );
 
       const ownIdBody = objectSchema({ id: ownIdSchema }, ['id']);
-      const byOwnId = <const A extends object>(answer: A) => ({ schema: { body: ownIdBody, response: { 200: answer, ...memberRefusals } } });
+      const byOwnId = <const A extends object>(answer: A) => ({
+        schema: { body: ownIdBody, response: { 200: answer, ...memberRefusals } },
+      });
 
-      secured.post('/getSaving', byOwnId(savingsAnswer), async (request) => savingsOf(db, ownMember(request, request.body.id).id));
+      secured.post('/getSaving', byOwnId(savingsAnswer), async (request) =>
+        savingsOf(db, ownMember(request, request.body.id).id),
+      );
 
       // One JSON string, the euros with two decimals, e.g. "87.50".
       secured.post('/getSavingTotal', byOwnId(savingTotalAnswer), async (request, reply) => {
@@ -132,9 +164,13 @@ export function memberRoutes(db: DB, config: Config) {
       });
 
       // The member's receipts, newest first, with their review: status, points credited, refusal reason.
-      secured.post('/getTickets', byOwnId(ticketsAnswer), async (request) => ticketsOf(db, ownMember(request, request.body.id).id));
+      secured.post('/getTickets', byOwnId(ticketsAnswer), async (request) =>
+        ticketsOf(db, ownMember(request, request.body.id).id),
+      );
 
-      secured.post('/getPointsSave', byOwnId(pointsAnswer), async (request) => listOpenPoints(db, ownMember(request, request.body.id).id));
+      secured.post('/getPointsSave', byOwnId(pointsAnswer), async (request) =>
+        listOpenPoints(db, ownMember(request, request.body.id).id),
+      );
 
       secured.post('/getFriendsValidates', byOwnId(friendsAnswer), async (request) =>
         listValidatedFriends(db, ownMember(request, request.body.id).id),

@@ -2,7 +2,13 @@ import { access, mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import type { Config } from '../config.js';
 import type { DB } from '../db/index.js';
-import { hasCategories, insertCategory, insertPartner, setCategoryNames, setPartnerTexts } from '../repositories/catalogue-admin.js';
+import {
+  hasCategories,
+  insertCategory,
+  insertPartner,
+  setCategoryNames,
+  setPartnerTexts,
+} from '../repositories/catalogue-admin.js';
 import { deleteAllRows, lockForSeeding } from '../repositories/database.js';
 import { insertInvitation } from '../repositories/invitations.js';
 import { insertMember, isUniqueViolation } from '../repositories/member-accounts.js';
@@ -87,7 +93,11 @@ export function seedIfEmpty(db: DB, config: Pick<Config, 'demoPassword'>): Promi
 /** Any number that no other lock of this application uses: serialises seeding across server processes. */
 const SEED_LOCK = 7_245_001;
 
-export async function seed(db: DB, config: Pick<Config, 'demoPassword'>, options: { onlyIfEmpty?: boolean } = {}): Promise<boolean> {
+export async function seed(
+  db: DB,
+  config: Pick<Config, 'demoPassword'>,
+  options: { onlyIfEmpty?: boolean } = {},
+): Promise<boolean> {
   // One hash per member: the same password gets a different salt each time.
   const passwordHashes = await Promise.all(DEMO_MEMBERS.map(() => hashPassword(config.demoPassword)));
   const operatorHash = await hashPassword(config.demoPassword);
@@ -130,13 +140,22 @@ export async function seed(db: DB, config: Pick<Config, 'demoPassword'>, options
         trx,
         id,
         Object.fromEntries(
-          LNGS.map((lng) => [lng, { discount: discount.short[lng], discount_large: discount.long[lng], description: description[lng] }]),
+          LNGS.map((lng) => [
+            lng,
+            { discount: discount.short[lng], discount_large: discount.long[lng], description: description[lng] },
+          ]),
         ),
       );
     }
 
     for (const n of NOTIFICATIONS) {
-      await insertNotification(trx, { region: n.region, title: n.title, message: n.message, date: isoDay(n.daysAgo, now), picture: n.picture });
+      await insertNotification(trx, {
+        region: n.region,
+        title: n.title,
+        message: n.message,
+        date: isoDay(n.daysAgo, now),
+        picture: n.picture,
+      });
     }
 
     for (const [index, member] of DEMO_MEMBERS.entries()) {
@@ -175,7 +194,12 @@ export async function seed(db: DB, config: Pick<Config, 'demoPassword'>, options
         });
       }
     }
-    await insertOperator(trx, { email: DEMO_OPERATOR.email, passwordHash: operatorHash, role: DEMO_OPERATOR.role, createdAt: now });
+    await insertOperator(trx, {
+      email: DEMO_OPERATOR.email,
+      passwordHash: operatorHash,
+      role: DEMO_OPERATOR.role,
+      createdAt: now,
+    });
     return true;
   });
 }
@@ -191,10 +215,23 @@ export function clearAll(db: DB): Promise<void> {
  */
 export async function ensureDemoOperator(db: DB, config: Pick<Config, 'demoPassword'>): Promise<boolean> {
   if ((await listOperators(db)).length > 0) return false;
-  if ((await findMembersByEmails(db, DEMO_MEMBERS.map((m) => m.email))).length === 0) return false;
+  if (
+    (
+      await findMembersByEmails(
+        db,
+        DEMO_MEMBERS.map((m) => m.email),
+      )
+    ).length === 0
+  )
+    return false;
   const passwordHash = await hashPassword(config.demoPassword);
   try {
-    await insertOperator(db, { email: DEMO_OPERATOR.email, passwordHash, role: DEMO_OPERATOR.role, createdAt: Date.now() });
+    await insertOperator(db, {
+      email: DEMO_OPERATOR.email,
+      passwordHash,
+      role: DEMO_OPERATOR.role,
+      createdAt: Date.now(),
+    });
   } catch (error) {
     // Another process starting at once added it first.
     if (isUniqueViolation(error)) return false;

@@ -99,7 +99,10 @@ function scene(category: CategoryKey, w: number, h: number, accent: string, vari
       const cw = h * 0.62;
       const left = cx - cw / 2;
       const columns = [0, 1, 2, 3]
-        .map((i) => `<rect x="${left + cw * 0.08 + i * cw * 0.25}" y="${h * 0.36}" width="${cw * 0.1}" height="${h * 0.32}" fill="#fff" opacity="0.92"/>`)
+        .map(
+          (i) =>
+            `<rect x="${left + cw * 0.08 + i * cw * 0.25}" y="${h * 0.36}" width="${cw * 0.1}" height="${h * 0.32}" fill="#fff" opacity="0.92"/>`,
+        )
         .join('');
       return `${sun(w * 0.18, h * 0.2, h * 0.06, accent)}
       <path d="M${left - 10} ${h * 0.35} L${cx} ${h * 0.16} L${left + cw + 10} ${h * 0.35} Z" fill="#fff"/>

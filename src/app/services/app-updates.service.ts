@@ -34,7 +34,9 @@ export class AppUpdatesService {
   private async offer(activate: () => Promise<boolean>): Promise<void> {
     if (this.offered) return;
     this.offered = true;
-    const toast = await (await this.overlays.toasts()).create({
+    const toast = await (
+      await this.overlays.toasts()
+    ).create({
       message: NEW_VERSION,
       position: 'bottom',
       // Above the member home's tab bar when it is shown.

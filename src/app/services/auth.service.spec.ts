@@ -28,9 +28,27 @@ const ENDPOINTS: EndpointCase[] = [
   },
   { op: 'getUser', endpoint: 'user', kind: 'get' },
   { op: 'getAllCategories', endpoint: 'getAllCategories', kind: 'get' },
-  { op: 'getPartner', body: { id: 3, location: 'Costa Blanca' }, endpoint: 'getPartner', kind: 'post', text: '{"id":3,"location":"Costa Blanca"}' },
-  { op: 'getDetailsPartner', body: { id: '12', location: null }, endpoint: 'getDetailsPartner', kind: 'post', text: '{"id":"12","location":null}' },
-  { op: 'getAllPartners', body: { location: 'Costa del Sol' }, endpoint: 'getAllPartners', kind: 'post', text: '{"location":"Costa del Sol"}' },
+  {
+    op: 'getPartner',
+    body: { id: 3, location: 'Costa Blanca' },
+    endpoint: 'getPartner',
+    kind: 'post',
+    text: '{"id":3,"location":"Costa Blanca"}',
+  },
+  {
+    op: 'getDetailsPartner',
+    body: { id: '12', location: null },
+    endpoint: 'getDetailsPartner',
+    kind: 'post',
+    text: '{"id":"12","location":null}',
+  },
+  {
+    op: 'getAllPartners',
+    body: { location: 'Costa del Sol' },
+    endpoint: 'getAllPartners',
+    kind: 'post',
+    text: '{"location":"Costa del Sol"}',
+  },
   {
     op: 'saveTicket',
     body: { id_user: '7', id_partner: '12', import: '12.5', imgBase64: 'data:image/jpeg;base64,/9j/' },
@@ -58,12 +76,42 @@ const ENDPOINTS: EndpointCase[] = [
     kind: 'post',
     text: '{"id_user":null,"imgBase64":"data:image/jpeg;base64,AA=="}',
   },
-  { op: 'getOverViewAllCategories', body: { lng: 'de' }, endpoint: 'getCategoriesOverView', kind: 'guest', text: '{"lng":"de"}' },
+  {
+    op: 'getOverViewAllCategories',
+    body: { lng: 'de' },
+    endpoint: 'getCategoriesOverView',
+    kind: 'guest',
+    text: '{"lng":"de"}',
+  },
   { op: 'getOverViewIntro', body: { lng: 'nl' }, endpoint: 'getOverViewIntro', kind: 'guest', text: '{"lng":"nl"}' },
-  { op: 'getPartnerOverViewCb', body: { id: 2, lng: 'es' }, endpoint: 'getPartnerOverViewCb', kind: 'guest', text: '{"id":2,"lng":"es"}' },
-  { op: 'getOverViewPartnerCds', body: { id: 2, lng: 'es' }, endpoint: 'getPartnerOverViewCds', kind: 'guest', text: '{"id":2,"lng":"es"}' },
-  { op: 'getDetailsPartnerOverViewCb', body: { id: 9, lng: 'fr' }, endpoint: 'getDetailsPartnerOverViewCb', kind: 'guest', text: '{"id":9,"lng":"fr"}' },
-  { op: 'getOverViewsDetailsPartnerCds', body: { id: 9, lng: 'fr' }, endpoint: 'getDetailsPartnerOverViewCds', kind: 'guest', text: '{"id":9,"lng":"fr"}' },
+  {
+    op: 'getPartnerOverViewCb',
+    body: { id: 2, lng: 'es' },
+    endpoint: 'getPartnerOverViewCb',
+    kind: 'guest',
+    text: '{"id":2,"lng":"es"}',
+  },
+  {
+    op: 'getOverViewPartnerCds',
+    body: { id: 2, lng: 'es' },
+    endpoint: 'getPartnerOverViewCds',
+    kind: 'guest',
+    text: '{"id":2,"lng":"es"}',
+  },
+  {
+    op: 'getDetailsPartnerOverViewCb',
+    body: { id: 9, lng: 'fr' },
+    endpoint: 'getDetailsPartnerOverViewCb',
+    kind: 'guest',
+    text: '{"id":9,"lng":"fr"}',
+  },
+  {
+    op: 'getOverViewsDetailsPartnerCds',
+    body: { id: 9, lng: 'fr' },
+    endpoint: 'getDetailsPartnerOverViewCds',
+    kind: 'guest',
+    text: '{"id":9,"lng":"fr"}',
+  },
 ];
 
 const EXPECTED_HEADERS: Record<Kind, Record<string, string>> = {
@@ -107,7 +155,10 @@ describe('AuthService', () => {
           provide: PreferencesService,
           useValue: { clear: () => Promise.resolve(events.push('clear plain keys')).then(() => undefined) },
         },
-        { provide: NavigationService, useValue: { root: (url: string) => Promise.resolve(!!events.push(`root ${url}`)) } },
+        {
+          provide: NavigationService,
+          useValue: { root: (url: string) => Promise.resolve(!!events.push(`root ${url}`)) },
+        },
       ],
     });
     http = TestBed.inject(HttpTestingController);
@@ -222,6 +273,8 @@ describe('AuthService answers', () => {
 
   it('turns no answer at all into the same failure', async () => {
     respond = () => Promise.reject(new TypeError('Failed to fetch'));
-    await expect(TestBed.inject(AuthService).login({ email: 'a', password: 'b' })).rejects.toBeInstanceOf(RequestFailed);
+    await expect(TestBed.inject(AuthService).login({ email: 'a', password: 'b' })).rejects.toBeInstanceOf(
+      RequestFailed,
+    );
   });
 });

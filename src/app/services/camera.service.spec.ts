@@ -1,6 +1,13 @@
 import { TestBed } from '@angular/core/testing';
 import { ImageOptions, Photo } from '@capacitor/camera';
-import { CAMERA_API, CameraService, JPEG_ENCODER, TICKET_PHOTO, UnreadablePicture, profilePhoto } from './camera.service';
+import {
+  CAMERA_API,
+  CameraService,
+  JPEG_ENCODER,
+  TICKET_PHOTO,
+  UnreadablePicture,
+  profilePhoto,
+} from './camera.service';
 import { NATIVE_PLATFORM } from './platform';
 
 describe('CameraService', () => {
@@ -41,12 +48,26 @@ describe('CameraService', () => {
       [
         'the profile photo from the library',
         profilePhoto('library'),
-        { quality: 100, resultType: 'base64', source: 'PHOTOS', correctOrientation: true, allowEditing: false, saveToGallery: false },
+        {
+          quality: 100,
+          resultType: 'base64',
+          source: 'PHOTOS',
+          correctOrientation: true,
+          allowEditing: false,
+          saveToGallery: false,
+        },
       ],
       [
         'the profile photo from the camera',
         profilePhoto('camera'),
-        { quality: 100, resultType: 'base64', source: 'CAMERA', correctOrientation: true, allowEditing: false, saveToGallery: false },
+        {
+          quality: 100,
+          resultType: 'base64',
+          source: 'CAMERA',
+          correctOrientation: true,
+          allowEditing: false,
+          saveToGallery: false,
+        },
       ],
       [
         'a receipt',

@@ -17,7 +17,7 @@ export class DeviceLanguageService {
       const { value } = await Device.getLanguageTag();
       return languageCode(value) || FALLBACK_LANGUAGE;
     } catch {
-      const tag = typeof navigator !== 'undefined' ? navigator.languages?.[0] ?? navigator.language : '';
+      const tag = typeof navigator !== 'undefined' ? (navigator.languages?.[0] ?? navigator.language) : '';
       return languageCode(tag) || FALLBACK_LANGUAGE;
     }
   }

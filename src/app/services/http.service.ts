@@ -119,10 +119,23 @@ export class HttpService {
     return this.send<T>('GET', environment.apiOverView + serviceName, new HttpHeaders(JSON_HEADERS), null, false);
   }
 
-  private send<T>(method: 'GET' | 'POST', url: string, headers: HttpHeaders, body: object | null, member: boolean): Observable<T> {
+  private send<T>(
+    method: 'GET' | 'POST',
+    url: string,
+    headers: HttpHeaders,
+    body: object | null,
+    member: boolean,
+  ): Observable<T> {
     const context = new HttpContext().set(MEMBER_REQUEST, member);
     return this.http
-      .request<T>(method, url, { body, headers, context, responseType: 'json', withCredentials: false, credentials: 'omit' })
+      .request<T>(method, url, {
+        body,
+        headers,
+        context,
+        responseType: 'json',
+        withCredentials: false,
+        credentials: 'omit',
+      })
       .pipe(catchError((error: unknown) => throwError(() => RequestFailed.from(error))));
   }
 }

@@ -37,7 +37,13 @@ describe('MemberStartRequests', () => {
     const member = await start.take('user', null);
     await Promise.resolve();
     expect(member).toMatchObject({ id: 7 });
-    expect(sent).toEqual(['user', 'getSaving {"id":7}', 'getPointsSave {"id":7}', 'getSavingTotal {"id":7}', 'getTickets {"id":7}']);
+    expect(sent).toEqual([
+      'user',
+      'getSaving {"id":7}',
+      'getPointsSave {"id":7}',
+      'getSavingTotal {"id":7}',
+      'getTickets {"id":7}',
+    ]);
     expect(await start.take('getSaving', { id: 7 })).toEqual(['getSaving']);
     expect(start.take('getSaving', { id: 7 })).toBeUndefined();
     expect(start.take('getPointsSave', { id: 8 })).toBeUndefined();

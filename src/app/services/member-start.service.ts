@@ -6,7 +6,9 @@ import { AuthService } from './auth.service';
 const TAKEN_WITHIN_MS = 30_000;
 
 function memberIdOf(answer: unknown): MemberRecord['id'] | undefined {
-  return typeof answer === 'object' && answer !== null && !Array.isArray(answer) ? (answer as MemberRecord).id : undefined;
+  return typeof answer === 'object' && answer !== null && !Array.isArray(answer)
+    ? (answer as MemberRecord).id
+    : undefined;
 }
 
 /**

@@ -1,6 +1,13 @@
 import { Location } from '@angular/common';
 import { Injectable, inject } from '@angular/core';
-import { NavigationCancel, NavigationEnd, NavigationSkipped, NavigationStart, Router, RoutesRecognized } from '@angular/router';
+import {
+  NavigationCancel,
+  NavigationEnd,
+  NavigationSkipped,
+  NavigationStart,
+  Router,
+  RoutesRecognized,
+} from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { Subscription } from 'rxjs';
@@ -48,7 +55,11 @@ export class NavigationService {
           // it). The current screen stays, and the entry takes its address.
           void this.router.navigateByUrl(this.router.url, { replaceUrl: true });
         }
-      } else if (event instanceof NavigationEnd || event instanceof NavigationCancel || event instanceof NavigationSkipped) {
+      } else if (
+        event instanceof NavigationEnd ||
+        event instanceof NavigationCancel ||
+        event instanceof NavigationSkipped
+      ) {
         this.markEntry();
       } else if (event instanceof RoutesRecognized) {
         const state = this.router.currentNavigation()?.extras.state;

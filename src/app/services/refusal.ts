@@ -59,8 +59,10 @@ export function refusalSentence(status: number, message: string): string {
   const over = /must not be more than ([0-9]+(?:\.[0-9]+)?) euros/i.exec(rule);
   if (over) return amountTooLarge(Number(over[1]));
   const longest = /must NOT have more than ([0-9]+) characters/i.exec(rule);
-  if (longest) return `${field.label} est trop ${field.feminine ? 'longue' : 'long'} : ${longest[1]} caractères au plus.`;
-  if (/must NOT have fewer than|must match pattern "\\S"|must not be empty/i.test(rule)) return `${field.label} est vide.`;
+  if (longest)
+    return `${field.label} est trop ${field.feminine ? 'longue' : 'long'} : ${longest[1]} caractères au plus.`;
+  if (/must NOT have fewer than|must match pattern "\\S"|must not be empty/i.test(rule))
+    return `${field.label} est vide.`;
   return field.invalid;
 }
 

@@ -54,7 +54,9 @@ export class ShareService {
       this.toast.presentToast(LINK_COPIED);
       return 'copied';
     } catch {
-      const alert = await (await this.overlays.alerts()).create({ header: 'Partager', message: item.url, buttons: ['OK'] });
+      const alert = await (
+        await this.overlays.alerts()
+      ).create({ header: 'Partager', message: item.url, buttons: ['OK'] });
       await alert.present();
       return 'shown';
     }

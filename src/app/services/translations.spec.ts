@@ -88,8 +88,14 @@ describe('translation set-up', () => {
     [['de'], ['LOGIN', 'DISCOUNTS']],
     // The phone's language changed while the app ran: a language without a table shows English,
     // not the language of the screen before.
-    [['es', 'de'], ['LOGIN', 'DISCOUNTS']],
-    [['fr', 'pt', 'es'], ['CONECTARSE', 'DESCUENTOS']],
+    [
+      ['es', 'de'],
+      ['LOGIN', 'DISCOUNTS'],
+    ],
+    [
+      ['fr', 'pt', 'es'],
+      ['CONECTARSE', 'DESCUENTOS'],
+    ],
   ])('after %j the sign-in labels read %j', async (languages, expected) => {
     translate.setFallbackLang('en');
     for (const lang of languages) {

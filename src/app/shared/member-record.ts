@@ -19,7 +19,12 @@ export function memberRecordData(
   // A member's start sends `user` before the screens exist: the first screen takes that answer.
   const start = inject(MemberStartRequests);
   return new ScreenData<void, null, MemberRecord>({
-    prepare: () => ({ name: 'user', audience: 'member', body: null, send: () => start.take('user', null) ?? auth.getUser() }),
+    prepare: () => ({
+      name: 'user',
+      audience: 'member',
+      body: null,
+      send: () => start.take('user', null) ?? auth.getUser(),
+    }),
     accept: (answer) => (isMemberRecord(answer) ? answer : undefined),
     quiet: true,
     ...options,

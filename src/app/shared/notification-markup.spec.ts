@@ -27,11 +27,23 @@ describe('sanitizeMessage', () => {
       '<table><thead><tr><th>Jour</th></tr></thead><tbody><tr><td>-20 %</td></tr></tbody></table>',
       '<table><thead><tr><th>Jour</th></tr></thead><tbody><tr><td>-20 %</td></tr></tbody></table>',
     ],
-    ['<img src="https://quindara.example/p.jpg" alt="Plage">', '<img src="https://quindara.example/p.jpg" alt="Plage">'],
+    [
+      '<img src="https://quindara.example/p.jpg" alt="Plage">',
+      '<img src="https://quindara.example/p.jpg" alt="Plage">',
+    ],
     ['<img src="data:image/svg+xml,<svg onload=alert(1)>" alt="d">', '<img alt="d">'],
-    ['<img src="https://quindara.example/p.jpg" srcset="javascript:1 1x">', '<img src="https://quindara.example/p.jpg" alt="">'],
-    ['<a href="https://x.example" ping="https://track.example">p</a>', '<a href="https://x.example" target="_blank" rel="noopener noreferrer">p</a>'],
-    ['<dialog open>d</dialog><details open><summary>s</summary>t</details>', 'd<details open=""><summary>s</summary>t</details>'],
+    [
+      '<img src="https://quindara.example/p.jpg" srcset="javascript:1 1x">',
+      '<img src="https://quindara.example/p.jpg" alt="">',
+    ],
+    [
+      '<a href="https://x.example" ping="https://track.example">p</a>',
+      '<a href="https://x.example" target="_blank" rel="noopener noreferrer">p</a>',
+    ],
+    [
+      '<dialog open>d</dialog><details open><summary>s</summary>t</details>',
+      'd<details open=""><summary>s</summary>t</details>',
+    ],
     ['<select><option>o</option></select><textarea>t</textarea><label>l</label>', 'otl'],
     ['<object data="https://evil.example"></object><embed src="https://evil.example">e', 'e'],
   ])('%s', (payload, kept) => {

@@ -43,7 +43,11 @@ function messagePurifier(): ReturnType<typeof DOMPurify> {
         node.setAttribute('rel', 'noopener noreferrer');
       }
       // Pictures come from web addresses only (DOMPurify lets data: pictures through).
-      if (node.nodeName === 'IMG' && node instanceof Element && !LINK_ADDRESS.test(node.getAttribute('src') ?? 'https:')) {
+      if (
+        node.nodeName === 'IMG' &&
+        node instanceof Element &&
+        !LINK_ADDRESS.test(node.getAttribute('src') ?? 'https:')
+      ) {
         node.removeAttribute('src');
       }
       // A picture that the message does not describe is decoration for screen readers.

@@ -3,7 +3,9 @@ import { CameraService, PictureRequest, UnreadablePicture } from '../services/ca
 
 /** Tells the member that the picked file could not be read as a picture; nothing was sent. */
 async function presentUnreadablePicture(alerts: () => Promise<AlertController>): Promise<void> {
-  const alert = await (await alerts()).create({
+  const alert = await (
+    await alerts()
+  ).create({
     header: 'Image illisible',
     message: "Ce fichier n'est pas une image lisible. Choisissez une photo au format JPEG, PNG ou WebP.",
     buttons: ['OK'],

@@ -37,9 +37,15 @@ class Fakes {
       },
       {
         provide: StorageService,
-        useValue: { removeStorageItem: () => Promise.resolve(this.events.push('token removed')), store: () => Promise.resolve() },
+        useValue: {
+          removeStorageItem: () => Promise.resolve(this.events.push('token removed')),
+          store: () => Promise.resolve(),
+        },
       },
-      { provide: NavigationService, useValue: { root: (url: string) => Promise.resolve(this.events.push(`root ${url}`)) } },
+      {
+        provide: NavigationService,
+        useValue: { root: (url: string) => Promise.resolve(this.events.push(`root ${url}`)) },
+      },
       { provide: ToastService, useValue: { presentToast: (text: string) => this.events.push(`toast ${text}`) } },
     ];
   }

@@ -56,11 +56,7 @@ export const initial: Migration = {
       .addColumn('coord_y', 'double precision', (col) => col.notNull())
       .addColumn('sort_order', 'integer', (col) => col.notNull().defaultTo(0))
       .execute();
-    await db.schema
-      .createIndex('partners_category_region')
-      .on('partners')
-      .columns(['category_id', 'region'])
-      .execute();
+    await db.schema.createIndex('partners_category_region').on('partners').columns(['category_id', 'region']).execute();
 
     await db.schema
       .createTable('partner_texts')
@@ -126,7 +122,10 @@ export const initial: Migration = {
       .addColumn('apellido', 'varchar(200)', (col) => col.notNull())
       .addColumn('telefono', 'varchar(64)', (col) => col.notNull())
       .addColumn('status', 'varchar(16)', (col) =>
-        col.notNull().defaultTo('pending').check(sql`status in ('pending', 'validated', 'refused')`),
+        col
+          .notNull()
+          .defaultTo('pending')
+          .check(sql`status in ('pending', 'validated', 'refused')`),
       )
       .addColumn('created_at', 'bigint', (col) => col.notNull())
       .execute();

@@ -20,7 +20,10 @@ export const review: Migration = {
     await db.schema
       .alterTable('partners')
       .addColumn('earning', 'varchar(16)', (col) =>
-        col.notNull().defaultTo('card').check(sql`earning in ('card', 'company', 'purchase')`),
+        col
+          .notNull()
+          .defaultTo('card')
+          .check(sql`earning in ('card', 'company', 'purchase')`),
       )
       .execute();
     await db.schema.alterTable('partners').addColumn('discount_percent', 'integer').execute();
@@ -42,7 +45,10 @@ export const review: Migration = {
     await db.schema
       .alterTable('tickets')
       .addColumn('status', 'varchar(16)', (col) =>
-        col.notNull().defaultTo('pending').check(sql`status in ('pending', 'approved', 'rejected')`),
+        col
+          .notNull()
+          .defaultTo('pending')
+          .check(sql`status in ('pending', 'approved', 'rejected')`),
       )
       .execute();
     await db.schema.alterTable('tickets').addColumn('reviewed_at', 'bigint').execute();

@@ -18,7 +18,10 @@ export const cardNumber: Migration = {
       await db.updateTable('members').set({ card_number: number }).where('id', '=', id).execute();
     }
     if (db.getExecutor().adapter instanceof PostgresAdapter) {
-      await db.schema.alterTable('members').alterColumn('card_number', (col) => col.setNotNull()).execute();
+      await db.schema
+        .alterTable('members')
+        .alterColumn('card_number', (col) => col.setNotNull())
+        .execute();
     }
     await db.schema.createIndex('members_card_number').on('members').column('card_number').unique().execute();
   },

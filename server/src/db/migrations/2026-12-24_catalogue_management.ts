@@ -11,7 +11,12 @@ export const catalogueManagement: Migration = {
   async up(db: Kysely<any>): Promise<void> {
     await db.schema
       .alterTable('partners')
-      .addColumn('published', 'integer', (col) => col.notNull().defaultTo(1).check(sql`published in (0, 1)`))
+      .addColumn('published', 'integer', (col) =>
+        col
+          .notNull()
+          .defaultTo(1)
+          .check(sql`published in (0, 1)`),
+      )
       .execute();
     await db.schema
       .createTable('guest_texts')

@@ -11,7 +11,12 @@ export const memberActivation: Migration = {
     const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
     await db.schema
       .alterTable('members')
-      .addColumn('active', 'integer', (col) => col.notNull().defaultTo(1).check(sql`active in (0, 1)`))
+      .addColumn('active', 'integer', (col) =>
+        col
+          .notNull()
+          .defaultTo(1)
+          .check(sql`active in (0, 1)`),
+      )
       .execute();
 
     await db.schema

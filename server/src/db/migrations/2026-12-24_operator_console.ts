@@ -17,7 +17,12 @@ export const operatorConsole: Migration = {
       .addColumn('email', 'varchar(254)', (col) => col.notNull())
       .addColumn('password_hash', 'varchar(255)', (col) => col.notNull())
       .addColumn('role', 'varchar(16)', (col) => col.notNull().check(sql`role in ('admin', 'staff')`))
-      .addColumn('active', 'integer', (col) => col.notNull().defaultTo(1).check(sql`active in (0, 1)`))
+      .addColumn('active', 'integer', (col) =>
+        col
+          .notNull()
+          .defaultTo(1)
+          .check(sql`active in (0, 1)`),
+      )
       // The second factor's secret, encrypted (see totp-key.ts); the one being enrolled until confirmed.
       .addColumn('totp_secret', 'varchar(255)')
       .addColumn('totp_pending', 'varchar(255)')
@@ -25,7 +30,12 @@ export const operatorConsole: Migration = {
       .addColumn('totp_last_step', 'bigint')
       .addColumn('created_at', 'bigint', (col) => col.notNull())
       .execute();
-    await db.schema.createIndex('operators_email').on('operators').expression(sql`lower(email)`).unique().execute();
+    await db.schema
+      .createIndex('operators_email')
+      .on('operators')
+      .expression(sql`lower(email)`)
+      .unique()
+      .execute();
 
     await db.schema
       .createTable('console_sessions')

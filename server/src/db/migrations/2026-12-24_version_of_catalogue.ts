@@ -43,11 +43,13 @@ export const catalogueVersion: Migration = {
   },
   async down(db: Kysely<any>): Promise<void> {
     if (db.getExecutor().adapter instanceof PostgresAdapter) {
-      for (const table of CATALOGUE_TABLES) await sql`drop trigger ${sql.id(`${table}_changed`)} on ${sql.table(table)}`.execute(db);
+      for (const table of CATALOGUE_TABLES)
+        await sql`drop trigger ${sql.id(`${table}_changed`)} on ${sql.table(table)}`.execute(db);
       await sql`drop function catalogue_changed()`.execute(db);
     } else {
       for (const table of CATALOGUE_TABLES) {
-        for (const event of ['insert', 'update', 'delete']) await sql`drop trigger ${sql.id(`${table}_${event}_changed`)}`.execute(db);
+        for (const event of ['insert', 'update', 'delete'])
+          await sql`drop trigger ${sql.id(`${table}_${event}_changed`)}`.execute(db);
       }
     }
     await db.schema.dropTable('catalogue_version').execute();

@@ -90,7 +90,8 @@ describe('DetailsPartnerPage', () => {
     fixture.detectChanges();
     const shownBefore = element.querySelector('app-partner-details');
     expect(text('h1')).toBe('El Faro');
-    const slides = () => Array.from(element.querySelectorAll('app-slide-show .slide img')).map((img) => img.getAttribute('src'));
+    const slides = () =>
+      Array.from(element.querySelectorAll('app-slide-show .slide img')).map((img) => img.getAttribute('src'));
     expect(slides()).toEqual(handed.images.map((p) => environment.storageUrl + p));
     expect(element.querySelectorAll('.skeleton').length).toBeGreaterThan(2);
     expect(element.querySelector('.band')).toBeNull();
@@ -117,24 +118,23 @@ describe('DetailsPartnerPage', () => {
     const { page, element, text } = await open({ id: 21 });
     expect(text('h1')).toBe('El Faro de Dénia');
     expect(text('.place')).toBe('CARRER DEL PORT 3, DÉNIA');
-    const slides = Array.from(element.querySelectorAll('app-slide-show .slide img')).map((img) => img.getAttribute('src'));
+    const slides = Array.from(element.querySelectorAll('app-slide-show .slide img')).map((img) =>
+      img.getAttribute('src'),
+    );
     expect(slides).toEqual(['p/faro-1.jpg', 'p/faro-2.jpg', 'p/faro-3.jpg'].map((p) => environment.storageUrl + p));
     expect(element.querySelectorAll('app-slide-show .dot')).toHaveLength(3);
     expect(text('.band h2')).toBe('Un postre de regalo');
     expect(text('.description')).toBe(RECORD.description);
     expect(text('app-partner-details ion-button')?.trim()).toBe('RÉSERVER');
 
-    const blocks = Array.from(element.querySelectorAll('app-partner-details :is(h1, .place, app-slide-show, .band, .description, hr, ion-button, app-partner-map)'));
-    expect(blocks.map((b) => (b.tagName === 'P' || b.tagName === 'DIV' ? b.className : b.tagName.toLowerCase()))).toEqual([
-      'h1',
-      'place',
-      'app-slide-show',
-      'band',
-      'description',
-      'hr',
-      'ion-button',
-      'app-partner-map',
-    ]);
+    const blocks = Array.from(
+      element.querySelectorAll(
+        'app-partner-details :is(h1, .place, app-slide-show, .band, .description, hr, ion-button, app-partner-map)',
+      ),
+    );
+    expect(
+      blocks.map((b) => (b.tagName === 'P' || b.tagName === 'DIV' ? b.className : b.tagName.toLowerCase())),
+    ).toEqual(['h1', 'place', 'app-slide-show', 'band', 'description', 'hr', 'ion-button', 'app-partner-map']);
     expect([page.lat(), page.lng(), page.height()]).toEqual([38.8425, 0.1104, 400]);
     expect(element.querySelector<HTMLElement>('.partner-map')?.style.height).toBe('400px');
   });
@@ -153,7 +153,9 @@ describe('DetailsPartnerPage', () => {
     ['five pictures', ['p/1.jpg', 'p/2.jpg', 'p/3.jpg', 'p/4.jpg', 'p/5.jpg']],
   ])('shows a slide per path in order for %s', async (_case, paths) => {
     const { element } = await open({ id: 21 }, () => Promise.resolve({ ...RECORD, images: JSON.stringify(paths) }));
-    const slides = Array.from(element.querySelectorAll('app-slide-show .slide img')).map((img) => img.getAttribute('src'));
+    const slides = Array.from(element.querySelectorAll('app-slide-show .slide img')).map((img) =>
+      img.getAttribute('src'),
+    );
     expect(slides).toEqual(paths.map((p) => environment.storageUrl + p));
   });
 
@@ -168,7 +170,9 @@ describe('DetailsPartnerPage', () => {
   });
 
   it('leaves the map out when the coordinates are not numbers, and shows the rest', async () => {
-    const { page, element } = await open({ id: 21 }, () => Promise.resolve({ ...RECORD, coordX: 'unknown', description: null }));
+    const { page, element } = await open({ id: 21 }, () =>
+      Promise.resolve({ ...RECORD, coordX: 'unknown', description: null }),
+    );
     expect(element.querySelector('app-partner-map')).toBeNull();
     expect(element.querySelector('.description')?.textContent).toBe('');
     expect(element.querySelector('app-partner-details ion-button')).not.toBeNull();
@@ -207,8 +211,7 @@ describe('DetailsPartnerPage', () => {
   });
 
   describe('reservation call', () => {
-    const message =
-      'Possibilité de réaliser une réservation avec Merrowin de 10h00 à 17h30\nMerci beaucoup';
+    const message = 'Possibilité de réaliser une réservation avec Merrowin de 10h00 à 17h30\nMerci beaucoup';
 
     it.each([
       ['10:00', ['Annuler', 'Appel']],

@@ -64,7 +64,10 @@ describe('InviteFriendPage', () => {
             },
           },
         },
-        { provide: PreferencesService, useValue: { get: (key: string) => Promise.resolve(key === 'id_user' ? idUser : null) } },
+        {
+          provide: PreferencesService,
+          useValue: { get: (key: string) => Promise.resolve(key === 'id_user' ? idUser : null) },
+        },
         { provide: ToastService, useValue: { presentToast: (text: string) => events.push(`toast ${text}`) } },
         { provide: AlertController, useValue: overlay('alert') },
         { provide: LoadingController, useValue: overlay('loading') },
@@ -104,13 +107,19 @@ describe('InviteFriendPage', () => {
       'lucas@example.com',
       'emma@example.com',
     ]);
-    expect(element.querySelector<HTMLElement>('.friend app-icon')?.style.getPropertyValue('--app-icon')).toBe('url("assets/icon/icon-friend.svg")');
+    expect(element.querySelector<HTMLElement>('.friend app-icon')?.style.getPropertyValue('--app-icon')).toBe(
+      'url("assets/icon/icon-friend.svg")',
+    );
   });
 
   it.each<[string, () => Promise<unknown>, string[]]>([
     ['an empty list hides the block, heading included', () => Promise.resolve([]), []],
     ['an empty body hides it too', () => Promise.resolve(null), []],
-    ['a failure gives the toast and no block', () => Promise.reject(new RequestFailed()), ['toast Problema en la red.']],
+    [
+      'a failure gives the toast and no block',
+      () => Promise.reject(new RequestFailed()),
+      ['toast Problema en la red.'],
+    ],
   ])('%s', async (_case, answer, notices) => {
     friends = answer;
     const { element } = await open();
@@ -128,7 +137,12 @@ describe('InviteFriendPage', () => {
       ['Numéro de téléphone', ''],
       ['Email', ''],
     ]);
-    expect(Array.from(element.querySelectorAll('ion-input')).map((i) => i.getAttribute('type'))).toEqual(['text', 'text', 'text', 'text']);
+    expect(Array.from(element.querySelectorAll('ion-input')).map((i) => i.getAttribute('type'))).toEqual([
+      'text',
+      'text',
+      'text',
+      'text',
+    ]);
     expect(element.querySelector('ion-button.send')?.textContent?.trim()).toBe('Envoyer');
   });
 

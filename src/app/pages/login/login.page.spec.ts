@@ -50,9 +50,18 @@ describe('LoginPage sign-in', () => {
             },
           },
         },
-        { provide: StorageService, useValue: { store: (k: string, v: string) => Promise.resolve(events.push(`secure ${k}=${v}`)) } },
-        { provide: PreferencesService, useValue: { set: (k: string, v: string) => Promise.resolve(events.push(`plain ${k}=${v}`)) } },
-        { provide: NavigationService, useValue: { forward: (url: string) => Promise.resolve(events.push(`forward ${url}`)) } },
+        {
+          provide: StorageService,
+          useValue: { store: (k: string, v: string) => Promise.resolve(events.push(`secure ${k}=${v}`)) },
+        },
+        {
+          provide: PreferencesService,
+          useValue: { set: (k: string, v: string) => Promise.resolve(events.push(`plain ${k}=${v}`)) },
+        },
+        {
+          provide: NavigationService,
+          useValue: { forward: (url: string) => Promise.resolve(events.push(`forward ${url}`)) },
+        },
         { provide: ToastService, useValue: { presentToast: (text: string) => events.push(`toast ${text}`) } },
         { provide: AlertController, useValue: overlay('alert') },
         { provide: LoadingController, useValue: overlay('loading') },

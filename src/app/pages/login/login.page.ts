@@ -97,7 +97,9 @@ export class LoginPage implements OnInit {
   }
 
   async presentAlert(): Promise<void> {
-    const alert = await (await this.overlays.alerts()).create({
+    const alert = await (
+      await this.overlays.alerts()
+    ).create({
       header: 'Atención',
       message: 'Usuario o contraseña incorrecta',
       buttons: ['OK'],

@@ -10,7 +10,10 @@ describe('NotificationDialogComponent', () => {
     dismissed = [];
     TestBed.configureTestingModule({
       providers: [
-        { provide: ModalController, useValue: { dismiss: (...args: unknown[]) => Promise.resolve(dismissed.push(args)) } },
+        {
+          provide: ModalController,
+          useValue: { dismiss: (...args: unknown[]) => Promise.resolve(dismissed.push(args)) },
+        },
       ],
     });
     const fixture = TestBed.createComponent(NotificationDialogComponent);
@@ -62,7 +65,10 @@ describe('NotificationDialogComponent', () => {
   });
 
   it('a picture that fails to load is taken away and the text stays', async () => {
-    const { picture, breaks, message, fixture } = await open({ message: 'Texte', url: 'https://cdn.example/missing.jpg' });
+    const { picture, breaks, message, fixture } = await open({
+      message: 'Texte',
+      url: 'https://cdn.example/missing.jpg',
+    });
     picture()!.dispatchEvent(new Event('error'));
     await fixture.whenStable();
     expect(picture()).toBeNull();

@@ -16,7 +16,12 @@ const GOLF: NotificationRecord = {
   date: '02/09/2026',
   url: 'https://example.com/golf.jpg',
 };
-const CLOSED: NotificationRecord = { title: 'Fermé', message: 'Fermé le 15.\nRéouverture  lundi.', date: '01/08/2026', url: '' };
+const CLOSED: NotificationRecord = {
+  title: 'Fermé',
+  message: 'Fermé le 15.\nRéouverture  lundi.',
+  date: '01/08/2026',
+  url: '',
+};
 
 describe('NotificationsPage', () => {
   let events: string[];
@@ -113,8 +118,12 @@ describe('NotificationsPage', () => {
       ['Golf', 'Tournoi samedi Inscriptions à l’agence', '02/09/2026'],
       ['<i>T</i>', 'Hi there', '01/08/2026'],
     ]);
-    expect(element.querySelectorAll('ion-item.row b, ion-item.row br, ion-item.row img, ion-item.row i')).toHaveLength(0);
-    expect(element.querySelector<HTMLElement>('ion-item.row app-icon')?.style.getPropertyValue('--app-icon')).toBe('url("assets/icon/icon-bell.svg")');
+    expect(element.querySelectorAll('ion-item.row b, ion-item.row br, ion-item.row img, ion-item.row i')).toHaveLength(
+      0,
+    );
+    expect(element.querySelector<HTMLElement>('ion-item.row app-icon')?.style.getPropertyValue('--app-icon')).toBe(
+      'url("assets/icon/icon-bell.svg")',
+    );
   });
 
   it('reloads at every showing, follows the key, and keeps the former list when a reload fails', async () => {
@@ -141,13 +150,20 @@ describe('NotificationsPage', () => {
   it.each<[string, () => Promise<unknown>, string[], boolean]>([
     ['an empty answer: the band and the empty note, no rows, no toast', () => Promise.resolve([]), [], true],
     ['an empty body: the same', () => Promise.resolve(null), [], true],
-    ['a failed first request: the toast and nothing drawn', () => Promise.reject(new RequestFailed()), ['toast Problema en la red.'], false],
+    [
+      'a failed first request: the toast and nothing drawn',
+      () => Promise.reject(new RequestFailed()),
+      ['toast Problema en la red.'],
+      false,
+    ],
   ])('%s', async (_case, first, notices, drawn) => {
     const { element, rows } = await open('Costa Blanca', first);
     expect(events.slice(1)).toEqual(notices);
     expect(rows()).toEqual([]);
     expect(element.querySelector('app-title-band') !== null).toBe(drawn);
-    expect(element.querySelector('.empty')?.textContent ?? null).toBe(drawn ? 'Aucune notification pour le moment.' : null);
+    expect(element.querySelector('.empty')?.textContent ?? null).toBe(
+      drawn ? 'Aucune notification pour le moment.' : null,
+    );
     expect(element.querySelector('.loading')).toBeNull();
   });
 

@@ -59,7 +59,11 @@ describe('PartnerPage', () => {
 
   it('shows a card per partner in answer order: first picture, name, discount button', async () => {
     const { cards } = await open({ id: 7 });
-    expect(cards().map((c) => c.querySelector('.name')?.textContent?.trim())).toEqual(['Casa Altea', 'El Faro', 'La Salina']);
+    expect(cards().map((c) => c.querySelector('.name')?.textContent?.trim())).toEqual([
+      'Casa Altea',
+      'El Faro',
+      'La Salina',
+    ]);
     expect(cards().map((c) => c.querySelector('ion-button')?.textContent?.trim())).toEqual([
       '-10 %',
       'Postre gratis',
@@ -76,7 +80,9 @@ describe('PartnerPage', () => {
       expect(card.querySelector('app-storage-picture.missing')).not.toBeNull();
     }
     cards()[2].querySelector<HTMLElement>('button.picture')!.click();
-    expect(fakes.events.at(-1)).toBe(`forward ${DETAILS} {"id":13,"name":"La Salina","discount":"<b>-15 %</b>","images":[]}`);
+    expect(fakes.events.at(-1)).toBe(
+      `forward ${DETAILS} {"id":13,"name":"La Salina","discount":"<b>-15 %</b>","images":[]}`,
+    );
   });
 
   it('opens the same details from the picture and from "Ver"; "Ok" only closes', async () => {
@@ -103,7 +109,9 @@ describe('PartnerPage', () => {
     );
     expect(fakes.events).toEqual(['getPartner {"id":7,"location":"Costa Blanca"}', 'toast Problema en la red.']);
     expect(element.querySelector('app-partner-grid')).toBeNull();
-    expect(element.querySelector('app-error-state p')?.textContent).toBe("La liste des partenaires n'a pas pu être chargée.");
+    expect(element.querySelector('app-error-state p')?.textContent).toBe(
+      "La liste des partenaires n'a pas pu être chargée.",
+    );
     element.querySelector<HTMLElement>('app-error-state ion-button')!.click();
     await show();
     expect(fakes.events.slice(2)).toEqual(['getPartner {"id":7,"location":"Costa Blanca"}']);
@@ -115,12 +123,17 @@ describe('PartnerPage', () => {
     const { cards, element } = await open({ id: 7 }, () => Promise.resolve([]));
     expect(cards()).toEqual([]);
     expect(fakes.events).toEqual(['getPartner {"id":7,"location":"Costa Blanca"}']);
-    expect(element.querySelector('app-empty-state')?.textContent?.trim()).toBe('Aucun partenaire dans cette catégorie pour le moment.');
+    expect(element.querySelector('app-empty-state')?.textContent?.trim()).toBe(
+      'Aucun partenaire dans cette catégorie pour le moment.',
+    );
   });
 
   it('shows the loading skeleton while the answer is on its way, and neither skeleton nor grid after a failure', async () => {
     let fail!: () => void;
-    const { element, show } = await open({ id: 7 }, () => new Promise((_resolve, reject) => (fail = () => reject(new RequestFailed()))));
+    const { element, show } = await open(
+      { id: 7 },
+      () => new Promise((_resolve, reject) => (fail = () => reject(new RequestFailed()))),
+    );
     expect(element.querySelector('app-catalogue-skeleton[role="status"]')).not.toBeNull();
     fail();
     await show();

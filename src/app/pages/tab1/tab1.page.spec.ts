@@ -67,7 +67,10 @@ class Fakes {
           logout: () => Promise.resolve(this.events.push('logout')),
         },
       },
-      { provide: PushService, useValue: { switchRegionTopic: (location: unknown) => this.events.push(`topic ${location}`) } },
+      {
+        provide: PushService,
+        useValue: { switchRegionTopic: (location: unknown) => this.events.push(`topic ${location}`) },
+      },
       {
         provide: NavigationService,
         useValue: {
@@ -75,10 +78,16 @@ class Fakes {
           forward: (url: string) => Promise.resolve(this.events.push(`forward ${url}`)),
         },
       },
-      { provide: PreferencesService, useValue: { get: (key: string) => Promise.resolve(key === 'id_user' ? '7' : null) } },
+      {
+        provide: PreferencesService,
+        useValue: { get: (key: string) => Promise.resolve(key === 'id_user' ? '7' : null) },
+      },
       {
         provide: SessionService,
-        useValue: { memberId: () => Promise.resolve('7'), signOut: () => Promise.resolve(this.events.push('sign-out')) },
+        useValue: {
+          memberId: () => Promise.resolve('7'),
+          signOut: () => Promise.resolve(this.events.push('sign-out')),
+        },
       },
       { provide: ToastService, useValue: { presentToast: (text: string) => this.events.push(`toast ${text}`) } },
       {
@@ -262,7 +271,11 @@ describe('Tab1Page', () => {
     const heading = element.querySelector('.heading')!;
     expect(heading.firstChild?.textContent?.trim()).toBe('Argent économisé');
     expect(heading.querySelector('br + .total')?.textContent).toBe('Total: 12.50');
-    expect(rows().map((row) => row.querySelector('.first')?.textContent?.trim())).toEqual(['La Marina', 'El Faro', 'Club Náutico']);
+    expect(rows().map((row) => row.querySelector('.first')?.textContent?.trim())).toEqual([
+      'La Marina',
+      'El Faro',
+      'Club Náutico',
+    ]);
     expect(rows().map((row) => row.querySelector('.second')?.textContent?.trim())).toEqual(['12.50', '', '']);
     expect(rows().map((row) => row.querySelector('.second img')?.getAttribute('src') ?? null)).toEqual([
       null,
@@ -328,7 +341,11 @@ describe('Tab1Page', () => {
 
     it.each<[string, () => Promise<string | null>, string[]]>([
       ['a cancelled picker does nothing', () => Promise.resolve(null), ['camera library']],
-      ['an unreadable file says so and sends nothing', () => Promise.reject(new UnreadablePicture()), ['camera library', 'alert Image illisible']],
+      [
+        'an unreadable file says so and sends nothing',
+        () => Promise.reject(new UnreadablePicture()),
+        ['camera library', 'alert Image illisible'],
+      ],
     ])('%s', async (_case, picture, events) => {
       const { page } = await loaded();
       fakes.picture = picture;

@@ -6,7 +6,15 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { cameraOutline, close, imagesOutline } from 'ionicons/icons';
-import { IdBody, MemberRecord, PictureBody, PointsRecord, SavingRecord, SavingsTotal, TicketRecord } from '../../services/api-types';
+import {
+  IdBody,
+  MemberRecord,
+  PictureBody,
+  PointsRecord,
+  SavingRecord,
+  SavingsTotal,
+  TicketRecord,
+} from '../../services/api-types';
 import { AuthService } from '../../services/auth.service';
 import { CameraService, PictureSource, profilePhoto } from '../../services/camera.service';
 import { NavigationService } from '../../services/navigation.service';
@@ -103,19 +111,28 @@ export class Tab1Page implements ViewWillEnter {
   /** Whether the record carries a card number (the card button shows then). */
   readonly hasCard = computed(() => cardNumberOf(this.authUser()) !== null);
   private readonly savingsData = new ScreenData({
-    prepare: (body: IdBody) => memberRequest('getSaving', body, () => this.start.take('getSaving', body) ?? this.auth.getSaving(body)),
+    prepare: (body: IdBody) =>
+      memberRequest('getSaving', body, () => this.start.take('getSaving', body) ?? this.auth.getSaving(body)),
     accept: (answer) => recordsOf<SavingRecord>(answer),
     reloadWhenOnline: false,
   });
   private readonly pointsData = new ScreenData({
     prepare: (body: IdBody) =>
-      memberRequest('getPointsSave', body, () => this.start.take('getPointsSave', body) ?? this.auth.getPointsSave(body)),
+      memberRequest(
+        'getPointsSave',
+        body,
+        () => this.start.take('getPointsSave', body) ?? this.auth.getPointsSave(body),
+      ),
     accept: (answer) => recordsOf<PointsRecord>(answer),
     reloadWhenOnline: false,
   });
   private readonly totalData = new ScreenData({
     prepare: (body: IdBody) =>
-      memberRequest('getSavingTotal', body, () => this.start.take('getSavingTotal', body) ?? this.auth.getSavingTotal(body)),
+      memberRequest(
+        'getSavingTotal',
+        body,
+        () => this.start.take('getSavingTotal', body) ?? this.auth.getSavingTotal(body),
+      ),
     accept: (answer) => answer as SavingsTotal,
     reloadWhenOnline: false,
   });
@@ -129,7 +146,9 @@ export class Tab1Page implements ViewWillEnter {
     quiet: true,
   });
   /** How many of the member's receipts wait for review, and how many were sent at all. */
-  readonly pendingTickets = computed(() => (this.ticketsData.value() ?? []).filter((t) => t.status === 'pending').length);
+  readonly pendingTickets = computed(
+    () => (this.ticketsData.value() ?? []).filter((t) => t.status === 'pending').length,
+  );
   readonly sentTickets = computed(() => this.ticketsData.value()?.length ?? 0);
   readonly points = computed<ListState<PointsRecord>>(() => listState(this.pointsData));
   readonly savings = computed<ListState<SavingRecord>>(() => listState(this.savingsData));
@@ -256,7 +275,9 @@ export class Tab1Page implements ViewWillEnter {
     if (isMemberRecord(answer)) {
       this.user.set(answer);
     } else if (refusal !== null) {
-      const alert = await (await this.overlays.alerts()).create({ header: 'Attention', message: refusal, buttons: ['OK'] });
+      const alert = await (
+        await this.overlays.alerts()
+      ).create({ header: 'Attention', message: refusal, buttons: ['OK'] });
       await alert.present();
     } else {
       this.toast.presentToast(NETWORK_PROBLEM);

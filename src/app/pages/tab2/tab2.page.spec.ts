@@ -60,10 +60,12 @@ describe('Tab2Page', () => {
     expect(element.querySelectorAll('button.tile')).toHaveLength(1);
   });
 
-  it('after a failure, the notice\'s button loads the categories again', async () => {
+  it("after a failure, the notice's button loads the categories again", async () => {
     let attempts = 0;
     const { element, tiles } = await open(() =>
-      ++attempts === 1 ? Promise.reject(new RequestFailed()) : Promise.resolve([{ id: 3, name: 'Ocio', image: 'c/o.jpg' }]),
+      ++attempts === 1
+        ? Promise.reject(new RequestFailed())
+        : Promise.resolve([{ id: 3, name: 'Ocio', image: 'c/o.jpg' }]),
     );
     expect(element.querySelector('app-error-state p')?.textContent).toBe("Les catégories n'ont pas pu être chargées.");
     element.querySelector<HTMLElement>('app-error-state ion-button')!.click();
@@ -75,9 +77,24 @@ describe('Tab2Page', () => {
   });
 
   it.each<[string, () => Promise<unknown>, string[], string | null]>([
-    ['a failure gives the toast and no tile', () => Promise.reject(new RequestFailed()), ['getAllCategories', 'toast Problema en la red.'], null],
-    ['an empty answer gives no tile and no notice', () => Promise.resolve([]), ['getAllCategories'], 'Aucune catégorie pour le moment.'],
-    ['an empty body gives no tile and no notice', () => Promise.resolve(null), ['getAllCategories'], 'Aucune catégorie pour le moment.'],
+    [
+      'a failure gives the toast and no tile',
+      () => Promise.reject(new RequestFailed()),
+      ['getAllCategories', 'toast Problema en la red.'],
+      null,
+    ],
+    [
+      'an empty answer gives no tile and no notice',
+      () => Promise.resolve([]),
+      ['getAllCategories'],
+      'Aucune catégorie pour le moment.',
+    ],
+    [
+      'an empty body gives no tile and no notice',
+      () => Promise.resolve(null),
+      ['getAllCategories'],
+      'Aucune catégorie pour le moment.',
+    ],
   ])('%s', async (_case, answer, events, emptyText) => {
     const { element, tiles } = await open(answer);
     expect(fakes.events).toEqual(events);

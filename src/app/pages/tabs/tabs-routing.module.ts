@@ -18,9 +18,21 @@ export const TABS_ROUTES: Routes = [
     data: { preload: 'member' },
     loadComponent: () => import('./tabs.page').then((m) => m.TabsPage),
     children: [
-      { path: 'tab1', data: { preload: 'member' }, loadComponent: () => import('../tab1/tab1.page').then((m) => m.Tab1Page) },
-      { path: 'tabs1/info', data: { preload: 'member' }, loadComponent: () => import('../info/info.page').then((m) => m.InfoPage) },
-      { path: 'tabs1/card', data: { preload: 'member' }, loadComponent: () => import('../card/card.page').then((m) => m.CardPage) },
+      {
+        path: 'tab1',
+        data: { preload: 'member' },
+        loadComponent: () => import('../tab1/tab1.page').then((m) => m.Tab1Page),
+      },
+      {
+        path: 'tabs1/info',
+        data: { preload: 'member' },
+        loadComponent: () => import('../info/info.page').then((m) => m.InfoPage),
+      },
+      {
+        path: 'tabs1/card',
+        data: { preload: 'member' },
+        loadComponent: () => import('../card/card.page').then((m) => m.CardPage),
+      },
       {
         path: 'tabs1/tickets',
         data: { preload: 'member' },
@@ -55,7 +67,11 @@ export const TABS_ROUTES: Routes = [
         } satisfies Preloaded<PartnerDetailsData>,
         loadComponent: () => import('../details-partner/details-partner.page').then((m) => m.DetailsPartnerPage),
       },
-      { path: 'tab3', data: { preload: 'member' }, loadComponent: () => import('../take-photo/take-photo.page').then((m) => m.TakePhotoPage) },
+      {
+        path: 'tab3',
+        data: { preload: 'member' },
+        loadComponent: () => import('../take-photo/take-photo.page').then((m) => m.TakePhotoPage),
+      },
       {
         path: 'tab4',
         data: { preload: 'member' },

@@ -54,9 +54,14 @@ describe('TakePhotoPage', () => {
         },
         {
           provide: PreferencesService,
-          useValue: { get: (key: string) => Promise.resolve({ id_user: '42', location: 'Costa del Sol' }[key] ?? null) },
+          useValue: {
+            get: (key: string) => Promise.resolve({ id_user: '42', location: 'Costa del Sol' }[key] ?? null),
+          },
         },
-        { provide: NavigationService, useValue: { forward: (url: string) => Promise.resolve(events.push(`forward ${url}`)) } },
+        {
+          provide: NavigationService,
+          useValue: { forward: (url: string) => Promise.resolve(events.push(`forward ${url}`)) },
+        },
         { provide: ToastService, useValue: { presentToast: (text: string) => events.push(`toast ${text}`) } },
         {
           provide: CameraService,
@@ -91,11 +96,21 @@ describe('TakePhotoPage', () => {
 
   it('loads the partners of the stored region once, in answer order', async () => {
     const page = create();
-    partners = () => Promise.resolve([{ id: 3, name: 'B' }, { id: 1, name: 'A' }]);
+    partners = () =>
+      Promise.resolve([
+        { id: 3, name: 'B' },
+        { id: 1, name: 'A' },
+      ]);
     page.ngOnInit();
     await settle();
     expect(events).toEqual(['getAllPartners {"location":"Costa del Sol"}']);
-    expect(page.listParnet()).toEqual({ status: 'ready', records: [{ id: 3, name: 'B' }, { id: 1, name: 'A' }] });
+    expect(page.listParnet()).toEqual({
+      status: 'ready',
+      records: [
+        { id: 3, name: 'B' },
+        { id: 1, name: 'A' },
+      ],
+    });
   });
 
   it('a failed partner list gives the toast and no choices', async () => {
@@ -164,7 +179,12 @@ describe('TakePhotoPage', () => {
     const page = await filled('19.90');
     ticket = () => Promise.reject(new RequestFailed());
     await page.takePicture();
-    expect(events.slice(1)).toEqual(['loading Chargement...', 'saveTicket', 'loading closed', 'toast Problema en la red.']);
+    expect(events.slice(1)).toEqual([
+      'loading Chargement...',
+      'saveTicket',
+      'loading closed',
+      'toast Problema en la red.',
+    ]);
     expect(page.postData).toMatchObject({ id_partner: '3', import: '19.90', imgBase64: '' });
   });
 
@@ -180,7 +200,9 @@ describe('TakePhotoPage', () => {
       expect(events[0]).toMatch(new RegExp(`^${first} `));
       if (first === 'alert') {
         expect(events).toEqual(['alert Attention']);
-        expect(alerts[0]?.message.replace(/[\u202f\u00a0]/g, ' ')).toBe('Le montant dépasse le maximum accepté pour un ticket : 5 000,00 €.');
+        expect(alerts[0]?.message.replace(/[\u202f\u00a0]/g, ' ')).toBe(
+          'Le montant dépasse le maximum accepté pour un ticket : 5 000,00 €.',
+        );
       }
     });
 
@@ -201,7 +223,9 @@ describe('TakePhotoPage', () => {
       ticket = () => Promise.reject(new RequestFailed(400, 'import must not be more than 5000.00 euros'));
       await page.takePicture();
       expect(events.slice(1)).toEqual(['loading Chargement...', 'saveTicket', 'loading closed', 'alert Attention']);
-      expect(alerts.at(-1)?.message.replace(/[\u202f\u00a0]/g, ' ')).toBe('Le montant dépasse le maximum accepté pour un ticket : 5 000,00 €.');
+      expect(alerts.at(-1)?.message.replace(/[\u202f\u00a0]/g, ' ')).toBe(
+        'Le montant dépasse le maximum accepté pour un ticket : 5 000,00 €.',
+      );
     });
   });
 

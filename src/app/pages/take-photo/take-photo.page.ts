@@ -23,9 +23,7 @@ import { isPositiveAmount, normaliseAmount } from './ticket-amount';
 import { amountTooLarge, frenchEuros, refusalText } from '../../services/refusal';
 
 type PartnersState =
-  | { status: 'loading' }
-  | { status: 'failed' }
-  | { status: 'ready'; records: readonly PartnerChoiceRecord[] };
+  { status: 'loading' } | { status: 'failed' } | { status: 'ready'; records: readonly PartnerChoiceRecord[] };
 
 /**
  * The ticket tab: the member picks the partner, types the amount paid and photographs the

@@ -7,7 +7,11 @@ import { ToastService } from '../../services/toast.service';
 import { settle } from '../../shared/catalogue/testing/catalogue-fakes';
 import { TicketsPage, ticketAmount, ticketStatusText } from './tickets.page';
 
-const spaces = (text: string | null | undefined) => (text ?? '').replace(/[\u202f\u00a0]/g, ' ').replace(/\s+/g, ' ').trim();
+const spaces = (text: string | null | undefined) =>
+  (text ?? '')
+    .replace(/[\u202f\u00a0]/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
 
 describe('a receipt row', () => {
   it.each<[string, number, string]>([
@@ -47,7 +51,10 @@ describe('TicketsPage', () => {
             },
           },
         },
-        { provide: PreferencesService, useValue: { get: (key: string) => Promise.resolve(key === 'id_user' ? '7' : null) } },
+        {
+          provide: PreferencesService,
+          useValue: { get: (key: string) => Promise.resolve(key === 'id_user' ? '7' : null) },
+        },
         { provide: NavigationService, useValue: { back: () => events.push('back') } },
         { provide: ToastService, useValue: { presentToast: (text: string) => events.push(`toast ${text}`) } },
       ],
@@ -71,12 +78,30 @@ describe('TicketsPage', () => {
     expect((await render()).querySelector('.loading')?.getAttribute('aria-label')).toBe('Chargement de vos tickets');
     expect(events).toEqual(['getTickets {"id":"7"}']);
     finish([
-      { id: 3, name: 'Taberna El Patio', import: '19.90', fecha: '24/12/2026', status: 'pending', points: 0, reason: null },
-      { id: 2, name: 'Golf Alicante', import: '80.00', fecha: '20/12/2026', status: 'rejected', points: 0, reason: 'Ticket illisible' },
+      {
+        id: 3,
+        name: 'Taberna El Patio',
+        import: '19.90',
+        fecha: '24/12/2026',
+        status: 'pending',
+        points: 0,
+        reason: null,
+      },
+      {
+        id: 2,
+        name: 'Golf Alicante',
+        import: '80.00',
+        fecha: '20/12/2026',
+        status: 'rejected',
+        points: 0,
+        reason: 'Ticket illisible',
+      },
       { id: 1, name: 'La Marina', import: '40.00', fecha: '18/12/2026', status: 'approved', points: 40, reason: null },
     ]);
     const rows = Array.from((await render()).querySelectorAll('li.ticket')).map((row) =>
-      Array.from(row.querySelectorAll('.partner, .amount, .date, .status, .reason')).map((part) => spaces(part.textContent)),
+      Array.from(row.querySelectorAll('.partner, .amount, .date, .status, .reason')).map((part) =>
+        spaces(part.textContent),
+      ),
     );
     expect(rows).toEqual([
       ['Taberna El Patio', '19,90 €', 'Envoyé le 24/12/2026', 'En attente de validation'],
@@ -88,7 +113,9 @@ describe('TicketsPage', () => {
   it('says when there is no receipt yet', async () => {
     answer = () => Promise.resolve([]);
     const { render } = await open();
-    expect(spaces((await render()).querySelector('.empty')?.textContent)).toBe('Vous n’avez encore envoyé aucun ticket.'.replace('’', "'"));
+    expect(spaces((await render()).querySelector('.empty')?.textContent)).toBe(
+      'Vous n’avez encore envoyé aucun ticket.'.replace('’', "'"),
+    );
   });
 
   it('a failure gives the network toast and « Réessayer », which sends the request again', async () => {
@@ -96,7 +123,9 @@ describe('TicketsPage', () => {
     const { render } = await open();
     const element = await render();
     expect(events).toEqual(['getTickets {"id":"7"}', 'toast Problema en la red.']);
-    expect(spaces(element.querySelector('.failed p')?.textContent)).toBe('La liste de vos tickets n’a pas pu être chargée.'.replace('’', "'"));
+    expect(spaces(element.querySelector('.failed p')?.textContent)).toBe(
+      'La liste de vos tickets n’a pas pu être chargée.'.replace('’', "'"),
+    );
     answer = () => Promise.resolve([]);
     element.querySelector<HTMLElement>('.failed ion-button')?.click();
     await render();

@@ -30,7 +30,9 @@ export function ticketStatusText(ticket: Pick<TicketRecord, 'status' | 'points'>
 /** A receipt's amount as the member reads it ("12.50" → « 12,50 € »); as it came when it is no number. */
 export function ticketAmount(amount: unknown): string {
   const value = Number(amount);
-  return typeof amount === 'string' && amount.trim() !== '' && Number.isFinite(value) ? frenchEuros(value) : String(amount ?? '');
+  return typeof amount === 'string' && amount.trim() !== '' && Number.isFinite(value)
+    ? frenchEuros(value)
+    : String(amount ?? '');
 }
 
 /**

@@ -35,9 +35,21 @@ const CATEGORY_TABLE = {
 /** The requests by the id of the record handed to the screen: partner lists (by category) and details (by partner). */
 const BY_ID_TABLE = {
   getPartner: { audience: 'member', endpoint: 'getPartner', send: (auth, body) => auth.getPartner(body) },
-  getPartnerOverViewCb: { audience: 'guest', endpoint: 'getPartnerOverViewCb', send: (auth, body) => auth.getPartnerOverViewCb(body) },
-  getOverViewPartnerCds: { audience: 'guest', endpoint: 'getPartnerOverViewCds', send: (auth, body) => auth.getOverViewPartnerCds(body) },
-  getDetailsPartner: { audience: 'member', endpoint: 'getDetailsPartner', send: (auth, body) => auth.getDetailsPartner(body) },
+  getPartnerOverViewCb: {
+    audience: 'guest',
+    endpoint: 'getPartnerOverViewCb',
+    send: (auth, body) => auth.getPartnerOverViewCb(body),
+  },
+  getOverViewPartnerCds: {
+    audience: 'guest',
+    endpoint: 'getPartnerOverViewCds',
+    send: (auth, body) => auth.getOverViewPartnerCds(body),
+  },
+  getDetailsPartner: {
+    audience: 'member',
+    endpoint: 'getDetailsPartner',
+    send: (auth, body) => auth.getDetailsPartner(body),
+  },
   getDetailsPartnerOverViewCb: {
     audience: 'guest',
     endpoint: 'getDetailsPartnerOverViewCb',

@@ -136,7 +136,8 @@ export class CategoryListPage implements OnInit {
   private async loadIntro(lng: string): Promise<void> {
     try {
       const written = await this.auth.getOverViewIntro({ lng });
-      if (written?.information && written.info) this.intro.set({ information: written.information, info: written.info });
+      if (written?.information && written.info)
+        this.intro.set({ information: written.information, info: written.info });
     } catch {
       // Offline or refused: the app's own introduction stays.
     }

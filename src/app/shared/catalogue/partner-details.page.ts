@@ -15,7 +15,13 @@ import { takeOverHardwareBack } from '../hardware-back';
 import { ScreenToolbarComponent } from '../screen-toolbar.component';
 import { CatalogueSkeletonComponent, ErrorStateComponent } from './catalogue-states.component';
 import { OfflineNoticeComponent } from '../offline-notice.component';
-import { CatalogueRequests, HandedRecordBody, PartnerDetailsRequest, audienceOf, emptyBody } from './catalogue-requests';
+import {
+  CatalogueRequests,
+  HandedRecordBody,
+  PartnerDetailsRequest,
+  audienceOf,
+  emptyBody,
+} from './catalogue-requests';
 import { positionOf } from './coordinates';
 import { HandedRecord } from './handed-record';
 import { PartnerDetailsComponent, PartnerPreview, ShownPartnerDetails } from './partner-details.component';

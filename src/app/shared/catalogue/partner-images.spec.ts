@@ -15,7 +15,11 @@ describe('decodeImages', () => {
     ['JSON null', 'null', []],
     ['no field at all', undefined, []],
     ['a number', 3, []],
-    ['elements that are not paths are left out', '["p/1.jpg",7,null,"",{"a":1},"  ","p/2.jpg"]', ['p/1.jpg', 'p/2.jpg']],
+    [
+      'elements that are not paths are left out',
+      '["p/1.jpg",7,null,"",{"a":1},"  ","p/2.jpg"]',
+      ['p/1.jpg', 'p/2.jpg'],
+    ],
   ])('%s', (_case, images, paths) => {
     expect(decodeImages(images)).toEqual(paths);
   });

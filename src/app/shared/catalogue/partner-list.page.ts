@@ -8,7 +8,13 @@ import { takeOverHardwareBack } from '../hardware-back';
 import { ScreenToolbarComponent } from '../screen-toolbar.component';
 import { CatalogueSkeletonComponent, EmptyStateComponent, ErrorStateComponent } from './catalogue-states.component';
 import { OfflineNoticeComponent } from '../offline-notice.component';
-import { CatalogueRequests, DETAILS_OF_LIST, HandedRecordBody, PartnerListRequest, emptyBody } from './catalogue-requests';
+import {
+  CatalogueRequests,
+  DETAILS_OF_LIST,
+  HandedRecordBody,
+  PartnerListRequest,
+  emptyBody,
+} from './catalogue-requests';
 import { presentDiscountAlert } from './discount-alert';
 import { HandedRecord } from './handed-record';
 import { ListedPartner, PartnerGridComponent } from './partner-grid.component';

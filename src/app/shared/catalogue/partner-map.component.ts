@@ -1,4 +1,13 @@
-import { Component, ElementRef, OnDestroy, ViewEncapsulation, afterNextRender, effect, input, viewChild } from '@angular/core';
+import {
+  Component,
+  ElementRef,
+  OnDestroy,
+  ViewEncapsulation,
+  afterNextRender,
+  effect,
+  input,
+  viewChild,
+} from '@angular/core';
 import { Icon, Map as LeafletMap, Marker, map as createMap, marker, tileLayer } from 'leaflet';
 import { environment } from '../../../environments/environment';
 

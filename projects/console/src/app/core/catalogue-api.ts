@@ -6,7 +6,12 @@ import { API } from './console-api';
 
 export const LANGUAGES = ['en', 'es', 'fr', 'nl'] as const;
 export type Language = (typeof LANGUAGES)[number];
-export const LANGUAGE_NAMES: Record<Language, string> = { en: 'Anglais', es: 'Espagnol', fr: 'Français', nl: 'Néerlandais' };
+export const LANGUAGE_NAMES: Record<Language, string> = {
+  en: 'Anglais',
+  es: 'Espagnol',
+  fr: 'Français',
+  nl: 'Néerlandais',
+};
 
 export interface ConsoleCategory {
   id: number;
@@ -110,7 +115,9 @@ export class CatalogueApi {
     return this.http.delete<{ images: string[] }>(`${API}/partners/${id}/pictures/${index}`);
   }
 
-  setGuestTexts(texts: Partial<Record<Language, GuestText | null>>): Observable<{ texts: Partial<Record<Language, GuestText>> }> {
+  setGuestTexts(
+    texts: Partial<Record<Language, GuestText | null>>,
+  ): Observable<{ texts: Partial<Record<Language, GuestText>> }> {
     return this.http.put<{ texts: Partial<Record<Language, GuestText>> }>(`${API}/guest-intro`, { texts });
   }
 }

@@ -22,7 +22,10 @@ export class ConsoleApi {
   private readonly http = inject(HttpClient);
 
   login(email: string, password: string, totp?: string): Observable<Operator> {
-    return this.http.post<Operator>(`${API}/login`, totp === undefined ? { email, password } : { email, password, totp });
+    return this.http.post<Operator>(
+      `${API}/login`,
+      totp === undefined ? { email, password } : { email, password, totp },
+    );
   }
 
   logout(): Observable<unknown> {
@@ -67,7 +70,10 @@ export class ConsoleApi {
 
   /** `ignorePending`: goes on although receipts of the region still wait for review (sent only when set). */
   yearEnd(region: string, year: number, dryRun: boolean, ignorePending = false): Observable<YearEndResult> {
-    return this.http.post<YearEndResult>(`${API}/year-end`, ignorePending ? { region, year, dryRun, ignorePending } : { region, year, dryRun });
+    return this.http.post<YearEndResult>(
+      `${API}/year-end`,
+      ignorePending ? { region, year, dryRun, ignorePending } : { region, year, dryRun },
+    );
   }
 
   enrolTotp(): Observable<TotpEnrolment> {

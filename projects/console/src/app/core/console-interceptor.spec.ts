@@ -14,7 +14,11 @@ describe('consoleInterceptor', () => {
 
   beforeEach(async () => {
     TestBed.configureTestingModule({
-      providers: [provideRouter([]), provideHttpClient(withInterceptors([consoleInterceptor])), provideHttpClientTesting()],
+      providers: [
+        provideRouter([]),
+        provideHttpClient(withInterceptors([consoleInterceptor])),
+        provideHttpClientTesting(),
+      ],
     });
     http = TestBed.inject(HttpClient);
     backend = TestBed.inject(HttpTestingController);
@@ -48,7 +52,9 @@ describe('consoleInterceptor', () => {
 
   it('a 401 on a console request ends the session and goes back to sign-in', async () => {
     const failing = firstValueFrom(http.get('/api/console/tickets'));
-    backend.expectOne('/api/console/tickets').flush({ message: 'no session' }, { status: 401, statusText: 'Unauthorized' });
+    backend
+      .expectOne('/api/console/tickets')
+      .flush({ message: 'no session' }, { status: 401, statusText: 'Unauthorized' });
     await expect(failing).rejects.toMatchObject({ status: 401 });
     expect(session.operator()).toBeNull();
     expect(session.csrfToken()).toBeNull();
@@ -58,7 +64,9 @@ describe('consoleInterceptor', () => {
 
   it('refresh takes what me answers now (the second factor turned on)', async () => {
     const refreshed = session.refresh();
-    backend.expectOne('/api/console/me').flush({ email: 'op@example.com', role: 'staff', csrfToken: 'tok-2', totp: true, totpRequired: false });
+    backend
+      .expectOne('/api/console/me')
+      .flush({ email: 'op@example.com', role: 'staff', csrfToken: 'tok-2', totp: true, totpRequired: false });
     await refreshed;
     expect(session.operator()?.totp).toBe(true);
     expect(session.csrfToken()).toBe('tok-2');

@@ -9,7 +9,8 @@ export const signedIn: CanActivateFn = async (_route, state) => {
     const operator = await inject(ConsoleSession).restore();
     if (operator === null) return router.createUrlTree(['/connexion'], { queryParams: { retour: state.url } });
     // An admin who must turn the second factor on first sees only that screen.
-    if (operator.totpRequired === true && !state.url.startsWith('/securite')) return router.createUrlTree(['/securite']);
+    if (operator.totpRequired === true && !state.url.startsWith('/securite'))
+      return router.createUrlTree(['/securite']);
     return true;
   } catch {
     // The server cannot be reached: the sign-in screen says so when it is tried.

@@ -64,7 +64,8 @@ describe('tickets route', () => {
   ])('%j', (paths, params) => {
     const result = ticketsPath(segments(...paths));
     if (params === null) expect(result).toBeNull();
-    else expect(Object.fromEntries(Object.entries(result?.posParams ?? {}).map(([k, v]) => [k, v.path]))).toEqual(params);
+    else
+      expect(Object.fromEntries(Object.entries(result?.posParams ?? {}).map(([k, v]) => [k, v.path]))).toEqual(params);
   });
 });
 

@@ -8,7 +8,14 @@ import { MatDialog } from '@angular/material/dialog';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import type { Page } from '../../core/api-types';
-import { CatalogueApi, LANGUAGE_NAMES, LANGUAGES, storageUrl, type ConsoleCategory, type Language } from '../../core/catalogue-api';
+import {
+  CatalogueApi,
+  LANGUAGE_NAMES,
+  LANGUAGES,
+  storageUrl,
+  type ConsoleCategory,
+  type Language,
+} from '../../core/catalogue-api';
 import { API } from '../../core/console-api';
 import { errorText } from '../../core/errors';
 import { pictureFileToDataUrl } from '../../shared/picture-file';
@@ -25,7 +32,17 @@ const noNames = (): Names => ({ en: '', es: '', fr: '', nl: '' });
  */
 @Component({
   selector: 'qc-categories',
-  imports: [CdkDropList, CdkDrag, CdkDragHandle, FormsModule, MatButtonModule, MatFormFieldModule, MatInputModule, Loading, LoadError],
+  imports: [
+    CdkDropList,
+    CdkDrag,
+    CdkDragHandle,
+    FormsModule,
+    MatButtonModule,
+    MatFormFieldModule,
+    MatInputModule,
+    Loading,
+    LoadError,
+  ],
   template: `
     <div class="head">
       <h1 class="qc-screen-title">Catégories</h1>
@@ -131,10 +148,12 @@ export class CategoriesScreen {
   readonly storageUrl = storageUrl;
 
   otherNames(c: ConsoleCategory): string {
-    return (['es', 'fr', 'nl'] as const)
-      .map((lng) => (c.names[lng] ? `${lng} : ${c.names[lng]}` : null))
-      .filter((text) => text !== null)
-      .join(' · ') || 'Autres langues : le nom anglais';
+    return (
+      (['es', 'fr', 'nl'] as const)
+        .map((lng) => (c.names[lng] ? `${lng} : ${c.names[lng]}` : null))
+        .filter((text) => text !== null)
+        .join(' · ') || 'Autres langues : le nom anglais'
+    );
   }
 
   startNew(): void {
@@ -167,7 +186,9 @@ export class CategoriesScreen {
     const editing = this.editing();
     const en = this.names.en.trim();
     if (en === '') {
-      this.formError.set('Le nom anglais est obligatoire (les autres langues le reprennent quand elles n’ont pas le leur).');
+      this.formError.set(
+        'Le nom anglais est obligatoire (les autres langues le reprennent quand elles n’ont pas le leur).',
+      );
       return;
     }
     if (editing === 'new' && this.picture() === null) {
@@ -178,13 +199,19 @@ export class CategoriesScreen {
     this.formError.set(null);
     try {
       if (editing === 'new') {
-        const names = Object.fromEntries(LANGUAGES.map((lng) => [lng, this.names[lng].trim()]).filter(([, name]) => name !== ''));
+        const names = Object.fromEntries(
+          LANGUAGES.map((lng) => [lng, this.names[lng].trim()]).filter(([, name]) => name !== ''),
+        );
         await firstValueFrom(this.api.createCategory(names, this.picture() ?? ''));
         this.notice.set({ ok: true, text: `Catégorie « ${en} » ajoutée.` });
       } else if (editing !== null) {
-        const names = Object.fromEntries(LANGUAGES.map((lng) => [lng, this.names[lng].trim() === '' ? null : this.names[lng].trim()]));
+        const names = Object.fromEntries(
+          LANGUAGES.map((lng) => [lng, this.names[lng].trim() === '' ? null : this.names[lng].trim()]),
+        );
         const picture = this.picture();
-        await firstValueFrom(this.api.changeCategory(editing, { names, ...(picture === null ? {} : { imgBase64: picture }) }));
+        await firstValueFrom(
+          this.api.changeCategory(editing, { names, ...(picture === null ? {} : { imgBase64: picture }) }),
+        );
         this.notice.set({ ok: true, text: `Catégorie « ${en} » enregistrée.` });
       }
       this.editing.set(null);
@@ -226,7 +253,11 @@ export class CategoriesScreen {
   }
 
   async remove(c: ConsoleCategory): Promise<void> {
-    const data: ConfirmData = { title: 'Supprimer la catégorie', text: `Supprimer la catégorie « ${c.names.en} » et son image ?`, confirm: 'Supprimer' };
+    const data: ConfirmData = {
+      title: 'Supprimer la catégorie',
+      text: `Supprimer la catégorie « ${c.names.en} » et son image ?`,
+      confirm: 'Supprimer',
+    };
     const confirmed = await firstValueFrom(this.dialog.open(ConfirmDialog, { data }).afterClosed());
     if (confirmed !== true) return;
     this.busy.set(true);

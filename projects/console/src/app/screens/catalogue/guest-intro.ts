@@ -77,7 +77,10 @@ export class GuestIntroScreen {
       const information = this.texts[lng].information.trim();
       const info = this.texts[lng].info.trim();
       if ((information === '') !== (info === '')) {
-        this.notice.set({ ok: false, text: `${LANGUAGE_NAMES[lng]} : remplissez le titre et le paragraphe, ou aucun des deux.` });
+        this.notice.set({
+          ok: false,
+          text: `${LANGUAGE_NAMES[lng]} : remplissez le titre et le paragraphe, ou aucun des deux.`,
+        });
         return;
       }
       body[lng] = information === '' ? null : { information, info };

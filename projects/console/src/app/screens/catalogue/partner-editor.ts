@@ -63,7 +63,18 @@ interface Draft {
  */
 @Component({
   selector: 'qc-partner-editor',
-  imports: [FormsModule, RouterLink, MatButtonModule, MatCheckboxModule, MatFormFieldModule, MatInputModule, MatSelectModule, Loading, LoadError, PositionPicker],
+  imports: [
+    FormsModule,
+    RouterLink,
+    MatButtonModule,
+    MatCheckboxModule,
+    MatFormFieldModule,
+    MatInputModule,
+    MatSelectModule,
+    Loading,
+    LoadError,
+    PositionPicker,
+  ],
   template: `
     <p><a routerLink="/partenaires">← Partenaires</a></p>
     @if (!isNew() && partner.isLoading() && !partner.hasValue()) {
@@ -217,7 +228,9 @@ export class PartnerEditor {
   /** The route's `:id`; absent on `partenaires/nouveau`. */
   readonly id = input<string>();
   readonly isNew = computed(() => this.id() === undefined);
-  readonly partner = httpResource<ConsolePartner>(() => (this.id() === undefined ? undefined : `${API}/partners/${this.id()}`));
+  readonly partner = httpResource<ConsolePartner>(() =>
+    this.id() === undefined ? undefined : `${API}/partners/${this.id()}`,
+  );
   readonly categories = httpResource<Page<ConsoleCategory>>(() => `${API}/categories`);
   readonly draft = signal<Draft | null>(null);
   readonly images = signal<string[]>([]);
@@ -238,7 +251,9 @@ export class PartnerEditor {
     }
     effect(() => {
       if (!this.isNew()) return;
-      const region = (REGIONS as readonly string[]).includes(this.query.get('region') ?? '') ? (this.query.get('region') as Region) : 'Costa Blanca';
+      const region = (REGIONS as readonly string[]).includes(this.query.get('region') ?? '')
+        ? (this.query.get('region') as Region)
+        : 'Costa Blanca';
       const categoryId = Number(this.query.get('categorie') ?? 0) || (this.categories.value()?.items[0]?.id ?? 0);
       const current = untracked(() => this.draft());
       if (current !== null && current.categoryId === 0 && categoryId !== 0) {
@@ -290,7 +305,8 @@ export class PartnerEditor {
     if (!Number.isFinite(d.lat) || d.lat < -90 || d.lat > 90) return 'La latitude va de −90 à 90.';
     if (!Number.isFinite(d.lng) || d.lng < -180 || d.lng > 180) return 'La longitude va de −180 à 180.';
     const percent = d.discountPercent.trim();
-    if (percent !== '' && !/^[1-9][0-9]?$/.test(percent)) return 'La remise est un pourcentage entier de 1 à 99, ou vide pour un cadeau.';
+    if (percent !== '' && !/^[1-9][0-9]?$/.test(percent))
+      return 'La remise est un pourcentage entier de 1 à 99, ou vide pour un cadeau.';
     const texts: Partial<Record<Language, PartnerTexts | null>> = {};
     for (const lng of LANGUAGES) {
       const t = d.texts[lng];
@@ -301,7 +317,11 @@ export class PartnerEditor {
       } else if (filled < 3) {
         return `Textes ${LANGUAGE_NAMES[lng].toLowerCase()} : remplissez les trois textes, ou aucun.`;
       } else {
-        texts[lng] = { discount: t.discount.trim(), discountLarge: t.discountLarge.trim(), description: t.description.trim() };
+        texts[lng] = {
+          discount: t.discount.trim(),
+          discountLarge: t.discountLarge.trim(),
+          description: t.description.trim(),
+        };
       }
     }
     return {
@@ -349,7 +369,10 @@ export class PartnerEditor {
     try {
       this.notice.set({ ok: true, text: await work() });
     } catch (error) {
-      this.notice.set({ ok: false, text: error instanceof HttpErrorResponse ? errorText(error, action) : `${action} n’a pas abouti.` });
+      this.notice.set({
+        ok: false,
+        text: error instanceof HttpErrorResponse ? errorText(error, action) : `${action} n’a pas abouti.`,
+      });
     } finally {
       this.busy.set(false);
     }
@@ -359,7 +382,9 @@ export class PartnerEditor {
     return this.write(published ? 'La publication' : 'Le retrait', async () => {
       await firstValueFrom(this.api.changePartner(Number(this.id()), { published }));
       this.partner.reload();
-      return published ? 'Partenaire publié : il apparaît dans l’application.' : 'Partenaire retiré : il n’apparaît plus dans l’application.';
+      return published
+        ? 'Partenaire publié : il apparaît dans l’application.'
+        : 'Partenaire retiré : il n’apparaît plus dans l’application.';
     });
   }
 
@@ -369,7 +394,9 @@ export class PartnerEditor {
     input.value = '';
     await this.write('L’envoi des images', async () => {
       for (const file of files) {
-        const { images } = await firstValueFrom(this.api.addPicture(Number(this.id()), await pictureFileToDataUrl(file)));
+        const { images } = await firstValueFrom(
+          this.api.addPicture(Number(this.id()), await pictureFileToDataUrl(file)),
+        );
         this.images.set(images);
       }
       return files.length === 1 ? 'Image ajoutée.' : `${files.length} images ajoutées.`;

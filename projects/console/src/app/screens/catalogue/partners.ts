@@ -15,7 +15,16 @@ import { LoadError, Loading } from '../../shared/state';
 /** « Partenaires » per region and category, published or withdrawn; « Ajouter un partenaire ». */
 @Component({
   selector: 'qc-partners',
-  imports: [FormsModule, RouterLink, MatButtonModule, MatFormFieldModule, MatSelectModule, MatTableModule, Loading, LoadError],
+  imports: [
+    FormsModule,
+    RouterLink,
+    MatButtonModule,
+    MatFormFieldModule,
+    MatSelectModule,
+    MatTableModule,
+    Loading,
+    LoadError,
+  ],
   template: `
     <div class="head">
       <h1 class="qc-screen-title">Partenaires</h1>

@@ -1,4 +1,14 @@
-import { Component, ElementRef, OnDestroy, ViewEncapsulation, afterNextRender, effect, input, output, viewChild } from '@angular/core';
+import {
+  Component,
+  ElementRef,
+  OnDestroy,
+  ViewEncapsulation,
+  afterNextRender,
+  effect,
+  input,
+  output,
+  viewChild,
+} from '@angular/core';
 import { Map as LeafletMap, Marker, map as createMap, marker, tileLayer, type LeafletMouseEvent } from 'leaflet';
 import { environment } from '../../../../../../src/environments/environment';
 import { tileUrl } from '../../../../../../src/app/shared/catalogue/partner-map.component';
@@ -61,7 +71,11 @@ export class PositionPicker implements OnDestroy {
       attribution: own === '' ? OPEN_ATTRIBUTION : environment.mapAttribution,
       maxZoom: 19,
     }).addTo(this.map);
-    this.pin = marker(position, { draggable: true, title: 'Position du partenaire', alt: 'Position du partenaire' }).addTo(this.map);
+    this.pin = marker(position, {
+      draggable: true,
+      title: 'Position du partenaire',
+      alt: 'Position du partenaire',
+    }).addTo(this.map);
     this.pin.on('dragend', () => {
       const at = this.pin?.getLatLng();
       if (at) this.picked.emit(rounded(at.lat, at.lng));

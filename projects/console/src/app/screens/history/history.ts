@@ -21,7 +21,11 @@ import { TicketDialog } from './ticket-dialog';
 const PAGE = 100;
 const MAX_PAGES = 20;
 
-export const STATUS_TEXT: Record<TicketStatus, string> = { pending: 'En attente', approved: 'Approuvé', rejected: 'Refusé' };
+export const STATUS_TEXT: Record<TicketStatus, string> = {
+  pending: 'En attente',
+  approved: 'Approuvé',
+  rejected: 'Refusé',
+};
 
 export interface HistoryFilter {
   member: string;
@@ -60,7 +64,17 @@ export function matches(ticket: ConsoleTicket, filter: HistoryFilter): boolean {
 /** Every reviewed (or pending) ticket, filtered by status, member, partner and dates. */
 @Component({
   selector: 'qc-history',
-  imports: [FormsModule, MatButtonModule, MatFormFieldModule, MatInputModule, MatPaginatorModule, MatSelectModule, MatTableModule, Loading, LoadError],
+  imports: [
+    FormsModule,
+    MatButtonModule,
+    MatFormFieldModule,
+    MatInputModule,
+    MatPaginatorModule,
+    MatSelectModule,
+    MatTableModule,
+    Loading,
+    LoadError,
+  ],
   providers: [frenchPaginator()],
   templateUrl: './history.html',
   styles: `
@@ -117,7 +131,9 @@ export class HistoryScreen {
     const value = this.tickets.value();
     return value !== undefined && value.items.length < value.total;
   });
-  readonly filtering = computed(() => this.member() !== '' || this.partner() !== '' || this.from() !== '' || this.to() !== '');
+  readonly filtering = computed(
+    () => this.member() !== '' || this.partner() !== '' || this.from() !== '' || this.to() !== '',
+  );
 
   readonly columns = ['id', 'sentAt', 'member', 'partner', 'amount', 'points', 'status', 'review'];
   readonly dateTime = dateTime;

@@ -13,12 +13,25 @@ import { errorText } from '../../core/errors';
 import { dateTime } from '../../core/format';
 import { LoadError, Loading } from '../../shared/state';
 
-const STATUS_TEXT: Record<InvitationStatus, string> = { pending: 'En attente', validated: 'Validée', refused: 'Refusée' };
+const STATUS_TEXT: Record<InvitationStatus, string> = {
+  pending: 'En attente',
+  validated: 'Validée',
+  refused: 'Refusée',
+};
 
 /** Invitations that members sent for friends: « Valider » or « Refuser » each pending one. */
 @Component({
   selector: 'qc-invitations',
-  imports: [FormsModule, RouterLink, MatButtonModule, MatFormFieldModule, MatSelectModule, MatTableModule, Loading, LoadError],
+  imports: [
+    FormsModule,
+    RouterLink,
+    MatButtonModule,
+    MatFormFieldModule,
+    MatSelectModule,
+    MatTableModule,
+    Loading,
+    LoadError,
+  ],
   template: `
     <h1 class="qc-screen-title">Invitations</h1>
     <div class="qc-filters">
@@ -103,7 +116,10 @@ const STATUS_TEXT: Record<InvitationStatus, string> = { pending: 'En attente', v
 export class InvitationsScreen {
   private readonly api = inject(ConsoleApi);
   readonly status = signal<InvitationStatus | 'all'>('pending');
-  readonly list = httpResource<Page<ConsoleInvitation>>(() => ({ url: `${API}/invitations`, params: { status: this.status() } }));
+  readonly list = httpResource<Page<ConsoleInvitation>>(() => ({
+    url: `${API}/invitations`,
+    params: { status: this.status() },
+  }));
   private readonly decided = signal<ReadonlySet<number>>(new Set());
   readonly rows = computed(() =>
     (this.list.value()?.items ?? []).filter((i) => this.status() !== 'pending' || !this.decided().has(i.id)),
@@ -127,7 +143,9 @@ export class InvitationsScreen {
     this.notice.set(null);
     const who = `${invitation.nombre} ${invitation.apellido}`;
     try {
-      await firstValueFrom(decision === 'validate' ? this.api.validateInvitation(invitation.id) : this.api.refuseInvitation(invitation.id));
+      await firstValueFrom(
+        decision === 'validate' ? this.api.validateInvitation(invitation.id) : this.api.refuseInvitation(invitation.id),
+      );
       this.decided.update((set) => new Set([...set, invitation.id]));
       this.notice.set({ ok: true, text: `Invitation de ${who} ${decision === 'validate' ? 'validée' : 'refusée'}.` });
       this.list.reload();

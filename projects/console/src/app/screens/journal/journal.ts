@@ -16,7 +16,16 @@ import { frenchPaginator } from '../../shared/paginator-fr';
 /** The audit log: who did what, when, to what, newest first; filtered by operator and target. */
 @Component({
   selector: 'qc-journal',
-  imports: [FormsModule, MatButtonModule, MatFormFieldModule, MatInputModule, MatPaginatorModule, MatTableModule, Loading, LoadError],
+  imports: [
+    FormsModule,
+    MatButtonModule,
+    MatFormFieldModule,
+    MatInputModule,
+    MatPaginatorModule,
+    MatTableModule,
+    Loading,
+    LoadError,
+  ],
   providers: [frenchPaginator()],
   template: `
     <h1 class="qc-screen-title">Journal</h1>

@@ -19,7 +19,11 @@ export function asksForCode(error: unknown): boolean {
   const body: unknown = error.error;
   if (typeof body !== 'object' || body === null) return false;
   const record = body as Record<string, unknown>;
-  return record['totpRequired'] === true || /totp/i.test(String(record['code'] ?? '')) || /totp/i.test(String(record['message'] ?? ''));
+  return (
+    record['totpRequired'] === true ||
+    /totp/i.test(String(record['code'] ?? '')) ||
+    /totp/i.test(String(record['message'] ?? ''))
+  );
 }
 
 /** A sentence for a throttled sign-in, with the wait the server announces when it does. */
@@ -62,7 +66,11 @@ export class LoginScreen {
     this.error.set(null);
     const email = this.email().trim();
     if (email === '' || this.password() === '' || (this.needsCode() && this.code().trim() === '')) {
-      this.error.set(this.needsCode() ? 'Saisissez le code de votre application d’authentification.' : 'Saisissez votre adresse e-mail et votre mot de passe.');
+      this.error.set(
+        this.needsCode()
+          ? 'Saisissez le code de votre application d’authentification.'
+          : 'Saisissez votre adresse e-mail et votre mot de passe.',
+      );
       return;
     }
     this.busy.set(true);

@@ -19,7 +19,15 @@ import { ActivationLink } from './activation-link';
  */
 @Component({
   selector: 'qc-enrol',
-  imports: [ReactiveFormsModule, RouterLink, MatButtonModule, MatFormFieldModule, MatInputModule, MatSelectModule, ActivationLink],
+  imports: [
+    ReactiveFormsModule,
+    RouterLink,
+    MatButtonModule,
+    MatFormFieldModule,
+    MatInputModule,
+    MatSelectModule,
+    ActivationLink,
+  ],
   template: `
     <p><a routerLink="/membres">← Membres</a></p>
     <h1 class="qc-screen-title">Inscrire un membre</h1>

@@ -25,7 +25,17 @@ const INVITATION_STATUS: Record<string, string> = { pending: 'En attente', valid
  */
 @Component({
   selector: 'qc-member-page',
-  imports: [ReactiveFormsModule, RouterLink, MatButtonModule, MatFormFieldModule, MatInputModule, MatSelectModule, Loading, LoadError, ActivationLink],
+  imports: [
+    ReactiveFormsModule,
+    RouterLink,
+    MatButtonModule,
+    MatFormFieldModule,
+    MatInputModule,
+    MatSelectModule,
+    Loading,
+    LoadError,
+    ActivationLink,
+  ],
   template: `
     <p><a routerLink="/membres">← Membres</a></p>
     @if (details.isLoading() && !details.hasValue()) {
@@ -258,7 +268,10 @@ export class MemberPage {
     reason: ['', [Validators.required, Validators.pattern(/\S/)]],
   });
   readonly savingTotal = computed(() => {
-    const cents = (this.details.value()?.savings ?? []).reduce((sum, s) => sum + (s.option === 'descuento' ? (s.amount_cents ?? 0) : 0), 0);
+    const cents = (this.details.value()?.savings ?? []).reduce(
+      (sum, s) => sum + (s.option === 'descuento' ? (s.amount_cents ?? 0) : 0),
+      0,
+    );
     return euros(cents / 100);
   });
   readonly errorText = errorText;
@@ -290,7 +303,10 @@ export class MemberPage {
       this.details.reload();
     } catch (error) {
       const conflict = error instanceof HttpErrorResponse && error.status === 409;
-      this.notice.set({ ok: false, text: conflict ? `${action} refusée : ${serverMessage(error) ?? 'conflit'}.` : errorText(error, action) });
+      this.notice.set({
+        ok: false,
+        text: conflict ? `${action} refusée : ${serverMessage(error) ?? 'conflit'}.` : errorText(error, action),
+      });
     } finally {
       this.busy.set(false);
       this.confirming.set(null);
@@ -312,7 +328,9 @@ export class MemberPage {
   setActive(active: boolean): Promise<void> {
     return this.run(active ? 'La réactivation' : 'La désactivation', async () => {
       await firstValueFrom(this.api.change(Number(this.id()), { active }));
-      return active ? 'Membre réactivé : il peut de nouveau se connecter.' : 'Membre désactivé : ses sessions sont terminées.';
+      return active
+        ? 'Membre réactivé : il peut de nouveau se connecter.'
+        : 'Membre désactivé : ses sessions sont terminées.';
     });
   }
 

@@ -92,5 +92,7 @@ export class NotificationPreview {
   readonly message = input('', { transform: (value: string) => sanitizeMessage(value) });
   /** The picture's address: the operator's chosen file (data:) or a published notification's URL. */
   readonly picture = input<string | null>(null);
-  readonly pictureLabel = computed(() => (this.title().trim() !== '' ? `Illustration : ${this.title()}` : 'Illustration'));
+  readonly pictureLabel = computed(() =>
+    this.title().trim() !== '' ? `Illustration : ${this.title()}` : 'Illustration',
+  );
 }

@@ -9,7 +9,10 @@ import { dateTime } from '../../core/format';
 export function conflictText(error: HttpErrorResponse): string {
   const body = (typeof error.error === 'object' && error.error !== null ? error.error : {}) as Record<string, unknown>;
   const nested = body['details'] ?? body['review'];
-  const review = { ...body, ...(typeof nested === 'object' && nested !== null ? nested : {}) } as Record<string, unknown>;
+  const review = { ...body, ...(typeof nested === 'object' && nested !== null ? nested : {}) } as Record<
+    string,
+    unknown
+  >;
   const by = review['reviewedBy'] ?? review['operator'] ?? review['by'];
   const at = review['reviewedAt'] ?? review['at'];
   const status = review['status'];

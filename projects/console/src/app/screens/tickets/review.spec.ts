@@ -18,19 +18,34 @@ describe('conflictText', () => {
   const conflict = (body: unknown) => new HttpErrorResponse({ status: 409, error: body });
 
   it('names who reviewed the ticket and when, and says that nothing was credited', () => {
-    const text = conflictText(conflict({ statusCode: 409, message: 'x', reviewedBy: 'ana@quindara.app', reviewedAt: '2026-12-24T10:05:00Z', status: 'approved' }));
+    const text = conflictText(
+      conflict({
+        statusCode: 409,
+        message: 'x',
+        reviewedBy: 'ana@quindara.app',
+        reviewedAt: '2026-12-24T10:05:00Z',
+        status: 'approved',
+      }),
+    );
     expect(text).toContain('approuvé par ana@quindara.app');
     expect(text).toContain('24 déc. 2026');
     expect(text).toContain('aucun point n’a été crédité');
   });
 
   it('reads who and when from the details of the refusal', () => {
-    const text = conflictText(conflict({ message: 'x', details: { status: 'rejected', reviewedAt: Date.parse('2026-12-24T10:05:00Z'), reviewedBy: 'bo@quindara.app' } }));
+    const text = conflictText(
+      conflict({
+        message: 'x',
+        details: { status: 'rejected', reviewedAt: Date.parse('2026-12-24T10:05:00Z'), reviewedBy: 'bo@quindara.app' },
+      }),
+    );
     expect(text).toContain('refusé par bo@quindara.app le 24 déc. 2026');
   });
 
   it('falls back on the server’s own sentence', () => {
-    const text = conflictText(conflict({ statusCode: 409, message: 'Ticket 4 was approved by bo@quindara.app at 2026-12-24 11:00' }));
+    const text = conflictText(
+      conflict({ statusCode: 409, message: 'Ticket 4 was approved by bo@quindara.app at 2026-12-24 11:00' }),
+    );
     expect(text).toContain('Ticket 4 was approved by bo@quindara.app');
     expect(text).toContain('aucun point n’a été crédité');
   });

@@ -1,5 +1,15 @@
 import { HttpErrorResponse, httpResource } from '@angular/common/http';
-import { Component, DestroyRef, ElementRef, computed, inject, input, linkedSignal, signal, viewChild } from '@angular/core';
+import {
+  Component,
+  DestroyRef,
+  ElementRef,
+  computed,
+  inject,
+  input,
+  linkedSignal,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { Router, RouterLink } from '@angular/router';
 import { firstValueFrom } from 'rxjs';
@@ -37,7 +47,15 @@ interface Notice {
  */
 @Component({
   selector: 'qc-tickets',
-  imports: [FormsModule, RouterLink, MatButtonModule, MatFormFieldModule, MatInputModule, MatProgressSpinnerModule, ReceiptViewer],
+  imports: [
+    FormsModule,
+    RouterLink,
+    MatButtonModule,
+    MatFormFieldModule,
+    MatInputModule,
+    MatProgressSpinnerModule,
+    ReceiptViewer,
+  ],
   templateUrl: './tickets.html',
   styleUrl: './tickets.css',
   host: { '(document:keydown)': 'onKey($event)' },
@@ -82,7 +100,9 @@ export class TicketsScreen {
   /** The address named a ticket that is not (or no longer) pending. */
   readonly missing = computed(() => this.requestedId() !== null && this.queue.hasValue() && this.inQueue() === null);
   /** That ticket as it is now (reviewed, by whom and when), read only when it is not in the queue. */
-  readonly elsewhere = httpResource<ConsoleTicket>(() => (this.missing() ? `${API}/tickets/${this.requestedId()}` : undefined));
+  readonly elsewhere = httpResource<ConsoleTicket>(() =>
+    this.missing() ? `${API}/tickets/${this.requestedId()}` : undefined,
+  );
   /**
    * The ticket reviewed: the one the address names (in the queue, or pending further on than the
    * queue shows), else the oldest pending one.
@@ -116,7 +136,8 @@ export class TicketsScreen {
 
   constructor() {
     const timer = setInterval(() => {
-      if (document.visibilityState === 'visible' && this.acting() === null && !this.queue.isLoading()) this.queue.reload();
+      if (document.visibilityState === 'visible' && this.acting() === null && !this.queue.isLoading())
+        this.queue.reload();
     }, QUEUE_REFRESH_MS);
     inject(DestroyRef).onDestroy(() => clearInterval(timer));
   }
@@ -156,7 +177,12 @@ export class TicketsScreen {
     if (this.visitDate() !== '') body.date = this.visitDate();
     if (this.note().trim() !== '') body.note = this.note().trim();
     this.approvedAt = performance.now();
-    await this.review(ticket, 'approve', () => this.api.approve(ticket.id, body), `Ticket n° ${ticket.id} approuvé : ${points(ticket.points)} pour ${ticket.member.name}.`);
+    await this.review(
+      ticket,
+      'approve',
+      () => this.api.approve(ticket.id, body),
+      `Ticket n° ${ticket.id} approuvé : ${points(ticket.points)} pour ${ticket.member.name}.`,
+    );
   }
 
   async refuse(): Promise<void> {
@@ -173,10 +199,20 @@ export class TicketsScreen {
     );
     if (reason === undefined || reason === '') return;
     this.approvedAt = null;
-    await this.review(ticket, 'reject', () => this.api.reject(ticket.id, reason), `Ticket n° ${ticket.id} refusé (${reason}).`);
+    await this.review(
+      ticket,
+      'reject',
+      () => this.api.reject(ticket.id, reason),
+      `Ticket n° ${ticket.id} refusé (${reason}).`,
+    );
   }
 
-  private async review(ticket: ConsoleTicket, action: 'approve' | 'reject', send: () => ReturnType<ConsoleApi['approve']>, done: string): Promise<void> {
+  private async review(
+    ticket: ConsoleTicket,
+    action: 'approve' | 'reject',
+    send: () => ReturnType<ConsoleApi['approve']>,
+    done: string,
+  ): Promise<void> {
     const next = this.neighbour(1) ?? this.neighbour(-1);
     this.acting.set(action);
     this.notice.set(null);

@@ -27,11 +27,13 @@ const CODE = /^[0-9]{6,8}$/;
 export function totpErrorText(what: 'enrol' | 'confirm' | 'off', error: unknown): string {
   const status = error instanceof HttpErrorResponse ? error.status : null;
   if (status === 409) {
-    if (what === 'enrol') return 'La double authentification est déjà active : désactivez-la d’abord pour changer d’appareil.';
+    if (what === 'enrol')
+      return 'La double authentification est déjà active : désactivez-la d’abord pour changer d’appareil.';
     if (what === 'off') return 'La double authentification n’est pas active.';
     return 'Aucun enregistrement en cours : affichez d’abord le code QR.';
   }
-  if (status === 403 && what === 'off') return 'La double authentification est obligatoire pour les administrateurs : elle ne peut pas être désactivée.';
+  if (status === 403 && what === 'off')
+    return 'La double authentification est obligatoire pour les administrateurs : elle ne peut pas être désactivée.';
   if ((status === 400 || status === 401) && what !== 'enrol') {
     return 'Code refusé : vérifiez l’heure du téléphone et saisissez le code affiché maintenant.';
   }
@@ -96,7 +98,10 @@ export class TotpScreen {
       await firstValueFrom(this.api.confirmTotp(code));
       this.enrolment.set(null);
       await this.session.refresh();
-      this.notice.set({ ok: true, text: 'La double authentification est activée : le code vous sera demandé à chaque connexion.' });
+      this.notice.set({
+        ok: true,
+        text: 'La double authentification est activée : le code vous sera demandé à chaque connexion.',
+      });
     });
   }
 

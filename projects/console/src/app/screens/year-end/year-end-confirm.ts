@@ -12,7 +12,11 @@ export interface YearEndConfirmData {
 }
 
 /** Whether what the operator typed names this region and year (capitals and spaces aside). */
-export function confirms(typedRegion: string, typedYear: string, data: Pick<YearEndConfirmData, 'region' | 'year'>): boolean {
+export function confirms(
+  typedRegion: string,
+  typedYear: string,
+  data: Pick<YearEndConfirmData, 'region' | 'year'>,
+): boolean {
   const simple = (text: string) => text.trim().replace(/\s+/g, ' ').toLowerCase();
   return simple(typedRegion) === simple(data.region) && typedYear.trim() === String(data.year);
 }

@@ -18,7 +18,12 @@ import { YearEndConfirm, type YearEndConfirmData } from './year-end-confirm';
 
 /** A refused year's end in words: receipts still waiting, or the year already closed. */
 export function yearEndErrorText(error: unknown, action: string): string {
-  if (error instanceof HttpErrorResponse && error.status === 409 && typeof error.error === 'object' && error.error !== null) {
+  if (
+    error instanceof HttpErrorResponse &&
+    error.status === 409 &&
+    typeof error.error === 'object' &&
+    error.error !== null
+  ) {
     const body = error.error as { pending?: unknown; closedAt?: unknown };
     if (typeof body.pending === 'number') {
       return `${body.pending} ticket${body.pending > 1 ? 's' : ''} de membres de cette région attend${body.pending > 1 ? 'ent' : ''} encore une vérification : traitez-les d’abord, ou cochez « Ne pas attendre les tickets en attente ».`;
@@ -42,7 +47,16 @@ const VOUCHER_TEXT: Record<string, string> = {
  */
 @Component({
   selector: 'qc-year-end',
-  imports: [FormsModule, MatButtonModule, MatCheckboxModule, MatFormFieldModule, MatInputModule, MatProgressSpinnerModule, MatSelectModule, MatTableModule],
+  imports: [
+    FormsModule,
+    MatButtonModule,
+    MatCheckboxModule,
+    MatFormFieldModule,
+    MatInputModule,
+    MatProgressSpinnerModule,
+    MatSelectModule,
+    MatTableModule,
+  ],
   templateUrl: './year-end.html',
   styles: `
     .muted { color: var(--qc-muted); }
@@ -73,8 +87,12 @@ export class YearEndScreen {
     const value = Number(this.year());
     return Number.isInteger(value) && value >= 2000 && value <= 2100 ? value : null;
   });
-  readonly vouchers = computed(() => (this.preview()?.result.rows ?? []).filter((row) => (row.voucherEur ?? 0) > 0).length);
-  readonly voucherTotal = computed(() => (this.preview()?.result.rows ?? []).reduce((sum, row) => sum + (row.voucherEur ?? 0), 0));
+  readonly vouchers = computed(
+    () => (this.preview()?.result.rows ?? []).filter((row) => (row.voucherEur ?? 0) > 0).length,
+  );
+  readonly voucherTotal = computed(() =>
+    (this.preview()?.result.rows ?? []).reduce((sum, row) => sum + (row.voucherEur ?? 0), 0),
+  );
   readonly points = points;
   readonly euros = euros;
 
