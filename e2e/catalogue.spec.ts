@@ -1,5 +1,17 @@
 import { Locator, Page, Request } from '@playwright/test';
-import { Category, DEMO, DemoRegion, Details, Partner, expect, hardwareBack, screenshot, shown, signIn, test } from './fixtures';
+import {
+  Category,
+  DEMO,
+  DemoRegion,
+  Details,
+  Partner,
+  expect,
+  hardwareBack,
+  screenshot,
+  shown,
+  signIn,
+  test,
+} from './fixtures';
 
 const LIST = /\/home\/tabs\/tabs2\/listCategory$/;
 const DETAILS = /\/home\/tabs\/tabs2\/listCategory\/detailsPartner$/;
@@ -75,7 +87,12 @@ for (const region of ['cb', 'cds'] as const) {
       expect(categories.length).toBeGreaterThan(1);
       await expect(tiles(page).locator('.tile-title')).toHaveText(categories.map((c) => c.name.toUpperCase()));
       await expect(tiles(page).first().locator('img')).toHaveJSProperty('complete', true);
-      expect(await tiles(page).first().locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+      expect(
+        await tiles(page)
+          .first()
+          .locator('img')
+          .evaluate((img: HTMLImageElement) => img.naturalWidth),
+      ).toBeGreaterThan(0);
       await screenshot(page, `catalogue-${region}-1-categories`);
 
       const { body, partners } = await openCategory(page, 0);
@@ -89,12 +106,17 @@ for (const region of ['cb', 'cds'] as const) {
       expect(third.y).toBeGreaterThan(first.y + first.height);
       expect(third.x).toBe(first.x);
       const picture = cards(page).first().locator('img');
-      await expect(picture).toHaveAttribute('src', new RegExp(`/storage/${(JSON.parse(partners[0].images) as string[])[0]}$`));
+      await expect(picture).toHaveAttribute(
+        'src',
+        new RegExp(`/storage/${(JSON.parse(partners[0].images) as string[])[0]}$`),
+      );
       expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
       await screenshot(page, `catalogue-${region}-2-partners`);
 
       const fromPicture = await detailsOpenedBy(page, () => cards(page).nth(1).locator('button.picture').click());
-      expect(JSON.stringify(fromPicture.body)).toBe(JSON.stringify({ id: partners[1].id, location: DEMO[region].region }));
+      expect(JSON.stringify(fromPicture.body)).toBe(
+        JSON.stringify({ id: partners[1].id, location: DEMO[region].region }),
+      );
       await shown(page).locator('app-screen-toolbar ion-back-button').click();
       await page.waitForURL(LIST);
 
@@ -137,10 +159,19 @@ for (const region of ['cb', 'cds'] as const) {
       const activeIndex = () => dots.evaluateAll((all) => all.findIndex((d) => d.classList.contains('active')));
       expect(await activeIndex()).toBe(0);
       const slideBox = await box(screen.locator('app-slide-show .slides'));
-      const settledOn = (i: number) => expect.poll(async () => Math.round((await box(slides.nth(i))).x - slideBox.x)).toBe(0);
+      const settledOn = (i: number) =>
+        expect.poll(async () => Math.round((await box(slides.nth(i))).x - slideBox.x)).toBe(0);
       /** Drags across the slide show from `from` to `to` (fractions of its width). */
       const swipe = async (from: number, to: number) => {
-        await page.mouse.move(slideBox.x + slideBox.width * from, slideBox.y + slideBox.height / 2);
+        // The name is drawn in the tap's first frame, while the page is still sliding in and takes
+        // no input yet: a person starts swiping once the page is there, and so does the test.
+        const [x, y] = [slideBox.x + slideBox.width * from, slideBox.y + slideBox.height / 2];
+        await expect
+          .poll(() =>
+            page.evaluate(([px, py]) => !!document.elementFromPoint(px, py)?.closest('app-slide-show'), [x, y]),
+          )
+          .toBe(true);
+        await page.mouse.move(x, y);
         await page.mouse.down();
         await page.mouse.move(slideBox.x + slideBox.width * to, slideBox.y + slideBox.height / 2, { steps: 8 });
         await page.mouse.up();
@@ -179,7 +210,9 @@ for (const region of ['cb', 'cds'] as const) {
       expect(details.description).toContain('\n');
       expect(await description.evaluate((el) => el.textContent)).toBe(details.description);
       expect(await description.evaluate((el) => getComputedStyle(el).whiteSpace)).toBe('pre-wrap');
-      const lines = await description.evaluate((el) => Math.round(el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight)));
+      const lines = await description.evaluate((el) =>
+        Math.round(el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight)),
+      );
       expect(lines).toBeGreaterThanOrEqual(details.description.split('\n').length);
       await expect(screen.locator('hr')).toBeVisible();
       await expect(screen.getByRole('button', { name: 'RÉSERVER' })).toBeVisible();
@@ -243,7 +276,9 @@ test.describe('reservation call', () => {
 });
 
 test.describe('back paths', () => {
-  test('back from the details (toolbar, then hardware) shows the list as it was, without a new request', async ({ page }) => {
+  test('back from the details (toolbar, then hardware) shows the list as it was, without a new request', async ({
+    page,
+  }) => {
     await openCategories(page, 'cb');
     const { partners } = await openCategory(page, 0);
     const listRequests = requestsTo(page, 'getPartner');
@@ -348,7 +383,11 @@ test.describe('pictures and texts that the backend gets wrong', () => {
     await openCategories(page, 'cb');
     await page.route(endpoint('getPartner'), async (route) => {
       const partners = (await (await route.fetch()).json()) as Partner[];
-      partners[0] = { ...partners[0], images: 'not json', discount: '<b>-10 %</b><img src=x onerror="document.title=1">' };
+      partners[0] = {
+        ...partners[0],
+        images: 'not json',
+        discount: '<b>-10 %</b><img src=x onerror="document.title=1">',
+      };
       partners[1] = { ...partners[1], images: '[]' };
       await route.fulfill({ json: partners });
     });
@@ -362,18 +401,21 @@ test.describe('pictures and texts that the backend gets wrong', () => {
       expect(area.height).toBe(other.height);
     }
     // A long discount text without spaces wraps inside its button, clear of the button's padding.
-    const label = await cards(page).first().locator('ion-button').evaluate((button) => {
-      const range = document.createRange();
-      range.selectNodeContents(button);
-      const text = range.getBoundingClientRect();
-      const native = button.shadowRoot!.querySelector('.button-native')!;
-      const outer = native.getBoundingClientRect();
-      const style = getComputedStyle(native);
-      return {
-        left: text.left - (outer.left + parseFloat(style.paddingLeft)),
-        right: outer.right - parseFloat(style.paddingRight) - text.right,
-      };
-    });
+    const label = await cards(page)
+      .first()
+      .locator('ion-button')
+      .evaluate((button) => {
+        const range = document.createRange();
+        range.selectNodeContents(button);
+        const text = range.getBoundingClientRect();
+        const native = button.shadowRoot!.querySelector('.button-native')!;
+        const outer = native.getBoundingClientRect();
+        const style = getComputedStyle(native);
+        return {
+          left: text.left - (outer.left + parseFloat(style.paddingLeft)),
+          right: outer.right - parseFloat(style.paddingRight) - text.right,
+        };
+      });
     expect(label.left).toBeGreaterThanOrEqual(0);
     expect(label.right).toBeGreaterThanOrEqual(0);
     await screenshot(page, 'catalogue-bad-pictures');

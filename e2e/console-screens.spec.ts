@@ -38,7 +38,13 @@ test.describe('console sign-in', () => {
     await page.unroute('**/api/console/**');
     const throttled = await new FakeConsole(page, {
       signedIn: false,
-      answers: { 'POST /login': { status: 429, body: { statusCode: 429, message: 'Too many' }, headers: { 'retry-after': '600' } } },
+      answers: {
+        'POST /login': {
+          status: 429,
+          body: { statusCode: 429, message: 'Too many' },
+          headers: { 'retry-after': '600' },
+        },
+      },
     }).install();
     await page.getByRole('button', { name: 'Se connecter' }).click();
     await expect(page.getByRole('alert')).toHaveText('Trop de tentatives de connexion. Réessayez dans 10 minutes.');
@@ -51,7 +57,11 @@ test.describe('console sign-in', () => {
     await page.route('**/api/console/login', async (route) => {
       calls++;
       const body = route.request().postDataJSON() as { totp?: string };
-      if (body.totp === undefined) return route.fulfill({ status: 401, json: { statusCode: 401, message: 'TOTP code required', totpRequired: true } });
+      if (body.totp === undefined)
+        return route.fulfill({
+          status: 401,
+          json: { statusCode: 401, message: 'TOTP code required', totpRequired: true },
+        });
       return route.fulfill({ json: { email: 'ana@quindara.app', role: 'staff', csrfToken: CSRF } });
     });
     const fake = new FakeConsole(page, { signedIn: false, picture });
@@ -106,7 +116,11 @@ test.describe('console receipts', () => {
     await expectNoAxeViolations(page);
     await consoleScreenshot(page, 'console-tickets-1280');
 
-    const size = async () => pictureShown(page).evaluate((img) => ({ w: Math.round(img.getBoundingClientRect().width), h: Math.round(img.getBoundingClientRect().height) }));
+    const size = async () =>
+      pictureShown(page).evaluate((img) => ({
+        w: Math.round(img.getBoundingClientRect().width),
+        h: Math.round(img.getBoundingClientRect().height),
+      }));
     const fitted = await size();
     // Fitted: the whole receipt is in the frame, at its proportions (600 × 900).
     const frame = await page.locator('qc-receipt-viewer .stage').boundingBox();
@@ -114,16 +128,18 @@ test.describe('console receipts', () => {
     expect(Math.abs(fitted.w / fitted.h - 600 / 900)).toBeLessThan(0.02);
     await page.getByRole('button', { name: 'Agrandir' }).click();
     await page.getByRole('button', { name: 'Agrandir' }).click();
-    expect((await size()).h).toBeGreaterThan(fitted.h * 1.5);
+    await expect.poll(async () => (await size()).h).toBeGreaterThan(fitted.h * 1.5);
     await page.getByRole('button', { name: 'Pivoter d’un quart de tour' }).click();
     await page.getByRole('button', { name: 'Ajuster à l’écran' }).click();
+    // The picture is measured once it is drawn turned (the click's change takes a frame to show).
+    await expect.poll(async () => (await size()).w > (await size()).h).toBe(true);
     const turned = await size();
     // Turned a quarter: drawn wider than tall, and fitted to the frame's width this time.
     expect(turned.w).toBeGreaterThan(turned.h);
     expect(turned.w).toBeLessThanOrEqual(Math.ceil(frame!.width));
     await page.locator('qc-receipt-viewer .stage').focus();
     await page.keyboard.press('-');
-    expect((await size()).w).toBeLessThan(turned.w);
+    await expect.poll(async () => (await size()).w).toBeLessThan(turned.w);
 
     await page.setViewportSize(TABLET);
     await expect(pictureShown(page)).toBeVisible();
@@ -146,9 +162,18 @@ test.describe('console receipts', () => {
     await page.locator('body').click({ position: { x: 5, y: 300 } });
     await page.keyboard.press('a');
     await expect(reviewHeading(page)).toHaveText('Ticket n° 2');
-    await expect(page.getByRole('status').filter({ hasText: 'approuvé' })).toHaveText('Ticket n° 1 approuvé : 41 points pour Membre 1.');
+    await expect(page.getByRole('status').filter({ hasText: 'approuvé' })).toHaveText(
+      'Ticket n° 1 approuvé : 41 points pour Membre 1.',
+    );
     await expect(page.getByRole('status').filter({ hasText: 'en attente' })).toHaveText('2 tickets en attente');
-    expect(fake.writes(/approve/)).toEqual([{ method: 'POST', path: '/tickets/1/approve', body: { saving: 5.5, date: '2026-12-20', note: 'Ticket net' }, csrf: CSRF }]);
+    expect(fake.writes(/approve/)).toEqual([
+      {
+        method: 'POST',
+        path: '/tickets/1/approve',
+        body: { saving: 5.5, date: '2026-12-20', note: 'Ticket net' },
+        csrf: CSRF,
+      },
+    ]);
     // The fields start empty for the next receipt.
     await expect(page.getByLabel('Économie lue sur le ticket (€)')).toHaveValue('');
 
@@ -162,7 +187,12 @@ test.describe('console receipts', () => {
     await dialog.getByRole('button', { name: 'Refuser' }).click();
     await expect(reviewHeading(page)).toHaveText('Ticket n° 3');
     expect(fake.writes(/reject/)).toEqual([
-      { method: 'POST', path: '/tickets/2/reject', body: { reason: 'Ticket déjà envoyé : même ticket que le n° 1' }, csrf: CSRF },
+      {
+        method: 'POST',
+        path: '/tickets/2/reject',
+        body: { reason: 'Ticket déjà envoyé : même ticket que le n° 1' },
+        csrf: CSRF,
+      },
     ]);
 
     // Typing in a field does not review: the letters are the field's.
@@ -174,32 +204,47 @@ test.describe('console receipts', () => {
     await consoleScreenshot(page, 'console-tickets-empty-1280');
   });
 
-  test('a receipt another operator has just reviewed: who and when, nothing credited, the next one opens', async ({ page }) => {
+  test('a receipt another operator has just reviewed: who and when, nothing credited, the next one opens', async ({
+    page,
+  }) => {
     const reviewedAt = Date.parse('2026-12-24T09:41:00Z');
     await open(page, '/tickets', {
       tickets: [ticket(1, 300), ticket(2, 60)],
       answers: {
         'POST /tickets/1/approve': {
           status: 409,
-          body: { statusCode: 409, message: 'Ticket 1 is already approved', details: { status: 'approved', reviewedAt, reviewedBy: 'bo@quindara.app' } },
+          body: {
+            statusCode: 409,
+            message: 'Ticket 1 is already approved',
+            details: { status: 'approved', reviewedAt, reviewedBy: 'bo@quindara.app' },
+          },
         },
       },
     });
     await expect(reviewHeading(page)).toHaveText('Ticket n° 1');
     await page.getByRole('button', { name: /^Approuver/ }).click();
     const alert = page.getByRole('alert');
-    await expect(alert).toContainText('Ticket n° 1 : Ce ticket vient d’être approuvé par bo@quindara.app le 24 déc. 2026');
+    await expect(alert).toContainText(
+      'Ticket n° 1 : Ce ticket vient d’être approuvé par bo@quindara.app le 24 déc. 2026',
+    );
     await expect(alert).toContainText('aucun point n’a été crédité');
     await expect(reviewHeading(page)).toHaveText('Ticket n° 2');
     await expectNoAxeViolations(page);
     await consoleScreenshot(page, 'console-conflict-1280');
   });
 
-  test('a ticket opened by its number that is no longer pending says who reviewed it, when and why', async ({ page }) => {
+  test('a ticket opened by its number that is no longer pending says who reviewed it, when and why', async ({
+    page,
+  }) => {
     await open(page, '/tickets/7', {
       tickets: [
         ticket(1, 300),
-        ticket(7, 400, { status: 'rejected', reviewedBy: 'bo@quindara.app', reviewedAt: '2026-12-24T09:41:00Z', note: 'Ticket illisible' }),
+        ticket(7, 400, {
+          status: 'rejected',
+          reviewedBy: 'bo@quindara.app',
+          reviewedAt: '2026-12-24T09:41:00Z',
+          note: 'Ticket illisible',
+        }),
       ],
     });
     await expect(page.locator('.review')).toContainText(
@@ -230,10 +275,17 @@ test.describe('console receipts', () => {
 test.describe('console year end', () => {
   test('the dry run first; the reset only once the region and the year are typed', async ({ page }) => {
     const rows = [
-      { member: { id: 1, name: 'Ana Ruiz', email: 'ana@example.com' }, points: 7250, voucher: 'partners', voucherEur: 725 },
+      {
+        member: { id: 1, name: 'Ana Ruiz', email: 'ana@example.com' },
+        points: 7250,
+        voucher: 'partners',
+        voucherEur: 725,
+      },
       { member: { id: 2, name: 'Bo Lind', email: 'bo@example.com' }, points: 120, voucher: 'none', voucherEur: 0 },
     ];
-    const fake = await open(page, '/fin-d-annee', { answers: { 'POST /year-end': { status: 200, body: { applied: false, rows } } } });
+    const fake = await open(page, '/fin-d-annee', {
+      answers: { 'POST /year-end': { status: 200, body: { applied: false, rows } } },
+    });
     await page.getByLabel('Région').click();
     await page.getByRole('option', { name: 'Costa del Sol' }).click();
     await page.getByLabel('Année').fill('2026');
