@@ -19,20 +19,13 @@ import {
   type CatalogueContext,
 } from '../domain/catalogue-management.js';
 import { notFoundError } from '../domain/errors.js';
-import { pathId, type ConsoleRouteOptions } from './console-members.js';
-import { conflictSchema, errorSchema } from './console-schemas.js';
+import type { ConsoleRouteOptions } from './console-members.js';
+import { idParams, pathId, refusalsWithConflict } from './console-schemas.js';
 import { answerSchema, objectSchema } from './schemas.js';
 
 const tags = ['console'];
-const refusals = {
-  400: errorSchema,
-  401: errorSchema,
-  403: errorSchema,
-  404: errorSchema,
-  409: conflictSchema,
-} as const;
+const refusals = refusalsWithConflict;
 
-const idParams = objectSchema({ id: { type: 'string', pattern: '^[1-9][0-9]{0,9}$' } }, ['id']);
 const regionEnum = { type: 'string', enum: [...REGIONS] } as const;
 const pictureDataUrl = { type: 'string', minLength: 1, pattern: '^data:image/(jpeg|png|webp);base64,' } as const;
 const created = answerSchema({ id: { type: 'integer' } }, ['id']);
@@ -233,7 +226,7 @@ export function consoleCatalogueRoutes(options: ConsoleRouteOptions) {
         },
       },
       async (request) => {
-        const id = pathId(request.params.id, 'category');
+        const id = pathId(request.params.id);
         await changeCategory(contextOf(request), id, request.body);
         const item = (await listCategoryItems(db)).find((c) => c.id === id);
         if (item === undefined) throw notFoundError(`No category with id ${id}`);
@@ -252,7 +245,7 @@ export function consoleCatalogueRoutes(options: ConsoleRouteOptions) {
         },
       },
       async (request) => {
-        await removeCategory(contextOf(request), pathId(request.params.id, 'category'));
+        await removeCategory(contextOf(request), pathId(request.params.id));
         return { ok: true };
       },
     );
@@ -312,7 +305,7 @@ export function consoleCatalogueRoutes(options: ConsoleRouteOptions) {
           response: { ...refusals, 200: partnerAnswer },
         },
       },
-      async (request) => partnerDetails(db, pathId(request.params.id, 'partner')),
+      async (request) => partnerDetails(db, pathId(request.params.id)),
     );
 
     app.patch(
@@ -327,7 +320,7 @@ export function consoleCatalogueRoutes(options: ConsoleRouteOptions) {
         },
       },
       async (request) => {
-        const id = pathId(request.params.id, 'partner');
+        const id = pathId(request.params.id);
         await changePartner(contextOf(request), id, request.body);
         return partnerDetails(db, id);
       },
@@ -345,8 +338,7 @@ export function consoleCatalogueRoutes(options: ConsoleRouteOptions) {
           response: { ...refusals, 200: imagesAnswer },
         },
       },
-      async (request) =>
-        addPartnerPicture(contextOf(request), pathId(request.params.id, 'partner'), request.body.imgBase64),
+      async (request) => addPartnerPicture(contextOf(request), pathId(request.params.id), request.body.imgBase64),
     );
 
     app.put(
@@ -370,8 +362,7 @@ export function consoleCatalogueRoutes(options: ConsoleRouteOptions) {
           response: { ...refusals, 200: imagesAnswer },
         },
       },
-      async (request) =>
-        orderPartnerPictures(contextOf(request), pathId(request.params.id, 'partner'), request.body.order),
+      async (request) => orderPartnerPictures(contextOf(request), pathId(request.params.id), request.body.order),
     );
 
     app.delete(
@@ -388,8 +379,7 @@ export function consoleCatalogueRoutes(options: ConsoleRouteOptions) {
           response: { ...refusals, 200: imagesAnswer },
         },
       },
-      async (request) =>
-        removePartnerPicture(contextOf(request), pathId(request.params.id, 'partner'), Number(request.params.n)),
+      async (request) => removePartnerPicture(contextOf(request), pathId(request.params.id), Number(request.params.n)),
     );
 
     app.get(

@@ -15,20 +15,13 @@ import {
   searchMembers,
   type MemberContext,
 } from '../domain/member-accounts.js';
-import { notFoundError } from '../domain/errors.js';
 import type { Mailer } from '../mail.js';
 import { publicBase } from './public-base.js';
-import { conflictSchema, errorSchema, pageQuery } from './console-schemas.js';
+import { idParams, pageQuery, pathId, refusalsWithConflict } from './console-schemas.js';
 import { answerSchema, objectSchema } from './schemas.js';
 
 const tags = ['console'];
-const refusals = {
-  400: errorSchema,
-  401: errorSchema,
-  403: errorSchema,
-  404: errorSchema,
-  409: conflictSchema,
-} as const;
+const refusals = refusalsWithConflict;
 
 /** What the console's scope gives its routes: the admin check and who the signed-in operator is. */
 export interface ConsoleRouteOptions {
@@ -56,17 +49,6 @@ export const memberSchema = answerSchema(
   ['id', 'name', 'email', 'region', 'card_number', 'active', 'points'],
 );
 
-/**
- * The id of a path (`:id`, `:n`): beyond the largest integer column value no record has it, and
- * PostgreSQL would refuse the comparison itself, so it is answered 404 as an unknown id.
- */
-export function pathId(text: string, what = 'record'): number {
-  const id = Number(text);
-  if (!Number.isSafeInteger(id) || id > 2147483647) throw notFoundError(`No ${what} with id ${text}`);
-  return id;
-}
-
-const idParams = objectSchema({ id: { type: 'string', pattern: '^[1-9][0-9]{0,9}$' } }, ['id']);
 const memberAnswer = answerSchema({ member: memberSchema }, ['member']);
 const linkAnswer = answerSchema({ activationLink: { type: 'string' } }, ['activationLink']);
 
@@ -222,7 +204,7 @@ export function consoleMemberRoutes(options: ConsoleRouteOptions) {
           response: { ...refusals, 200: detailsAnswer },
         },
       },
-      async (request) => memberDetails(db, pathId(request.params.id, 'member')),
+      async (request) => memberDetails(db, pathId(request.params.id)),
     );
 
     app.patch(
@@ -246,7 +228,7 @@ export function consoleMemberRoutes(options: ConsoleRouteOptions) {
         },
       },
       async (request) => ({
-        member: (await changeMember(contextOf(request), pathId(request.params.id, 'member'), request.body)).after,
+        member: (await changeMember(contextOf(request), pathId(request.params.id), request.body)).after,
       }),
     );
 
@@ -261,7 +243,7 @@ export function consoleMemberRoutes(options: ConsoleRouteOptions) {
         },
       },
       async (request) => {
-        const { activationLink } = await resetActivation(contextOf(request), pathId(request.params.id, 'member'));
+        const { activationLink } = await resetActivation(contextOf(request), pathId(request.params.id));
         return { activationLink };
       },
     );
@@ -291,7 +273,7 @@ export function consoleMemberRoutes(options: ConsoleRouteOptions) {
         },
       },
       async (request) => {
-        const id = pathId(request.params.id, 'member');
+        const id = pathId(request.params.id);
         await correctPoints(contextOf(request), id, request.body.delta, request.body.reason);
         return { member: (await memberDetails(db, id)).member };
       },

@@ -60,6 +60,20 @@ export const idParams = {
   required: ['id'],
 } as const;
 
+/** The refusals that every console route may answer. */
+export const refusals = { 400: errorSchema, 401: errorSchema, 403: errorSchema, 404: errorSchema } as const;
+
+/** The refusals of a console route that may also find its record changed meanwhile. */
+export const refusalsWithConflict = { ...refusals, 409: conflictSchema } as const;
+
+/**
+ * A path id (`:id`) as a number. Its form is checked by idParams, its range by the input guard,
+ * which answers 404 for an id beyond the integer columns before any handler runs.
+ */
+export function pathId(text: string): number {
+  return Number(text);
+}
+
 export const pageQuery = {
   page: { type: 'string', pattern: '^[1-9][0-9]{0,5}$', description: 'From 1 (default 1)' },
   size: { type: 'string', pattern: '^(100|[1-9][0-9]?)$', description: '1 to 100 (default 20)' },

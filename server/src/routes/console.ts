@@ -34,6 +34,8 @@ import {
   operatorSessionSchema,
   pageOf,
   pageQuery,
+  pathId,
+  refusals,
   regionEnum,
   ticketItemSchema,
   totpEnrolmentSchema,
@@ -91,8 +93,6 @@ function operatorOf(request: FastifyRequest): Operator {
   return request.operator;
 }
 
-const idOf = (params: { id: string }): number => Number(params.id);
-
 /** Midnight UTC of a YYYY-MM-DD day (epoch ms); 400 unless it is a real day. */
 function dayStart(day: string, name: string): number {
   const millis = Date.parse(`${day}T00:00:00Z`);
@@ -112,7 +112,6 @@ export interface ConsoleRoutesOptions {
 }
 
 const tags = ['console'];
-const refusals = { 400: errorSchema, 401: errorSchema, 403: errorSchema, 404: errorSchema } as const;
 
 /** The operator console's API, under /api/console: cookie session, CSRF token on every write, roles checked here. */
 export function consoleRoutes({ db, config, box, push, mailer }: ConsoleRoutesOptions) {
@@ -199,7 +198,7 @@ export function consoleRoutes({ db, config, box, push, mailer }: ConsoleRoutesOp
           schema: { summary: 'One receipt', tags, params: idParams, response: { 200: ticketItemSchema, ...refusals } },
         },
         async (request) => {
-          const found = await findTicket(db, idOf(request.params));
+          const found = await findTicket(db, pathId(request.params.id));
           if (found === undefined) throw notFoundError(`No ticket with id ${request.params.id}`);
           return ticketItem(found);
         },
@@ -224,7 +223,7 @@ export function consoleRoutes({ db, config, box, push, mailer }: ConsoleRoutesOp
           },
         },
         async (request, reply) => {
-          const found = await findTicket(db, idOf(request.params));
+          const found = await findTicket(db, pathId(request.params.id));
           if (found === undefined) throw notFoundError(`No ticket with id ${request.params.id}`);
           const bytes = await readFile(join(config.ticketsDir, found.file)).catch(() => {
             throw notFoundError(`The picture of ticket ${found.id} is missing`);
@@ -268,7 +267,7 @@ export function consoleRoutes({ db, config, box, push, mailer }: ConsoleRoutesOp
             throw invalid('date must be a day written YYYY-MM-DD');
           if (date !== undefined && new Date(`${date}T00:00:00Z`).toISOString().slice(0, 10) !== date)
             throw invalid('date must be a day written YYYY-MM-DD');
-          const done = await approveTicket(db, operatorOf(request).email, idOf(request.params), {
+          const done = await approveTicket(db, operatorOf(request).email, pathId(request.params.id), {
             ...(saving === undefined ? {} : { savingCents: Math.round(saving * 100) }),
             ...(date === undefined ? {} : { visitedOn: date }),
             ...(note === undefined || note.trim() === '' ? {} : { note: note.trim() }),
@@ -293,7 +292,7 @@ export function consoleRoutes({ db, config, box, push, mailer }: ConsoleRoutesOp
           const done = await rejectTicket(
             db,
             operatorOf(request).email,
-            idOf(request.params),
+            pathId(request.params.id),
             request.body.reason.trim(),
           );
           return ticketItem({ ...done, status: 'rejected' });
@@ -345,7 +344,12 @@ export function consoleRoutes({ db, config, box, push, mailer }: ConsoleRoutesOp
             },
           },
           async (request) => {
-            const { invitation } = await reviewInvitation(db, operatorOf(request).email, idOf(request.params), status);
+            const { invitation } = await reviewInvitation(
+              db,
+              operatorOf(request).email,
+              pathId(request.params.id),
+              status,
+            );
             const fresh = await findInvitation(db, invitation.id);
             return invitationItem(fresh ?? invitation);
           },
@@ -473,7 +477,7 @@ export function consoleRoutes({ db, config, box, push, mailer }: ConsoleRoutesOp
           },
         },
         async (request) => {
-          await withdrawNotification(db, operatorOf(request).email, config.storageDir, idOf(request.params));
+          await withdrawNotification(db, operatorOf(request).email, config.storageDir, pathId(request.params.id));
           return { ok: true as const };
         },
       );
