@@ -1,4 +1,4 @@
-import { euros, points, pointsRate } from './format';
+import { countOf, euros, points, pointsRate } from './format';
 
 describe('console formats', () => {
   it.each<[number | string | null, string]>([
@@ -20,6 +20,14 @@ describe('console formats', () => {
     ['unknown-kind', 'unknown-kind'],
   ])('pointsRate(%j)', (earning, text) => {
     expect(pointsRate(earning)).toBe(text);
+  });
+
+  it.each<[number, string]>([
+    [0, '0 membres'],
+    [1, '1 membre'],
+    [2, '2 membres'],
+  ])('countOf(%j)', (n, text) => {
+    expect(countOf(n, 'membre', 'membres')).toBe(text);
   });
 
   it.each<[number, string]>([

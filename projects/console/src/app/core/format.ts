@@ -8,6 +8,11 @@ const DATE_TIME = new Intl.DateTimeFormat('fr-FR', {
 });
 const DAY = new Intl.DateTimeFormat('fr-FR', { dateStyle: 'medium', timeZone: 'Europe/Madrid' });
 
+/** A count with its noun: "0 membres", "1 membre", "2 membres" (French: only 1 takes the singular). */
+export function countOf(n: number, singular: string, plural: string): string {
+  return n === 1 ? `1 ${singular}` : `${n} ${plural}`;
+}
+
 /** An amount in euros (a number or a decimal string with a point or a comma). */
 export function euros(amount: number | string | null | undefined): string {
   if (amount === null || amount === undefined || amount === '') return '—';

@@ -10,6 +10,7 @@ import { REGIONS, type Page } from '../../core/api-types';
 import { storageUrl, type ConsoleCategory, type ConsolePartner } from '../../core/catalogue-api';
 import { API } from '../../core/console-api';
 import { errorText } from '../../core/errors';
+import { countOf } from '../../core/format';
 import { LoadError, Loading } from '../../shared/state';
 
 /** « Partenaires » per region and category, published or withdrawn; « Ajouter un partenaire ». */
@@ -113,7 +114,7 @@ export class PartnersScreen {
   readonly rows = computed(() => this.list.value()?.items ?? []);
   readonly countText = computed(() => {
     const n = this.rows().length;
-    return n === 1 ? '1 partenaire' : `${n} partenaires`;
+    return countOf(n, 'partenaire', 'partenaires');
   });
   readonly columns = ['picture', 'name', 'where', 'discount', 'state'];
   readonly errorText = errorText;

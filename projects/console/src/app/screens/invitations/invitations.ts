@@ -10,7 +10,7 @@ import { MatTableModule } from '@angular/material/table';
 import type { ConsoleInvitation, InvitationStatus, Page } from '../../core/api-types';
 import { API, ConsoleApi } from '../../core/console-api';
 import { errorText } from '../../core/errors';
-import { dateTime } from '../../core/format';
+import { countOf, dateTime } from '../../core/format';
 import { LoadError, Loading } from '../../shared/state';
 
 const STATUS_TEXT: Record<InvitationStatus, string> = {
@@ -126,7 +126,7 @@ export class InvitationsScreen {
   );
   readonly countText = computed(() => {
     const n = this.status() === 'pending' ? this.rows().length : (this.list.value()?.total ?? 0);
-    return n === 1 ? '1 invitation' : `${n} invitations`;
+    return countOf(n, 'invitation', 'invitations');
   });
   readonly busy = signal<number | null>(null);
   readonly notice = signal<{ ok: boolean; text: string } | null>(null);

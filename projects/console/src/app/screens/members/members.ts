@@ -11,6 +11,7 @@ import { MatTableModule } from '@angular/material/table';
 import { REGIONS, type Page } from '../../core/api-types';
 import { API } from '../../core/console-api';
 import { errorText } from '../../core/errors';
+import { countOf } from '../../core/format';
 import { cardText, type ConsoleMember } from '../../core/members-api';
 import { frenchPaginator } from '../../shared/paginator-fr';
 import { LoadError, Loading } from '../../shared/state';
@@ -125,7 +126,7 @@ export class MembersScreen {
   readonly rows = computed(() => this.list.value()?.items ?? []);
   readonly countText = computed(() => {
     const n = this.list.value()?.total ?? 0;
-    return n === 1 ? '1 membre' : `${n} membres`;
+    return countOf(n, 'membre', 'membres');
   });
   readonly columns = ['name', 'email', 'region', 'card', 'points', 'state'];
   readonly errorText = errorText;
