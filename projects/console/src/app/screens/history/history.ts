@@ -6,7 +6,7 @@ import { MatButtonModule } from '@angular/material/button';
 import { MatDialog } from '@angular/material/dialog';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
-import { MatPaginatorModule, type PageEvent } from '@angular/material/paginator';
+import { MatPaginatorModule } from '@angular/material/paginator';
 import { MatSelectModule } from '@angular/material/select';
 import { MatTableModule } from '@angular/material/table';
 import type { ConsoleTicket, Page, TicketStatus } from '../../core/api-types';
@@ -14,6 +14,7 @@ import { API } from '../../core/console-api';
 import { errorText } from '../../core/errors';
 import { dateTime, euros, points } from '../../core/format';
 import { frenchPaginator } from '../../shared/paginator-fr';
+import { paging } from '../../shared/paging';
 import { LoadError, Loading } from '../../shared/state';
 import { TicketDialog } from './ticket-dialog';
 
@@ -97,8 +98,7 @@ export class HistoryScreen {
   readonly partner = signal('');
   readonly from = signal('');
   readonly to = signal('');
-  readonly pageIndex = signal(0);
-  readonly pageSize = signal(25);
+  readonly pager = paging(25);
 
   readonly tickets = resource({
     params: () => ({ status: this.status() }),
@@ -124,8 +124,8 @@ export class HistoryScreen {
       .sort((a, b) => Date.parse(b.sentAt) - Date.parse(a.sentAt) || b.id - a.id);
   });
   readonly shown = computed(() => {
-    const start = this.pageIndex() * this.pageSize();
-    return this.filtered().slice(start, start + this.pageSize());
+    const start = this.pager.index() * this.pager.size();
+    return this.filtered().slice(start, start + this.pager.size());
   });
   readonly truncated = computed(() => {
     const value = this.tickets.value();
@@ -148,22 +148,17 @@ export class HistoryScreen {
   /** Any change of a filter starts again from the first page. */
   set(field: 'member' | 'partner' | 'from' | 'to', value: string): void {
     this[field].set(value);
-    this.pageIndex.set(0);
+    this.pager.index.set(0);
   }
 
   setStatus(status: TicketStatus | 'all'): void {
     this.status.set(status);
-    this.pageIndex.set(0);
+    this.pager.index.set(0);
   }
 
   clear(): void {
     for (const field of ['member', 'partner', 'from', 'to'] as const) this[field].set('');
-    this.pageIndex.set(0);
-  }
-
-  paged(event: PageEvent): void {
-    this.pageSize.set(event.pageSize);
-    this.pageIndex.set(event.pageIndex);
+    this.pager.index.set(0);
   }
 
   open(ticket: ConsoleTicket): void {

@@ -4,7 +4,7 @@ import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
-import { MatPaginatorModule, type PageEvent } from '@angular/material/paginator';
+import { MatPaginatorModule } from '@angular/material/paginator';
 import { MatTableModule } from '@angular/material/table';
 import type { AuditEntry, Page } from '../../core/api-types';
 import { API } from '../../core/console-api';
@@ -12,6 +12,7 @@ import { errorText } from '../../core/errors';
 import { dateTime } from '../../core/format';
 import { LoadError, Loading } from '../../shared/state';
 import { frenchPaginator } from '../../shared/paginator-fr';
+import { paging } from '../../shared/paging';
 
 /** The audit log: who did what, when, to what, newest first; filtered by operator and target. */
 @Component({
@@ -52,7 +53,7 @@ import { frenchPaginator } from '../../shared/paginator-fr';
     } @else {
       <div class="qc-table-wrap">
         <table mat-table [dataSource]="entries()">
-          <caption class="qc-sr-only">Journal des opérations, page {{ pageIndex() + 1 }}</caption>
+          <caption class="qc-sr-only">Journal des opérations, page {{ pager.index() + 1 }}</caption>
           <ng-container matColumnDef="at">
             <th mat-header-cell *matHeaderCellDef scope="col">Quand</th>
             <td mat-cell *matCellDef="let e" class="nowrap">{{ dateTime(e.at) }}</td>
@@ -78,10 +79,10 @@ import { frenchPaginator } from '../../shared/paginator-fr';
         </table>
         <mat-paginator
           [length]="log.value()?.total ?? 0"
-          [pageIndex]="pageIndex()"
-          [pageSize]="pageSize()"
+          [pageIndex]="pager.index()"
+          [pageSize]="pager.size()"
           [pageSizeOptions]="[25, 50, 100]"
-          (page)="paged($event)"
+          (page)="pager.turn($event)"
           aria-label="Pages du journal"
         />
       </div>
@@ -97,11 +98,10 @@ export class JournalScreen {
   readonly operatorText = signal('');
   readonly targetText = signal('');
   readonly filters = signal({ operator: '', target: '' });
-  readonly pageIndex = signal(0);
-  readonly pageSize = signal(50);
+  readonly pager = paging(50);
   readonly log = httpResource<Page<AuditEntry>>(() => {
     const { operator, target } = this.filters();
-    const params: Record<string, string | number> = { page: this.pageIndex() + 1, size: this.pageSize() };
+    const params: Record<string, string | number> = { page: this.pager.index() + 1, size: this.pager.size() };
     if (operator !== '') params['operator'] = operator;
     if (target !== '') params['target'] = target;
     return { url: `${API}/audit`, params };
@@ -112,7 +112,7 @@ export class JournalScreen {
   readonly errorText = errorText;
 
   apply(): void {
-    this.pageIndex.set(0);
+    this.pager.index.set(0);
     this.filters.set({ operator: this.operatorText().trim(), target: this.targetText().trim() });
   }
 
@@ -120,10 +120,5 @@ export class JournalScreen {
     this.operatorText.set('');
     this.targetText.set('');
     this.apply();
-  }
-
-  paged(event: PageEvent): void {
-    this.pageSize.set(event.pageSize);
-    this.pageIndex.set(event.pageIndex);
   }
 }

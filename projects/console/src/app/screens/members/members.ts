@@ -5,7 +5,7 @@ import { RouterLink } from '@angular/router';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
-import { MatPaginatorModule, type PageEvent } from '@angular/material/paginator';
+import { MatPaginatorModule } from '@angular/material/paginator';
 import { MatSelectModule } from '@angular/material/select';
 import { MatTableModule } from '@angular/material/table';
 import { REGIONS, type Page } from '../../core/api-types';
@@ -14,6 +14,7 @@ import { errorText } from '../../core/errors';
 import { countOf } from '../../core/format';
 import { cardText, type ConsoleMember } from '../../core/members-api';
 import { frenchPaginator } from '../../shared/paginator-fr';
+import { paging } from '../../shared/paging';
 import { LoadError, Loading } from '../../shared/state';
 
 /** « Membres »: search by name, e-mail or card number, paged on the server; « Inscrire un membre ». */
@@ -44,7 +45,7 @@ import { LoadError, Loading } from '../../shared/state';
       </mat-form-field>
       <mat-form-field>
         <mat-label>Région</mat-label>
-        <mat-select name="region" [ngModel]="region()" (ngModelChange)="region.set($event); page.set(0)">
+        <mat-select name="region" [ngModel]="region()" (ngModelChange)="region.set($event); pager.index.set(0)">
           <mat-option value="">Toutes</mat-option>
           @for (r of regions; track r) {
             <mat-option [value]="r">{{ r }}</mat-option>
@@ -96,10 +97,10 @@ import { LoadError, Loading } from '../../shared/state';
       </div>
       <mat-paginator
         [length]="list.value()?.total ?? 0"
-        [pageIndex]="page()"
-        [pageSize]="size()"
+        [pageIndex]="pager.index()"
+        [pageSize]="pager.size()"
         [pageSizeOptions]="[20, 50, 100]"
-        (page)="turn($event)"
+        (page)="pager.turn($event)"
         aria-label="Pages de membres"
       />
     }
@@ -117,11 +118,10 @@ export class MembersScreen {
   typed = '';
   readonly query = signal('');
   readonly region = signal('');
-  readonly page = signal(0);
-  readonly size = signal(20);
+  readonly pager = paging(20);
   readonly list = httpResource<Page<ConsoleMember>>(() => ({
     url: `${API}/members`,
-    params: { q: this.query(), region: this.region(), page: this.page() + 1, size: this.size() },
+    params: { q: this.query(), region: this.region(), page: this.pager.index() + 1, size: this.pager.size() },
   }));
   readonly rows = computed(() => this.list.value()?.items ?? []);
   readonly countText = computed(() => {
@@ -142,11 +142,6 @@ export class MembersScreen {
   search(): void {
     clearTimeout(this.timer);
     this.query.set(this.typed.trim());
-    this.page.set(0);
-  }
-
-  turn(event: PageEvent): void {
-    this.size.set(event.pageSize);
-    this.page.set(event.pageIndex);
+    this.pager.index.set(0);
   }
 }
