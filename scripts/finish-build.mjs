@@ -101,12 +101,12 @@ if (!compressOnly && APP_SCRIPT.test(index)) {
 // nothing is announced.
 const MEMBER_FIRST_SCREEN = ['TabsPage', 'Tab1Page'];
 /**
- * What every start fetches on the web: the web sides of the splash screen and of the device (the
- * phone's language), Ionic's tap, focus, keyboard, back-button and swipe-back handling.
+ * What every start fetches on the web: the web side of the splash screen, Ionic's tap, focus,
+ * keyboard, back-button and swipe-back handling. (The device's language is read from the browser
+ * itself there, without the device plugin's web side.)
  */
 const EVERY_START = [
   'SplashScreenWeb',
-  'DeviceWeb',
   'startTapClick',
   'startFocusVisible',
   'startKeyboardAssist',

@@ -37,11 +37,13 @@ const FIELDS: Record<string, Field> = {
   imgBase64: { label: 'La photo', feminine: true, invalid: 'La photo n’a pas pu être lue : prenez-en une autre.' },
 };
 
-const euroFormat = new Intl.NumberFormat('fr-FR', { style: 'currency', currency: 'EUR' });
+// Made on first use: the first formatter of a page costs a frame's worth of a slow phone's time,
+// which the screens that import these sentences would otherwise pay when their code is loaded.
+let euroFormat: Intl.NumberFormat | undefined;
 
 /** An amount in euros as the member reads it (5000.00 → « 5 000,00 € »). */
 export function frenchEuros(amount: number): string {
-  return euroFormat.format(amount);
+  return (euroFormat ??= new Intl.NumberFormat('fr-FR', { style: 'currency', currency: 'EUR' })).format(amount);
 }
 
 /** The sentence for a refused amount above the largest one accepted. */

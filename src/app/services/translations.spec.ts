@@ -47,12 +47,8 @@ describe('translation tables', () => {
 describe('translation set-up', () => {
   let http: HttpTestingController;
   let translate: TranslateService;
-  // Languages whose table the app ships; any other request is answered 404 as the app's files would be.
-  let shipped: Set<string>;
 
   beforeEach(() => {
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    shipped = new Set(Object.keys(TABLES));
     TestBed.configureTestingModule({
       providers: [provideHttpClient(), provideHttpClientTesting(), ...provideTranslations()],
     });
@@ -60,25 +56,7 @@ describe('translation set-up', () => {
     translate = TestBed.inject(TranslateService);
   });
 
-  afterEach(() => vi.restoreAllMocks());
-
-  function answerTables(): void {
-    for (const req of http.match(() => true)) {
-      const lang = /([a-z]+)\.json$/.exec(req.request.url)?.[1] ?? '';
-      if (shipped.has(lang)) {
-        req.flush(TABLES[lang]!);
-      } else {
-        req.flush('Not found', { status: 404, statusText: 'Not Found' });
-      }
-    }
-  }
-
-  async function use(lang: string): Promise<void> {
-    const done = firstValueFrom(translate.use(lang));
-    answerTables();
-    await done;
-    answerTables();
-  }
+  afterEach(() => http.verify());
 
   const labels = () => [translate.instant('LOGIN'), translate.instant('DISCOUNT')];
 
@@ -99,15 +77,29 @@ describe('translation set-up', () => {
   ])('after %j the sign-in labels read %j', async (languages, expected) => {
     translate.setFallbackLang('en');
     for (const lang of languages) {
-      await use(lang);
+      await firstValueFrom(translate.use(lang));
     }
     expect(labels()).toEqual(expected);
   });
 
-  it('shows the keys themselves when neither the language nor English can be loaded', async () => {
-    shipped = new Set();
+  it('labels the sign-in screen in the first pass, without waiting for any request', () => {
+    // The tables come with the app's script: no request goes out (verified after each case), and
+    // the texts are there as soon as the languages are set, before any task or frame.
     translate.setFallbackLang('en');
-    await use('es');
-    expect(labels()).toEqual(['LOGIN', 'DISCOUNT']);
+    translate.use('fr').subscribe();
+    expect(labels()).toEqual(['SE CONNECTER', 'RÉDUCTIONS']);
+  });
+
+  it('shows the key itself for a text that no table holds', async () => {
+    translate.setFallbackLang('en');
+    await firstValueFrom(translate.use('es'));
+    expect(translate.instant('NOT_A_KEY')).toBe('NOT_A_KEY');
+  });
+
+  it.each(['__proto__', 'constructor', 'toString'])('gives no table for the language code %j', async (lang) => {
+    // A code read from the phone is looked up among the tables' own names only.
+    translate.setFallbackLang('en');
+    await firstValueFrom(translate.use(lang));
+    expect(labels()).toEqual(['LOGIN', 'DISCOUNTS']);
   });
 });

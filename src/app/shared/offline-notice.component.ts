@@ -1,10 +1,12 @@
 import { Component, computed, input } from '@angular/core';
 
-const WHEN = new Intl.DateTimeFormat('fr-FR', { dateStyle: 'short', timeStyle: 'short' });
+// Made on first use: the first formatter of a page costs a frame's worth of a slow phone's time,
+// which every screen that imports the notice would otherwise pay at start, online or not.
+let when: Intl.DateTimeFormat | undefined;
 
 /** « Hors ligne · données du 24/12/2026 13:45 »: the time at which the shown answer arrived. */
 export function offlineText(since: number): string {
-  return `Hors ligne · données du ${WHEN.format(new Date(since))}`;
+  return `Hors ligne · données du ${(when ??= new Intl.DateTimeFormat('fr-FR', { dateStyle: 'short', timeStyle: 'short' })).format(new Date(since))}`;
 }
 
 /**
