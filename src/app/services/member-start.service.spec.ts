@@ -50,6 +50,25 @@ describe('MemberStartRequests', () => {
     expect(start.take('user', null)).toBeUndefined();
   });
 
+  it('tells what has arrived without handing it, and nothing once handed or when it failed', async () => {
+    start.send();
+    expect(start.arrived('user', null)).toBeUndefined();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(start.arrived('user', null)).toMatchObject({ id: 7 });
+    // Still there to take: telling is not taking.
+    expect(await start.take('user', null)).toMatchObject({ id: 7 });
+    expect(start.arrived('user', null)).toBeUndefined();
+    await Promise.resolve();
+    expect(start.arrived('getSaving', { id: 7 })).toEqual(['getSaving']);
+    expect(start.arrived('getSaving', { id: 8 })).toBeUndefined();
+
+    user = () => Promise.reject(new Error('401'));
+    start.send();
+    await start.take('user', null)?.catch(() => undefined);
+    expect(start.arrived('user', null)).toBeUndefined();
+  });
+
   it('hands a refused user to the profile and sends no list', async () => {
     user = () => Promise.reject(new Error('401'));
     start.send();

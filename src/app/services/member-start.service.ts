@@ -22,7 +22,7 @@ function memberIdOf(answer: unknown): MemberRecord['id'] | undefined {
 @Injectable({ providedIn: 'root' })
 export class MemberStartRequests {
   private readonly auth = inject(AuthService);
-  private readonly sent = new Map<string, { at: number; answer: Promise<unknown> }>();
+  private readonly sent = new Map<string, Sent>();
 
   send(): void {
     const user = this.keep('user', null, () => this.auth.getUser());
@@ -40,6 +40,15 @@ export class MemberStartRequests {
     );
   }
 
+  /**
+   * The answer of `name` with `body` if it has already arrived and nobody took it yet, without
+   * taking it: a screen created after the answer can draw it in its first frame. Else undefined.
+   */
+  arrived(name: string, body: IdBody | null): unknown {
+    const sent = this.sent.get(keyOf(name, body));
+    return sent !== undefined && Date.now() - sent.at <= TAKEN_WITHIN_MS ? sent.arrived?.value : undefined;
+  }
+
   /** The answer of `name` with `body` if the start sent it and nobody took it yet; else undefined. */
   take(name: string, body: IdBody | null): Promise<unknown> | undefined {
     const key = keyOf(name, body);
@@ -51,11 +60,22 @@ export class MemberStartRequests {
 
   private keep(name: string, body: IdBody | null, send: () => Promise<unknown>): Promise<unknown> {
     const answer = send();
+    const sent: Sent = { at: Date.now(), answer };
     // A failure nobody takes goes unreported; the profile's own request would report it.
-    answer.catch(() => undefined);
-    this.sent.set(keyOf(name, body), { at: Date.now(), answer });
+    answer.then(
+      (value) => (sent.arrived = { value }),
+      () => undefined,
+    );
+    this.sent.set(keyOf(name, body), sent);
     return answer;
   }
+}
+
+interface Sent {
+  at: number;
+  answer: Promise<unknown>;
+  /** Set once the answer has arrived (a failure never sets it). */
+  arrived?: { value: unknown };
 }
 
 function keyOf(name: string, body: IdBody | null): string {

@@ -82,8 +82,10 @@ export class ScreenData<P, B, T> {
   /** The data shown: the fresh answer, else the kept one; kept across loads until `clear`. */
   readonly value: Signal<T | undefined> = computed(() => this.current()?.data);
   readonly shownAnswer: Signal<Shown<T> | undefined> = this.current.asReadonly();
+  /** Set by `showArrived` until the load that follows has its (same) answer: nothing to wait for. */
+  private readonly drawnEarly = signal(false);
   /** True while the latest request is on its way. */
-  readonly loading: Signal<boolean> = computed(() => this.ref.isLoading());
+  readonly loading: Signal<boolean> = computed(() => this.ref.isLoading() && !this.drawnEarly());
   /** True once the latest request has failed without a kept answer in its place, until the next load. */
   readonly failed: Signal<boolean> = computed(() => this.ref.status() === 'error');
   /** When the kept answer shown for want of network arrived; null when what is shown is fresh. */
@@ -142,10 +144,24 @@ export class ScreenData<P, B, T> {
     if (entry && data !== undefined) this.show({ data, at: entry.at, offline }, offline ? 'offline' : 'kept', key);
   }
 
+  /**
+   * Draws an answer that has already arrived (one that the start sent before this screen existed)
+   * when nothing is shown yet, so the screen's first frame shows it; the load that follows takes
+   * the same answer and goes on as usual (it keeps it, and tells `shown`). Nothing is kept here.
+   */
+  showArrived(answer: unknown): void {
+    if (this.current() !== undefined) return;
+    const data = this.accept(answer);
+    if (data === undefined) return;
+    this.current.set({ data, at: Date.now(), offline: false });
+    this.drawnEarly.set(true);
+  }
+
   /** Forgets what is shown; a request still on its way is dropped. */
   clear(): void {
     this.request.set(undefined);
     this.current.set(undefined);
+    this.drawnEarly.set(false);
     this.keyOfShown = null;
   }
 
@@ -195,6 +211,7 @@ export class ScreenData<P, B, T> {
     try {
       received = await answer;
     } catch (error) {
+      this.drawnEarly.set(false);
       fresh = true;
       if (!this.options.quiet) this.toast.presentToast(NETWORK_PROBLEM);
       if (abort.aborted) return;
@@ -209,6 +226,7 @@ export class ScreenData<P, B, T> {
       this.options.failed?.(error);
       throw error instanceof Error ? error : new RequestFailed();
     }
+    this.drawnEarly.set(false);
     fresh = true;
     const data = this.accept(received);
     if (data === undefined) {

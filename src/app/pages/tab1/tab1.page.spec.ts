@@ -9,6 +9,7 @@ import { PushService } from '../../services/push.service';
 import { SessionService } from '../../services/session.service';
 import { ToastService } from '../../services/toast.service';
 import { settle } from '../../shared/catalogue/testing/catalogue-fakes';
+import { MemberStartRequests } from '../../services/member-start.service';
 import { Tab1Page } from './tab1.page';
 
 interface Deferred {
@@ -232,6 +233,43 @@ describe('Tab1Page', () => {
     fakes.events = [];
     await fakes.fail('getTickets', 500);
     expect(fakes.events).toEqual([]);
+  });
+
+  it('draws in its first frame what the start received before it existed, and sends nothing again', async () => {
+    fakes = new Fakes();
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({ providers: fakes.providers() });
+    const start = TestBed.inject(MemberStartRequests);
+    start.send();
+    await fakes.answer('user', MEMBER);
+    await fakes.answer('getPointsSave', []);
+    await fakes.answer('getSavingTotal', '33.50');
+    // getSaving and getTickets are still on their way when the screen is made.
+    const fixture = TestBed.createComponent(Tab1Page);
+    fixture.detectChanges();
+    const element = fixture.nativeElement as HTMLElement;
+    expect(element.querySelector('h1.name')?.textContent).toBe('CLAIRE MARTIN');
+    const page = fixture.componentInstance;
+    // An empty list that arrived is shown as empty at once, not as loading while its load takes it.
+    expect(page.points()).toEqual({ records: [], status: 'ready' });
+    expect(page.savingsTotal()).toBe('33.50');
+    expect(page.savings().status).toBe('loading');
+
+    page.ionViewWillEnter();
+    await settle();
+    expect(page.points()).toEqual({ records: [], status: 'ready' });
+    await fakes.answer('getSaving', []);
+    await fakes.answer('getTickets', []);
+    expect(page.savings()).toEqual({ records: [], status: 'ready' });
+    // Each request went out once, from the start; the screen took their answers.
+    expect(fakes.events).toEqual([
+      'user',
+      'getSaving {"id":7}',
+      'getPointsSave {"id":7}',
+      'getSavingTotal {"id":7}',
+      'getTickets {"id":7}',
+      'topic Costa Blanca',
+    ]);
   });
 
   it('answers of an earlier showing never overwrite those of a later one', async () => {

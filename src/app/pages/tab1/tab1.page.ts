@@ -157,6 +157,25 @@ export class Tab1Page implements ViewWillEnter {
   /** When the shown record was received, while it is shown for want of network; else null. */
   readonly offlineSince = computed(() => this.user.offlineSince());
 
+  constructor() {
+    // A member's start: the answers that arrived while this screen's code was on its way are
+    // drawn in its first frame (the record, then each list of that record's member).
+    const member = this.start.arrived('user', null);
+    if (!isMemberRecord(member)) return;
+    this.user.showArrived(member);
+    const body: IdBody = { id: member.id };
+    const lists = [
+      ['getSaving', this.savingsData],
+      ['getPointsSave', this.pointsData],
+      ['getSavingTotal', this.totalData],
+      ['getTickets', this.ticketsData],
+    ] as const;
+    for (const [name, list] of lists) {
+      const answer = this.start.arrived(name, body);
+      if (answer !== undefined) list.showArrived(answer);
+    }
+  }
+
   ionViewWillEnter(): void {
     void this.getData();
   }
