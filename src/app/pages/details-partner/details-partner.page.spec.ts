@@ -107,6 +107,26 @@ describe('DetailsPartnerPage', () => {
     expect(text('.band h2')).toBe('Un postre de regalo');
   });
 
+  it('takes the handed partner when it is made, as Ionic draws it before entering it: drawn in that pass, sent once', async () => {
+    fakes = new CatalogueFakes();
+    fakes.item = { id: 21, name: 'El Faro', discount: '10 %', images: ['p/list-1.jpg'] };
+    fakes.answer = () => new Promise(() => undefined);
+    TestBed.configureTestingModule({ providers: fakes.providers() });
+    const fixture = await createRoutedScreen<PartnerDetailsPage>(TABS_ROUTES, ROUTE);
+    const element = fixture.nativeElement as HTMLElement;
+    fixture.detectChanges();
+    expect(element.querySelector('app-partner-details h1')?.textContent).toBe('El Faro');
+    enterScreen(fixture);
+    await settle();
+    expect(fakes.events).toEqual(['getDetailsPartner {"id":21,"location":"Costa Blanca"}']);
+
+    // Shown again later (back from a screen opened over it), with no partner handed: nothing is sent.
+    leaveScreen(fixture);
+    enterScreen(fixture);
+    await settle();
+    expect(fakes.events).toHaveLength(1);
+  });
+
   it('draws no preview of a handed record without a name or picture list, only the loading blocks', async () => {
     const { fixture, element } = await open({ id: 21, images: 'not a list' }, () => new Promise(() => undefined));
     fixture.detectChanges();

@@ -1,4 +1,4 @@
-import { Component, booleanAttribute, computed, inject, input, signal } from '@angular/core';
+import { Component, OnInit, booleanAttribute, computed, inject, input, signal } from '@angular/core';
 import type { ViewWillEnter } from '@ionic/angular';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -115,7 +115,7 @@ export interface PartnerDetailsData {
     </ion-content>
   `,
 })
-export class PartnerDetailsPage implements ViewWillEnter {
+export class PartnerDetailsPage implements OnInit, ViewWillEnter {
   readonly request = input.required<PartnerDetailsRequest>();
   readonly listUrl = input.required<string>();
   readonly showReservation = input(false, { transform: booleanAttribute });
@@ -174,7 +174,33 @@ export class PartnerDetailsPage implements ViewWillEnter {
     else this.navigation.back();
   });
 
+  /** Whether the screen has been entered once. */
+  private entered = false;
+  /** Set when the screen's creation has taken the entry that its first `ionViewWillEnter` announces. */
+  private enteredAtCreation = false;
+
+  /**
+   * The first entry is taken when the screen is made, before its first drawing: the handed name and
+   * pictures are then part of the screen from the first frame in which it slides in, instead of
+   * being drawn in a pass of their own once the entering transition has begun.
+   */
+  ngOnInit(): void {
+    if (this.entered) return;
+    this.enter();
+    this.enteredAtCreation = true;
+  }
+
   ionViewWillEnter(): void {
+    if (this.enteredAtCreation) {
+      this.enteredAtCreation = false;
+      return;
+    }
+    this.enter();
+  }
+
+  /** Takes the partner of the navigation that shows the screen (or of its address) and loads it. */
+  private enter(): void {
+    this.entered = true;
     const id = this.id();
     if (this.linked() && id !== undefined) {
       this.handedDiscount = undefined;

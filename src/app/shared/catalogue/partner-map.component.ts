@@ -8,14 +8,34 @@ import {
   input,
   viewChild,
 } from '@angular/core';
-import { Icon, Map as LeafletMap, Marker, map as createMap, marker, tileLayer } from 'leaflet';
+import { Browser, Icon, Map as LeafletMap, Marker, map as createMap, marker, tileLayer } from 'leaflet';
 import { environment } from '../../../environments/environment';
 
 /** The fixed zoom level of a partner's map. */
 export const PARTNER_MAP_ZOOM = 13;
 
-// The default pin's pictures are copied to assets/leaflet/ by the build.
-Icon.Default.imagePath = 'assets/leaflet/';
+/** Where the build copies the default pin's pictures. */
+const PIN_PICTURES = 'assets/leaflet/';
+Icon.Default.imagePath = PIN_PICTURES;
+
+/**
+ * The default pin's pictures (the one for this screen's density, and the shadow), fetched and
+ * decoded when this code is loaded, in the background before any map is opened, and kept: a pin
+ * made later finds them ready in the page's images and is drawn at once, with the map, instead of
+ * a round trip later. Answers the pictures (empty where there are no images, in tests without a DOM).
+ */
+export function keepPinPictures(): HTMLImageElement[] {
+  if (typeof Image === 'undefined') return [];
+  return [Browser.retina ? 'marker-icon-2x.png' : 'marker-icon.png', 'marker-shadow.png'].map((name) => {
+    const picture = new Image();
+    picture.src = PIN_PICTURES + name;
+    // A picture that cannot be decoded now is fetched again by the pin (and jsdom decodes nothing).
+    if (typeof picture.decode === 'function') picture.decode().catch(() => undefined);
+    return picture;
+  });
+}
+/** Kept for as long as the page lives, and with them the pictures in its memory. */
+export const KEPT_PIN_PICTURES = keepPinPictures();
 
 /** The tile URL of the build's map service, or '' when tiles cannot be fetched (none set, or its key is missing). */
 export function tileUrl(template: string, apiKey: string): string {
@@ -98,11 +118,19 @@ export class PartnerMapComponent implements OnDestroy {
 
   private create(): void {
     const position: [number, number] = [this.lat(), this.lng()];
-    this.map = createMap(this.box().nativeElement).setView(position, PARTNER_MAP_ZOOM);
+    const map = createMap(this.box().nativeElement).setView(position, PARTNER_MAP_ZOOM);
+    this.map = map;
+    this.pin = marker(position, { interactive: false, keyboard: false }).addTo(map);
     const url = tileUrl(environment.mapTileUrl, environment.mapApiKey);
-    if (url !== '') {
-      tileLayer(url, { attribution: environment.mapAttribution, maxZoom: 19 }).addTo(this.map);
-    }
-    this.pin = marker(position, { interactive: false, keyboard: false }).addTo(this.map);
+    if (url === '') return;
+    // The tiles come from outside and load over many frames: they are added once the frame with the
+    // map and its pin has been drawn, so that this frame does not also wait for their elements.
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        if (this.map === map) {
+          tileLayer(url, { attribution: environment.mapAttribution, maxZoom: 19 }).addTo(map);
+        }
+      }),
+    );
   }
 }
