@@ -1,5 +1,5 @@
 import { NgTemplateOutlet, UpperCasePipe } from '@angular/common';
-import { Component, computed, inject, signal } from '@angular/core';
+import { Component, afterNextRender, computed, inject, signal } from '@angular/core';
 import type { ViewWillEnter } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -95,6 +95,11 @@ export class Tab1Page implements ViewWillEnter {
   /** The member's record as `user` answered it (or as kept); null until one is known. */
   readonly authUser = computed<MemberRecord | null>(() => this.user.value() ?? null);
   readonly segment = signal<ProfileSegment>('discounts');
+  /**
+   * The segments and lists come in the frame after the screen's first: that frame draws the member
+   * (photo, name, points) without waiting for the kit's segment control to be set up and measured.
+   */
+  readonly listsDrawn = signal(false);
 
   postData: IdBody = { id: '' };
   postDataImage: PictureBody = { id_user: '', imgBase64: '' };
@@ -158,6 +163,7 @@ export class Tab1Page implements ViewWillEnter {
   readonly offlineSince = computed(() => this.user.offlineSince());
 
   constructor() {
+    afterNextRender(() => requestAnimationFrame(() => this.listsDrawn.set(true)));
     // A member's start: the answers that arrived while this screen's code was on its way are
     // drawn in its first frame (the record, then each list of that record's member).
     const member = this.start.arrived('user', null);
