@@ -1,7 +1,17 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { hashToken, newToken } from '../src/security.js';
-import { CB, CDS, DEMO_PASSWORD, JPEG_DATA_URL, startServer, type TestServer } from './helpers.js';
+import {
+  CB,
+  CDS,
+  DEMO_PASSWORD,
+  JPEG_DATA_URL,
+  startServer,
+  startServerProcess,
+  type Client,
+  type ServerProcess,
+  type TestServer,
+} from './helpers.js';
 
 /** Every member endpoint with a body that would be valid for the member with the given id. */
 const MEMBER_ENDPOINTS: Array<[name: string, body: ((id: number) => unknown) | null]> = [
@@ -184,6 +194,89 @@ describe('bearer tokens and ownership', () => {
     const hashes = rows.map((r) => r.password_hash);
     assert.ok(hashes.every((h) => h.startsWith('scrypt$') && !h.includes(DEMO_PASSWORD)));
     assert.equal(new Set(hashes).size, hashes.length, 'same password, different salts');
+  });
+});
+
+describe('the bearer check of the reads that every screen makes', () => {
+  let first: TestServer;
+  let second: ServerProcess;
+  before(async () => {
+    first = await startServer();
+    second = await startServerProcess(first);
+  });
+  after(async () => {
+    await second.stop();
+    await first.destroy();
+  });
+
+  const HOT_READS: Array<[name: string, body: object | null]> = [
+    ['user', null],
+    ['getAllCategories', null],
+    ['getPartner', { id: 1, location: CB.region }],
+    ['getDetailsPartner', { id: 1, location: CB.region }],
+  ];
+  const read = (server: Client, [name, body]: [string, object | null], token: string) =>
+    body === null ? server.get(`/api/auth/${name}`, token) : server.post(`/api/auth/${name}`, body, token);
+  /** Every hot read on both processes, all at once. */
+  const readEverywhere = (token: string) =>
+    Promise.all([first, second].flatMap((server) => HOT_READS.map((route) => read(server, route, token))));
+
+  const endings: Array<[label: string, end: (token: string, memberId: number) => Promise<unknown>]> = [
+    [
+      'a deleted session',
+      (token) => first.app.db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute(),
+    ],
+    [
+      'a switched-off member',
+      (_, id) => first.app.db.updateTable('members').set({ active: 0 }).where('id', '=', id).execute(),
+    ],
+  ];
+  for (const [label, end] of endings) {
+    it(`refuses ${label} from the next request on, in every process, while the answers are kept`, async () => {
+      const { access_token: token, id_user: id } = await first.login(CB.email);
+      try {
+        // Twice, so that both processes keep the catalogue answers.
+        for (let i = 0; i < 2; i++)
+          for (const answer of await readEverywhere(token)) assert.equal(answer.status, 200, answer.text);
+        await end(token, id);
+        assert.deepEqual(
+          (await readEverywhere(token)).map((answer) => answer.status),
+          Array(2 * HOT_READS.length).fill(401),
+        );
+      } finally {
+        await first.app.db.updateTable('members').set({ active: 1 }).where('id', '=', id).execute();
+      }
+    });
+  }
+
+  it('gives each of many requests checked at once its own member, or 401', async () => {
+    const cb = await Promise.all([1, 2, 3].map(() => first.login(CB.email)));
+    const cds = await Promise.all([1, 2].map(() => first.login(CDS.email)));
+    const ended = await first.login(CB.email);
+    await first.app.db.deleteFrom('sessions').where('token_hash', '=', hashToken(ended.access_token)).execute();
+    const expired = newToken();
+    await first.app.db
+      .insertInto('sessions')
+      .values({ member_id: cds[0]!.id_user, token_hash: hashToken(expired), created_at: 0, expires_at: Date.now() - 1 })
+      .execute();
+    const cases: Array<[token: string, id: number | null]> = [
+      ...cb.map((s): [string, number] => [s.access_token, s.id_user]),
+      ...cds.map((s): [string, number] => [s.access_token, s.id_user]),
+      [ended.access_token, null],
+      [expired, null],
+      [newToken(), null],
+    ];
+    // Interleaved, several times each, all at once: the requests share their checks.
+    const sent = Array.from({ length: 8 }, () => cases).flat();
+    const answers = await Promise.all(sent.map(([token]) => first.get('/api/auth/user', token)));
+    answers.forEach((answer, i) => {
+      const [, id] = sent[i]!;
+      if (id === null) assert.equal(answer.status, 401, answer.text);
+      else {
+        assert.equal(answer.status, 200, answer.text);
+        assert.equal((answer.json as { id: number }).id, id);
+      }
+    });
   });
 });
 

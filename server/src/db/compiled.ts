@@ -1,6 +1,8 @@
+import { createHash } from 'node:crypto';
 import type SQLite from 'better-sqlite3';
 import type { Compilable, CompiledQuery } from 'kysely';
-import { sqliteConnection, type DB } from './index.js';
+import type pg from 'pg';
+import { postgresPool, sqliteConnection, type DB } from './index.js';
 
 /** Marks a parameter in a query built once; the text never reaches the database. */
 const MARK = '\u0000compiled-parameter:';
@@ -11,6 +13,8 @@ interface Prepared {
   slots: Array<string | null>;
   /** On SQLite, the statement itself, when it only reads. */
   sqlite?: { connection: SQLite.Database; statement: SQLite.Statement };
+  /** On PostgreSQL, the pool and the name of the statement on its connections. */
+  postgres?: { pool: pg.Pool; name: string };
 }
 
 /**
@@ -23,7 +27,12 @@ interface Prepared {
  * On SQLite a read runs as the connection's prepared statement, synchronously, unless a
  * transaction is open on the connection (then it waits its turn through Kysely like any query, and
  * never sees what the transaction has not committed): the same rows, for a fraction of the time of
- * Kysely's asynchronous driver. On PostgreSQL it goes through Kysely's driver and pool.
+ * Kysely's asynchronous driver. On PostgreSQL, outside a transaction, it runs on the pool as a
+ * named prepared statement: each connection parses and plans it once, and then only binds new
+ * values (a third less time a query, in the database and in the driver). Its columns must be
+ * named (no `selectAll`): a prepared statement whose `*` would take in a column added later, by
+ * a newer server's migration on the same database, fails until the process restarts. In a
+ * transaction it goes through Kysely's driver like any query.
  */
 export function compiledQuery<V extends Record<string, unknown>, Row>(
   build: (db: DB, values: V) => Compilable<Row>,
@@ -40,6 +49,11 @@ export function compiledQuery<V extends Record<string, unknown>, Row>(
       const statement = connection.prepare(query.sql);
       if (statement.reader) return { query, slots, sqlite: { connection, statement } };
     }
+    const pool = postgresPool(db);
+    if (pool !== undefined) {
+      const name = `compiled_${createHash('sha256').update(query.sql).digest('hex').slice(0, 24)}`;
+      return { query, slots, postgres: { pool, name } };
+    }
     return { query, slots };
   };
   return async (db, values) => {
@@ -48,9 +62,17 @@ export function compiledQuery<V extends Record<string, unknown>, Row>(
       prepared = prepare(db);
       perDatabase.set(db, prepared);
     }
-    const { query, slots, sqlite } = prepared;
+    const { query, slots, sqlite, postgres } = prepared;
     const parameters = slots.map((slot, i) => (slot === null ? query.parameters[i] : values[slot]));
     if (sqlite !== undefined && !sqlite.connection.inTransaction) return sqlite.statement.all(parameters) as Row[];
+    if (postgres !== undefined) {
+      const result = await postgres.pool.query<Row & pg.QueryResultRow>({
+        name: postgres.name,
+        text: query.sql,
+        values: parameters,
+      });
+      return result.rows;
+    }
     const result = await db.executeQuery<Row>({ ...query, parameters });
     return result.rows;
   };

@@ -134,7 +134,20 @@ function openPostgres(url: string, max: number, onConnectionError = warn): DB {
   pool.on('connect', (client) => {
     client.on('error', onConnectionError);
   });
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  poolOf.set(db, pool);
+  return db;
+}
+
+const poolOf = new WeakMap<DB, pg.Pool>();
+
+/**
+ * The PostgreSQL pool under a database opened here (undefined on SQLite and for a transaction),
+ * for the reads that run on every request outside a transaction: run on it directly they can be
+ * the connections' prepared statements (see compiledQuery).
+ */
+export function postgresPool(db: DB): pg.Pool | undefined {
+  return poolOf.get(db);
 }
 
 /**

@@ -12,7 +12,8 @@ import { catalogueVersion, findPartnerDetails, listCategories, listPartners } fr
  * so an answer never outlives a change, in any of the server processes on one database. The
  * question is one small query (on SQLite a synchronous read of one row), shared by the requests
  * that arrive while one is running: a request waits for the first question sent after it arrived,
- * never takes an older answer.
+ * never takes an older answer. A request that has read the version already, in a query sent after
+ * it arrived (the members' bearer check reads it with the session), passes it instead.
  */
 export class CatalogueAnswers {
   private kept = new Map<string, string>();
@@ -26,23 +27,30 @@ export class CatalogueAnswers {
     private readonly maxKept = 5_000,
   ) {}
 
-  categories(lng: string): Promise<string> {
-    return this.answer(`c|${lng}`, () => listCategories(this.db, lng)) as Promise<string>;
+  categories(lng: string, version?: number | null): Promise<string> {
+    return this.answer(`c|${lng}`, version, () => listCategories(this.db, lng)) as Promise<string>;
   }
 
-  partners(categoryId: number, region: Region, lng: string): Promise<string> {
-    return this.answer(`p|${categoryId}|${region}|${lng}`, () =>
+  partners(categoryId: number, region: Region, lng: string, version?: number | null): Promise<string> {
+    return this.answer(`p|${categoryId}|${region}|${lng}`, version, () =>
       listPartners(this.db, categoryId, region, lng),
     ) as Promise<string>;
   }
 
   /** Undefined when the region has no such partner. */
-  details(partnerId: number, region: Region, lng: string): Promise<string | undefined> {
-    return this.answer(`d|${partnerId}|${region}|${lng}`, () => findPartnerDetails(this.db, partnerId, region, lng));
+  details(partnerId: number, region: Region, lng: string, version?: number | null): Promise<string | undefined> {
+    return this.answer(`d|${partnerId}|${region}|${lng}`, version, () =>
+      findPartnerDetails(this.db, partnerId, region, lng),
+    );
   }
 
-  private async answer(key: string, make: () => Promise<unknown>): Promise<string | undefined> {
-    const version = await this.version();
+  /** `known`: the catalogue's version read for this request (null or undefined: asked here). */
+  private async answer(
+    key: string,
+    known: number | null | undefined,
+    make: () => Promise<unknown>,
+  ): Promise<string | undefined> {
+    const version = known ?? (await this.version());
     if (version !== this.keptVersion) {
       this.kept.clear();
       this.keptVersion = version;

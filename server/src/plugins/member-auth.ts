@@ -18,6 +18,11 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The member whose bearer token came with the request (member endpoints only). */
     member: Member | null;
+    /**
+     * The catalogue's version as read by the bearer check of this request (member endpoints
+     * only), for the catalogue answers (CatalogueAnswers) to be checked against without a query.
+     */
+    catalogueVersion: number | null;
   }
   interface FastifyInstance {
     /** onRequest hook: refuses a request without a valid member bearer token (401), else sets request.member. */
@@ -41,13 +46,15 @@ export const memberAuth = fp<MemberAuthOptions>(
     const app = plain.withTypeProvider<JsonSchemaToTsProvider>();
     const limiter = new LoginLimiter(db, config.loginMaxAttempts, config.loginWindowMinutes * 60_000);
     app.decorateRequest('member', null);
+    app.decorateRequest('catalogueVersion', null);
 
     app.decorate('requireMember', async (request: FastifyRequest): Promise<void> => {
       const token = BEARER.exec(request.headers.authorization ?? '')?.[1];
       if (token === undefined) throw unauthorized();
       const found = await findMemberBySession(db, hashToken(token), Date.now());
       if (found === undefined) throw unauthorized();
-      request.member = found;
+      request.member = found.member;
+      request.catalogueVersion = found.catalogueVersion;
     });
 
     app.post(

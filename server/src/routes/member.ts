@@ -92,7 +92,8 @@ export function memberRoutes(db: DB, config: Config) {
       secured.get(
         '/getAllCategories',
         { schema: { response: { 200: categoriesAnswer, ...memberRefusals } } },
-        async (_, reply) => sendJson(reply, await catalogue.categories(config.memberLng)),
+        async (request, reply) =>
+          sendJson(reply, await catalogue.categories(config.memberLng, request.catalogueVersion)),
       );
 
       secured.post(
@@ -110,6 +111,7 @@ export function memberRoutes(db: DB, config: Config) {
               toId(request.body.id),
               regionFor(request, request.body.location),
               config.memberLng,
+              request.catalogueVersion,
             ),
           ),
       );
@@ -124,7 +126,12 @@ export function memberRoutes(db: DB, config: Config) {
         },
         async (request, reply) => {
           const region = regionFor(request, request.body.location);
-          const details = await catalogue.details(toId(request.body.id), region, config.memberLng);
+          const details = await catalogue.details(
+            toId(request.body.id),
+            region,
+            config.memberLng,
+            request.catalogueVersion,
+          );
           if (details === undefined) throw notFound('No such partner in this region');
           return sendJson(reply, details);
         },
