@@ -5,7 +5,7 @@ import { DialerService } from '../../services/dialer.service';
 import { RequestFailed } from '../../services/http.service';
 import { SCREEN_BACK_PRIORITY } from '../../services/navigation.service';
 import { CatalogueFakes, settle } from '../../shared/catalogue/testing/catalogue-fakes';
-import { enterScreen, leaveScreen } from '../../shared/testing/ionic-lifecycle';
+import { enterScreen, enteredScreen, leaveScreen } from '../../shared/testing/ionic-lifecycle';
 import { PartnerDetailsPage } from '../../shared/catalogue/partner-details.page';
 import { RESERVATION_HOURS, isInRange } from '../../shared/catalogue/reservation';
 import { createRoutedScreen } from '../../shared/testing/routed-screen';
@@ -45,7 +45,11 @@ describe('DetailsPartnerPage', () => {
   let now: Date;
   let dialled: string[];
 
-  async function open(item: unknown, answer: () => Promise<unknown> = () => Promise.resolve(RECORD)) {
+  async function open(
+    item: unknown,
+    answer: () => Promise<unknown> = () => Promise.resolve(RECORD),
+    { slidIn = true } = {},
+  ) {
     fakes = new CatalogueFakes();
     fakes.item = item;
     fakes.answer = answer;
@@ -60,6 +64,7 @@ describe('DetailsPartnerPage', () => {
     const fixture = await createRoutedScreen<PartnerDetailsPage>(TABS_ROUTES, ROUTE);
     const page = fixture.componentInstance;
     enterScreen(fixture);
+    if (slidIn) enteredScreen(fixture);
     await settle();
     await settle();
     const element = fixture.nativeElement as HTMLElement;
@@ -83,15 +88,22 @@ describe('DetailsPartnerPage', () => {
     expect(fakes.events).toEqual([`getDetailsPartner ${body}`]);
   });
 
-  it('draws the handed name and pictures at once, the rest as loading blocks, then the details in place', async () => {
+  it('draws the handed name and first picture at once, the rest as loading blocks, then the details in place', async () => {
     let arrive!: (answer: unknown) => void;
     const handed = { id: 21, name: 'El Faro', discount: '10 %', images: ['p/list-1.jpg', 'p/list-2.jpg'] };
-    const { fixture, element, text } = await open(handed, () => new Promise((resolve) => (arrive = resolve)));
+    const { fixture, element, text } = await open(handed, () => new Promise((resolve) => (arrive = resolve)), {
+      slidIn: false,
+    });
     fixture.detectChanges();
     const shownBefore = element.querySelector('app-partner-details');
     expect(text('h1')).toBe('El Faro');
     const slides = () =>
       Array.from(element.querySelectorAll('app-slide-show .slide img')).map((img) => img.getAttribute('src'));
+    // The pictures out of view wait until the screen has slid in.
+    expect(slides()).toEqual([environment.storageUrl + handed.images[0]]);
+    expect(element.querySelectorAll('app-slide-show .slide')).toHaveLength(2);
+    enteredScreen(fixture);
+    fixture.detectChanges();
     expect(slides()).toEqual(handed.images.map((p) => environment.storageUrl + p));
     expect(element.querySelectorAll('.skeleton').length).toBeGreaterThan(2);
     expect(element.querySelector('.band')).toBeNull();

@@ -155,7 +155,7 @@ export function descriptionText(description: unknown, escapedLineBreaks = false)
         <div class="skeleton place" aria-hidden="true"></div>
       }
       @if (shown.images.length > 0) {
-        <app-slide-show [images]="shown.images"></app-slide-show>
+        <app-slide-show [images]="shown.images" [loadAll]="entered()"></app-slide-show>
       } @else {
         <app-storage-picture class="slide-picture"></app-storage-picture>
       }
@@ -194,6 +194,8 @@ export class PartnerDetailsComponent {
   readonly showReservation = input(false);
   /** Turn escaped line breaks in the description into real ones. */
   readonly escapedLineBreaks = input(false);
+  /** False while the screen is still sliding in: the pictures after the first wait until then. */
+  readonly entered = input(true);
   readonly reserve = output<void>();
 
   protected readonly loadingText = LOADING_TEXT;

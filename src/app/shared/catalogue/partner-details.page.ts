@@ -1,5 +1,5 @@
 import { Component, OnInit, booleanAttribute, computed, inject, input, signal } from '@angular/core';
-import type { ViewWillEnter } from '@ionic/angular';
+import type { ViewDidEnter, ViewWillEnter } from '@ionic/angular';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -105,6 +105,7 @@ export interface PartnerDetailsData {
           [mapHeight]="height()"
           [showReservation]="showReservation()"
           [escapedLineBreaks]="guest()"
+          [entered]="slidIn()"
           (reserve)="clickReserva()"
         ></app-partner-details>
       } @else if (record.loading()) {
@@ -115,7 +116,7 @@ export interface PartnerDetailsData {
     </ion-content>
   `,
 })
-export class PartnerDetailsPage implements OnInit, ViewWillEnter {
+export class PartnerDetailsPage implements OnInit, ViewWillEnter, ViewDidEnter {
   readonly request = input.required<PartnerDetailsRequest>();
   readonly listUrl = input.required<string>();
   readonly showReservation = input(false, { transform: booleanAttribute });
@@ -196,6 +197,13 @@ export class PartnerDetailsPage implements OnInit, ViewWillEnter {
       return;
     }
     this.enter();
+  }
+
+  /** Whether the screen has slid in once (the slide show's other pictures then load). */
+  readonly slidIn = signal(false);
+
+  ionViewDidEnter(): void {
+    this.slidIn.set(true);
   }
 
   /** Takes the partner of the navigation that shows the screen (or of its address) and loads it. */

@@ -47,10 +47,12 @@ export function tileUrl(template: string, apiKey: string): string {
 
 /**
  * A map centred on one position at zoom 13 with the map service's default pin there, as wide as
- * its column and `height` pixels high. Making a map is costly and the box usually sits below the
- * fold, so it is made in the task after the frame that draws the box (that frame, the one that
- * answers the tap, shows the rest of the screen at once); never while the box is hidden or 0 high.
- * It follows later size changes. Without tiles the pin stands on a neutral background.
+ * its column and `height` pixels high. It is made right after the render that adds its box, so
+ * that the frame which draws the box draws the map and its pin too (the details screen shows the
+ * partner's name and pictures before, from the list's record, so this is not the frame that
+ * answers the tap, and a screen that has not begun to slide in gets its map in the task after its
+ * first frame); never while the box is hidden or 0 high: then it is made once the box gets a
+ * size. It follows later size changes. Without tiles the pin stands on a neutral background.
  */
 @Component({
   selector: 'app-partner-map',
@@ -68,14 +70,17 @@ export class PartnerMapComponent implements OnDestroy {
   private map?: LeafletMap;
   private pin?: Marker;
   private resizes?: ResizeObserver;
-  private sized = false;
-  private wanted = false;
+  private destroyed = false;
 
   constructor() {
     afterNextRender(() => {
-      this.watch();
-      // The task after the frame that drew the box: the map never lengthens that frame.
-      setTimeout(() => this.want());
+      // A screen that has not begun to slide in draws its first frame without the map: the map
+      // follows in the task after that frame.
+      if (this.box().nativeElement.closest('.ion-page-invisible')) {
+        requestAnimationFrame(() => setTimeout(() => this.watch()));
+      } else {
+        this.watch();
+      }
     });
     effect(() => {
       const position: [number, number] = [this.lat(), this.lng()];
@@ -85,35 +90,25 @@ export class PartnerMapComponent implements OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.destroyed = true;
     this.resizes?.disconnect();
     this.map?.remove();
     this.map = undefined;
   }
 
-  /** Notes when the box has a size; keeps the map fitted to the box. */
+  /** Makes the map if the box has a size, else once it has one; keeps the map fitted to the box. */
   private watch(): void {
+    if (this.destroyed) return;
     const element = this.box().nativeElement;
-    if (typeof ResizeObserver === 'undefined') {
-      this.sized = true;
-      this.want();
-      return;
-    }
+    const sized = () => element.offsetWidth > 0 && element.offsetHeight > 0;
+    if (typeof ResizeObserver === 'undefined' || sized()) this.create();
+    if (typeof ResizeObserver === 'undefined') return;
     this.resizes = new ResizeObserver(() => {
-      this.sized = element.offsetWidth > 0 && element.offsetHeight > 0;
-      if (this.map && this.sized) this.map.invalidateSize();
-      else this.createIfDue();
+      if (!sized()) return;
+      if (this.map) this.map.invalidateSize();
+      else this.create();
     });
     this.resizes.observe(element);
-  }
-
-  private want(): void {
-    this.wanted = true;
-    this.createIfDue();
-  }
-
-  private createIfDue(): void {
-    if (this.map || !this.wanted || !this.sized) return;
-    this.create();
   }
 
   private create(): void {

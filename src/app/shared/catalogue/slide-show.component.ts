@@ -1,4 +1,4 @@
-import { Component, ElementRef, OnDestroy, afterRenderEffect, input, signal, viewChild } from '@angular/core';
+import { Component, ElementRef, OnDestroy, afterRenderEffect, computed, input, signal, viewChild } from '@angular/core';
 import { StoragePictureComponent } from './storage-picture.component';
 
 /** How far (a share of the width) a mouse drag must go to move to the next or previous picture. */
@@ -9,7 +9,10 @@ const DRAG_SHARE = 0.12;
  * scrolling with snap points (a swipe moves to the next or previous picture and comes to rest on
  * it; a mouse drags the same way), and page dots under them that show which picture is shown,
  * driven by an IntersectionObserver. The dots only show the position: they do nothing when
- * tapped. The first picture loads at once, the others as they come near.
+ * tapped. The first picture loads at once; the others once `loadAll` is set (the screen has slid
+ * in) or the member first touches, drags or focuses the pictures, whichever comes first, and then
+ * as they come near: until then they are neutral areas out of view, and their loading does not
+ * hold up the frames that open the screen.
  */
 @Component({
   selector: 'app-slide-show',
@@ -87,7 +90,9 @@ const DRAG_SHARE = 0.12;
       role="group"
       aria-roledescription="diaporama"
       [attr.aria-label]="'Photos du partenaire, ' + images().length"
-      (pointerdown)="dragStart($event)"
+      (pointerdown)="touched.set(true); dragStart($event)"
+      (focusin)="touched.set(true)"
+      (scroll)="touched.set(true)"
       (pointermove)="dragMove($event)"
       (pointerup)="dragEnd($event)"
       (pointercancel)="dragEnd($event)"
@@ -95,7 +100,11 @@ const DRAG_SHARE = 0.12;
     >
       @for (path of images(); track $index; let i = $index) {
         <div class="slide" role="group" aria-roledescription="photo" [attr.aria-label]="i + 1 + ' sur ' + images().length">
-          <app-storage-picture class="slide-picture" [path]="path" [eager]="i === 0"></app-storage-picture>
+          <app-storage-picture
+            class="slide-picture"
+            [path]="i === 0 || near() ? path : undefined"
+            [eager]="i === 0"
+          ></app-storage-picture>
         </div>
       }
     </div>
@@ -113,8 +122,14 @@ const DRAG_SHARE = 0.12;
 export class SlideShowComponent implements OnDestroy {
   /** The pictures' paths under the storage area, in the order they are shown. */
   readonly images = input.required<string[]>();
+  /** Whether the pictures after the first may load (the screen that shows them has slid in). */
+  readonly loadAll = input(true);
   /** The index of the picture shown. */
   readonly active = signal(0);
+  /** Set once the member has touched, scrolled or focused the pictures. */
+  protected readonly touched = signal(false);
+  /** Whether the pictures after the first are given their paths. */
+  protected readonly near = computed(() => this.loadAll() || this.touched());
 
   private readonly slides = viewChild.required<ElementRef<HTMLElement>>('slides');
   private observer?: IntersectionObserver;

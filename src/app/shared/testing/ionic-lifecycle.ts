@@ -17,6 +17,11 @@ export function enterScreen(fixture: ComponentFixture<unknown>): void {
   lifecycle(fixture, 'ionViewWillEnter');
 }
 
+/** The screen has slid in. */
+export function enteredScreen(fixture: ComponentFixture<unknown>): void {
+  lifecycle(fixture, 'ionViewDidEnter');
+}
+
 /** The screen starts to be left. */
 export function leaveScreen(fixture: ComponentFixture<unknown>): void {
   lifecycle(fixture, 'ionViewWillLeave');
