@@ -2,7 +2,8 @@
  * Load test over loopback, in one run on SQLite and on PostgreSQL: a bare Fastify route (the floor
  * that no endpoint of this server can beat on this machine), then the hot reads (`getPartner` with a
  * bearer token, the guest categories, `getDetailsPartner`) and the sign-in, each with requests/s,
- * latency p50 and p99 and its share of the floor.
+ * latency p50 and p99 and its share of the floor. The guest catalogue is also asked as a phone
+ * asks (Accept-Encoding), for the categories and for a category of 40 partners (7 kB, compressed).
  *
  * Each server runs in its own process (so that the load generator does not share its event loop):
  * SQLite on a temporary file; PostgreSQL on the database of DATABASE_URL when it is set, else on a
@@ -16,6 +17,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import { openDatabase } from '../src/db/index.js';
+import { addCategoryOfPartners } from '../test/catalogue-fixture.js';
 import { freePort } from '../test/ports.js';
 
 const seconds = Number(process.env['BENCH_SECONDS'] ?? 10);
@@ -71,11 +74,11 @@ function print(title: string, figures: Figure[], floor: number): void {
   const lines = [`\n${title} (${seconds} s a run, loopback)`];
   lines.push(`  ratios to the floor's mean, ${floor.toFixed(0)} req/s`);
   lines.push(
-    `  ${'route'.padEnd(34)}${'req/s'.padStart(9)}${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}${'× floor'.padStart(10)}`,
+    `  ${'route'.padEnd(40)}${'req/s'.padStart(9)}${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}${'× floor'.padStart(10)}`,
   );
   for (const f of figures) {
     lines.push(
-      `  ${f.label.padEnd(34)}${f.rps.toFixed(0).padStart(9)}${String(f.p50).padStart(9)}${String(f.p99).padStart(9)}${(f.rps / floor).toFixed(3).padStart(10)}   ${f.note}`,
+      `  ${f.label.padEnd(40)}${f.rps.toFixed(0).padStart(9)}${String(f.p50).padStart(9)}${String(f.p99).padStart(9)}${(f.rps / floor).toFixed(3).padStart(10)}   ${f.note}`,
     );
   }
   process.stdout.write(`${lines.join('\n')}\n`);
@@ -116,6 +119,8 @@ async function suite(title: string, dbEnv: Record<string, string>): Promise<void
     const { access_token: token } = (await signIn.json()) as { access_token: string };
     const member = { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` };
     const json = { 'Content-Type': 'application/json' };
+    // What a phone's web view sends.
+    const phone = { ...json, 'Accept-Encoding': 'gzip, deflate, br' };
     const runs: Array<[string, autocannon.Options]> = [
       [
         'getPartner (member, 5 partners)',
@@ -136,6 +141,15 @@ async function suite(title: string, dbEnv: Record<string, string>): Promise<void
         },
       ],
       [
+        'getCategoriesOverView (guest, phone)',
+        {
+          url: `${address}/api/getCategoriesOverView`,
+          method: 'POST',
+          headers: phone,
+          body: JSON.stringify({ lng: 'fr' }),
+        },
+      ],
+      [
         'getDetailsPartner (member)',
         {
           url: `${address}/api/auth/getDetailsPartner`,
@@ -144,12 +158,26 @@ async function suite(title: string, dbEnv: Record<string, string>): Promise<void
           body: JSON.stringify({ id: 1, location: 'Costa Blanca' }),
         },
       ],
-      [
-        'login (scrypt N=16384 a request)',
-        { url: `${address}/api/auth/login`, method: 'POST', headers: json, body: credentials, connections: 16 },
-      ],
     ];
     for (const [label, options] of runs) figures.push(await load(label, options));
+    // A category of a real club's size (the demo's answers are under the compression threshold).
+    const db = await openDatabase({ dbFile: dbEnv['DB_FILE'] ?? '', databaseUrl: dbEnv['DATABASE_URL'] ?? null });
+    const large = await addCategoryOfPartners(db, 'Costa Blanca', 40).finally(() => db.destroy());
+    figures.push(
+      await load('getPartnerOverViewCb (guest, 40, phone)', {
+        url: `${address}/api/getPartnerOverViewCb`,
+        method: 'POST',
+        headers: phone,
+        body: JSON.stringify({ id: large, lng: 'es' }),
+      }),
+      await load('login (scrypt N=16384 a request)', {
+        url: `${address}/api/auth/login`,
+        method: 'POST',
+        headers: json,
+        body: credentials,
+        connections: 16,
+      }),
+    );
     const after = await floor();
     figures.push({ ...after, label: 'bare Fastify route (floor, after)' });
   } finally {

@@ -6,6 +6,7 @@ import compress from '@fastify/compress';
 import helmet from 'helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify';
+import { COMPRESS_THRESHOLD, ENCODINGS } from './compression.js';
 import type { Config } from './config.js';
 import { BodyTimeoutError, limitSmallBodies, timeoutOptions, trackRequests } from './connections.js';
 import { isDatabaseUnavailable, openDatabase, type DB } from './db/index.js';
@@ -211,8 +212,9 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   });
 
   // Answers are compressed when the client accepts it (the app's scripts shrink to about a quarter);
-  // pictures, which are compressed already, are sent as they are.
-  await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
+  // pictures, which are compressed already, are sent as they are; the kept catalogue answers keep
+  // their compressed forms (compression.ts) and pass through as they are.
+  await app.register(compress, { global: true, threshold: COMPRESS_THRESHOLD, encodings: [...ENCODINGS] });
 
   await registerOpenApi(app);
   await app.register(healthRoutes(db), { prefix: '/health' });

@@ -2,7 +2,9 @@ import assert from 'node:assert/strict';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { request } from 'node:http';
 import { after, before, describe, it } from 'node:test';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import pg from 'pg';
 import { loadConfig } from '../src/config.js';
 import { openDatabase } from '../src/db/index.js';
@@ -20,6 +22,7 @@ import {
   type ServerProcess,
   type TestServer,
 } from './helpers.js';
+import { addCategoryOfPartners } from './catalogue-fixture.js';
 
 const MAX_ATTEMPTS = 3;
 
@@ -172,6 +175,116 @@ describe('kept catalogue answers', () => {
       .orderBy('c.id')
       .execute();
     assert.equal(answer.text, JSON.stringify(rows));
+  });
+});
+
+/** A POST whose answer is kept as its bytes came (fetch would decompress them). */
+function rawPost(
+  url: string,
+  path: string,
+  body: object,
+  headers: Record<string, string>,
+): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; bytes: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const { hostname, port } = new URL(url);
+    const req = request(
+      { hostname, port, path, method: 'POST', headers: { 'Content-Type': 'application/json', ...headers } },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, bytes: Buffer.concat(chunks) }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end(JSON.stringify(body));
+  });
+}
+
+describe('compressed catalogue answers', () => {
+  let first: TestServer;
+  let second: ServerProcess;
+  let large: number;
+  let token: string;
+  before(async () => {
+    first = await startServer();
+    large = await addCategoryOfPartners(first.app.db, CB.region, 20);
+    second = await startServerProcess(first);
+    token = (await first.login(CB.email)).access_token;
+  });
+  after(async () => {
+    await second.stop();
+    await first.destroy();
+  });
+
+  const decode: Record<string, (bytes: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync };
+  // Accept-Encoding, and the encoding chosen as the compress plugin chooses it.
+  const accepts: Array<[accept: string | null, encoding: string | undefined]> = [
+    ['gzip, deflate, br', 'br'],
+    ['br', 'br'],
+    ['gzip', 'gzip'],
+    ['gzip;q=1, br;q=0.5', 'gzip'],
+    ['x-gzip', 'gzip'],
+    ['*', 'gzip'],
+    ['deflate', undefined],
+    ['identity', undefined],
+    [null, undefined],
+  ];
+  const routes = (): Array<[path: string, body: object, auth: Record<string, string>]> => [
+    ['/api/getPartnerOverViewCb', { id: large, lng: 'es' }, {}],
+    ['/api/auth/getPartner', { id: large, location: CB.region }, { Authorization: `Bearer ${token}` }],
+    ['/api/getDetailsPartnerOverViewCb', { id: 1, lng: 'en' }, {}],
+  ];
+  /** Every route on both processes with every Accept-Encoding; the answers decoded, as text. */
+  const askEverything = async () => {
+    const texts = new Map<string, string>();
+    for (const server of [first, second])
+      for (const [path, body, auth] of routes()) {
+        const plain = await rawPost(server.url, path, body, auth);
+        assert.equal(plain.status, 200, plain.bytes.toString());
+        for (const [accept, encoding] of accepts) {
+          const label = `${path} ${accept}`;
+          const answer = await rawPost(server.url, path, body, {
+            ...auth,
+            ...(accept ? { 'Accept-Encoding': accept } : {}),
+          });
+          assert.equal(answer.status, 200, label);
+          assert.equal(answer.headers['content-type'], 'application/json; charset=utf-8', label);
+          // The demo partner's details are under the threshold: never compressed.
+          const expected = path.includes('Details') ? undefined : encoding;
+          assert.equal(answer.headers['content-encoding'], expected, label);
+          assert.equal(Number(answer.headers['content-length']), answer.bytes.length, label);
+          if (expected !== undefined) {
+            assert.match(String(answer.headers['vary']), /accept-encoding/, label);
+            assert.ok(answer.bytes.length < plain.bytes.length / 3, `${label}: ${answer.bytes.length} bytes`);
+          }
+          const text = (expected === undefined ? answer.bytes : decode[expected]!(answer.bytes)).toString();
+          assert.equal(text, plain.bytes.toString(), `${label}: the same bytes once decoded`);
+          texts.set(`${server.url}${path}`, text);
+        }
+      }
+    return texts;
+  };
+
+  it('are sent in the encoding the client accepts, the same bytes once decoded, on both processes', async () => {
+    const texts = await askEverything();
+    const partners = JSON.parse(texts.get(`${first.url}/api/getPartnerOverViewCb`)!) as Array<{ discount: string }>;
+    assert.equal(partners.length, 20);
+    assert.match(partners[0]!.discount, /descuento/);
+  });
+
+  it('follow a change of the catalogue in every encoding', async () => {
+    await askEverything();
+    await first.app.db
+      .updateTable('partners')
+      .set({ name: 'Renamed in the large category' })
+      .where('category_id', '=', large)
+      .where('sort_order', '=', 1)
+      .execute();
+    for (const text of (await askEverything()).values()) {
+      if (text.startsWith('[')) assert.match(text, /Renamed in the large category/);
+    }
   });
 });
 

@@ -1,11 +1,12 @@
-import type { FastifyReply } from 'fastify';
+import { KeptJson } from '../compression.js';
 import type { DB } from '../db/index.js';
 import type { Region } from '../db/schema.js';
 import { catalogueVersion, findPartnerDetails, listCategories, listPartners } from '../repositories/catalogue.js';
 
 /**
  * The catalogue's answers (the categories, a category's partners, a partner's details), kept as
- * their JSON text per request, region and language, and made again once the catalogue changes.
+ * their JSON text per request, region and language, with their compressed forms once asked for
+ * (KeptJson), and made again once the catalogue changes.
  *
  * Whether it changed is asked of the database for every answer: the catalogue's version
  * (repositories/catalogue.ts) is raised by triggers on every write, from any process or command,
@@ -16,7 +17,7 @@ import { catalogueVersion, findPartnerDetails, listCategories, listPartners } fr
  * it arrived (the members' bearer check reads it with the session), passes it instead.
  */
 export class CatalogueAnswers {
-  private kept = new Map<string, string>();
+  private kept = new Map<string, KeptJson>();
   private keptVersion = Number.NaN;
   private running: Promise<number> | null = null;
   private queued: Promise<number> | null = null;
@@ -27,18 +28,18 @@ export class CatalogueAnswers {
     private readonly maxKept = 5_000,
   ) {}
 
-  categories(lng: string, version?: number | null): Promise<string> {
-    return this.answer(`c|${lng}`, version, () => listCategories(this.db, lng)) as Promise<string>;
+  categories(lng: string, version?: number | null): Promise<KeptJson> {
+    return this.answer(`c|${lng}`, version, () => listCategories(this.db, lng)) as Promise<KeptJson>;
   }
 
-  partners(categoryId: number, region: Region, lng: string, version?: number | null): Promise<string> {
+  partners(categoryId: number, region: Region, lng: string, version?: number | null): Promise<KeptJson> {
     return this.answer(`p|${categoryId}|${region}|${lng}`, version, () =>
       listPartners(this.db, categoryId, region, lng),
-    ) as Promise<string>;
+    ) as Promise<KeptJson>;
   }
 
   /** Undefined when the region has no such partner. */
-  details(partnerId: number, region: Region, lng: string, version?: number | null): Promise<string | undefined> {
+  details(partnerId: number, region: Region, lng: string, version?: number | null): Promise<KeptJson | undefined> {
     return this.answer(`d|${partnerId}|${region}|${lng}`, version, () =>
       findPartnerDetails(this.db, partnerId, region, lng),
     );
@@ -49,7 +50,7 @@ export class CatalogueAnswers {
     key: string,
     known: number | null | undefined,
     make: () => Promise<unknown>,
-  ): Promise<string | undefined> {
+  ): Promise<KeptJson | undefined> {
     const version = known ?? (await this.version());
     if (version !== this.keptVersion) {
       this.kept.clear();
@@ -59,14 +60,14 @@ export class CatalogueAnswers {
     if (kept !== undefined) return kept;
     const value = await make();
     if (value === undefined) return undefined;
-    const text = JSON.stringify(value);
+    const answer = new KeptJson(JSON.stringify(value));
     // Made after the version was read, so at least as new as it; a newer version seen meanwhile
     // has already dropped what was kept, and this answer is not kept under it.
     if (this.keptVersion === version) {
       if (this.kept.size >= this.maxKept) this.kept.clear();
-      this.kept.set(key, text);
+      this.kept.set(key, answer);
     }
-    return text;
+    return answer;
   }
 
   /** The catalogue's version as of a query sent after this call. */
@@ -100,9 +101,4 @@ export function catalogueAnswers(db: DB): CatalogueAnswers {
     perDatabase.set(db, answers);
   }
   return answers;
-}
-
-/** Sends a JSON text as it is, as Fastify would have sent the value it was made from. */
-export function sendJson(reply: FastifyReply, text: string): FastifyReply {
-  return reply.type('application/json; charset=utf-8').send(text);
 }

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config.js';
 import type { DB } from '../db/index.js';
 import type { Region } from '../db/schema.js';
-import { catalogueAnswers, sendJson } from '../domain/catalogue-answers.js';
+import { catalogueAnswers } from '../domain/catalogue-answers.js';
 import { notFound } from '../errors.js';
 import { euros } from '../format.js';
 import { languageOf } from '../lang.js';
@@ -32,7 +32,7 @@ export function guestRoutes(db: DB, config: Pick<Config, 'maxTicketCents'>) {
     app.post(
       '/getCategoriesOverView',
       { schema: { body: objectSchema({ lng: lngSchema }, []), response: { 200: categoriesAnswer, ...refusals } } },
-      async (request, reply) => sendJson(reply, await catalogue.categories(languageOf(request.body.lng))),
+      async (request, reply) => (await catalogue.categories(languageOf(request.body.lng))).send(reply),
     );
 
     // The introduction above the guest categories as the club wrote it, in lng or else in
@@ -60,12 +60,12 @@ export function guestRoutes(db: DB, config: Pick<Config, 'maxTicketCents'>) {
     ];
     for (const [suffix, region] of regions) {
       app.post(`/getPartnerOverView${suffix}`, byId(partnersAnswer), async (request, reply) =>
-        sendJson(reply, await catalogue.partners(toId(request.body.id), region, languageOf(request.body.lng))),
+        (await catalogue.partners(toId(request.body.id), region, languageOf(request.body.lng))).send(reply),
       );
       app.post(`/getDetailsPartnerOverView${suffix}`, byId(detailsAnswer), async (request, reply) => {
         const details = await catalogue.details(toId(request.body.id), region, languageOf(request.body.lng));
         if (details === undefined) throw notFound('No such partner in this region');
-        return sendJson(reply, details);
+        return details.send(reply);
       });
     }
   };

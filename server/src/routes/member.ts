@@ -10,7 +10,7 @@ import { badRequest, forbidden, notFound, unauthorized } from '../errors.js';
 import { euros, parseAmount } from '../format.js';
 import { cleanPicture, decodeJpegDataUrl, type PictureKind } from '../pictures.js';
 import { memberAuth } from '../plugins/member-auth.js';
-import { catalogueAnswers, sendJson } from '../domain/catalogue-answers.js';
+import { catalogueAnswers } from '../domain/catalogue-answers.js';
 import { listPartnerChoices } from '../repositories/catalogue.js';
 import {
   categoriesAnswer,
@@ -92,8 +92,7 @@ export function memberRoutes(db: DB, config: Config) {
       secured.get(
         '/getAllCategories',
         { schema: { response: { 200: categoriesAnswer, ...memberRefusals } } },
-        async (request, reply) =>
-          sendJson(reply, await catalogue.categories(config.memberLng, request.catalogueVersion)),
+        async (request, reply) => (await catalogue.categories(config.memberLng, request.catalogueVersion)).send(reply),
       );
 
       secured.post(
@@ -105,15 +104,14 @@ export function memberRoutes(db: DB, config: Config) {
           },
         },
         async (request, reply) =>
-          sendJson(
-            reply,
+          (
             await catalogue.partners(
               toId(request.body.id),
               regionFor(request, request.body.location),
               config.memberLng,
               request.catalogueVersion,
-            ),
-          ),
+            )
+          ).send(reply),
       );
 
       secured.post(
@@ -133,7 +131,7 @@ export function memberRoutes(db: DB, config: Config) {
             request.catalogueVersion,
           );
           if (details === undefined) throw notFound('No such partner in this region');
-          return sendJson(reply, details);
+          return details.send(reply);
         },
       );
 
