@@ -5,6 +5,7 @@ import {
   DemoRegion,
   Details,
   Partner,
+  catalogueFetchedAhead,
   expect,
   hardwareBack,
   screenshot,
@@ -21,9 +22,19 @@ const endpoint = (name: string) => `**/api/auth/${name}`;
 const tiles = (page: Page) => shown(page).locator('app-category-tiles button.tile');
 const cards = (page: Page) => shown(page).locator('app-partner-grid .card');
 
-/** Signs in and opens the category tab; resolves with the categories the backend answered. */
+/** The app's console lines in the running test. */
+let appLines: string[] = [];
+test.beforeEach(({ consoleLines }) => {
+  appLines = consoleLines;
+});
+
+/**
+ * Signs in and opens the category tab, once the catalogue fetched ahead after the start has been
+ * kept (no background request comes after); resolves with the categories the backend answered.
+ */
 async function openCategories(page: Page, region: DemoRegion): Promise<Category[]> {
   await signIn(page, region);
+  await catalogueFetchedAhead(appLines);
   const answer = page.waitForResponse(endpoint('getAllCategories'));
   await page.getByRole('tab', { name: 'Partenaires' }).click();
   await page.waitForURL('**/home/tabs/tab2');
@@ -345,9 +356,11 @@ test.describe('back paths', () => {
 test.describe('a failing backend', () => {
   const toast = (page: Page) => page.locator('ion-toast');
 
+  // The backend fails from the start: nothing of the catalogue is fetched ahead and kept either.
   test('the category tab shows the toast and only its toolbar', async ({ page }) => {
-    await signIn(page, 'cb');
     await page.route(endpoint('getAllCategories'), (route) => route.abort());
+    await signIn(page, 'cb');
+    await catalogueFetchedAhead(appLines);
     await page.getByRole('tab', { name: 'Partenaires' }).click();
     await page.waitForURL('**/home/tabs/tab2');
     await expect(toast(page)).toContainText('Problema en la red.');
@@ -356,8 +369,8 @@ test.describe('a failing backend', () => {
   });
 
   test('the partner list shows the toast and no grid', async ({ page }) => {
-    await openCategories(page, 'cds');
     await page.route(endpoint('getPartner'), (route) => route.abort());
+    await openCategories(page, 'cds');
     await tiles(page).first().click();
     await page.waitForURL(LIST);
     await expect(toast(page)).toContainText('Problema en la red.');

@@ -80,6 +80,17 @@ export async function backgroundLoaded(consoleLines: string[], before = 0): Prom
   await expect.poll(() => backgroundLoads(consoleLines), { timeout: 20_000 }).toBeGreaterThan(before);
 }
 
+/**
+ * Waits until the app says that it has fetched the member's catalogue ahead (or that it has not),
+ * which it does with the background loading after a member's start: a test that counts or awaits
+ * catalogue requests then sees only those of the screens.
+ */
+export async function catalogueFetchedAhead(consoleLines: string[]): Promise<void> {
+  await expect
+    .poll(() => consoleLines.some((line) => line.startsWith('Catalogue fetched ahead:')), { timeout: 20_000 })
+    .toBe(true);
+}
+
 /** The screen currently shown (Ionic keeps the screens below it in the DOM, hidden). */
 export function shown(page: Page): Locator {
   return page.locator('.ion-page:not(.ion-page-hidden):not(ion-app)').last();

@@ -1,5 +1,14 @@
 import { Page } from '@playwright/test';
-import { decodedQr, expect, expectNoAxeViolations, screenshot, shown, signIn, test } from './fixtures';
+import {
+  catalogueFetchedAhead,
+  decodedQr,
+  expect,
+  expectNoAxeViolations,
+  screenshot,
+  shown,
+  signIn,
+  test,
+} from './fixtures';
 
 /** What the app says once its service worker serves it (the next start works without network). */
 const WORKER_READY = 'Service worker: the app starts without network from now on';
@@ -33,6 +42,8 @@ test.describe('the web app without network', () => {
   async function visit(page: Page, consoleLines: string[]): Promise<{ category: string; partners: string[] }> {
     await signIn(page, 'cb');
     await expect(rows(page).first()).toBeVisible();
+    // The catalogue fetched ahead first: the responses awaited below are then the screens' own.
+    await catalogueFetchedAhead(consoleLines);
     const categories = page.waitForResponse(endpoint('getAllCategories'));
     await page.getByRole('tab', { name: 'Partenaires', exact: true }).click();
     await categories;

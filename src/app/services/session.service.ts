@@ -22,14 +22,29 @@ export class SessionService {
   private readonly navigation = inject(NavigationService);
   private readonly cache = inject(DeviceCache);
 
+  /** The member's id and region as last read or written here; undefined before the first read. */
+  private known: { id?: string | null; region?: string | null } = {};
+
   /** The `id_user` key: the member's id as text, or null when signed out. */
-  memberId(): Promise<string | null> {
-    return this.preferences.get('id_user');
+  async memberId(): Promise<string | null> {
+    const id = await this.preferences.get('id_user');
+    this.known.id = id;
+    return id;
   }
 
   /** The `location` key: the member's region, or null when signed out. */
-  region(): Promise<string | null> {
-    return this.preferences.get('location');
+  async region(): Promise<string | null> {
+    const region = await this.preferences.get('location');
+    this.known.region = region;
+    return region;
+  }
+
+  /**
+   * The member's id and region as last read (or written by the sign-in) without reading the keys
+   * again, for what must be decided at once; undefined where not read yet. Never a member signed out.
+   */
+  knownNow(): { id?: string | null; region?: string | null } {
+    return { ...this.known };
   }
 
   async signedIn(): Promise<boolean> {
@@ -38,10 +53,12 @@ export class SessionService {
 
   /** Writes the session of a sign-in answer, in this order: `access_token`, `id_user`, `login`, `location`. */
   async signIn(answer: LoginAnswer): Promise<void> {
+    this.known = {};
     await this.storage.store(ACCESS_TOKEN_KEY, answer.access_token);
     await this.preferences.set('id_user', asText(answer.id_user));
     await this.preferences.set('login', '1');
     await this.preferences.set('location', asText(answer.location));
+    this.known = { id: asText(answer.id_user), region: asText(answer.location) };
   }
 
   /**
@@ -55,6 +72,7 @@ export class SessionService {
     } catch {
       return;
     }
+    this.known = { id: null, region: null };
     await this.preferences.clear();
     await this.cache.forgetMembers();
     await this.navigation.root('/login');

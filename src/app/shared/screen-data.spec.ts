@@ -1,6 +1,6 @@
 import { IDBKeyRange, indexedDB } from 'fake-indexeddb';
 import { TestBed } from '@angular/core/testing';
-import { DeviceCache } from '../services/device-cache.service';
+import { ANSWERS_IN_MEMORY, DeviceCache } from '../services/device-cache.service';
 import { RequestFailed } from '../services/http.service';
 import { NavigationService } from '../services/navigation.service';
 import { PreferencesService } from '../services/preferences.service';
@@ -50,11 +50,12 @@ class Fakes {
     ];
   }
 
-  /** A screen's data over the request `name` with body `{ id }`. */
-  data(audience: Audience = 'member', name = 'getSaving') {
+  /** A screen's data over the request `name` with body `{ id }`; `described`: told at once as well. */
+  data(audience: Audience = 'member', name = 'getSaving', described = false) {
     return TestBed.runInInjectionContext(
       () =>
         new ScreenData({
+          describe: described ? (id: number) => ({ name, audience, body: { id } }) : undefined,
           prepare: (id: number) => ({
             name,
             audience,
@@ -239,5 +240,107 @@ describe('ScreenData', () => {
     const data = fakes.data();
     await data.peek(1, true);
     expect([data.value(), data.offlineSince(), fakes.sent.length]).toEqual([['kept'], KEPT_AT, 0]);
+  });
+
+  describe('an answer held in memory', () => {
+    const KEY = DeviceCache.memberKey('7', 'getSaving', { id: 1 });
+
+    it('is drawn in the load itself when the request is told at once, then the fresh answer replaces it', async () => {
+      await cache.keep(KEY, ['held'], KEPT_AT);
+      await TestBed.inject(SessionService).memberId();
+      const data = fakes.data('member', 'getSaving', true);
+      data.load(1);
+      // Nothing awaited: the screen's first frame has it.
+      expect([data.value(), data.offlineSince()]).toEqual([['held'], null]);
+      await settle();
+      // Drawn once, not again when the request's own read of the kept answer arrives.
+      expect(fakes.events).toEqual(['shown kept held', 'getSaving 1']);
+      await fakes.answer(0, ['fresh']);
+      expect(data.value()).toEqual(['fresh']);
+    });
+
+    it.each([
+      ['the request cannot be told at once', false, true],
+      ['the member id has not been read yet', true, false],
+    ])('waits for the kept answer when %s', async (_case, described, idRead) => {
+      await cache.keep(KEY, ['held'], KEPT_AT);
+      if (idRead) await TestBed.inject(SessionService).memberId();
+      const data = fakes.data('member', 'getSaving', described);
+      data.load(1);
+      expect(data.value()).toBeUndefined();
+      await settle();
+      expect(data.value()).toEqual(['held']);
+    });
+
+    it('is never drawn for another member, nor once the member has signed out', async () => {
+      await cache.keep(KEY, ['of member 7'], KEPT_AT);
+      const session = TestBed.inject(SessionService);
+      fakes.keys.set('id_user', '8');
+      await session.memberId();
+      const other = fakes.data('member', 'getSaving', true);
+      other.load(1);
+      expect(other.value()).toBeUndefined();
+
+      fakes.keys.set('id_user', '7');
+      await session.memberId();
+      await cache.keep(KEY, ['of member 7'], KEPT_AT);
+      await session.signOut();
+      const after = fakes.data('member', 'getSaving', true);
+      after.load(1);
+      expect(after.value()).toBeUndefined();
+    });
+  });
+});
+
+describe('DeviceCache in memory', () => {
+  beforeAll(() => Object.assign(globalThis, { indexedDB, IDBKeyRange }));
+  afterAll(() => {
+    delete (globalThis as { indexedDB?: unknown }).indexedDB;
+    delete (globalThis as { IDBKeyRange?: unknown }).IDBKeyRange;
+  });
+
+  let cache: DeviceCache;
+  beforeEach(async () => {
+    TestBed.resetTestingModule();
+    cache = TestBed.inject(DeviceCache);
+    await cache.forgetMembers();
+  });
+
+  it('gives copies: changing what was read or kept never changes the kept answer', async () => {
+    const key = DeviceCache.memberKey('7', 'getPartner', { id: 1 });
+    const answer = [{ name: 'El Faro' }];
+    await cache.keep(key, answer, 1);
+    answer[0]!.name = 'changed after keeping';
+    (cache.held(key)!.data as { name: string }[])[0]!.name = 'changed after reading';
+    ((await cache.read(key))!.data as { name: string }[])[0]!.name = 'changed after reading again';
+    expect(cache.held(key)?.data).toEqual([{ name: 'El Faro' }]);
+    expect((await TestBed.runInInjectionContext(() => new DeviceCache()).read(key))?.data).toEqual([
+      { name: 'El Faro' },
+    ]);
+  });
+
+  it('holds the latest answers only, and still finds the others on the device', async () => {
+    const keys = Array.from({ length: ANSWERS_IN_MEMORY + 1 }, (_, i) => DeviceCache.memberKey('7', 'getPartner', i));
+    for (const key of keys) await cache.keep(key, [key], 1);
+    expect(cache.held(keys[0]!)).toBeUndefined();
+    expect(cache.held(keys[1]!)?.data).toEqual([keys[1]]);
+    // Read from the device, it is held again.
+    expect((await cache.read(keys[0]!))?.data).toEqual([keys[0]]);
+    expect(cache.held(keys[0]!)?.data).toEqual([keys[0]]);
+  });
+
+  it('lets member answers go from memory at once at sign-out, and a read begun before does not bring one back', async () => {
+    const member = DeviceCache.memberKey('7', 'user', null);
+    const guest = DeviceCache.guestKey('getCategoriesOverView', { lng: 'es' });
+    await cache.keep(member, { id: 7 }, 1);
+    await cache.keep(guest, ['guest'], 1);
+    const fresh = TestBed.runInInjectionContext(() => new DeviceCache());
+    const reading = fresh.read(member);
+    const forgetting = fresh.forgetMembers();
+    void cache.forgetMembers();
+    expect(cache.held(member)).toBeUndefined();
+    expect(cache.held(guest)?.data).toEqual(['guest']);
+    await Promise.all([reading, forgetting]);
+    expect(fresh.held(member)).toBeUndefined();
   });
 });

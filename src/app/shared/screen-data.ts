@@ -1,4 +1,4 @@
-import { DestroyRef, Signal, computed, inject, resource, signal } from '@angular/core';
+import { DestroyRef, Injectable, Signal, computed, inject, resource, signal } from '@angular/core';
 import { DeviceCache } from '../services/device-cache.service';
 import { RequestFailed, isNoNetwork } from '../services/http.service';
 import { SessionService } from '../services/session.service';
@@ -32,6 +32,12 @@ export interface PreparedRequest<B> {
 export interface ScreenDataOptions<P, B, T> {
   /** The request for `params`, its body built just before it is sent. */
   prepare: (params: P) => PreparedRequest<B> | Promise<PreparedRequest<B>>;
+  /**
+   * The request's name, audience and body for `params` where they can be told at once (nothing to
+   * read from storage first); undefined where they cannot. With it, a kept answer held in memory is
+   * drawn with the screen's first frame instead of a moment later.
+   */
+  describe?: (params: P) => RequestKey<B> | undefined;
   /** What the screen shows of an answer; undefined when it holds nothing to show (a failure). */
   accept?: (answer: unknown) => T | undefined;
   /** Whether the answer is kept on the device (default true). */
@@ -44,6 +50,47 @@ export interface ScreenDataOptions<P, B, T> {
   shown?: (shown: Shown<T>, from: ShownFrom) => void;
   /** Told of a failure that left nothing kept in its place (after the toast). */
   failed?: (error: unknown) => void;
+}
+
+/** What names a request's kept answer. */
+export type RequestKey<B> = Pick<PreparedRequest<B>, 'name' | 'audience' | 'body'>;
+
+/**
+ * Where the answers of requests are kept on the device: member answers under the member's id (none
+ * while signed out), guest ones under the request alone; shared by the screens and the requests
+ * sent ahead of them.
+ */
+@Injectable({ providedIn: 'root' })
+export class KeptAnswers {
+  private readonly cache = inject(DeviceCache);
+  private readonly session = inject(SessionService);
+
+  /** The key of the request's kept answer; null for a member request while nobody is signed in. */
+  async keyOf(request: RequestKey<unknown>): Promise<string | null> {
+    if (request.audience === 'guest') return DeviceCache.guestKey(request.name, request.body);
+    const id = await this.session.memberId();
+    return id ? DeviceCache.memberKey(id, request.name, request.body) : null;
+  }
+
+  /** `keyOf` from the member's id as last read, without reading it again; null where not known yet. */
+  keyNow(request: RequestKey<unknown>): string | null {
+    if (request.audience === 'guest') return DeviceCache.guestKey(request.name, request.body);
+    const { id } = this.session.knownNow();
+    return id ? DeviceCache.memberKey(id, request.name, request.body) : null;
+  }
+
+  /**
+   * Keeps an answer under `key`; a member answer only while its member is still signed in (not
+   * after a sign-out or another member's sign-in meanwhile). Answers whether it was kept.
+   */
+  async keep(audience: Audience, key: string, data: unknown, at: number): Promise<boolean> {
+    if (audience === 'member') {
+      const id = await this.session.memberId();
+      if (!id || !key.startsWith(DeviceCache.memberPrefix(id))) return false;
+    }
+    await this.cache.keep(key, data, at);
+    return true;
+  }
 }
 
 interface Load<P> {
@@ -65,7 +112,7 @@ interface Load<P> {
  */
 export class ScreenData<P, B, T> {
   private readonly cache = inject(DeviceCache);
-  private readonly session = inject(SessionService);
+  private readonly kept = inject(KeptAnswers);
   private readonly toast = inject(ToastService);
   private readonly request = signal<Load<P> | undefined>(undefined);
   private readonly current = signal<Shown<T> | undefined>(undefined);
@@ -116,6 +163,16 @@ export class ScreenData<P, B, T> {
   /** Sends the request for `params` (the kept answer is drawn meanwhile). */
   load(params: P): void {
     this.request.set({ params, n: ++this.loads });
+    if (this.current() === undefined) this.drawHeld(params);
+  }
+
+  /** Draws at once the kept answer for `params` when it is held in memory (see `describe`). */
+  private drawHeld(params: P): void {
+    const described = this.options.keep === false ? undefined : this.options.describe?.(params);
+    const key = described === undefined ? null : this.kept.keyNow(described);
+    const entry = key === null ? undefined : this.cache.held(key);
+    const data = entry && this.accept(entry.data);
+    if (entry && data !== undefined) this.show({ data, at: entry.at, offline: false }, 'kept', key);
   }
 
   /** Sends the latest request again (« Réessayer », back online); nothing before a first load. */
@@ -185,12 +242,9 @@ export class ScreenData<P, B, T> {
     this.options.shown?.(shown, from);
   }
 
-  /** The key of the request's kept answer: member ones under the member's id; null when not kept. */
-  private async keyOf(request: PreparedRequest<B>): Promise<string | null> {
-    if (this.options.keep === false) return null;
-    if (request.audience === 'guest') return DeviceCache.guestKey(request.name, request.body);
-    const id = await this.session.memberId();
-    return id ? DeviceCache.memberKey(id, request.name, request.body) : null;
+  /** The key of the request's kept answer; null when not kept. */
+  private keyOf(request: PreparedRequest<B>): Promise<string | null> {
+    return this.options.keep === false ? Promise.resolve(null) : this.kept.keyOf(request);
   }
 
   private async run(params: P, abort: AbortSignal): Promise<void> {
@@ -203,7 +257,8 @@ export class ScreenData<P, B, T> {
     let fresh = false;
     void kept.then((entry) => {
       const data = entry && this.accept(entry.data);
-      if (entry && data !== undefined && !fresh && !abort.aborted) {
+      const drawn = this.keyOfShown === key && this.current()?.at === entry?.at;
+      if (entry && data !== undefined && !fresh && !abort.aborted && !drawn) {
         this.show({ data, at: entry.at, offline: false }, 'kept', key);
       }
     });
@@ -240,15 +295,6 @@ export class ScreenData<P, B, T> {
     if (abort.aborted) return;
     const at = Date.now();
     this.show({ data, at, offline: false }, 'fresh', key);
-    if (key !== null) void this.keepIfSameMember(request.audience, key, received, at);
-  }
-
-  /** Keeps a member answer only while its member is still signed in (not after a sign-out meanwhile). */
-  private async keepIfSameMember(audience: Audience, key: string, data: unknown, at: number): Promise<void> {
-    if (audience === 'member') {
-      const id = await this.session.memberId();
-      if (!id || !key.startsWith(DeviceCache.memberPrefix(id))) return;
-    }
-    await this.cache.keep(key, data, at);
+    if (key !== null) void this.kept.keep(request.audience, key, received, at);
   }
 }

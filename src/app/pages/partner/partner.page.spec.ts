@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { RequestFailed } from '../../services/http.service';
 import { SCREEN_BACK_PRIORITY } from '../../services/navigation.service';
-import { CatalogueFakes, settle } from '../../shared/catalogue/testing/catalogue-fakes';
+import { CatalogueFakes, screenDrawn, settle } from '../../shared/catalogue/testing/catalogue-fakes';
 import { enterScreen, leaveScreen } from '../../shared/testing/ionic-lifecycle';
 import { PartnerListPage } from '../../shared/catalogue/partner-list.page';
 import { createRoutedScreen } from '../../shared/testing/routed-screen';
@@ -69,6 +69,9 @@ describe('PartnerPage', () => {
       'Postre gratis',
       '<b>-15 %</b>',
     ]);
+    // The names first; the pictures once the screen has been drawn.
+    expect(cards()[0].querySelectorAll('img')).toHaveLength(0);
+    await screenDrawn();
     expect(cards()[0].querySelectorAll('img')).toHaveLength(1);
     expect(cards()[0].querySelector('img')?.getAttribute('src')).toMatch(/\/storage\/p\/altea-1\.jpg$/);
   });

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { RequestFailed } from '../../services/http.service';
-import { CatalogueFakes, settle } from '../../shared/catalogue/testing/catalogue-fakes';
+import { CatalogueFakes, screenDrawn, settle } from '../../shared/catalogue/testing/catalogue-fakes';
 import { CategoryListPage } from '../../shared/catalogue/category-list.page';
 import { createRoutedScreen } from '../../shared/testing/routed-screen';
 import { TABS_ROUTES } from '../tabs/tabs-routing.module';
@@ -32,6 +32,9 @@ describe('Tab2Page', () => {
       'RESTAURANTES',
       'OCIO Y PLAYA',
     ]);
+    // The names first; the pictures once the screen has been drawn.
+    expect(tiles()[0].querySelector('img')).toBeNull();
+    await screenDrawn();
     expect(tiles()[0].querySelector('img')?.getAttribute('src')).toMatch(/\/storage\/categories\/r\.jpg$/);
     // A member's tab has neither the guest introduction nor a back button.
     expect(element.querySelector('.introduction')).toBeNull();

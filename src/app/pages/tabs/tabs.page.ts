@@ -1,7 +1,8 @@
-import { Component, viewChild } from '@angular/core';
+import { Component, Injector, inject, viewChild } from '@angular/core';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '@ionic/angular/ion-tabs';
+import { IdlePreloadingStrategy } from '../../idle-preloading';
 import { AppIconComponent } from '../../shared/icon.component';
 
 export interface TabButton {
@@ -72,6 +73,15 @@ export function tabOfStack(stack: string): string {
 export class TabsPage {
   readonly buttons = TAB_BUTTONS;
   private readonly tabBar = viewChild.required(IonTabBar);
+
+  constructor() {
+    // The member's catalogue is fetched with the background loading, for the catalogue tab to draw at
+    // once; its code comes with it, so that the member's start does not wait for it.
+    const injector = inject(Injector);
+    inject(IdlePreloadingStrategy).schedule('member', () =>
+      import('../../shared/catalogue/catalogue-prefetch').then((m) => injector.get(m.CataloguePrefetch).run()),
+    );
+  }
 
   onTabChange(stack: string): void {
     const tab = tabOfStack(stack);

@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { SessionService } from '../../services/session.service';
 import { CatalogueRequests } from './catalogue-requests';
 import { CatalogueFakes, settle } from './testing/catalogue-fakes';
 
@@ -46,5 +47,35 @@ describe('CatalogueRequests.sendAhead', () => {
     fakes.answer = () => Promise.reject(new Error('no network'));
     requests.sendAhead('getDetailsPartner', 23);
     await expect((await requests.byId('getDetailsPartner', 23)).send()).rejects.toThrow('no network');
+  });
+});
+
+describe('CatalogueRequests told at once', () => {
+  let requests: CatalogueRequests;
+
+  beforeEach(() => {
+    const fakes = new CatalogueFakes();
+    TestBed.configureTestingModule({ providers: fakes.providers() });
+    requests = TestBed.inject(CatalogueRequests);
+  });
+
+  it('names the member requests exactly as they are prepared, once the region has been read', async () => {
+    expect(requests.describeById('getPartner', 4)).toBeUndefined();
+    await TestBed.inject(SessionService).region();
+    for (const [told, prepared] of [
+      [requests.describeCategories('getAllCategories'), await requests.categories('getAllCategories')],
+      [requests.describeById('getPartner', 4), await requests.prepare('getPartner', 4)],
+      [requests.describeById('getDetailsPartner', 9), await requests.prepare('getDetailsPartner', 9)],
+    ] as const) {
+      expect(told).toEqual({ name: prepared.name, audience: prepared.audience, body: prepared.body });
+    }
+  });
+
+  it.each([
+    ['getOverViewAllCategories', () => requests.describeCategories('getOverViewAllCategories')],
+    ['getPartnerOverViewCb', () => requests.describeById('getPartnerOverViewCb', 4)],
+  ])('tells no guest request (%s: its body needs the device language)', async (_case, told) => {
+    await TestBed.inject(SessionService).region();
+    expect(told()).toBeUndefined();
   });
 });

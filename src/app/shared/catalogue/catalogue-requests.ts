@@ -3,7 +3,7 @@ import { GuestPartnerBody, Id, LanguageBody, PartnerListBody } from '../../servi
 import { AuthService } from '../../services/auth.service';
 import { DeviceLanguageService } from '../../services/device-language.service';
 import { SessionService } from '../../services/session.service';
-import type { Audience, PreparedRequest } from '../screen-data';
+import type { Audience, PreparedRequest, RequestKey } from '../screen-data';
 
 export type { Audience } from '../screen-data';
 
@@ -138,6 +138,26 @@ export class CatalogueRequests {
     return { name: row.endpoint, audience: row.audience, body: null, send: () => row.send(auth) };
   }
 
+  /**
+   * What `categories` would prepare, told at once where nothing must be read for it (the member
+   * request); undefined for the guest one, whose body needs the device language.
+   */
+  describeCategories(request: CategoryRequest): RequestKey<null> | undefined {
+    if (request !== 'getAllCategories') return undefined;
+    return { name: CATEGORY_TABLE.getAllCategories.endpoint, audience: 'member', body: null };
+  }
+
+  /**
+   * What `byId` would prepare for a member request, told at once from the region as last read;
+   * undefined for a guest request, or while the region has not been read yet.
+   */
+  describeById(request: HandedRecordRequest, id: Id): RequestKey<HandedRecordBody> | undefined {
+    const row: MemberRow<PartnerListBody> | GuestRow<GuestPartnerBody> = BY_ID_TABLE[request];
+    const { region } = this.session.knownNow();
+    if (row.audience !== 'member' || region === undefined) return undefined;
+    return { name: row.endpoint, audience: row.audience, body: { id, location: region } };
+  }
+
   /** Requests sent ahead of their screen (`sendAhead`), by request and record id. */
   private readonly ahead = new Map<string, { at: number; prepared: Promise<PreparedRequest<HandedRecordBody>> }>();
 
@@ -170,7 +190,8 @@ export class CatalogueRequests {
     return this.prepare(request, id);
   }
 
-  private async prepare(request: HandedRecordRequest, id: Id): Promise<PreparedRequest<HandedRecordBody>> {
+  /** `request` for the record `id`, as `byId` builds it, without taking a request sent ahead. */
+  async prepare(request: HandedRecordRequest, id: Id): Promise<PreparedRequest<HandedRecordBody>> {
     const auth = this.auth;
     const row: MemberRow<PartnerListBody> | GuestRow<GuestPartnerBody> = BY_ID_TABLE[request];
     if (row.audience === 'member') {

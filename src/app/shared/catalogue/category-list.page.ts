@@ -1,4 +1,4 @@
-import { Component, OnInit, computed, inject, input, signal } from '@angular/core';
+import { Component, Injector, OnInit, computed, inject, input, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { CategoryRecord, LanguageBody } from '../../services/api-types';
@@ -98,7 +98,8 @@ export class CategoryListPage implements OnInit {
 
   private readonly requests = inject(CatalogueRequests);
   private readonly navigation = inject(NavigationService);
-  private readonly translate = inject(TranslateService);
+  /** Only the guest variant translates: the translation service (and its first table's request) is made for it alone. */
+  private readonly injector = inject(Injector);
   private readonly deviceLanguage = inject(DeviceLanguageService);
   private readonly auth = inject(AuthService);
 
@@ -109,6 +110,7 @@ export class CategoryListPage implements OnInit {
   postData: LanguageBody = { lng: '' };
   protected readonly data = new ScreenData({
     prepare: (request: CategoryRequest) => this.requests.categories(request),
+    describe: (request: CategoryRequest) => this.requests.describeCategories(request),
     accept: (answer) => recordsOf<CategoryRecord>(answer),
   });
   /** The categories as received (or as kept); undefined until an answer has arrived. */
@@ -125,9 +127,10 @@ export class CategoryListPage implements OnInit {
 
   async loadCategories(): Promise<void> {
     if (this.guest()) {
-      this.translate.setFallbackLang('en');
+      const translate = this.injector.get(TranslateService);
+      translate.setFallbackLang('en');
       this.postData.lng = await this.deviceLanguage.getLanguageCode();
-      this.translate.use(this.postData.lng).subscribe({ error: () => undefined });
+      translate.use(this.postData.lng).subscribe({ error: () => undefined });
     }
     this.data.load(this.request());
     if (this.guest()) void this.loadIntro(this.postData.lng);

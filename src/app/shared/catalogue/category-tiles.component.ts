@@ -40,7 +40,7 @@ import { StoragePictureComponent } from './storage-picture.component';
   template: `
     @for (category of categories(); track $index) {
       <button type="button" class="tile" (click)="open.emit(category)">
-        <app-storage-picture [path]="category.image"></app-storage-picture>
+        <app-storage-picture [path]="category.image" [afterScreen]="true"></app-storage-picture>
         <div class="tile-title">{{ category.name | uppercase }}</div>
       </button>
     }

@@ -1,7 +1,7 @@
 import { Signal, inject, signal } from '@angular/core';
 import { Id } from '../../services/api-types';
 import { NavigationService } from '../../services/navigation.service';
-import { PreparedRequest, ScreenData, Shown } from '../screen-data';
+import { PreparedRequest, RequestKey, ScreenData, Shown } from '../screen-data';
 
 /**
  * What a screen shows for the record handed by the navigation that opens it. Each time the screen
@@ -23,8 +23,10 @@ export class HandedRecord<B, T> {
     prepare: (id: Id) => Promise<PreparedRequest<B>>,
     /** What the screen shows of an answer; undefined when it holds nothing to show (a failure). */
     accept: (answer: unknown) => T | undefined,
+    /** The request for `id` where it can be told at once (see `ScreenDataOptions.describe`). */
+    describe?: (id: Id) => RequestKey<B> | undefined,
   ) {
-    this.data = new ScreenData<Id, B, T>({ prepare, accept });
+    this.data = new ScreenData<Id, B, T>({ prepare, accept, describe });
   }
 
   get value(): Signal<T | undefined> {

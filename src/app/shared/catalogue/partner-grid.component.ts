@@ -87,7 +87,7 @@ export type ListedPartner = WithImages<PartnerRecord>;
     @for (partner of partners(); track $index) {
       <div class="card">
         <button type="button" class="picture" [attr.aria-label]="partner.name" (click)="open.emit(partner)">
-          <app-storage-picture [path]="partner.images[0]" [eager]="$index < 6"></app-storage-picture>
+          <app-storage-picture [path]="partner.images[0]" [eager]="$index < 6" [afterScreen]="true"></app-storage-picture>
         </button>
         <div class="name">{{ partner.name }}</div>
         <ion-button expand="block" (click)="discount.emit(partner)">{{ partner.discount }}</ion-button>

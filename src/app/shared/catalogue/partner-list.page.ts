@@ -1,4 +1,4 @@
-import { Component, computed, inject, input } from '@angular/core';
+import { Component, OnInit, computed, inject, input } from '@angular/core';
 import type { ViewWillEnter } from '@ionic/angular';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -68,7 +68,7 @@ export interface PartnerListData {
     </ion-content>
   `,
 })
-export class PartnerListPage implements ViewWillEnter {
+export class PartnerListPage implements OnInit, ViewWillEnter {
   readonly request = input.required<PartnerListRequest>();
   readonly categoriesUrl = input.required<string>();
   readonly detailsUrl = input.required<string>();
@@ -90,6 +90,7 @@ export class PartnerListPage implements ViewWillEnter {
       return request;
     },
     (answer) => recordsOf<PartnerRecord>(answer).map(withDecodedImages),
+    (id) => this.requests.describeById(this.request(), id),
   );
   /** The partners of the last answer (or of the kept one), each with its pictures decoded; undefined until then. */
   readonly listParnet = computed<ListedPartner[] | undefined>(() => this.record.value());
@@ -101,6 +102,15 @@ export class PartnerListPage implements ViewWillEnter {
     void this.navigation.backTo(this.categoriesUrl());
   });
 
+  /**
+   * The navigation that creates the screen hands its category at once: the list (kept, or its
+   * skeleton) is drawn with the screen's first frame rather than once the screen is about to enter.
+   */
+  ngOnInit(): void {
+    this.record.enter();
+  }
+
+  /** A navigation back to this screen with another category (the record is taken once per navigation). */
   ionViewWillEnter(): void {
     this.record.enter();
   }

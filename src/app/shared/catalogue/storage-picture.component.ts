@@ -1,10 +1,13 @@
-import { Component, computed, input, linkedSignal } from '@angular/core';
+import { Component, afterNextRender, computed, input, linkedSignal, signal } from '@angular/core';
 import { storageImageUrl } from './partner-images';
 
 /**
  * A picture of the backend's storage area filling its box (the host: give it a size or an
  * aspect ratio). Without a path, or when the picture cannot be loaded, the box stays a neutral
- * area with a picture sign, so the layout around it keeps its shape.
+ * area with a picture sign, so the layout around it keeps its shape. With `afterScreen`, the picture
+ * is asked for only once the screen around it has been drawn (two frames after its box): the names of
+ * a list come first and the page takes taps at once, while the pictures (SVG ones are drawn on the
+ * page's own thread) follow.
  */
 @Component({
   selector: 'app-storage-picture',
@@ -33,7 +36,9 @@ import { storageImageUrl } from './partner-images';
   ],
   template: `
     @if (url() && !failed()) {
-      <img [src]="url()" [alt]="alt()" [attr.loading]="eager() ? null : 'lazy'" (error)="failed.set(true)" />
+      @if (!afterScreen() || screenDrawn()) {
+        <img [src]="url()" [alt]="alt()" [attr.loading]="eager() ? null : 'lazy'" (error)="failed.set(true)" />
+      }
     } @else {
       <!-- Ionicons' "image-outline", drawn in place. -->
       <svg viewBox="0 0 512 512" aria-hidden="true" focusable="false" fill="none" stroke="currentColor" stroke-width="32">
@@ -50,6 +55,15 @@ export class StoragePictureComponent {
   readonly alt = input('');
   /** Load at once rather than when scrolled near (for pictures that are shown side by side). */
   readonly eager = input(false);
+  /** Ask for the picture once the screen around it has been drawn (pictures of a list). */
+  readonly afterScreen = input(false);
+  protected readonly screenDrawn = signal(false);
+
+  constructor() {
+    afterNextRender(() => {
+      if (this.afterScreen()) requestAnimationFrame(() => requestAnimationFrame(() => this.screenDrawn.set(true)));
+    });
+  }
 
   readonly url = computed(() => {
     const path = this.path();

@@ -137,6 +137,12 @@ export class CatalogueFakes {
  * Lets pending promise continuations run, and the effects they set off (a screen's data loads
  * from an effect of its resource), a few rounds deep.
  */
+/** Lets the browser draw two frames, after which the pictures of a list are asked for, then settles. */
+export async function screenDrawn(): Promise<void> {
+  await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+  await settle();
+}
+
 export async function settle(): Promise<void> {
   for (let round = 0; round < 4; round++) {
     TestBed.tick();
