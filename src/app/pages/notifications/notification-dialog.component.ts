@@ -1,4 +1,14 @@
-import { Component, ViewEncapsulation, computed, inject, input, signal } from '@angular/core';
+import {
+  Component,
+  Injectable,
+  SecurityContext,
+  ViewEncapsulation,
+  computed,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
+import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
 import { IonButton } from '@ionic/angular/ion-button';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NotificationRecord } from '../../services/api-types';
@@ -9,12 +19,41 @@ export const NOTIFICATION_DIALOG_TITLE = 'Notifications';
 /** The class of the modal that holds the dialog (see the styles below). */
 export const NOTIFICATION_DIALOG_CLASS = 'notification-dialog';
 
+/** How many messages stay prepared (a region's list holds a few dozen at most). */
+const PREPARED_MESSAGES = 50;
+
+/**
+ * The dialog's rendering of a message: DOMPurify's allow-list, then Angular's HTML sanitiser (what
+ * an `innerHTML` binding applies), done once per message and remembered. The list prepares the
+ * messages it shows while the app is idle, so that a tap opens the dialog without parsing markup.
+ */
+@Injectable({ providedIn: 'root' })
+export class NotificationMessages {
+  private readonly sanitizer = inject(DomSanitizer);
+  /** Messages already sanitised, the oldest first. */
+  private readonly prepared = new Map<string, SafeHtml>();
+
+  html(message: unknown): SafeHtml {
+    const text = message === null || message === undefined ? '' : String(message);
+    let html = this.prepared.get(text);
+    if (html === undefined) {
+      // Trusted as it comes out of both sanitisers, and only then.
+      html = this.sanitizer.bypassSecurityTrustHtml(
+        this.sanitizer.sanitize(SecurityContext.HTML, sanitizeMessage(text)) ?? '',
+      );
+      this.prepared.set(text, html);
+      if (this.prepared.size > PREPARED_MESSAGES) this.prepared.delete(this.prepared.keys().next().value!);
+    }
+    return html;
+  }
+}
+
 /**
  * The notification dialog: header "Notifications", the message as sanitised rich text and, when
  * the record has a picture address, a line break and the picture; "OK" closes it.
  *
  * This is the one place of the app that renders markup from the backend. The message goes through
- * DOMPurify's allow-list first and Angular's HTML sanitiser second (the `innerHTML` binding); every
+ * DOMPurify's allow-list first and Angular's HTML sanitiser second (`NotificationMessages`); every
  * other dialog (Ionic alerts) keeps showing its message as plain text. The picture is an element of
  * the template whose `src` property is set to the address (never written into markup), and only
  * for http(s) addresses; one that fails to load is taken away so that the text stays readable.
@@ -124,11 +163,12 @@ export const NOTIFICATION_DIALOG_CLASS = 'notification-dialog';
 })
 export class NotificationDialogComponent {
   private readonly modals = inject(ModalController);
+  private readonly messages = inject(NotificationMessages);
 
   readonly notification = input.required<NotificationRecord>();
   readonly heading = NOTIFICATION_DIALOG_TITLE;
 
-  readonly message = computed(() => sanitizeMessage(this.notification().message));
+  readonly message = computed(() => this.messages.html(this.notification().message));
   private readonly failedPicture = signal<string | null>(null);
   /** The picture's address, or null when there is none, it is not http(s) or it failed to load. */
   readonly picture = computed(() => {

@@ -5,7 +5,8 @@ import { AuthService } from '../../services/auth.service';
 import { RequestFailed } from '../../services/http.service';
 import { ToastService } from '../../services/toast.service';
 import { settle } from '../../shared/catalogue/testing/catalogue-fakes';
-import { NotificationDialogComponent } from './notification-dialog.component';
+import { WHEN_IDLE } from '../../idle-preloading';
+import { NotificationDialogComponent, NotificationMessages } from './notification-dialog.component';
 import { NotificationsPage } from './notifications.page';
 
 const LOCATION_KEY = 'CapacitorStorage.location';
@@ -27,6 +28,8 @@ describe('NotificationsPage', () => {
   let events: string[];
   let modals: Array<{ component: unknown; componentProps: { notification: NotificationRecord }; cssClass: string }>;
   let answer: () => Promise<unknown>;
+  /** What the screen left for the browser's idle time. */
+  let idle: Array<() => void>;
 
   function request(name: string) {
     return () => {
@@ -38,6 +41,7 @@ describe('NotificationsPage', () => {
   async function open(location: string | null, first: () => Promise<unknown> = () => Promise.resolve([GOLF, CLOSED])) {
     events = [];
     modals = [];
+    idle = [];
     answer = first;
     localStorage.clear();
     if (location !== null) {
@@ -53,6 +57,7 @@ describe('NotificationsPage', () => {
           },
         },
         { provide: ToastService, useValue: { presentToast: (text: string) => events.push(`toast ${text}`) } },
+        { provide: WHEN_IDLE, useValue: (callback: () => void) => idle.push(callback) },
       ],
     });
     // The screen provides its own modal controller; the fake takes its place.
@@ -192,5 +197,20 @@ describe('NotificationsPage', () => {
       cssClass: 'notification-dialog',
     });
     expect(events).toEqual(['getAllNotificationsByCb']);
+  });
+
+  it("prepares the dialogs' messages once the list is drawn and the browser is idle, and the dialog takes them", async () => {
+    await open('Costa Blanca');
+    const messages = TestBed.inject(NotificationMessages);
+    const prepared = vi.spyOn(messages, 'html');
+    expect(idle.length).toBeGreaterThan(0);
+    idle.forEach((run) => run());
+    expect(prepared.mock.calls.map(([message]) => message)).toEqual([GOLF.message, CLOSED.message]);
+    // Prepared once: the same rendering, not a second sanitising, when the dialog asks for it.
+    const golf = prepared.mock.results[0]!.value as unknown;
+    prepared.mockClear();
+    expect(messages.html(GOLF.message)).toBe(golf);
+    expect(messages.html(CLOSED.message)).not.toBe(golf);
+    expect(prepared).toHaveBeenCalledTimes(2);
   });
 });

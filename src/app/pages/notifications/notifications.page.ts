@@ -14,16 +14,21 @@ import { OfflineNoticeComponent } from '../../shared/offline-notice.component';
 import { ScreenData } from '../../shared/screen-data';
 import { ScreenToolbarComponent } from '../../shared/screen-toolbar.component';
 import { TitleBandComponent } from '../../shared/title-band.component';
+import { WHEN_IDLE } from '../../idle-preloading';
 import {
   NOTIFICATION_DIALOG_CLASS,
   NOTIFICATION_DIALOG_TITLE,
   NotificationDialogComponent,
+  NotificationMessages,
 } from './notification-dialog.component';
 import { AppIconComponent } from '../../shared/icon.component';
 import { NotificationRowTextPipe } from '../../shared/notification-row-text.pipe';
 
 /** The one `location` value that selects the Costa Blanca list; every other value gives Costa del Sol's. */
 export const COSTA_BLANCA = 'Costa Blanca';
+
+/** How many of the list's messages are made ready for their dialog ahead of a tap. */
+const PREPARED_AHEAD = 20;
 
 export const NOTIFICATIONS_FAILED = "Les notifications n'ont pas pu être chargées.";
 
@@ -55,6 +60,8 @@ export class NotificationsPage implements ViewWillEnter {
   private readonly auth = inject(AuthService);
   private readonly session = inject(SessionService);
   private readonly modals = inject(ModalController);
+  private readonly messages = inject(NotificationMessages);
+  private readonly whenIdle = inject(WHEN_IDLE);
 
   /** The list of one region's endpoint; the latest load wins. */
   protected readonly data = new ScreenData({
@@ -65,6 +72,9 @@ export class NotificationsPage implements ViewWillEnter {
       send: () => (region === 'Cb' ? this.auth.getAllNotificationsByCb() : this.auth.getAllNotificationsByCs()),
     }),
     accept: (answer) => recordsOf<NotificationRecord>(answer),
+    // The dialogs' messages are made ready once the list is drawn and the browser is idle.
+    shown: ({ data }) =>
+      this.whenIdle(() => data.slice(0, PREPARED_AHEAD).forEach((n) => this.messages.html(n.message))),
   });
   /** The records of the last answer (or of the kept one), in the order received; undefined until then. */
   readonly notificationsList = computed<NotificationRecord[] | undefined>(() => this.data.value());
@@ -115,6 +125,9 @@ export class NotificationsPage implements ViewWillEnter {
         htmlAttributes: { 'aria-label': NOTIFICATION_DIALOG_TITLE },
       });
       void modal.onDidDismiss().then(() => (this.dialogOpen = false));
+      // The dialog's contents are in place once Ionic's Angular delegate has attached them (created
+      // and checked at once): the two frames that the modal otherwise waits for them are not needed.
+      modal.keepContentsMounted = true;
       await modal.present();
     } catch (err: unknown) {
       this.dialogOpen = false;
