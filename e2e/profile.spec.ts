@@ -2,6 +2,7 @@ import { Page, Request } from '@playwright/test';
 import {
   DemoRegion,
   atDoubleZoom,
+  catalogueFetchedAhead,
   drawnPicture,
   expect,
   expectNoAxeViolations,
@@ -263,9 +264,14 @@ test.describe('profile photo', () => {
     ['image/jpeg', 'photo.jpg', 'Galerie'],
     ['image/png', 'photo.png', 'Caméra'],
   ] as const) {
-    test(`a ${type} picked from "${button}" goes up as a JPEG data URL and shows at once`, async ({ page }) => {
+    test(`a ${type} picked from "${button}" goes up as a JPEG data URL and shows at once`, async ({
+      page,
+      consoleLines,
+    }) => {
       await openProfile(page, 'cds');
       await expectLoaded(page);
+      // The catalogue fetched ahead after the start first: the requests counted below are the screen's.
+      await catalogueFetchedAhead(consoleLines);
       const idUser = await plainKey(page, 'id_user');
       const buffer = await drawnPicture(page, type);
       const requests = memberRequests(page);
@@ -290,9 +296,10 @@ test.describe('profile photo', () => {
     });
   }
 
-  test('a cancelled pick, "Annuler" and a file that is not a picture send nothing', async ({ page }) => {
+  test('a cancelled pick, "Annuler" and a file that is not a picture send nothing', async ({ page, consoleLines }) => {
     await openProfile(page, 'cds');
     await expectLoaded(page);
+    await catalogueFetchedAhead(consoleLines);
     const requests = memberRequests(page);
 
     await profile(page).getByRole('button', { name: 'Changer la photo de profil' }).click();
