@@ -41,9 +41,12 @@ async function openDialog(page: Page, title: string): Promise<void> {
   await expect(dialog(page).getByRole('button', { name: 'OK' })).toBeVisible();
 }
 
+/** The modals shown (the screen keeps the next dialog's modal made ahead, hidden). */
+const shownModals = (page: Page) => page.locator('ion-modal:not(.overlay-hidden)');
+
 async function closeDialog(page: Page): Promise<void> {
   await dialog(page).getByRole('button', { name: 'OK' }).click();
-  await expect(page.locator('ion-modal')).toHaveCount(0);
+  await expect(shownModals(page)).toHaveCount(0);
 }
 
 /** Answers the region's list with `list` instead of the backend. */
@@ -261,7 +264,7 @@ test.describe('the notifications tab', () => {
     // Focus moves into the dialog, so that the reader continues there.
     await expect.poll(() => page.evaluate(() => document.activeElement?.closest('ion-modal') !== null)).toBe(true);
     await page.keyboard.press('Escape');
-    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(shownModals(page)).toHaveCount(0);
   });
 });
 

@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular';
 import { NotificationRecord } from '../../services/api-types';
 import { AuthService } from '../../services/auth.service';
+import { asJson } from '../../services/log';
 import { RequestFailed } from '../../services/http.service';
 import { ToastService } from '../../services/toast.service';
 import { settle } from '../../shared/catalogue/testing/catalogue-fakes';
@@ -30,6 +31,10 @@ describe('NotificationsPage', () => {
   let answer: () => Promise<unknown>;
   /** What the screen left for the browser's idle time. */
   let idle: Array<() => void>;
+  /** The modals the screen made, in order. */
+  let shownModals: Array<{ dismiss: () => void }>;
+  /** What became of them (shown with its record, taken away). */
+  let dialogEvents: string[];
 
   function request(name: string) {
     return () => {
@@ -42,6 +47,8 @@ describe('NotificationsPage', () => {
     events = [];
     modals = [];
     idle = [];
+    shownModals = [];
+    dialogEvents = [];
     answer = first;
     localStorage.clear();
     if (location !== null) {
@@ -69,10 +76,18 @@ describe('NotificationsPage', () => {
             useValue: {
               create: (options: (typeof modals)[number]) => {
                 modals.push(options);
-                return Promise.resolve({
-                  present: () => Promise.resolve(),
-                  onDidDismiss: () => new Promise(() => undefined),
-                });
+                const index = modals.length - 1;
+                let dismissed: (value: unknown) => void = () => undefined;
+                const modal = {
+                  componentProps: options.componentProps as unknown,
+                  present: () =>
+                    Promise.resolve(void dialogEvents.push(`present ${index} ${asJson(modal.componentProps)}`)),
+                  onDidDismiss: () => new Promise((resolve) => (dismissed = resolve)),
+                  remove: () => dialogEvents.push(`remove ${index}`),
+                  dismiss: () => dismissed({}),
+                };
+                shownModals.push(modal);
+                return Promise.resolve(modal);
               },
             },
           },
@@ -212,5 +227,38 @@ describe('NotificationsPage', () => {
     expect(messages.html(GOLF.message)).toBe(golf);
     expect(messages.html(CLOSED.message)).not.toBe(golf);
     expect(prepared).toHaveBeenCalledTimes(2);
+  });
+
+  it('makes the next modal while idle; a tap shows it with its record, and the screen takes the unused one away', async () => {
+    const { fixture, rows } = await open('Costa Blanca');
+    const runIdle = () => idle.splice(0).forEach((run) => run());
+    runIdle();
+    expect(modals).toHaveLength(1);
+    expect(modals[0]!.componentProps).toBeUndefined();
+
+    rows()[1]!.click();
+    await settle();
+    expect(modals).toHaveLength(1);
+    expect(dialogEvents.at(-1)).toBe(`present 0 ${asJson({ notification: CLOSED })}`);
+
+    // Closed: the next one is made when the browser is idle again, and taken by the next tap.
+    shownModals[0]!.dismiss();
+    await settle();
+    runIdle();
+    expect(modals).toHaveLength(2);
+    rows()[0]!.click();
+    await settle();
+    expect(dialogEvents.at(-1)).toBe(`present 1 ${asJson({ notification: GOLF })}`);
+
+    shownModals[1]!.dismiss();
+    await settle();
+    runIdle();
+    fixture.destroy();
+    await settle();
+    expect(dialogEvents).toEqual([
+      `present 0 ${asJson({ notification: CLOSED })}`,
+      `present 1 ${asJson({ notification: GOLF })}`,
+      'remove 2',
+    ]);
   });
 });

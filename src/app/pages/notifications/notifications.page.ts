@@ -1,4 +1,4 @@
-import { Component, computed, inject } from '@angular/core';
+import { Component, DestroyRef, computed, inject } from '@angular/core';
 import type { ViewWillEnter } from '@ionic/angular';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -72,9 +72,12 @@ export class NotificationsPage implements ViewWillEnter {
       send: () => (region === 'Cb' ? this.auth.getAllNotificationsByCb() : this.auth.getAllNotificationsByCs()),
     }),
     accept: (answer) => recordsOf<NotificationRecord>(answer),
-    // The dialogs' messages are made ready once the list is drawn and the browser is idle.
+    // The dialogs' messages and modal are made ready once the list is drawn and the browser is idle.
     shown: ({ data }) =>
-      this.whenIdle(() => data.slice(0, PREPARED_AHEAD).forEach((n) => this.messages.html(n.message))),
+      this.whenIdle(() => {
+        data.slice(0, PREPARED_AHEAD).forEach((n) => this.messages.html(n.message));
+        this.prepareDialog();
+      }),
   });
   /** The records of the last answer (or of the kept one), in the order received; undefined until then. */
   readonly notificationsList = computed<NotificationRecord[] | undefined>(() => this.data.value());
@@ -117,14 +120,14 @@ export class NotificationsPage implements ViewWillEnter {
     }
     this.dialogOpen = true;
     try {
-      const modal = await this.modals.create({
-        component: NotificationDialogComponent,
-        componentProps: { notification },
-        cssClass: NOTIFICATION_DIALOG_CLASS,
-        // The modal hands its aria-label on to its dialog element (aria-labelledby it keeps to itself).
-        htmlAttributes: { 'aria-label': NOTIFICATION_DIALOG_TITLE },
+      const ready = this.ready;
+      this.ready = undefined;
+      const modal = (await ready?.catch(() => undefined)) ?? (await this.createDialog(notification));
+      modal.componentProps = { notification };
+      void modal.onDidDismiss().then(() => {
+        this.dialogOpen = false;
+        this.whenIdle(() => this.prepareDialog());
       });
-      void modal.onDidDismiss().then(() => (this.dialogOpen = false));
       // The dialog's contents are in place once Ionic's Angular delegate has attached them (created
       // and checked at once): the two frames that the modal otherwise waits for them are not needed.
       modal.keepContentsMounted = true;
@@ -133,5 +136,38 @@ export class NotificationsPage implements ViewWillEnter {
       this.dialogOpen = false;
       console.log(err);
     }
+  }
+
+  /**
+   * The dialog's modal, made ahead once the list is drawn and the browser is idle (and again after
+   * each dialog has closed): hidden until a tap gives it its record and shows it, in the tap's own
+   * frame rather than after the modal has been made and set up. Gone with the screen.
+   */
+  private ready?: Promise<HTMLIonModalElement>;
+
+  private prepareDialog(): void {
+    if (this.ready !== undefined || this.dialogOpen || this.destroyed) return;
+    this.ready = this.createDialog();
+    this.ready.catch(() => (this.ready = undefined));
+  }
+
+  private createDialog(notification?: NotificationRecord): Promise<HTMLIonModalElement> {
+    return this.modals.create({
+      component: NotificationDialogComponent,
+      componentProps: notification === undefined ? undefined : { notification },
+      cssClass: NOTIFICATION_DIALOG_CLASS,
+      // The modal hands its aria-label on to its dialog element (aria-labelledby it keeps to itself).
+      htmlAttributes: { 'aria-label': NOTIFICATION_DIALOG_TITLE },
+    });
+  }
+
+  private destroyed = false;
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => {
+      this.destroyed = true;
+      void this.ready?.then((modal) => modal.remove()).catch(() => undefined);
+      this.ready = undefined;
+    });
   }
 }
