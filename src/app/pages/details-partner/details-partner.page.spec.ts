@@ -107,12 +107,19 @@ describe('DetailsPartnerPage', () => {
     expect(slides()).toEqual(handed.images.map((p) => environment.storageUrl + p));
     expect(element.querySelectorAll('.skeleton').length).toBeGreaterThan(2);
     expect(element.querySelector('.band')).toBeNull();
-    expect(element.querySelector('app-partner-map')).toBeNull();
+    // The map's box is a loading block, with no map in it yet.
+    const mapBox = element.querySelector<HTMLElement>('app-partner-map .partner-map');
+    expect(mapBox?.classList.contains('skeleton')).toBe(true);
+    expect(mapBox?.style.height).toBe('400px');
+    expect(element.querySelector('.leaflet-container')).toBeNull();
 
     arrive(RECORD);
     await settle();
     fixture.detectChanges();
     expect(element.querySelector('app-partner-details')).toBe(shownBefore);
+    // The same box, now the map's.
+    expect(element.querySelector('app-partner-map .partner-map')).toBe(mapBox);
+    expect(mapBox?.classList.contains('skeleton')).toBe(false);
     expect(text('h1')).toBe('El Faro de Dénia');
     expect(slides()).toEqual(['p/faro-1.jpg', 'p/faro-2.jpg', 'p/faro-3.jpg'].map((p) => environment.storageUrl + p));
     expect(element.querySelectorAll('app-partner-details .skeleton')).toHaveLength(0);

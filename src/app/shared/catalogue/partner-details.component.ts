@@ -97,10 +97,6 @@ export function descriptionText(description: unknown, escapedLineBreaks = false)
         clip-path: inset(50%);
         white-space: nowrap;
       }
-      .map-placeholder {
-        height: 400px;
-        border-radius: 0;
-      }
       .band {
         margin: 22px 0 0;
         padding: 22px 20px;
@@ -162,26 +158,27 @@ export function descriptionText(description: unknown, escapedLineBreaks = false)
     </div>
     @if (complete()) {
       <div class="band"><h2>{{ shown.discount_large }}</h2></div>
-      <div class="column">
+    } @else {
+      <span class="visually-hidden" role="status" aria-live="polite">{{ loadingText }}</span>
+      <div class="skeleton band-placeholder" aria-hidden="true"></div>
+    }
+    <div class="column">
+      @if (complete()) {
         <p class="description">{{ description() }}</p>
         <hr />
         @if (showReservation()) {
           <ion-button (click)="reserve.emit()">RÉSERVER</ion-button>
         }
-        @if (lat() !== undefined && lng() !== undefined) {
-          <app-partner-map [lat]="lat()!" [lng]="lng()!" [height]="mapHeight()"></app-partner-map>
-        }
-      </div>
-    } @else {
-      <span class="visually-hidden" role="status" aria-live="polite">{{ loadingText }}</span>
-      <div class="skeleton band-placeholder" aria-hidden="true"></div>
-      <div class="column" aria-hidden="true">
-        <div class="skeleton line" style="width: 90%"></div>
-        <div class="skeleton line" style="width: 75%"></div>
-        <hr />
-        <div class="skeleton map-placeholder"></div>
-      </div>
-    }
+      } @else {
+        <div class="skeleton line" style="width: 90%" aria-hidden="true"></div>
+        <div class="skeleton line" style="width: 75%" aria-hidden="true"></div>
+        <hr aria-hidden="true" />
+      }
+      <!-- The map's box is there from the first frame, as a loading block until the position is known. -->
+      @if (!complete() || (lat() !== undefined && lng() !== undefined)) {
+        <app-partner-map [lat]="lat()" [lng]="lng()" [height]="mapHeight()"></app-partner-map>
+      }
+    </div>
   `,
 })
 export class PartnerDetailsComponent {

@@ -3,8 +3,8 @@ import {
   ElementRef,
   OnDestroy,
   ViewEncapsulation,
-  afterNextRender,
-  effect,
+  afterRenderEffect,
+  computed,
   input,
   viewChild,
 } from '@angular/core';
@@ -45,47 +45,68 @@ export function tileUrl(template: string, apiKey: string): string {
   return template.replace('{apikey}', encodeURIComponent(apiKey));
 }
 
+/** The height of the map's box while the position is not known yet. */
+export const WAITING_MAP_HEIGHT = 400;
+
 /**
  * A map centred on one position at zoom 13 with the map service's default pin there, as wide as
- * its column and `height` pixels high. It is made right after the render that adds its box, so
- * that the frame which draws the box draws the map and its pin too (the details screen shows the
- * partner's name and pictures before, from the list's record, so this is not the frame that
- * answers the tap, and a screen that has not begun to slide in gets its map in the task after its
- * first frame); never while the box is hidden or 0 high: then it is made once the box gets a
- * size. It follows later size changes. Without tiles the pin stands on a neutral background.
+ * its column and `height` pixels high. Until `lat` and `lng` are given, its box stands as a loading
+ * block (the details screen shows it so from its first frame, with its styles). The map is made
+ * right after the render that gives the position, so that the frame which draws the rest of the
+ * details draws the map and its pin too; a screen that has not begun to slide in gets its map in
+ * the task after its first frame. It follows later size changes (a map made in a box that has no
+ * size yet is fitted once it has one) and positions. Without tiles the pin stands on a neutral
+ * background.
  */
 @Component({
   selector: 'app-partner-map',
   // Leaflet builds its own elements, which component-scoped styles would not reach.
   encapsulation: ViewEncapsulation.None,
   styleUrl: './partner-map.component.css',
-  template: `<div #box class="partner-map" [style.height.px]="height()"></div>`,
+  template: `<div
+    #box
+    class="partner-map"
+    [class.skeleton]="position() === undefined"
+    [attr.aria-hidden]="position() === undefined ? 'true' : null"
+    [style.height.px]="position() === undefined ? waitingHeight : height()"
+  ></div>`,
 })
 export class PartnerMapComponent implements OnDestroy {
-  readonly lat = input.required<number>();
-  readonly lng = input.required<number>();
+  readonly lat = input<number>();
+  readonly lng = input<number>();
   readonly height = input(400);
+
+  protected readonly waitingHeight = WAITING_MAP_HEIGHT;
+  /** The map's centre and pin, once both coordinates are given. */
+  protected readonly position = computed<[number, number] | undefined>(() => {
+    const [lat, lng] = [this.lat(), this.lng()];
+    return lat === undefined || lng === undefined ? undefined : [lat, lng];
+  });
 
   private readonly box = viewChild.required<ElementRef<HTMLElement>>('box');
   private map?: LeafletMap;
   private pin?: Marker;
   private resizes?: ResizeObserver;
+  private started = false;
   private destroyed = false;
 
   constructor() {
-    afterNextRender(() => {
-      // A screen that has not begun to slide in draws its first frame without the map: the map
-      // follows in the task after that frame.
-      if (this.box().nativeElement.closest('.ion-page-invisible')) {
-        requestAnimationFrame(() => setTimeout(() => this.watch()));
-      } else {
-        this.watch();
+    afterRenderEffect(() => {
+      const position = this.position();
+      if (position === undefined) return;
+      if (this.map) {
+        this.map.setView(position, PARTNER_MAP_ZOOM);
+        this.pin?.setLatLng(position);
+      } else if (!this.started) {
+        this.started = true;
+        // A screen that has not begun to slide in draws its first frame without the map: the map
+        // follows in the task after that frame.
+        if (this.box().nativeElement.closest('.ion-page-invisible')) {
+          requestAnimationFrame(() => setTimeout(() => this.watch()));
+        } else {
+          this.watch();
+        }
       }
-    });
-    effect(() => {
-      const position: [number, number] = [this.lat(), this.lng()];
-      this.map?.setView(position, PARTNER_MAP_ZOOM);
-      this.pin?.setLatLng(position);
     });
   }
 
@@ -96,23 +117,25 @@ export class PartnerMapComponent implements OnDestroy {
     this.map = undefined;
   }
 
-  /** Makes the map if the box has a size, else once it has one; keeps the map fitted to the box. */
+  /**
+   * Makes the map, and keeps it fitted to its box: a map made in a box without a size yet (hidden,
+   * or not laid out) is fitted once the box has one. The box's size is not read here: Leaflet reads
+   * it while it makes the map, and a read before that would lay the screen out once more.
+   */
   private watch(): void {
     if (this.destroyed) return;
     const element = this.box().nativeElement;
-    const sized = () => element.offsetWidth > 0 && element.offsetHeight > 0;
-    if (typeof ResizeObserver === 'undefined' || sized()) this.create();
+    this.create();
     if (typeof ResizeObserver === 'undefined') return;
     this.resizes = new ResizeObserver(() => {
-      if (!sized()) return;
-      if (this.map) this.map.invalidateSize();
-      else this.create();
+      if (element.offsetWidth > 0 && element.offsetHeight > 0) this.map?.invalidateSize();
     });
     this.resizes.observe(element);
   }
 
   private create(): void {
-    const position: [number, number] = [this.lat(), this.lng()];
+    const position = this.position();
+    if (position === undefined) return;
     const map = createMap(this.box().nativeElement).setView(position, PARTNER_MAP_ZOOM);
     this.map = map;
     this.pin = marker(position, { interactive: false, keyboard: false }).addTo(map);
