@@ -12,15 +12,14 @@ import { catalogueVersion, findPartnerDetails, listCategories, listPartners } fr
  * (repositories/catalogue.ts) is raised by triggers on every write, from any process or command,
  * so an answer never outlives a change, in any of the server processes on one database. The
  * question is one small query (on SQLite a synchronous read of one row), shared by the requests
- * that arrive while one is running: a request waits for the first question sent after it arrived,
- * never takes an older answer. A request that has read the version already, in a query sent after
- * it arrived (the members' bearer check reads it with the session), passes it instead.
+ * of one turn of the event loop and sent at its end: a request waits for a question sent after it
+ * arrived, never takes an older answer. A request that has read the version already, in a query
+ * sent after it arrived (the members' bearer check reads it with the session), passes it instead.
  */
 export class CatalogueAnswers {
   private kept = new Map<string, KeptJson>();
   private keptVersion = Number.NaN;
-  private running: Promise<number> | null = null;
-  private queued: Promise<number> | null = null;
+  private asking: Promise<number> | null = null;
 
   constructor(
     private readonly db: DB,
@@ -70,24 +69,18 @@ export class CatalogueAnswers {
     return answer;
   }
 
-  /** The catalogue's version as of a query sent after this call. */
+  /**
+   * The catalogue's version as of a query sent after this call: at the end of this turn of the
+   * event loop, for every request of the turn (under load one query answers tens of requests,
+   * instead of one each, or of a wait for the query already under way).
+   */
   private version(): Promise<number> {
-    if (this.running === null) return this.ask();
-    this.queued ??= this.running
-      .catch(() => undefined)
-      .then(() => {
-        this.queued = null;
-        return this.ask();
-      });
-    return this.queued;
-  }
-
-  private ask(): Promise<number> {
-    const asked = catalogueVersion(this.db).finally(() => {
-      if (this.running === asked) this.running = null;
+    this.asking ??= new Promise<void>((resolve) => setImmediate(resolve)).then(() => {
+      // No request arrives between the end of the turn and here: each of the turn's is in.
+      this.asking = null;
+      return catalogueVersion(this.db);
     });
-    this.running = asked;
-    return asked;
+    return this.asking;
   }
 }
 
