@@ -195,7 +195,7 @@ export const SCREEN_PATHS = [
 export async function openByPath(page: Page, path: string): Promise<void> {
   await goInApp(page, path);
   await expect(page).toHaveURL(new RegExp(`${path.replace(/\//g, '\\/')}$`));
-  await expect(shown(page).locator('img[alt="Quindara"]').first()).toBeVisible();
+  await expect(shown(page).getByRole('img', { name: 'Quindara', exact: true }).first()).toBeVisible();
 }
 
 /** The token the app keeps in protected storage (plain localStorage on the web build). */

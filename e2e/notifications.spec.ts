@@ -155,7 +155,9 @@ test.describe('the notifications tab', () => {
     await page.route(endpoint('getAllNotificationsByCb'), (route) => route.abort('connectionrefused'));
     await page.getByRole('tab', { name: 'Notifications' }).click();
     await expect(page.locator('ion-toast')).toContainText('Problema en la red.');
-    await expect(shown(page).locator('app-screen-toolbar img[alt="Quindara"]')).toBeVisible();
+    await expect(
+      shown(page).locator('app-screen-toolbar').getByRole('img', { name: 'Quindara', exact: true }),
+    ).toBeVisible();
     await expect(shown(page).locator('app-title-band, ion-item.row, .loading')).toHaveCount(0);
   });
 

@@ -59,7 +59,7 @@ test.describe('launch routing by the login key', () => {
     expect(await plainKey(page, 'login')).toBe('1');
     await page.goto('/');
     await page.waitForURL('**/home/tabs/tab1');
-    await expect(shown(page).locator('img[alt="Quindara"]').first()).toBeVisible();
+    await expect(shown(page).getByRole('img', { name: 'Quindara', exact: true }).first()).toBeVisible();
   });
 });
 

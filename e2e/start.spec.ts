@@ -96,7 +96,7 @@ test.describe('the start of the app', () => {
     await page.goto('/');
     await page.waitForURL('**/home/tabs/tab1');
     await expect(page.locator('#boot-screen')).toHaveCount(0);
-    await expect(shown(page).locator('img[alt="Quindara"]').first()).toBeVisible();
+    await expect(shown(page).getByRole('img', { name: 'Quindara', exact: true }).first()).toBeVisible();
     await page.waitForLoadState('networkidle');
     expect(found).toEqual([]);
     expect(await page.evaluate(() => (window as unknown as { signInBuilt?: boolean }).signInBuilt ?? false)).toBe(
@@ -193,7 +193,7 @@ test.describe('the start of the app', () => {
         const found = problems(page);
         await page.goto(c.path);
         await page.waitForURL(c.lands);
-        await expect(shown(page).locator('img[alt="Quindara"]').first()).toBeVisible();
+        await expect(shown(page).getByRole('img', { name: 'Quindara', exact: true }).first()).toBeVisible();
         await page.waitForLoadState('networkidle');
         // The start page's own links (font preloads) resolve from its base, not from the deep path.
         const preloads = await page

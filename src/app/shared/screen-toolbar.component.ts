@@ -29,9 +29,16 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
       }
       .logo {
         display: block;
+        /* The logo's own proportions (240 x 64), as wide as the title leaves room for. */
+        width: 128px;
         height: 34px;
         max-width: 100%;
         margin: 0 auto;
+        /* A picture of this style sheet, fetched and drawn once for every toolbar: an <img> of each new
+           screen asked for the logo anew (it is served for revalidation) and drew it as a fresh SVG
+           document on the way to the screen's next frame. */
+        background: url('/assets/logo.svg') center / contain no-repeat;
+        forced-color-adjust: none;
       }
       ion-back-button {
         --color: var(--q-navy);
@@ -47,7 +54,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
           }
           <ng-content select="[toolbar-start]"></ng-content>
         </ion-buttons>
-        <ion-title><img class="logo" src="assets/logo.svg" alt="Quindara" /></ion-title>
+        <ion-title><span class="logo" role="img" aria-label="Quindara"></span></ion-title>
         <ion-buttons slot="end">
           <ng-content select="[toolbar-end]"></ng-content>
         </ion-buttons>
