@@ -11,15 +11,19 @@ import { catalogueVersion, findPartnerDetails, listCategories, listPartners } fr
  * Whether it changed is asked of the database for every answer: the catalogue's version
  * (repositories/catalogue.ts) is raised by triggers on every write, from any process or command,
  * so an answer never outlives a change, in any of the server processes on one database. The
- * question is one small query (on SQLite a synchronous read of one row), shared by the requests
- * of one turn of the event loop and sent at its end: a request waits for a question sent after it
- * arrived, never takes an older answer. A request that has read the version already, in a query
+ * question is one small query (on SQLite a synchronous read of one row), sent at the end of a
+ * turn of the event loop, or once the one under way has its answer, and shared by the requests
+ * that arrive until it is sent: a request waits for a question sent after it arrived, never takes
+ * an older answer. A request that has read the version already, in a query
  * sent after it arrived (the members' bearer check reads it with the session), passes it instead.
  */
 export class CatalogueAnswers {
   private kept = new Map<string, KeptJson>();
   private keptVersion = Number.NaN;
-  private asking: Promise<number> | null = null;
+  /** The question under way. */
+  private running: Promise<number> | null = null;
+  /** The question that the requests arriving now wait for, sent after the one under way. */
+  private next: Promise<number> | null = null;
 
   constructor(
     private readonly db: DB,
@@ -71,17 +75,32 @@ export class CatalogueAnswers {
 
   /**
    * The catalogue's version as of a query sent after this call: at the end of this turn of the
-   * event loop, for every request of the turn (under load one query answers tens of requests,
-   * instead of one each, or of a wait for the query already under way).
+   * event loop, or once the question under way has its answer (one at a time: on PostgreSQL the
+   * requests of a round trip share the next one), for every request that arrived until then.
    */
   private version(): Promise<number> {
-    this.asking ??= new Promise<void>((resolve) => setImmediate(resolve)).then(() => {
-      // No request arrives between the end of the turn and here: each of the turn's is in.
-      this.asking = null;
-      return catalogueVersion(this.db);
-    });
-    return this.asking;
+    this.next ??= (this.running ?? endOfTurn())
+      .catch(() => undefined)
+      .then(() => {
+        // Reached in the same task as the end of the turn or the answer: no request arrives between.
+        this.next = null;
+        return this.ask();
+      });
+    return this.next;
   }
+
+  private ask(): Promise<number> {
+    const asked = catalogueVersion(this.db).finally(() => {
+      if (this.running === asked) this.running = null;
+    });
+    this.running = asked;
+    return asked;
+  }
+}
+
+/** Settles once the I/O of this turn of the event loop has been handled. */
+function endOfTurn(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
 }
 
 const perDatabase = new WeakMap<DB, CatalogueAnswers>();
