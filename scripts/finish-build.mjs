@@ -11,7 +11,10 @@
 // 4. the start page announces every script of the first screen at once (module preloads): the
 //    member home's tab bar and profile tab with all they import when the stored session says that a
 //    member is signed in, and on every start the small pieces that the start-up itself fetches;
-//    otherwise the browser would find them one after the other as each piece arrives and runs;
+//    otherwise the browser would find them one after the other as each piece arrives and runs; the
+//    pieces of the partner details screens (the map's library among them) carry V8's hint to compile
+//    all their functions as they load, with the background loading, instead of each on its first
+//    call, in the tap that opens a partner;
 // 5. every text file gets a brotli copy at the highest quality (name.br) beside it, which the
 //    server sends as it is to a browser that accepts brotli.
 // 6. the service worker's manifest (ngsw.json) is made anew from the finished files, so that the
@@ -172,6 +175,18 @@ if (!compressOnly && mainName !== undefined && !index.includes(PRELOAD_MARK)) {
     `<script ${PRELOAD_MARK} data-background-pieces="${background.join(' ')}">${script}</script>$1`,
   );
   preloadNote = `module preloads of the first screen (${always.length} on every start, ${member.length} more for a member, ${background.length} in the background); `;
+  const EAGER_HINT = '//# allFunctionsCalledOnLoad\n';
+  // Not the pieces of the first screen: the start would compile all of them.
+  const eager = closure(
+    ['DetailsPartnerPage', 'OverviewDetailsPartnersCbPage', 'OverviewDetailsPartnersPage'],
+    true,
+  ).filter((piece) => !always.includes(piece) && !member.includes(piece));
+  for (const piece of eager) {
+    const file = join(dir, piece);
+    const code = readFileSync(file, 'utf8');
+    if (!code.startsWith(EAGER_HINT)) writeFileSync(file, EAGER_HINT + code);
+  }
+  preloadNote += `${eager.length} pieces of the partner details compiled as they load; `;
 }
 writeFileSync(indexFile, index);
 

@@ -1,7 +1,7 @@
 import { Location } from '@angular/common';
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Router, provideRouter } from '@angular/router';
+import { NavigationBehaviorOptions, Router, provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular';
 import { NavigationService } from './navigation.service';
 
@@ -21,7 +21,13 @@ describe('NavigationService record hand-over', () => {
           { path: 'a', component: BlankComponent },
           { path: 'b', component: BlankComponent },
         ]),
-        { provide: NavController, useValue: {} },
+        {
+          provide: NavController,
+          useValue: {
+            navigateForward: (url: string, extras?: NavigationBehaviorOptions) =>
+              TestBed.inject(Router).navigateByUrl(url, extras),
+          },
+        },
       ],
     });
     router = TestBed.inject(Router);
@@ -45,6 +51,24 @@ describe('NavigationService record hand-over', () => {
     await router.navigateByUrl('/a');
     await router.navigateByUrl('/b', { state: { item: { id: 2 } } });
     expect(nav.takeItem(screen)).toEqual({ id: 2 });
+  });
+
+  it.each([
+    ['with a record', { id: 5 }],
+    ['without a record', undefined],
+  ])('marks the entry of a forward navigation %s as it is made, without writing it again', async (_case, item) => {
+    const location = TestBed.inject(Location);
+    await router.navigateByUrl('/a');
+    const replaced = vi.spyOn(location, 'replaceState');
+    await nav.forward('/b', item);
+    expect(replaced).not.toHaveBeenCalled();
+    expect(location.getState()).toMatchObject({ quindaraLaunch: expect.any(String) });
+    expect(nav.takeItem(screen)).toEqual(item);
+    // Back and forward again within this launch: the entry is shown as any other.
+    location.back();
+    await vi.waitFor(() => expect(router.url).toBe('/a'));
+    location.forward();
+    await vi.waitFor(() => expect(router.url).toBe('/b'));
   });
 
   it('gives nothing for a navigation by path alone', async () => {

@@ -77,8 +77,13 @@ export class NavigationService {
     return this.navCtrl.navigateForward(url, { replaceUrl: true });
   }
 
+  /**
+   * Opens `url` as a forward navigation, handing `item` on. The new history entry carries this
+   * launch's mark from the start, so that it is not written a second time to be marked.
+   */
   forward(url: string, item?: unknown): Promise<boolean> {
-    return this.navCtrl.navigateForward(url, item === undefined ? undefined : { state: { item } });
+    const state = item === undefined ? { [LAUNCH_KEY]: LAUNCH } : { item, [LAUNCH_KEY]: LAUNCH };
+    return this.navCtrl.navigateForward(url, { state });
   }
 
   /** Replaces the whole history by the target screen, animated forward. */
