@@ -14,7 +14,8 @@
 //    otherwise the browser would find them one after the other as each piece arrives and runs; the
 //    pieces of the partner details screens (the map's library among them) carry V8's hint to compile
 //    all their functions as they load, with the background loading, instead of each on its first
-//    call, in the tap that opens a partner;
+//    call, in the tap that opens a partner; so does the app's own script, compiled as it streams in
+//    rather than function by function while the app starts;
 // 5. every text file gets a brotli copy at the highest quality (name.br) beside it, which the
 //    server sends as it is to a browser that accepts brotli.
 // 6. the service worker's manifest (ngsw.json) is made anew from the finished files, so that the
@@ -187,6 +188,15 @@ if (!compressOnly && mainName !== undefined && !index.includes(PRELOAD_MARK)) {
     if (!code.startsWith(EAGER_HINT)) writeFileSync(file, EAGER_HINT + code);
   }
   preloadNote += `${eager.length} pieces of the partner details compiled as they load; `;
+  // The app's own script too: its functions are compiled as it streams in, off the page's thread,
+  // instead of one by one on their first call while the app starts (at 4x CPU about a third of the
+  // start's main-thread time went to those compilations). The first screen's other pieces keep
+  // lazy compilation: compiled eagerly, as they are preloaded, they cost the start more than they
+  // saved.
+  const mainFile = join(dir, mainName);
+  const mainCode = readFileSync(mainFile, 'utf8');
+  if (!mainCode.startsWith(EAGER_HINT)) writeFileSync(mainFile, EAGER_HINT + mainCode);
+  preloadNote += 'the app script compiled as it loads; ';
 }
 writeFileSync(indexFile, index);
 
