@@ -14,8 +14,8 @@
 //    otherwise the browser would find them one after the other as each piece arrives and runs; the
 //    pieces of the partner details screens (the map's library among them) carry V8's hint to compile
 //    all their functions as they load, with the background loading, instead of each on its first
-//    call, in the tap that opens a partner; so does the app's own script, compiled as it streams in
-//    rather than function by function while the app starts;
+//    call, in the tap that opens a partner; so do the app's own script and the large pieces of a
+//    member's first screen, compiled as they stream in rather than function by function at start;
 // 5. every text file gets a brotli copy at the highest quality (name.br) beside it, which the
 //    server sends as it is to a browser that accepts brotli.
 // 6. the service worker's manifest (ngsw.json) is made anew from the finished files, so that the
@@ -23,7 +23,7 @@
 // Running it again on the same build changes nothing. With --compress-only (the operator console's
 // build, www-console) only step 5 is done: the others are about the member app's start.
 import { execFileSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants } from 'node:zlib';
@@ -190,13 +190,18 @@ if (!compressOnly && mainName !== undefined && !index.includes(PRELOAD_MARK)) {
   preloadNote += `${eager.length} pieces of the partner details compiled as they load; `;
   // The app's own script too: its functions are compiled as it streams in, off the page's thread,
   // instead of one by one on their first call while the app starts (at 4x CPU about a third of the
-  // start's main-thread time went to those compilations). The first screen's other pieces keep
-  // lazy compilation: compiled eagerly, as they are preloaded, they cost the start more than they
-  // saved.
-  const mainFile = join(dir, mainName);
-  const mainCode = readFileSync(mainFile, 'utf8');
-  if (!mainCode.startsWith(EAGER_HINT)) writeFileSync(mainFile, EAGER_HINT + mainCode);
-  preloadNote += 'the app script compiled as it loads; ';
+  // start's main-thread time went to those compilations); and so are the large pieces of a member's
+  // first screen (the tab bar's and the profile's screens, and the kit's components they draw).
+  // The small pieces keep lazy compilation: with all 22 hinted, the signed-in start was slower than
+  // with none.
+  const LARGE_PIECE = 24 * 1024;
+  const hinted = [mainName, ...member.filter((piece) => statSync(join(dir, piece)).size >= LARGE_PIECE)];
+  for (const piece of hinted) {
+    const file = join(dir, piece);
+    const code = readFileSync(file, 'utf8');
+    if (!code.startsWith(EAGER_HINT)) writeFileSync(file, EAGER_HINT + code);
+  }
+  preloadNote += `the app script and ${hinted.length - 1} large pieces of a member's first screen compiled as they load; `;
 }
 writeFileSync(indexFile, index);
 
