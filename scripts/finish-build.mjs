@@ -176,32 +176,28 @@ if (!compressOnly && mainName !== undefined && !index.includes(PRELOAD_MARK)) {
     `<script ${PRELOAD_MARK} data-background-pieces="${background.join(' ')}">${script}</script>$1`,
   );
   preloadNote = `module preloads of the first screen (${always.length} on every start, ${member.length} more for a member, ${background.length} in the background); `;
+  // V8's hint to compile all of a piece's functions as it loads, off the page's thread, instead of
+  // each on its first call:
+  // - the pieces of the partner details screens that are not among the first screen's, which load
+  //   with the background loading, so that the tap that opens a partner compiles nothing;
+  // - the app's own script (at 4x CPU about a third of the start's main-thread time went to
+  //   compiling its functions one by one);
+  // - the large pieces of a member's first screen (the tab bar's and the profile's screens, and the
+  //   kit's components they draw). The small ones keep lazy compilation: with all 22 hinted, the
+  //   signed-in start was slower than with none.
   const EAGER_HINT = '//# allFunctionsCalledOnLoad\n';
-  // Not the pieces of the first screen: the start would compile all of them.
-  const eager = closure(
+  const LARGE_PIECE = 24 * 1024;
+  const details = closure(
     ['DetailsPartnerPage', 'OverviewDetailsPartnersCbPage', 'OverviewDetailsPartnersPage'],
     true,
   ).filter((piece) => !always.includes(piece) && !member.includes(piece));
-  for (const piece of eager) {
+  const largeMember = member.filter((piece) => statSync(join(dir, piece)).size >= LARGE_PIECE);
+  for (const piece of [...details, mainName, ...largeMember]) {
     const file = join(dir, piece);
     const code = readFileSync(file, 'utf8');
     if (!code.startsWith(EAGER_HINT)) writeFileSync(file, EAGER_HINT + code);
   }
-  preloadNote += `${eager.length} pieces of the partner details compiled as they load; `;
-  // The app's own script too: its functions are compiled as it streams in, off the page's thread,
-  // instead of one by one on their first call while the app starts (at 4x CPU about a third of the
-  // start's main-thread time went to those compilations); and so are the large pieces of a member's
-  // first screen (the tab bar's and the profile's screens, and the kit's components they draw).
-  // The small pieces keep lazy compilation: with all 22 hinted, the signed-in start was slower than
-  // with none.
-  const LARGE_PIECE = 24 * 1024;
-  const hinted = [mainName, ...member.filter((piece) => statSync(join(dir, piece)).size >= LARGE_PIECE)];
-  for (const piece of hinted) {
-    const file = join(dir, piece);
-    const code = readFileSync(file, 'utf8');
-    if (!code.startsWith(EAGER_HINT)) writeFileSync(file, EAGER_HINT + code);
-  }
-  preloadNote += `the app script and ${hinted.length - 1} large pieces of a member's first screen compiled as they load; `;
+  preloadNote += `compiled as they load: ${details.length} pieces of the partner details, the app script and ${largeMember.length} large pieces of a member's first screen; `;
 }
 writeFileSync(indexFile, index);
 

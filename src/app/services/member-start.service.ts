@@ -45,17 +45,21 @@ export class MemberStartRequests {
    * taking it: a screen created after the answer can draw it in its first frame. Else undefined.
    */
   arrived(name: string, body: IdBody | null): unknown {
-    const sent = this.sent.get(keyOf(name, body));
-    return sent !== undefined && Date.now() - sent.at <= TAKEN_WITHIN_MS ? sent.arrived?.value : undefined;
+    return this.unexpired(keyOf(name, body))?.arrived?.value;
   }
 
   /** The answer of `name` with `body` if the start sent it and nobody took it yet; else undefined. */
   take(name: string, body: IdBody | null): Promise<unknown> | undefined {
     const key = keyOf(name, body);
-    const sent = this.sent.get(key);
-    if (sent === undefined) return undefined;
+    const sent = this.unexpired(key);
     this.sent.delete(key);
-    return Date.now() - sent.at <= TAKEN_WITHIN_MS ? sent.answer : undefined;
+    return sent?.answer;
+  }
+
+  /** What the start sent under `key`, unless nobody took it within the half minute. */
+  private unexpired(key: string): Sent | undefined {
+    const sent = this.sent.get(key);
+    return sent !== undefined && Date.now() - sent.at <= TAKEN_WITHIN_MS ? sent : undefined;
   }
 
   private keep(name: string, body: IdBody | null, send: () => Promise<unknown>): Promise<unknown> {
