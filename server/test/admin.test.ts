@@ -179,7 +179,7 @@ describe('operator commands', () => {
       ['publish', '--region', 'cb', '--title', 'a', '--message', 'b', '--picture', fileURLToPath(import.meta.url)],
       /is not a JPEG, PNG or WebP picture/,
     ],
-    [['reset-points', '--region', 'cb'], /--year must be a year such as 2026/],
+    [['reset-points', '--region', 'cb'], new RegExp(`--year must be a year such as ${new Date().getFullYear()}`)],
     [['set-earning', '1', 'gold'], /The rate must be one of card, company, purchase/],
     [['set-earning', '999999', 'card'], /No partner with id 999999/],
   ];
