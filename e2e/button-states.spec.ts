@@ -191,13 +191,17 @@ test.describe('button states keep their text readable (4.5:1)', () => {
   test('the ticket and invitation tabs', async ({ page }) => {
     await signIn(page, 'cb');
     const problems: string[] = [];
-    for (const [tab, ready] of [
-      ['Envoyer un ticket', 'button.camera-button'],
-      ['Inviter un ami', 'ion-button'],
+    // Each tab's own screen, named by its element: until the tap's navigation is done, the last
+    // screen shown is still the tab that was left.
+    for (const [tab, path, screen, ready] of [
+      ['Envoyer un ticket', 'tab3', 'app-take-photo', 'button.camera-button'],
+      ['Inviter un ami', 'tab5', 'app-invite-friend', 'ion-button.send'],
     ] as const) {
       await page.locator('ion-tab-bar').getByRole('tab', { name: tab, exact: true }).click();
-      await expect(shown(page).locator(ready).first()).toBeVisible();
-      problems.push(...(await checkButtons(page, shown(page))));
+      await page.waitForURL(`**/home/tabs/${path}`);
+      const scope = page.locator(`${screen}.ion-page:not(.ion-page-hidden)`);
+      await expect(scope.locator(ready)).toBeVisible();
+      problems.push(...(await checkButtons(page, scope)));
     }
     expect(problems).toEqual([]);
   });

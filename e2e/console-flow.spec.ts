@@ -244,7 +244,7 @@ test.describe('member app and operator console together', () => {
         .click();
       const dialog = page.locator('ion-modal.notification-dialog');
       await expect(dialog.getByRole('button', { name: 'OK' })).toBeVisible();
-      expect(await dialog.locator('.dialog-message').innerHTML()).toBe(preview);
+      await expect(dialog.locator('.dialog-message')).toHaveJSProperty('innerHTML', preview);
       const appPicture = dialog.locator('img.dialog-picture');
       await expect(appPicture).toHaveJSProperty('complete', true);
       expect(await appPicture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
@@ -253,7 +253,8 @@ test.describe('member app and operator console together', () => {
 
       // The console's preview of the published one draws the stored message the same way.
       await ops.getByRole('button', { name: `Aperçu de « ${title} »` }).click();
-      expect(await ops.locator('qc-notification-preview .dialog-message').innerHTML()).toBe(preview);
+      // The preview redraws for the chosen notification: the assertion waits for it.
+      await expect(ops.locator('qc-notification-preview .dialog-message')).toHaveJSProperty('innerHTML', preview);
       await expect(ops.locator('qc-notification-preview img.dialog-picture')).toHaveJSProperty('complete', true);
 
       // Withdrawn, it leaves the member's list.

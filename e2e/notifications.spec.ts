@@ -17,6 +17,8 @@ const dialogMessage = (page: Page) => dialog(page).locator('.dialog-message');
 /** What a row shows of the seed's messages (simple markup, no character references): the text without tags, blanks folded. */
 const rowText = (message: string) =>
   message
+    // Code is not text: a script's content never shows (another test may publish one to the region).
+    .replace(/<(script|style)\b[^>]*>[\s\S]*?<\/\1>/gi, '')
     .replace(/<br\s*\/?>/gi, ' ')
     .replace(/<[^>]+>/g, '')
     .replace(/\s+/g, ' ')
