@@ -74,7 +74,8 @@ test.describe('the notifications tab', () => {
         expect(text).not.toMatch(/<\/?[a-z][^>]*>/i);
         expect(text).toBe(rowText(n.message));
         await expect(row.locator('.date')).toHaveText(n.date);
-        await expect(row.locator('app-icon.bell')).toHaveCSS('--app-icon', 'url("assets/icon/icon-bell.svg")');
+        await expect(row.locator('app-icon.bell')).toHaveAttribute('data-icon', 'assets/icon/icon-bell.svg');
+        await expect(row.locator('app-icon.bell > svg')).toBeVisible();
       }
       await expect(rows(page).locator('.message br, .message b')).toHaveCount(0);
       await expectNoAxeViolations(page);

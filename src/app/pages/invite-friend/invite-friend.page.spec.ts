@@ -107,9 +107,8 @@ describe('InviteFriendPage', () => {
       'lucas@example.com',
       'emma@example.com',
     ]);
-    expect(element.querySelector<HTMLElement>('.friend app-icon')?.style.getPropertyValue('--app-icon')).toBe(
-      'url("assets/icon/icon-friend.svg")',
-    );
+    expect(element.querySelector('.friend app-icon')?.getAttribute('data-icon')).toBe('assets/icon/icon-friend.svg');
+    expect(element.querySelector('.friend app-icon > svg')).not.toBeNull();
   });
 
   it.each<[string, () => Promise<unknown>, string[]]>([

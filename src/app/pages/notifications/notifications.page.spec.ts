@@ -141,9 +141,8 @@ describe('NotificationsPage', () => {
     expect(element.querySelectorAll('ion-item.row b, ion-item.row br, ion-item.row img, ion-item.row i')).toHaveLength(
       0,
     );
-    expect(element.querySelector<HTMLElement>('ion-item.row app-icon')?.style.getPropertyValue('--app-icon')).toBe(
-      'url("assets/icon/icon-bell.svg")',
-    );
+    expect(element.querySelector('ion-item.row app-icon')?.getAttribute('data-icon')).toBe('assets/icon/icon-bell.svg');
+    expect(element.querySelector('ion-item.row app-icon > svg')).not.toBeNull();
   });
 
   it('reloads at every showing, follows the key, and keeps the former list when a reload fails', async () => {
