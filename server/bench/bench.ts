@@ -11,6 +11,10 @@
  * BENCH_SECONDS (default 10) per run, BENCH_CONNECTIONS (default 50) for the reads.
  */
 import '../src/node-version.js';
+// The servers started below inherit the thread pool's size from this process's environment: under
+// tsx, the loader's own file reads start the pool (with four threads) before the server's first
+// import could size it, and the sign-in figure measured the hashing on four threads.
+import '../src/threadpool.js';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';

@@ -5,7 +5,9 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-suite() { node --import tsx --test --test-concurrency="${TEST_CONCURRENCY:-8}" "$@" test/*.test.ts; }
+# --test-force-exit: a file whose tests are over ends even if something of it is still running (a
+# timer a failed test left), instead of holding the run until CI's time limit.
+suite() { node --import tsx --test --test-force-exit --test-concurrency="${TEST_CONCURRENCY:-8}" "$@" test/*.test.ts; }
 export -f suite
 
 echo "== backend tests on SQLite"

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { connect } from 'node:net';
-import { after, before, describe, it } from 'node:test';
+import { after, afterEach, before, describe, it } from 'node:test';
 import { CB, startServer, startServerProcess, type TestServer } from './helpers.js';
 
 interface SlowClient {
@@ -12,6 +12,12 @@ interface SlowClient {
   finish(): void;
   stop(): void;
 }
+
+/** The clients of the running test: stopped after it, passed or failed (a client's timer would keep the file's process alive). */
+const open = new Set<SlowClient>();
+afterEach(() => {
+  for (const client of open) client.stop();
+});
 
 /**
  * A client that sends its request's headers (all but the last line when `headersOnly`) and then one
@@ -49,7 +55,7 @@ function slowClient(
       if (sent < body.length - 1) socket.write(body[sent++]!);
     }, options.everyMs ?? 200);
   }
-  return {
+  const client: SlowClient = {
     closed,
     answered,
     finish() {
@@ -59,8 +65,11 @@ function slowClient(
     stop() {
       clearInterval(timer);
       socket.destroy();
+      open.delete(client);
     },
   };
+  open.add(client);
+  return client;
 }
 
 describe('slow clients', () => {
@@ -107,6 +116,8 @@ describe('SIGTERM with slow clients attached', () => {
     try {
       const child = await startServerProcess(holder, {
         SHUTDOWN_GRACE_S: '1.5',
+        // What the server says of its closing comes with a failed assertion.
+        LOG_LEVEL: 'warn',
         REQUEST_TIMEOUT_S: '60',
         SMALL_REQUEST_TIMEOUT_S: '60',
       });
