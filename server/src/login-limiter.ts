@@ -1,5 +1,6 @@
 import { EventEmitter } from 'node:events';
 import type { DB } from './db/index.js';
+import { retryingConflicts } from './db/retry.js';
 import {
   clearFailures,
   closeAttempts,
@@ -31,7 +32,9 @@ export type Attempt =
  * every server process on one database shares them. An attempt opens in one transaction that
  * first locks the rows of its two keys (an upsert: row locks on PostgreSQL, the write lock on
  * SQLite), so concurrent attempts from any process take their turn. An open attempt of a
- * process that stopped without finishing it counts until `leaseMs` has passed.
+ * process that stopped without finishing it counts until `leaseMs` has passed. On PostgreSQL,
+ * a transaction that the database ends in a deadlock with another sign-in's runs again: under
+ * load, a valid sign-in was otherwise answered 500 (3 in 3,749 at 16 at a time).
  */
 export class LoginLimiter {
   private attempts = 0;
@@ -105,28 +108,30 @@ export class LoginLimiter {
   /** Answers the ids of the opened attempt rows, the seconds to wait when refused, or null when busy. */
   private async open(address: string, email: string): Promise<number[] | number | null> {
     const now = this.now();
-    return this.db.transaction().execute(async (trx) => {
-      let wait = 0;
-      let busy = false;
-      for (const [key, max] of this.keys(address, email)) {
-        // Locks the key's row for the rest of the transaction.
-        const row = await lockFailures(trx, key, now);
-        const failures = Number(row.reset_at) > now ? row.count : 0;
-        if (failures >= max) {
-          wait = Math.max(wait, Math.ceil((Number(row.reset_at) - now) / 1000));
-          continue;
+    return retryingConflicts(() =>
+      this.db.transaction().execute(async (trx) => {
+        let wait = 0;
+        let busy = false;
+        for (const [key, max] of this.keys(address, email)) {
+          // Locks the key's row for the rest of the transaction.
+          const row = await lockFailures(trx, key, now);
+          const failures = Number(row.reset_at) > now ? row.count : 0;
+          if (failures >= max) {
+            wait = Math.max(wait, Math.ceil((Number(row.reset_at) - now) / 1000));
+            continue;
+          }
+          const open = await countOpenAttempts(trx, key, now);
+          if (failures + open >= max) busy = true;
         }
-        const open = await countOpenAttempts(trx, key, now);
-        if (failures + open >= max) busy = true;
-      }
-      if (wait > 0) return wait;
-      if (busy) return null;
-      return openAttempts(
-        trx,
-        this.keys(address, email).map(([key]) => key),
-        now + this.leaseMs,
-      );
-    });
+        if (wait > 0) return wait;
+        if (busy) return null;
+        return openAttempts(
+          trx,
+          this.keys(address, email).map(([key]) => key),
+          now + this.leaseMs,
+        );
+      }),
+    );
   }
 
   /**
@@ -137,18 +142,20 @@ export class LoginLimiter {
   private async finish(address: string, email: string, ids: number[], outcome: Outcome): Promise<void> {
     const now = this.now();
     const resetAt = now + this.windowMs;
-    await this.db.transaction().execute(async (trx) => {
-      if (outcome === 'failed') {
-        for (const [key] of this.keys(address, email)) await countFailure(trx, key, now, resetAt);
-      } else if (outcome === 'succeeded') {
-        await clearFailures(trx, `${address}|${email}`);
-      }
-      await closeAttempts(trx, ids);
-    });
+    await retryingConflicts(() =>
+      this.db.transaction().execute(async (trx) => {
+        if (outcome === 'failed') {
+          for (const [key] of this.keys(address, email)) await countFailure(trx, key, now, resetAt);
+        } else if (outcome === 'succeeded') {
+          await clearFailures(trx, `${address}|${email}`);
+        }
+        await closeAttempts(trx, ids);
+      }),
+    );
   }
 
   /** Removes the windows that have run out and the attempts of processes that stopped. */
   async prune(now = this.now()): Promise<void> {
-    await pruneLoginTables(this.db, now);
+    await retryingConflicts(() => pruneLoginTables(this.db, now));
   }
 }

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { DB } from '../src/db/index.js';
+import { isPostgres, type DB } from '../src/db/index.js';
+import { lockFailures } from '../src/repositories/login-failures.js';
 import { LoginLimiter, type Attempt, type Outcome } from '../src/login-limiter.js';
 import { openTestDatabase } from './helpers.js';
 
@@ -102,5 +103,41 @@ describe('LoginLimiter', () => {
     await signIn(limiter, 'e-last', 'x');
     const left = await db.selectFrom('login_failures').select('key').where('key', 'like', 'e-%').execute();
     assert.deepEqual(left.map((r) => r.key).sort(), ['e-last', 'e-last|x']);
+  });
+
+  it('prunes without waiting for the rows of a sign-in in progress, which it leaves for later', async (t) => {
+    if (!isPostgres(db)) return t.skip('PostgreSQL only: SQLite has one writer at a time');
+    const now = 2_000_000;
+    const limiter = new LoginLimiter(db, 5, 60_000, 25, () => now);
+    for (const key of ['p-held', 'p-free']) await lockFailures(db, key, now);
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let locked!: () => void;
+    const holding = new Promise<void>((resolve) => (locked = resolve));
+    // The sign-in holds its row until released; at the latest after 5 s, so that a pruning that
+    // waits for it fails the test instead of waiting for ever.
+    const sign = db.transaction().execute(async (trx) => {
+      await lockFailures(trx, 'p-held', now);
+      locked();
+      await released;
+    });
+    const safety = setTimeout(release, 5_000);
+    await holding;
+    try {
+      const started = performance.now();
+      await limiter.prune(now + 1);
+      assert.ok(performance.now() - started < 4_000, 'the pruning waited for the row in use');
+      const left = await db.selectFrom('login_failures').select('key').where('key', 'like', 'p-%').execute();
+      assert.deepEqual(
+        left.map((r) => r.key),
+        ['p-held'],
+      );
+    } finally {
+      clearTimeout(safety);
+      release();
+      await sign;
+    }
+    await limiter.prune(now + 1);
+    assert.equal((await db.selectFrom('login_failures').select('key').where('key', 'like', 'p-%').execute()).length, 0);
   });
 });

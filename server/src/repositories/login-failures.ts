@@ -1,4 +1,4 @@
-import type { DB } from '../db/index.js';
+import { isPostgres, type DB } from '../db/index.js';
 
 /**
  * The sign-in limiter's tables: failed sign-ins counted per key (`address|email` or `address`)
@@ -38,8 +38,13 @@ export async function countFailure(db: DB, key: string, now: number, resetAt: nu
     .execute();
 }
 
+/**
+ * Clears the failures under key: the row stays, empty, until its window is pruned. Deleting it
+ * raced with the upserts of sign-ins arriving at the same moment (PostgreSQL then ended one of
+ * them in a deadlock); an empty row counts as no row for lockFailures and countFailure.
+ */
 export async function clearFailures(db: DB, key: string): Promise<void> {
-  await db.deleteFrom('login_failures').where('key', '=', key).execute();
+  await db.updateTable('login_failures').set({ count: 0 }).where('key', '=', key).where('count', '>', 0).execute();
 }
 
 /** Sign-ins of key still open at now. */
@@ -68,8 +73,27 @@ export async function closeAttempts(db: DB, ids: number[]): Promise<void> {
   await db.deleteFrom('login_attempts').where('id', 'in', ids).execute();
 }
 
-/** Removes the windows that have run out and the attempts of processes that stopped. */
+/**
+ * Removes the windows that have run out and the attempts of processes that stopped. On
+ * PostgreSQL the rows that a sign-in holds at that moment are left for the next pruning: a
+ * delete that waited for them, in its own order, could deadlock with the sign-in.
+ */
 export async function pruneLoginTables(db: DB, now: number): Promise<void> {
+  if (isPostgres(db)) {
+    await db
+      .deleteFrom('login_failures')
+      .where('key', 'in', (eb) =>
+        eb.selectFrom('login_failures').select('key').where('reset_at', '<=', now).forUpdate().skipLocked(),
+      )
+      .execute();
+    await db
+      .deleteFrom('login_attempts')
+      .where('id', 'in', (eb) =>
+        eb.selectFrom('login_attempts').select('id').where('expires_at', '<=', now).forUpdate().skipLocked(),
+      )
+      .execute();
+    return;
+  }
   await db.deleteFrom('login_failures').where('reset_at', '<=', now).execute();
   await db.deleteFrom('login_attempts').where('expires_at', '<=', now).execute();
 }

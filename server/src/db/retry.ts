@@ -1,0 +1,28 @@
+/**
+ * PostgreSQL ends one of two transactions that wait on each other (a deadlock, 40P01) or that a
+ * serializable read would make inconsistent (40001): the one it ends changed nothing and can run
+ * again. SQLite has one writer at a time and never answers these.
+ */
+const TRANSIENT_CONFLICTS = new Set(['40P01', '40001']);
+
+export function isTransientConflict(error: unknown): boolean {
+  return (
+    typeof error === 'object' && error !== null && TRANSIENT_CONFLICTS.has(String((error as { code?: unknown }).code))
+  );
+}
+
+/**
+ * Runs work (a whole transaction) again when PostgreSQL ended it for a transient conflict, up to
+ * `tries` times in all, after a short random pause that grows with each try, so that the two
+ * sides do not meet again at once. Any other error, and the last conflict, is thrown.
+ */
+export async function retryingConflicts<T>(work: () => Promise<T>, tries = 5, pauseMs = 10): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await work();
+    } catch (error) {
+      if (attempt >= tries || !isTransientConflict(error)) throw error;
+      await new Promise((resolve) => setTimeout(resolve, pauseMs * attempt * (0.5 + Math.random())));
+    }
+  }
+}
