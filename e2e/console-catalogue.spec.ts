@@ -292,8 +292,14 @@ test.describe('console: catalogue', () => {
     await expect(page.getByText('1. Restaurants')).toBeVisible();
     await expectNoAxeViolations(page);
     await consoleScreenshot(page, 'console-categories-1280');
+    const reads = () => fake.sent.filter((s) => s.method === 'GET' && s.path === '/categories').length;
+    const readsBefore = reads();
     await page.getByRole('button', { name: 'Monter Golf' }).click();
     await expect.poll(() => fake.writes(/^\/categories\/2$/).map((s) => s.body)).toEqual([{ position: 1 }]);
+    // The move reloads the list; a drag begun while that answer redraws the tiles is lost.
+    await expect.poll(reads).toBeGreaterThan(readsBefore);
+    await page.waitForLoadState('networkidle');
+    await expect(page.locator('.tile').nth(1)).toContainText('2. Golf');
     // Dragged by its handle above the first: the same request.
     const handle = page.locator('.tile').nth(1).locator('.handle');
     const target = await page.locator('.tile').first().boundingBox();
