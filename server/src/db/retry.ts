@@ -1,3 +1,5 @@
+import pRetry from 'p-retry';
+
 /**
  * PostgreSQL ends one of two transactions that wait on each other (a deadlock, 40P01) or that a
  * serializable read would make inconsistent (40001): the one it ends changed nothing and can run
@@ -16,13 +18,12 @@ export function isTransientConflict(error: unknown): boolean {
  * `tries` times in all, after a short random pause that grows with each try, so that the two
  * sides do not meet again at once. Any other error, and the last conflict, is thrown.
  */
-export async function retryingConflicts<T>(work: () => Promise<T>, tries = 5, pauseMs = 10): Promise<T> {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await work();
-    } catch (error) {
-      if (attempt >= tries || !isTransientConflict(error)) throw error;
-      await new Promise((resolve) => setTimeout(resolve, pauseMs * attempt * (0.5 + Math.random())));
-    }
-  }
+export function retryingConflicts<T>(work: () => Promise<T>, tries = 5, pauseMs = 10): Promise<T> {
+  return pRetry(work, {
+    retries: tries - 1,
+    minTimeout: pauseMs,
+    maxTimeout: pauseMs * 8,
+    randomize: true,
+    shouldRetry: ({ error }) => isTransientConflict(error),
+  });
 }
