@@ -33,8 +33,8 @@ export type Attempt =
  * first locks the rows of its two keys (an upsert: row locks on PostgreSQL, the write lock on
  * SQLite), so concurrent attempts from any process take their turn. An open attempt of a
  * process that stopped without finishing it counts until `leaseMs` has passed. On PostgreSQL,
- * a transaction that the database ends in a deadlock with another sign-in's runs again: under
- * load, a valid sign-in was otherwise answered 500 (3 in 3,749 at 16 at a time).
+ * a transaction that the database ends in a deadlock with another sign-in's runs again, so that
+ * a valid sign-in under load is never answered 500.
  */
 export class LoginLimiter {
   private attempts = 0;

@@ -7,7 +7,7 @@ import pRetry from 'p-retry';
  */
 const TRANSIENT_CONFLICTS = new Set(['40P01', '40001']);
 
-export function isTransientConflict(error: unknown): boolean {
+function isTransientConflict(error: unknown): boolean {
   return (
     typeof error === 'object' && error !== null && TRANSIENT_CONFLICTS.has(String((error as { code?: unknown }).code))
   );

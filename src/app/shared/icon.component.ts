@@ -16,7 +16,7 @@ import share from '../../assets/icon/icon-share.svg' with { loader: 'text' };
 /**
  * The markup of the icons the app draws, by their file. The build puts it in the code, so that an
  * icon is a few elements of the page: a picture of an SVG file costs the browser a document of its
- * own (a dozen of them made the first frame of a member's start about 10 % longer at 4x CPU).
+ * own (eleven of them on a member's first screen cost about 5 % of that start at 4x CPU).
  */
 export const BUILT_IN_ICONS: Readonly<Record<string, string>> = {
   'assets/icon/icon-bell.svg': bell,
