@@ -30,20 +30,29 @@ export class BodyTimeoutError extends Error {
  * Small bodies (all but the routes that take a picture) must arrive within the small-request
  * time after their headers: the server's own request timeout is sized for a phone sending a
  * photograph over a slow link, which a few hundred bytes of JSON never need.
+ *
+ * The wait for the body ends with the body, with the stream that carries it, and with the answer:
+ * a request answered before its body was read (413 over the limit, 415 for another type, 401
+ * without a session) leaves no timer behind. The stream's errors are listened for here: the body
+ * parser, when it reads the stream, gets them too (and answers 408); when nothing reads it, they
+ * have nowhere to go and must not end the process.
  */
 export function limitSmallBodies(app: FastifyInstance, config: Config): void {
-  app.addHook('preParsing', async (request, _reply, payload) => {
+  app.addHook('preParsing', async (request, reply, payload) => {
     if ((request.routeOptions.bodyLimit ?? config.smallBodyBytes) > config.smallBodyBytes) return payload;
     if (request.raw.complete) return payload;
     const limited = new PassThrough();
+    limited.on('error', () => undefined);
     const timer = setTimeout(() => {
       payload.unpipe(limited);
       limited.destroy(
         new BodyTimeoutError(`The request body did not arrive within ${config.smallRequestTimeoutMs / 1000} s`),
       );
     }, config.smallRequestTimeoutMs);
-    limited.once('close', () => clearTimeout(timer));
-    payload.once('end', () => clearTimeout(timer));
+    const stop = (): void => clearTimeout(timer);
+    limited.once('close', stop);
+    payload.once('end', stop);
+    reply.raw.once('close', stop);
     return payload.pipe(limited);
   });
 }
