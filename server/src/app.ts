@@ -77,6 +77,8 @@ export interface BuildOptions {
   logStream?: { write(line: string): void };
   /** The push of the console's publications, instead of the one of FCM_SERVICE_ACCOUNT (tests). */
   push?: { push?: Push; close(): Promise<void> };
+  /** The clock of the year's end, instead of the system's (tests). */
+  now?: () => number;
 }
 
 /** Builds the whole server (API, pictures, web app) on an opened and migrated database; call listen() on it. */
@@ -231,6 +233,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       box: () => (box ??= secretBoxOf(config)),
       ...(pushing.push === undefined ? {} : { push: pushing.push }),
       ...(mailer === undefined ? {} : { mailer }),
+      ...(options.now === undefined ? {} : { now: options.now }),
     }),
     { prefix: '/api/console' },
   );

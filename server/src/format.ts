@@ -18,3 +18,34 @@ export function dayMonthYear(isoDate: string): string {
   const [year, month, day] = isoDate.split('-');
   return year !== undefined && month !== undefined && day !== undefined ? `${day}/${month}/${year}` : isoDate;
 }
+
+/** The programme's time zone: its days, and so its points years, are those of Madrid. */
+export const PROGRAMME_TIME_ZONE = 'Europe/Madrid';
+
+const programmeDays = new Intl.DateTimeFormat('en-CA', {
+  timeZone: PROGRAMME_TIME_ZONE,
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+});
+
+/** The programme's calendar day (Madrid) of an instant, YYYY-MM-DD. */
+export function programmeDay(millis: number): string {
+  return programmeDays.format(new Date(millis));
+}
+
+/** The programme's calendar year (Madrid) of an instant. */
+export function programmeYear(millis: number): number {
+  return Number(programmeDay(millis).slice(0, 4));
+}
+
+/** The instant a programme day (YYYY-MM-DD) begins in Madrid (epoch ms). */
+export function programmeDayStart(day: string): number {
+  const midnightUtc = Date.parse(`${day}T00:00:00Z`);
+  // Madrid is one or two hours ahead of UTC; its midnight is never skipped by a clock change.
+  for (const hours of [2, 1, 0]) {
+    const candidate = midnightUtc - hours * 3_600_000;
+    if (programmeDay(candidate) === day) return candidate;
+  }
+  return midnightUtc;
+}

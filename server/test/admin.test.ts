@@ -6,6 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { newCardNumber } from '../src/card-number.js';
+import { programmeDay, programmeYear } from '../src/format.js';
 import {
   admin,
   CB,
@@ -259,7 +260,7 @@ describe('year-end points reset', () => {
       ['b@example.com', 4001],
       ['c@example.com', 7001],
     ] as const) {
-      await db
+      const { id } = await db
         .insertInto('members')
         .values({
           email,
@@ -271,18 +272,25 @@ describe('year-end points reset', () => {
           created_at: 0,
           card_number: newCardNumber(),
         })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await db
+        .insertInto('points_entries')
+        .values({ member_id: id, name: 'Test', points, created_at: Date.now(), visited_on: programmeDay(Date.now()) })
         .execute();
     }
     const before = await state();
-    const dry = await admin(server, 'reset-points', '--region', 'Costa Blanca', '--year', '2026', '--dry-run');
+    // This year so far: every point given until today.
+    const year = programmeYear(Date.now());
+    const dry = await admin(server, 'reset-points', '--region', 'Costa Blanca', '--year', String(year), '--dry-run');
     assert.equal(dry.code, 0, dry.stderr);
-    assert.match(dry.stdout, /^Dry run: points year 2026 of Costa Blanca, 4 members:/);
+    assert.match(dry.stdout, new RegExp(`^Dry run: points year ${year} of Costa Blanca \\(points dated up to ${year}-12-31\\), 4 members:`));
     assert.match(dry.stdout, /c@example\.com +7001 +701 € voucher for any partner/);
     assert.match(dry.stdout, /b@example\.com +4001 +401 € voucher for the company's own services/);
     assert.match(dry.stdout, /a@example\.com +4000 +no voucher/);
     assert.match(
       dry.stdout,
-      /Dry run: nothing changed\. Without --dry-run, 4 points counters would go to 0 and 2 vouchers would be recorded\./,
+      /Dry run: nothing changed\. Without --dry-run, \d+ points dated up to \d{4}-12-31 would leave 4 points counters and 2 vouchers \(1102 €\) would be recorded/,
     );
     assert.deepEqual(await state(), before);
     assert.equal((await db.selectFrom('year_closings').selectAll().execute()).length, 0);
@@ -293,14 +301,14 @@ describe('year-end points reset', () => {
       { id_user: id, id_partner: 1, import: '10', imgBase64: JPEG_DATA_URL },
       token,
     );
-    const blocked = await admin(server, 'reset-points', '--region', 'cb', '--year', '2026');
+    const blocked = await admin(server, 'reset-points', '--region', 'cb', '--year', String(year));
     assert.equal(blocked.code, 1);
     assert.match(blocked.stderr, /1 ticket of Costa Blanca members still wait for review/);
     assert.deepEqual(await state(), before);
 
-    const reset = await admin(server, 'reset-points', '--region', 'cb', '--year', '2026', '--ignore-pending');
+    const reset = await admin(server, 'reset-points', '--region', 'cb', '--year', String(year), '--ignore-pending');
     assert.equal(reset.code, 0, reset.stderr);
-    assert.match(reset.stdout, /Done: 4 points counters set to 0, 2 vouchers recorded/);
+    assert.match(reset.stdout, /Done: \d+ points dated up to \d{4}-12-31 taken off 4 points counters, 2 vouchers \(1102 €\) recorded/);
     const after = await state();
     for (const member of after) {
       const was = before.find((m) => m.email === member.email)?.points;
@@ -314,10 +322,10 @@ describe('year-end points reset', () => {
       .selectAll()
       .where('member_id', '=', id)
       .executeTakeFirstOrThrow();
-    assert.deepEqual([closing.year, closing.points, closing.voucher], [2026, before[0]?.points, 'none']);
+    assert.deepEqual([closing.year, closing.points, closing.voucher], [year, before[0]?.points, 'none']);
 
-    const twice = await admin(server, 'reset-points', '--region', 'cb', '--year', '2026', '--ignore-pending');
+    const twice = await admin(server, 'reset-points', '--region', 'cb', '--year', String(year), '--ignore-pending');
     assert.equal(twice.code, 1);
-    assert.match(twice.stderr, /already reset for 2026/);
+    assert.match(twice.stderr, new RegExp(`already reset for ${year}`));
   });
 });

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { sql } from 'kysely';
 import sharp from 'sharp';
+import { programmeYear } from '../src/format.js';
 import {
   addOperator,
   CB,
@@ -325,7 +326,8 @@ describe('console API', () => {
   });
 
   it('runs the year’s end: the dry run writes nothing, the real one resets the counters once', async () => {
-    const region = { region: 'Costa del Sol', year: 2030 };
+    // This year so far: every point given until today.
+    const region = { region: 'Costa del Sol', year: programmeYear(Date.now()) };
     const dry = await staff.post('/year-end', { ...region, dryRun: true });
     assert.equal(dry.status, 200, dry.text);
     const result = dry.json as {
@@ -343,12 +345,15 @@ describe('console API', () => {
     const applied = await admin.post('/year-end', { ...region, dryRun: false });
     assert.equal(applied.status, 200, applied.text);
     assert.equal((applied.json as { applied: boolean }).applied, true);
-    assert.deepEqual((applied.json as typeof result).rows, result.rows);
+    assert.deepEqual(
+      (applied.json as typeof result).rows.map((r) => [r.member.email, r.points, r.voucher, r.voucherEur]),
+      result.rows.map((r) => [r.member.email, r.points, r.voucher, r.voucherEur]),
+    );
     assert.equal(await pointsOf(), 0);
     const twice = await admin.post('/year-end', { ...region, dryRun: false });
     assert.equal(twice.status, 409);
-    assert.match((twice.json as { message: string }).message, /already reset for 2030/);
-    assert.ok((await auditRows()).some((r) => r.action === 'year-end.apply' && r.target === 'Costa del Sol 2030'));
+    assert.match((twice.json as { message: string }).message, new RegExp(`already reset for ${region.year}`));
+    assert.ok((await auditRows()).some((r) => r.action === 'year-end.apply' && r.target === `Costa del Sol ${region.year}`));
   });
 
   it('narrows the history by member, partner and dates, counting on every page', async () => {

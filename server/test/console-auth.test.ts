@@ -212,7 +212,7 @@ describe('console sessions', () => {
     await admin.login();
     assert.equal((await staff.get('/audit')).status, 403);
     assert.equal((await admin.get('/audit')).status, 200);
-    const apply = { region: 'Costa del Sol', year: 2031, dryRun: false, ignorePending: true };
+    const apply = { region: 'Costa del Sol', year: 2021, dryRun: false, ignorePending: true };
     assert.equal((await staff.post('/year-end', apply)).status, 403);
     assert.equal((await staff.post('/year-end', { ...apply, dryRun: true })).status, 200, 'a dry run is open to staff');
     for (const path of ['/tickets', '/invitations', '/notifications'])

@@ -232,7 +232,7 @@ describe('answers of every endpoint', () => {
     checkAnswer('/api/console/notifications', 'GET', (await operator.get('/notifications')).json);
     const dryRun = await operator.post('/year-end', {
       region: 'Costa Blanca',
-      year: 2040,
+      year: 2020,
       dryRun: true,
       ignorePending: true,
     });

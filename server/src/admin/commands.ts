@@ -24,7 +24,7 @@ import { reviewInvitation } from '../domain/invitations.js';
 import { publishNotification, pushAgain, type Push } from '../domain/notifications.js';
 import { approveTicket, isoDay, listTickets, pointsFor, rejectTicket } from '../domain/review.js';
 import { closeYear } from '../domain/year-end.js';
-import { euros } from '../format.js';
+import { euros, programmeYear } from '../format.js';
 import { cleanPicture } from '../pictures.js';
 import { listPartnerRates } from '../repositories/catalogue.js';
 import { listInvitations } from '../repositories/invitations.js';
@@ -275,7 +275,7 @@ export const COMMANDS: Record<string, Command> = {
   'reset-points': {
     usage: 'reset-points --region <region> --year <year> [--dry-run] [--ignore-pending]',
     summary:
-      "closes a region's points year: records each member's total and voucher, then sets every points counter to 0; --dry-run only prints it",
+      "closes a region's points year: the points dated in it (Madrid days) make each member's total and voucher and leave the counter; points dated later stay; --dry-run only prints it",
     options: {
       region: { type: 'string' },
       year: { type: 'string' },
@@ -283,19 +283,16 @@ export const COMMANDS: Record<string, Command> = {
       'ignore-pending': { type: 'boolean' },
     },
     async run(ctx, { values }) {
+      const now = ctx.now?.() ?? Date.now();
       const region = regionArg(values['region']);
-      const year = yearArg(
-        values['year'],
-        'year',
-        new Date((ctx.now?.() ?? Date.now()) + 14 * 3_600_000).getUTCFullYear(),
-      );
+      const year = yearArg(values['year'], 'year', programmeYear(now));
       const dryRun = values['dry-run'] === true;
-      const { rows } = await closeYear(ctx.db, actor(ctx), {
+      const result = await closeYear(ctx.db, actor(ctx), {
         region,
         year,
         dryRun,
         ignorePending: values['ignore-pending'] === true,
-        now: ctx.now?.() ?? Date.now(),
+        now,
       }).catch((error: unknown) => {
         // The commands' own way round it.
         if (error instanceof DomainError && error.details?.['pending'] !== undefined) {
@@ -310,19 +307,28 @@ export const COMMANDS: Record<string, Command> = {
         }
         throw error;
       });
-      ctx.print(`${dryRun ? 'Dry run: ' : ''}points year ${year} of ${region}, ${plural(rows.length, 'member')}:`);
+      const { rows } = result;
+      ctx.print(
+        `${dryRun ? 'Dry run: ' : ''}points year ${year} of ${region} (points dated up to ${result.lastDay}), ${plural(rows.length, 'member')}:`,
+      );
       const cells = rows.map((row) => [
         String(row.member.id),
         row.member.email,
         String(row.points),
         row.voucher === 'none' ? VOUCHER_TEXT.none : `${row.voucherEur} € ${VOUCHER_TEXT[row.voucher]}`,
+        String(row.remaining),
       ]);
-      for (const line of table(['id', 'member', 'points', 'year-end voucher'], cells)) ctx.print(`  ${line}`);
-      const vouchers = rows.filter((row) => row.voucher !== 'none').length;
+      for (const line of table(['id', 'member', 'points', 'year-end voucher', 'left on the counter'], cells))
+        ctx.print(`  ${line}`);
+      for (const level of result.levels) {
+        ctx.print(
+          `  ${VOUCHER_TEXT[level.voucher]}: ${plural(level.members, 'member')}, ${level.points} points${level.voucher === 'none' ? '' : `, ${level.voucherEur} €`}`,
+        );
+      }
       ctx.print(
         dryRun
-          ? `Dry run: nothing changed. Without --dry-run, ${plural(rows.length, 'points counter')} would go to 0 and ${plural(vouchers, 'voucher')} would be recorded.`
-          : `Done: ${plural(rows.length, 'points counter')} set to 0, ${plural(vouchers, 'voucher')} recorded; the points lists start empty.`,
+          ? `Dry run: nothing changed. Without --dry-run, ${result.points} points dated up to ${result.lastDay} would leave ${plural(rows.length, 'points counter')} and ${plural(result.vouchers, 'voucher')} (${result.voucherEur} €) would be recorded; points dated later stay on the counters.`
+          : `Done: ${result.points} points dated up to ${result.lastDay} taken off ${plural(rows.length, 'points counter')}, ${plural(result.vouchers, 'voucher')} (${result.voucherEur} €) recorded; points dated later stay on the counters and in the points lists.`,
       );
     },
   },

@@ -123,6 +123,11 @@ export interface PointsEntriesTable {
   name: string;
   points: number;
   created_at: Millis;
+  /**
+   * The programme day (Madrid, YYYY-MM-DD) the points belong to: the visit of an approved receipt,
+   * the day of a correction. A year's end closes the records dated in its year.
+   */
+  visited_on: ColumnType<string, string, string>;
   /** The year closing that took these points back to 0; null while they count. */
   closing_id: Generated<number | null>;
 }
@@ -202,6 +207,16 @@ export interface LoginAttemptsTable {
 }
 
 export type Voucher = 'none' | 'company' | 'partners';
+
+/**
+ * The year-end voucher levels, from the lowest: a year's total above `above` points earns the
+ * level's voucher, worth one euro for every POINTS_PER_VOUCHER_EURO points (rounded up).
+ */
+export const VOUCHER_LEVELS = [
+  { voucher: 'company', above: 4000 },
+  { voucher: 'partners', above: 7000 },
+] as const satisfies ReadonlyArray<{ voucher: Voucher; above: number }>;
+export const POINTS_PER_VOUCHER_EURO = 10;
 
 export interface YearClosingsTable {
   id: Generated<number>;

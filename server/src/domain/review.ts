@@ -12,7 +12,7 @@ import {
 } from '../repositories/tickets.js';
 import { audit, type Actor } from './audit.js';
 import { conflict, notFoundError } from './errors.js';
-import { euros } from '../format.js';
+import { euros, programmeDay } from '../format.js';
 
 export type { TicketRow };
 
@@ -95,7 +95,10 @@ export interface Approval {
 export interface ApproveOptions {
   /** Overrides the saving worked out from the partner's percentage (euro cents). */
   savingCents?: number;
-  /** Date of the visit, YYYY-MM-DD; the day the ticket was sent by default. */
+  /**
+   * Date of the visit, YYYY-MM-DD; the day the ticket was sent (Madrid) by default. The points are
+   * dated by it too: they belong to that day's points year.
+   */
   visitedOn?: string;
   note?: string;
   now?: number;
@@ -110,13 +113,19 @@ export function approveTicket(db: DB, by: Actor, id: number, options: ApproveOpt
     const now = options.now ?? Date.now();
     const ticket = await claim(trx, id, 'approved', options.note ?? null, now, by);
     const points = pointsFor(ticket.amount_cents, ticket.earning);
+    const visitedOn = options.visitedOn ?? programmeDay(ticket.created_at);
     if (points > 0) {
-      await insertPointsEntry(trx, { memberId: ticket.member_id, name: ticket.partner, points, createdAt: now });
+      await insertPointsEntry(trx, {
+        memberId: ticket.member_id,
+        name: ticket.partner,
+        points,
+        createdAt: now,
+        visitedOn,
+      });
       await addMemberPoints(trx, ticket.member_id, points);
     }
 
     const { option, savingCents } = savingOf(ticket, options.savingCents);
-    const visitedOn = options.visitedOn ?? isoDay(ticket.created_at);
     await setTicketCredit(trx, id, { points, savingCents });
     await insertSaving(trx, {
       memberId: ticket.member_id,

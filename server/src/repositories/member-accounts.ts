@@ -1,5 +1,6 @@
 /** SQL of the member accounts as operators manage them: enrolment, search, changes, switching off, corrections. */
 import { sql, type Kysely, type Transaction } from 'kysely';
+import { programmeDay } from '../format.js';
 import type { Database, Region } from '../db/schema.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
@@ -131,7 +132,8 @@ export async function endSessions(db: Db, memberId: number): Promise<void> {
 }
 
 /**
- * Adds `delta` points to the member's counter and a points record named `name`, unless the
+ * Adds `delta` points to the member's counter and a points record named `name` (dated today, in
+ * the programme's time zone), unless the
  * counter would go below 0; answers the new counter, or null when refused.
  */
 export async function addPoints(
@@ -148,7 +150,10 @@ export async function addPoints(
     .where((eb) => eb(eb('points', '+', delta), '>=', 0))
     .executeTakeFirst();
   if (Number(result.numUpdatedRows) !== 1) return null;
-  await db.insertInto('points_entries').values({ member_id: memberId, name, points: delta, created_at: now }).execute();
+  await db
+    .insertInto('points_entries')
+    .values({ member_id: memberId, name, points: delta, created_at: now, visited_on: programmeDay(now) })
+    .execute();
   const row = await db.selectFrom('members').select('points').where('id', '=', memberId).executeTakeFirstOrThrow();
   return row.points;
 }

@@ -1,5 +1,5 @@
 import type { DB } from '../db/index.js';
-import type { Member, Region } from '../db/schema.js';
+import type { Member } from '../db/schema.js';
 
 /** The members table: accounts, their region and their points counter. */
 
@@ -30,22 +30,4 @@ export async function addMemberPoints(db: DB, memberId: number, points: number):
 export async function memberPoints(db: DB, memberId: number): Promise<number> {
   const row = await db.selectFrom('members').select('points').where('id', '=', memberId).executeTakeFirstOrThrow();
   return row.points;
-}
-
-/** The members of a region, most points first. */
-export function listMembersOfRegion(
-  db: DB,
-  region: Region,
-): Promise<Array<Pick<Member, 'id' | 'name' | 'email' | 'points'>>> {
-  return db
-    .selectFrom('members')
-    .select(['id', 'name', 'email', 'points'])
-    .where('region', '=', region)
-    .orderBy('points', 'desc')
-    .orderBy('id')
-    .execute();
-}
-
-export async function resetMemberPoints(db: DB, memberId: number): Promise<void> {
-  await db.updateTable('members').set({ points: 0 }).where('id', '=', memberId).execute();
 }

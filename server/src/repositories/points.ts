@@ -16,20 +16,16 @@ export function listOpenPoints(db: DB, memberId: number): Promise<Array<{ name: 
 
 export async function insertPointsEntry(
   db: DB,
-  entry: { memberId: number; name: string; points: number; createdAt: number },
+  entry: { memberId: number; name: string; points: number; createdAt: number; visitedOn: string },
 ): Promise<void> {
   await db
     .insertInto('points_entries')
-    .values({ member_id: entry.memberId, name: entry.name, points: entry.points, created_at: entry.createdAt })
-    .execute();
-}
-
-/** Ties the member's open records to a year closing: they no longer count. */
-export async function closePointsEntries(db: DB, memberId: number, closingId: number): Promise<void> {
-  await db
-    .updateTable('points_entries')
-    .set({ closing_id: closingId })
-    .where('member_id', '=', memberId)
-    .where('closing_id', 'is', null)
+    .values({
+      member_id: entry.memberId,
+      name: entry.name,
+      points: entry.points,
+      created_at: entry.createdAt,
+      visited_on: entry.visitedOn,
+    })
     .execute();
 }

@@ -187,31 +187,52 @@ export const notificationItemSchema = {
   additionalProperties: false,
 } as const;
 
+const voucherEnum = { type: 'string', enum: ['none', 'company', 'partners'] } as const;
+
 export const yearEndSchema = {
   type: 'object',
   properties: {
     applied: { type: 'boolean', description: 'False for a dry run: nothing was written' },
+    region: { type: 'string', enum: [...REGIONS] },
+    year: I(),
+    lastDay: S('The last day (Madrid, YYYY-MM-DD) whose points the closing takes'),
+    levels: {
+      type: 'array',
+      description: 'Every voucher level, from none to the highest',
+      items: {
+        type: 'object',
+        properties: { voucher: voucherEnum, members: I(), points: I(), voucherEur: I() },
+        required: ['voucher', 'members', 'points', 'voucherEur'],
+        additionalProperties: false,
+      },
+    },
+    members: I('Members of the region: each has a line (total of the pages)'),
+    points: I('Points of the year, all members together'),
+    vouchers: I('Vouchers recorded'),
+    voucherEur: I('The vouchers’ value, euros'),
     rows: {
       type: 'array',
+      description: 'The page of lines asked for, most points first',
       items: {
         type: 'object',
         properties: {
           member: {
             type: 'object',
-            properties: { id: I(), name: S(), email: S() },
-            required: ['id', 'name', 'email'],
+            properties: { id: I(), name: S(), email: S(), cardNumber: S() },
+            required: ['id', 'name', 'email', 'cardNumber'],
             additionalProperties: false,
           },
-          points: I('The points counter before the reset'),
-          voucher: { type: 'string', enum: ['none', 'company', 'partners'] },
+          points: I('The points of the year: the open records dated up to its last day'),
+          voucher: voucherEnum,
           voucherEur: I(),
+          remaining: I('What stays on the counter after the closing: the points dated after the year'),
         },
-        required: ['member', 'points', 'voucher', 'voucherEur'],
+        required: ['member', 'points', 'voucher', 'voucherEur', 'remaining'],
         additionalProperties: false,
       },
     },
   },
-  required: ['applied', 'rows'],
+  required: ['applied', 'region', 'year', 'lastDay', 'levels', 'members', 'points', 'vouchers', 'voucherEur', 'rows'],
   additionalProperties: false,
 } as const;
 

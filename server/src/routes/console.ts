@@ -12,7 +12,6 @@ import { reviewInvitation, type InvitationRow } from '../domain/invitations.js';
 import { pictureUrl, publishNotification, withdrawNotification, type Push } from '../domain/notifications.js';
 import { approveTicket, isoDay, pointsFor, rejectTicket, savingOf, type TicketRow } from '../domain/review.js';
 import { enrolTotp, confirmTotp, removeTotp } from '../domain/totp.js';
-import { closeYear } from '../domain/year-end.js';
 import type { Mailer } from '../mail.js';
 import { cleanPicture, decodeImageDataUrl } from '../pictures.js';
 import { consoleAuth, sessionAnswer } from '../plugins/console-auth.js';
@@ -39,10 +38,10 @@ import {
   regionEnum,
   ticketItemSchema,
   totpEnrolmentSchema,
-  yearEndSchema,
 } from './console-schemas.js';
 import { consoleCatalogueRoutes } from './console-catalogue.js';
 import { consoleMemberRoutes } from './console-members.js';
+import { consoleYearEndRoutes } from './console-year-end.js';
 import { publicBase } from './public-base.js';
 import { filledMultiLineText, filledText, objectSchema } from './schemas.js';
 
@@ -109,12 +108,14 @@ export interface ConsoleRoutesOptions {
   push?: Push;
   /** Sends the activation e-mails of members enrolled in the console; absent without SMTP_URL. */
   mailer?: Mailer;
+  /** The clock of the year's end (tests set one). */
+  now?: () => number;
 }
 
 const tags = ['console'];
 
 /** The operator console's API, under /api/console: cookie session, CSRF token on every write, roles checked here. */
-export function consoleRoutes({ db, config, box, push, mailer }: ConsoleRoutesOptions) {
+export function consoleRoutes({ db, config, box, push, mailer, now = Date.now }: ConsoleRoutesOptions) {
   return async function routes(app: FastifyInstance): Promise<void> {
     await app.register(consoleAuth, { db, config, box });
 
@@ -482,35 +483,7 @@ export function consoleRoutes({ db, config, box, push, mailer }: ConsoleRoutesOp
         },
       );
 
-      secured.post(
-        '/year-end',
-        {
-          schema: {
-            summary: 'The year-end points reset of a region: a dry run (any operator) or the real one (admin)',
-            tags,
-            body: objectSchema(
-              {
-                region: regionEnum,
-                year: { type: 'integer', minimum: 2000, maximum: 2099 },
-                dryRun: { type: 'boolean' },
-                ignorePending: {
-                  type: 'boolean',
-                  description: 'Goes on although receipts of the region’s members still wait for review',
-                },
-              },
-              ['region', 'year', 'dryRun'],
-            ),
-            response: { 200: yearEndSchema, ...refusals, 409: conflictSchema },
-          },
-        },
-        async (request) => {
-          const operator = operatorOf(request);
-          const { region, year, dryRun, ignorePending } = request.body;
-          if (!dryRun && operator.role !== 'admin')
-            throw new DomainError('forbidden', 'Only an admin may apply the year’s end');
-          return closeYear(db, operator.email, { region, year, dryRun, ignorePending: ignorePending === true });
-        },
-      );
+      await secured.register(consoleYearEndRoutes({ db, operatorOf, now }));
 
       secured.post(
         '/totp/enrol',

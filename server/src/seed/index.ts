@@ -18,6 +18,7 @@ import { insertNotification } from '../repositories/notifications.js';
 import { insertPointsEntry } from '../repositories/points.js';
 import { insertSaving } from '../repositories/savings.js';
 import { hashPassword } from '../security.js';
+import { programmeDay } from '../format.js';
 import {
   CATEGORIES,
   DEMO_MEMBERS,
@@ -170,7 +171,8 @@ export async function seed(
         card_number: member.cardNumber,
       });
       for (const [name, points, daysAgo] of member.points) {
-        await insertPointsEntry(trx, { memberId: id, name, points, createdAt: now - daysAgo * 86_400_000 });
+        const createdAt = now - daysAgo * 86_400_000;
+        await insertPointsEntry(trx, { memberId: id, name, points, createdAt, visitedOn: programmeDay(createdAt) });
       }
       for (const [slug, option, cents, daysAgo] of member.savings) {
         await insertSaving(trx, {
