@@ -11,7 +11,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
-import { newCardNumber } from '../src/card-number.js';
+import { luhnCheckDigit } from '../src/card-number.js';
 import { openDatabase, type DB } from '../src/db/index.js';
 import { approveTicket } from '../src/domain/review.js';
 import { closeYear, yearEndLines } from '../src/domain/year-end.js';
@@ -20,6 +20,12 @@ const members = Number(process.env['BENCH_MEMBERS'] ?? 50_000);
 const records = Number(process.env['BENCH_RECORDS'] ?? 10);
 const region = 'Costa Blanca';
 const now = Date.parse('2027-01-04T09:00:00Z');
+
+/** A distinct valid card number for the bench's n-th member. */
+function cardOf(n: number): string {
+  const payload = String(900_000_000 + n);
+  return payload + String(luhnCheckDigit(payload));
+}
 
 async function fill(db: DB): Promise<number> {
   const started = performance.now();
@@ -51,7 +57,7 @@ async function fill(db: DB): Promise<number> {
       avatar: null,
       region,
       created_at: now,
-      card_number: newCardNumber(),
+      card_number: cardOf(first + i),
       points: 0,
     }));
     for (let i = 0; i < rows.length; i += 1_000) await db.insertInto('members').values(rows.slice(i, i + 1_000)).execute();

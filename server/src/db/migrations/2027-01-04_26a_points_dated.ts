@@ -10,7 +10,8 @@ function lastSundayAt1Utc(year: number, month: number): number {
 /**
  * Every points record gets the programme day (Madrid) it belongs to, so that a year's end closes
  * the records of its year only. Existing records are dated by the day they were written. The
- * open records get an index of their own for the year's end's sums.
+ * open records get an index of their own for the year's end's sums (a partial one: the records
+ * that a closing ties leave it, and closed records are not looked up by their closing).
  */
 export const pointsDated: Migration = {
   async up(db: Kysely<any>): Promise<void> {
@@ -56,11 +57,9 @@ export const pointsDated: Migration = {
       .columns(['member_id', 'visited_on', 'points'])
       .where(sql.ref('closing_id'), 'is', null)
       .execute();
-    await db.schema.createIndex('points_entries_closing').on('points_entries').column('closing_id').execute();
   },
 
   async down(db: Kysely<any>): Promise<void> {
-    await db.schema.dropIndex('points_entries_closing').execute();
     await db.schema.dropIndex('points_entries_open').execute();
     await db.schema.alterTable('points_entries').dropColumn('visited_on').execute();
   },
