@@ -78,6 +78,11 @@ export class FakeConsole {
     this.releases.get(key)?.();
   }
 
+  /** Answers the requests of `key` ("METHOD path") so from now on. */
+  answer(key: string, preset: { status: number; body?: unknown; headers?: Record<string, string> }): void {
+    this.options.answers = { ...this.options.answers, [key]: preset };
+  }
+
   writes(path: RegExp): Sent[] {
     return this.sent.filter((s) => s.method !== 'GET' && path.test(s.path));
   }
@@ -143,7 +148,19 @@ export class FakeConsole {
     if (key === 'GET /invitations') return json({ total: 0, items: [] });
     if (key === 'GET /notifications') return json({ total: 0, items: [] });
     if (key === 'GET /audit') return json({ total: 0, items: [] });
-    if (key === 'POST /year-end') return json({ applied: false, rows: [] });
+    if (key === 'POST /year-end')
+      return json({
+        applied: false,
+        region: 'Costa Blanca',
+        year: 2026,
+        lastDay: '2026-12-31',
+        levels: ['none', 'company', 'partners'].map((voucher) => ({ voucher, members: 0, points: 0, voucherEur: 0 })),
+        members: 0,
+        points: 0,
+        vouchers: 0,
+        voucherEur: 0,
+        rows: [],
+      });
     return json({ statusCode: 404, message: 'Not found' }, 404);
   }
 }

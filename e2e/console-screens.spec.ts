@@ -273,34 +273,75 @@ test.describe('console receipts', () => {
 });
 
 test.describe('console year end', () => {
-  test('the dry run first; the reset only once the region and the year are typed', async ({ page }) => {
-    const rows = [
-      {
-        member: { id: 1, name: 'Ana Ruiz', email: 'ana@example.com' },
-        points: 7250,
-        voucher: 'partners',
-        voucherEur: 725,
-      },
-      { member: { id: 2, name: 'Bo Lind', email: 'bo@example.com' }, points: 120, voucher: 'none', voucherEur: 0 },
-    ];
+  test('the dry run first, by voucher level and paged; the closing only once the region and the year are typed', async ({
+    page,
+  }) => {
+    const row = (id: number, name: string, points: number, voucher: string, voucherEur: number, remaining: number) => ({
+      member: { id, name, email: `${name.split(' ')[0]?.toLowerCase()}@example.com`, cardNumber: '3733168268' },
+      points,
+      voucher,
+      voucherEur,
+      remaining,
+    });
+    const table = (rows: unknown[]) => ({
+      applied: false,
+      region: 'Costa del Sol',
+      year: 2026,
+      lastDay: '2026-12-31',
+      levels: [
+        { voucher: 'none', members: 60, points: 7200, voucherEur: 0 },
+        { voucher: 'company', members: 0, points: 0, voucherEur: 0 },
+        { voucher: 'partners', members: 1, points: 7250, voucherEur: 725 },
+      ],
+      members: 61,
+      points: 14450,
+      vouchers: 1,
+      voucherEur: 725,
+      rows,
+    });
+    const first = table([row(1, 'Ana Ruiz', 7250, 'partners', 725, 40), row(2, 'Bo Lind', 120, 'none', 0, 0)]);
     const fake = await open(page, '/fin-d-annee', {
-      answers: { 'POST /year-end': { status: 200, body: { applied: false, rows } } },
+      answers: { 'POST /year-end': { status: 200, body: first } },
     });
     await page.getByLabel('Région').click();
     await page.getByRole('option', { name: 'Costa del Sol' }).click();
     await page.getByLabel('Année').fill('2026');
     await page.getByRole('button', { name: 'Simuler' }).click();
-    await expect(page.getByRole('table')).toContainText('Ana Ruiz');
-    await expect(page.getByRole('table')).toContainText('Bon des partenaires');
-    await expect(page.getByRole('table')).toContainText('725,00 €');
-    await expect(page.getByText('1 bon pour 725,00 €')).toBeVisible();
-    expect(fake.writes(/year-end/).map((s) => s.body)).toEqual([{ region: 'Costa del Sol', year: 2026, dryRun: true }]);
+    const members = page.getByRole('table', { name: /par membre/ });
+    await expect(members).toContainText('Ana Ruiz');
+    await expect(members).toContainText('Bon des partenaires');
+    await expect(members).toContainText('725,00 €');
+    await expect(members.getByRole('row', { name: /Ana Ruiz/ })).toContainText('40');
+    const levels = page.getByRole('table', { name: 'Totaux par niveau de bon' });
+    await expect(levels.getByRole('row', { name: /Bon des partenaires/ })).toContainText('725,00 €');
+    await expect(levels.getByRole('row', { name: /Aucun/ })).toContainText('7\u202f200');
+    await expect(page.getByText('Points datés jusqu’au 31 déc. 2026')).toBeVisible();
+    await expect(page.getByRole('link', { name: 'Exporter tous les membres (CSV)' })).toHaveAttribute(
+      'href',
+      '/api/console/year-end.csv?region=Costa+del+Sol&year=2026',
+    );
+    expect(fake.writes(/year-end/).map((s) => s.body)).toEqual([
+      { region: 'Costa del Sol', year: 2026, dryRun: true, page: 1, size: 50 },
+    ]);
     await expectNoAxeViolations(page);
     await consoleScreenshot(page, 'console-year-end-dry-run-1280');
 
+    // The next page asks the server for it.
+    fake.answer('POST /year-end', { status: 200, body: table([row(51, 'Cy Moreno', 10, 'none', 0, 5)]) });
+    await page.getByRole('button', { name: 'Page suivante' }).click();
+    await expect(members).toContainText('Cy Moreno');
+    expect(fake.writes(/year-end/).at(-1)?.body).toEqual({
+      region: 'Costa del Sol',
+      year: 2026,
+      dryRun: true,
+      page: 2,
+      size: 50,
+    });
+
     await page.getByRole('button', { name: 'Appliquer la fin d’année…' }).click();
     const dialog = page.getByRole('dialog', { name: 'Confirmer la fin d’année' });
-    const confirm = dialog.getByRole('button', { name: 'Remettre à zéro' });
+    await expect(dialog).toContainText('Les 14 450 points datés de 2026 des 61 membres de Costa del Sol');
+    const confirm = dialog.getByRole('button', { name: 'Clôturer 2026' });
     await expect(confirm).toBeDisabled();
     await dialog.getByLabel('Région').fill('Costa Blanca');
     await dialog.getByLabel('Année').fill('2026');
@@ -309,14 +350,36 @@ test.describe('console year end', () => {
     await expect(confirm).toBeEnabled();
     await expectNoAxeViolations(page);
     await consoleScreenshot(page, 'console-year-end-confirm-1280');
+    fake.answer('POST /year-end', { status: 200, body: { ...first, applied: true } });
     await confirm.click();
     await expect(page.getByRole('status').filter({ hasText: 'appliquée' })).toHaveText(
-      'Fin d’année 2026 appliquée pour Costa del Sol : 2 membres, compteurs de points remis à zéro.',
+      'Fin d’année 2026 appliquée pour Costa del Sol : 14 450 points de 61 membres clôturés, 1 bon pour 725,00 € ; les points datés après le 31 déc. 2026 restent au compteur.',
     );
     expect(fake.writes(/year-end/).map((s) => [s.body, s.csrf])).toEqual([
-      [{ region: 'Costa del Sol', year: 2026, dryRun: true }, CSRF],
-      [{ region: 'Costa del Sol', year: 2026, dryRun: false }, CSRF],
+      [{ region: 'Costa del Sol', year: 2026, dryRun: true, page: 1, size: 50 }, CSRF],
+      [{ region: 'Costa del Sol', year: 2026, dryRun: true, page: 2, size: 50 }, CSRF],
+      [{ region: 'Costa del Sol', year: 2026, dryRun: false, page: 1, size: 1 }, CSRF],
     ]);
+  });
+
+  test('a year that has not begun is refused in French', async ({ page }) => {
+    await open(page, '/fin-d-annee', {
+      answers: {
+        'POST /year-end': {
+          status: 400,
+          body: {
+            statusCode: 400,
+            error: 'Bad Request',
+            message: 'year 2028 has not begun (today is 2027-01-04 in Madrid): a points year can be closed from its first day on',
+          },
+        },
+      },
+    });
+    await page.getByLabel('Année').fill('2028');
+    await page.getByRole('button', { name: 'Simuler' }).click();
+    await expect(page.getByRole('alert')).toHaveText(
+      'L’année 2028 n’a pas encore commencé : seule une année commencée peut être clôturée (l’année en cours l’est avec ses points datés jusqu’à aujourd’hui).',
+    );
   });
 });
 

@@ -31,3 +31,35 @@ export function newCardNumber(): string {
   const payload = String(randomInt(100_000_000, 1_000_000_000));
   return payload + String(luhnCheckDigit(payload));
 }
+
+/**
+ * The separators that people type inside a card number as it is printed («3733 1682 68»,
+ * 3733-1682-68, 3733.1682.68): spaces of every kind, hyphens and dashes, dots.
+ */
+const SEPARATORS = /[\s\u00a0\u2007\u202f.\-\u2010-\u2015\u2212]/g;
+
+/**
+ * The digits of a card number as people type it, separators dropped; null when the text holds
+ * anything else than digits and separators (a name, an e-mail).
+ */
+export function typedCardDigits(text: string): string | null {
+  const digits = text.replace(SEPARATORS, '');
+  return /^[0-9]+$/.test(digits) ? digits : null;
+}
+
+/**
+ * Reads a card number as typed: answers its 10 digits, or the reason it is not one, starting with
+ * `field` (the name of the field it came in).
+ */
+export function readCardNumber(text: string, field: string): { digits: string } | { refusal: string } {
+  const digits = typedCardDigits(text);
+  if (digits === null || digits.length !== 10) {
+    return {
+      refusal: `${field} must be the 10 digits of a card (spaces, dashes and dots may stand between them), got ${digits === null ? 'other characters' : `${digits.length} digits`}`,
+    };
+  }
+  if (!isValidCardNumber(digits)) {
+    return { refusal: `${field} ${digits} has a wrong check digit (its last digit): a digit is mistyped` };
+  }
+  return { digits };
+}

@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
-import { isValidCardNumber } from '../src/card-number.js';
+import { isValidCardNumber, luhnCheckDigit } from '../src/card-number.js';
 import {
   addOperator,
   CB,
@@ -83,7 +83,16 @@ describe('console API: members and catalogue', () => {
     );
     assert.deepEqual(racers.map((r) => r.status).sort(), [201, 409]);
 
-    for (const q of ['xirgu', 'PAU.X', member.card_number.slice(1, 9)]) {
+    // A card number as printed on the card and as people type it.
+    const c = member.card_number;
+    const printed = [
+      `${c.slice(0, 4)} ${c.slice(4, 8)} ${c.slice(8)}`,
+      `${c.slice(0, 4)}-${c.slice(4, 8)}-${c.slice(8)}`,
+      `${c.slice(0, 4)}.${c.slice(4, 8)}.${c.slice(8)}`,
+      ` ${c.slice(0, 4)}\u00a0${c.slice(4, 8)} - ${c.slice(8)} `,
+      `${c.slice(1, 4)} ${c.slice(4, 7)}`,
+    ];
+    for (const q of ['xirgu', 'PAU.X', c.slice(1, 9), ...printed]) {
       const found = (await staff.get(`/members?q=${encodeURIComponent(q)}`)).json as { total: number; items: Member[] };
       assert.deepEqual(
         found.items.map((m) => m.id),
@@ -91,8 +100,28 @@ describe('console API: members and catalogue', () => {
         q,
       );
     }
+    // Enrolled with a card typed as printed; a wrong check digit or length is refused, naming the field.
+    const payload = `5${String(Date.now()).slice(-8)}`;
+    const card = payload + String(luhnCheckDigit(payload));
+    const typed = await staff.post('/members', {
+      name: 'Nil Tort',
+      email: 'nil.tort@example.com',
+      region: 'Costa Blanca',
+      cardNumber: `${card.slice(0, 4)}.${card.slice(4, 8)}.${card.slice(8)}`,
+    });
+    assert.equal(typed.status, 201, typed.text);
+    assert.equal((typed.json as { member: Member }).member.card_number, card);
+    for (const [cardNumber, message] of [
+      [`${payload} ${(luhnCheckDigit(payload) + 1) % 10}`, /^cardNumber \d{10} has a wrong check digit/],
+      ['3733 1682', /^cardNumber must be the 10 digits of a card .*, got 8 digits$/],
+      ['3733 1682 6x', /^cardNumber must be the 10 digits of a card .*, got other characters$/],
+    ] as const) {
+      const refused = await staff.post('/members', { name: 'Bad Card', email: 'bad.card@example.com', region: 'Costa Blanca', cardNumber });
+      assert.equal(refused.status, 400, cardNumber);
+      assert.match((refused.json as { message: string }).message, message);
+    }
     const all = (await staff.get('/members?page=1&size=2')).json as { total: number; items: Member[] };
-    assert.ok(all.total >= 4);
+    assert.ok(all.total >= 5);
     assert.equal(all.items.length, 2);
     const cds = (await staff.get('/members?region=Costa%20del%20Sol&size=100')).json as { items: Member[] };
     assert.ok(cds.items.every((m) => m.region === 'Costa del Sol'));

@@ -436,7 +436,7 @@ describe('member commands', () => {
       [['member', 'points', 'carla.ruiz@example.com', '--add', '5', '--remove', '2', '--reason', 'x'], /either --add/],
       [
         ['member', 'add', '--name', 'X', '--email', 'x@example.com', '--region', 'CB', '--card', '1234567890'],
-        /cardNumber must be/,
+        /cardNumber 1234567890 has a wrong check digit/,
       ],
       [['member', 'show', 'nobody@example.com'], /No member with the e-mail/],
     ] as const) {

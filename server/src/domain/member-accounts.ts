@@ -7,7 +7,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Transaction } from 'kysely';
 import type { Change } from './audit.js';
 import { activationLink, newActivationCode } from './activation.js';
-import { isValidCardNumber, newCardNumber } from '../card-number.js';
+import { newCardNumber, readCardNumber, typedCardDigits } from '../card-number.js';
 import type { DB } from '../db/index.js';
 import { isRegion, type Database, type Region } from '../db/schema.js';
 
@@ -129,10 +129,12 @@ export async function enrolMember(ctx: MemberContext, input: Enrolment): Promise
   const name = normalName(input.name);
   const email = normalEmail(input.email);
   const region = regionOf(input.region);
-  const typed = input.cardNumber?.replace(/[\s-]/g, '');
-  if (typed !== undefined && typed !== '' && !isValidCardNumber(typed)) {
-    throw badRequest('cardNumber must be the 10 digits of a card, the last being its check digit');
-  }
+  const read =
+    input.cardNumber === undefined || input.cardNumber.trim() === ''
+      ? undefined
+      : readCardNumber(input.cardNumber, 'cardNumber');
+  if (read !== undefined && 'refusal' in read) throw badRequest(read.refusal);
+  const typed = read?.digits;
   const now = ctx.now?.() ?? Date.now();
   const { db } = ctx;
   for (let tries = 0; ; tries++) {
@@ -297,8 +299,10 @@ export async function searchMembers(db: DB, search: MemberSearch): Promise<{ tot
   const page = Math.max(1, search.page ?? 1);
   const size = Math.min(100, Math.max(1, search.size ?? 20));
   const region = search.region === undefined || search.region === '' ? undefined : regionOf(search.region);
+  // A card number is found as it is printed on the card («3733 1682 68»): its digits are searched.
+  const q = search.q === undefined ? undefined : (typedCardDigits(search.q.trim()) ?? search.q);
   const { total, items } = await searchAccounts(db, {
-    ...(search.q === undefined ? {} : { q: search.q }),
+    ...(q === undefined ? {} : { q }),
     ...(region === undefined ? {} : { region }),
     offset: (page - 1) * size,
     limit: size,

@@ -89,14 +89,34 @@ export interface Published {
 }
 
 export interface YearEndRow {
-  member: { id: number; name: string; email: string };
+  member: { id: number; name: string; email: string; cardNumber: string };
+  /** The points of the year: the records dated in it. */
   points: number;
-  voucher: string | number | boolean | null;
-  voucherEur: number | null;
+  voucher: string;
+  voucherEur: number;
+  /** What stays on the counter after the closing: the points dated after the year. */
+  remaining: number;
+}
+
+export interface YearEndLevel {
+  voucher: string;
+  members: number;
+  points: number;
+  voucherEur: number;
 }
 
 export interface YearEndResult {
   applied: boolean;
+  region: string;
+  year: number;
+  /** The last day (YYYY-MM-DD) whose points the closing takes. */
+  lastDay: string;
+  levels: YearEndLevel[];
+  members: number;
+  points: number;
+  vouchers: number;
+  voucherEur: number;
+  /** The page asked for, most points first. */
   rows: YearEndRow[];
 }
 

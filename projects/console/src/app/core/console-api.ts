@@ -69,11 +69,25 @@ export class ConsoleApi {
   }
 
   /** `ignorePending`: goes on although receipts of the region still wait for review (sent only when set). */
-  yearEnd(region: string, year: number, dryRun: boolean, ignorePending = false): Observable<YearEndResult> {
-    return this.http.post<YearEndResult>(
-      `${API}/year-end`,
-      ignorePending ? { region, year, dryRun, ignorePending } : { region, year, dryRun },
-    );
+  yearEnd(
+    region: string,
+    year: number,
+    dryRun: boolean,
+    ignorePending = false,
+    page?: { page: number; size: number },
+  ): Observable<YearEndResult> {
+    return this.http.post<YearEndResult>(`${API}/year-end`, {
+      region,
+      year,
+      dryRun,
+      ...(ignorePending ? { ignorePending } : {}),
+      ...(page ?? {}),
+    });
+  }
+
+  /** The address of the export of a year's end's lines (CSV), for a download link. */
+  yearEndCsvUrl(region: string, year: number): string {
+    return `${API}/year-end.csv?${new URLSearchParams({ region, year: String(year) }).toString()}`;
   }
 
   enrolTotp(): Observable<TotpEnrolment> {

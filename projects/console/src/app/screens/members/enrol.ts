@@ -10,6 +10,7 @@ import { MatSelectModule } from '@angular/material/select';
 import { REGIONS, type Region } from '../../core/api-types';
 import { errorText, serverMessage } from '../../core/errors';
 import { cardText, MembersApi, type ConsoleMember } from '../../core/members-api';
+import { CARD_NUMBER_TEXT, cardNumberValidator, cardRefusalText } from '../../core/card-number';
 import { ActivationLink } from './activation-link';
 
 /**
@@ -75,8 +76,8 @@ import { ActivationLink } from './activation-link';
           <mat-label>Numéro d’une carte existante (facultatif)</mat-label>
           <input matInput formControlName="cardNumber" inputmode="numeric" autocomplete="off" />
           <mat-hint>Laissez vide pour qu’un numéro soit attribué.</mat-hint>
-          @if (form.controls.cardNumber.invalid) {
-            <mat-error>Le numéro de carte compte 10 chiffres.</mat-error>
+          @if (form.controls.cardNumber.errors?.['cardNumber']; as problem) {
+            <mat-error>{{ cardNumberText[problem] }}</mat-error>
           }
         </mat-form-field>
         @if (failure(); as f) {
@@ -98,11 +99,12 @@ export class EnrolScreen {
   private readonly route = inject(ActivatedRoute);
   readonly regions = REGIONS;
   readonly cardText = cardText;
+  readonly cardNumberText = CARD_NUMBER_TEXT;
   readonly form = inject(FormBuilder).nonNullable.group({
     name: ['', [Validators.required, Validators.maxLength(200)]],
     email: ['', [Validators.required, Validators.email, Validators.maxLength(254)]],
     region: ['' as Region | '', Validators.required],
-    cardNumber: ['', Validators.pattern(/^\s*(\d[\s-]?){9}\d\s*$/)],
+    cardNumber: ['', cardNumberValidator],
   });
   readonly busy = signal(false);
   readonly failure = signal<string | null>(null);
@@ -148,7 +150,7 @@ export class EnrolScreen {
       this.failure.set(
         error instanceof HttpErrorResponse && error.status === 409
           ? `Inscription impossible : ${frenchConflict(serverMessage(error))}`
-          : errorText(error, 'L’inscription'),
+          : (cardRefusalText(error) ?? errorText(error, 'L’inscription')),
       );
     } finally {
       this.busy.set(false);

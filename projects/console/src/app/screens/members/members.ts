@@ -12,6 +12,7 @@ import { REGIONS, type Page } from '../../core/api-types';
 import { API } from '../../core/console-api';
 import { errorText } from '../../core/errors';
 import { countOf } from '../../core/format';
+import { CARD_NUMBER_TEXT, cardNumberProblem } from '../../core/card-number';
 import { cardText, type ConsoleMember } from '../../core/members-api';
 import { frenchPaginator } from '../../shared/paginator-fr';
 import { paging } from '../../shared/paging';
@@ -62,7 +63,12 @@ import { LoadError, Loading } from '../../shared/state';
     } @else if (list.error() && !list.hasValue()) {
       <qc-load-error [text]="'Les membres n’ont pas pu être chargés. ' + errorText(list.error())" (retry)="list.reload()" />
     } @else if (rows().length === 0) {
-      <p class="qc-card" role="status">{{ query() === '' ? 'Aucun membre.' : 'Aucun membre ne correspond à « ' + query() + ' ».' }}</p>
+      <p class="qc-card" role="status">
+        {{ query() === '' ? 'Aucun membre.' : 'Aucun membre ne correspond à « ' + query() + ' ».' }}
+        @if (wrongCard()) {
+          {{ wrongCardText }}
+        }
+      </p>
     } @else {
       <div class="qc-table-wrap" [attr.aria-busy]="list.isLoading()">
         <table mat-table [dataSource]="rows()">
@@ -128,6 +134,9 @@ export class MembersScreen {
     const n = this.list.value()?.total ?? 0;
     return countOf(n, 'membre', 'membres');
   });
+  /** A searched card number of 10 digits whose check digit is wrong: no card has it. */
+  readonly wrongCard = computed(() => cardNumberProblem(this.query()) === 'check');
+  readonly wrongCardText = CARD_NUMBER_TEXT.check;
   readonly columns = ['name', 'email', 'region', 'card', 'points', 'state'];
   readonly errorText = errorText;
   readonly cardText = cardText;

@@ -4,11 +4,14 @@ import { MAT_DIALOG_DATA, MatDialogModule, MatDialogRef } from '@angular/materia
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
+import { points } from '../../core/format';
 
 export interface YearEndConfirmData {
   region: string;
   year: number;
   members: number;
+  /** The points that the closing takes off the counters. */
+  points: number;
 }
 
 /** Whether what the operator typed names this region and year (capitals and spaces aside). */
@@ -30,8 +33,10 @@ export function confirms(
     <form (ngSubmit)="confirm()">
       <mat-dialog-content>
         <p>
-          Les compteurs de points des {{ data.members }} membres de <strong>{{ data.region }}</strong> seront remis à zéro
-          pour <strong>{{ data.year }}</strong>. Cette opération ne peut pas être annulée.
+          Les {{ points(data.points) }} datés de <strong>{{ data.year }}</strong> des {{ data.members }} membres de
+          <strong>{{ data.region }}</strong> seront clôturés : chaque membre reçoit le bon de son total et ces points quittent
+          son compteur. Les points datés après le 31 décembre {{ data.year }} restent au compteur. Cette opération ne peut
+          pas être annulée.
         </p>
         <p>Pour confirmer, saisissez la région et l’année.</p>
         <mat-form-field class="wide" appearance="outline">
@@ -45,7 +50,7 @@ export function confirms(
       </mat-dialog-content>
       <mat-dialog-actions align="end">
         <button mat-button type="button" [mat-dialog-close]="false">Annuler</button>
-        <button mat-flat-button type="submit" class="danger" [disabled]="!matches()">Remettre à zéro</button>
+        <button mat-flat-button type="submit" class="danger" [disabled]="!matches()">Clôturer {{ data.year }}</button>
       </mat-dialog-actions>
     </form>
   `,
@@ -60,6 +65,7 @@ export class YearEndConfirm {
   readonly region = signal('');
   readonly year = signal('');
   readonly matches = computed(() => confirms(this.region(), this.year(), this.data));
+  readonly points = points;
 
   confirm(): void {
     if (this.matches()) this.dialog.close(true);
