@@ -33,8 +33,10 @@ import {
   setPartnerTexts,
   updatePartnerRow,
   type PartnerRow,
+  type PartnerTextRow,
   type PartnerValues,
 } from '../repositories/catalogue-admin.js';
+import { fillRate, storedDiscountText } from '../discount-text.js';
 
 export const LANGUAGES = ['en', 'es', 'fr', 'nl'] as const;
 export type Language = (typeof LANGUAGES)[number];
@@ -280,7 +282,7 @@ export async function listPartnerItems(
     db,
     rows.map((row) => row.id),
   );
-  return rows.map((row) => itemOf(row, discounts.get(row.id) ?? ''));
+  return rows.map((row) => itemOf(row, fillRate(discounts.get(row.id) ?? '', row.discount_percent)));
 }
 
 export async function partnerDetails(db: DB, id: number): Promise<PartnerDetails> {
@@ -314,6 +316,65 @@ function checkedTexts(texts: PartnerInput['texts'], creating: boolean) {
   }
   if (creating && out['en'] === undefined) throw invalid('texts.en is required');
   return out;
+}
+
+type StoredTexts = Record<string, { discount: string; discount_large: string; description: string } | null>;
+
+/** The discount texts' field names in the API, by column. */
+const TEXT_FIELDS = { discount: 'discount', discount_large: 'discountLarge', description: 'description' } as const;
+
+/**
+ * The texts as they are stored for a partner of `percent` (storedDiscountText): the rate written
+ * as its placeholder, a text stating another rate refused. `stored` are the texts kept from before,
+ * checked too when the rate changes (a gift cannot keep texts that show a rate).
+ */
+function withRate(texts: StoredTexts, percent: number | null, stored: PartnerTextRow[] = []): StoredTexts {
+  const out: StoredTexts = {};
+  const read = (text: string, field: string): string => {
+    const checked = storedDiscountText(text, percent, field);
+    if ('refusal' in checked) throw invalid(checked.refusal);
+    return checked.text;
+  };
+  for (const [lng, text] of Object.entries(texts)) {
+    out[lng] =
+      text === null
+        ? null
+        : {
+            ...text,
+            discount: read(text.discount, `texts.${lng}.discount`),
+            discount_large: read(text.discount_large, `texts.${lng}.discountLarge`),
+          };
+  }
+  for (const row of stored) {
+    if (row.lng in texts) continue;
+    read(row.discount, `texts.${row.lng}.discount`);
+    read(row.discount_large, `texts.${row.lng}.discountLarge`);
+  }
+  return out;
+}
+
+/** A text in the journal: quoted, cut after 60 characters. */
+function quoted(text: string): string {
+  return JSON.stringify(text.length > 60 ? `${text.slice(0, 59)}…` : text);
+}
+
+/** The text fields that really change, with their values before and after. */
+function textChanges(before: PartnerTextRow[], after: StoredTexts): string[] {
+  const changes: string[] = [];
+  for (const [lng, text] of Object.entries(after)) {
+    const old = before.find((row) => row.lng === lng);
+    if (text === null) {
+      if (old !== undefined) changes.push(`texts.${lng} removed`);
+      continue;
+    }
+    for (const column of Object.keys(TEXT_FIELDS) as Array<keyof typeof TEXT_FIELDS>) {
+      if (old?.[column] !== text[column])
+        changes.push(
+          `texts.${lng}.${TEXT_FIELDS[column]} ${old === undefined ? '(none)' : quoted(old[column])} → ${quoted(text[column])}`,
+        );
+    }
+  }
+  return changes;
 }
 
 function checkedValues(input: PartnerInput): Partial<PartnerValues> {
@@ -360,7 +421,7 @@ export async function createPartner(ctx: CatalogueContext, input: PartnerInput):
     if (input[key] === undefined) throw invalid(`${key} is required`);
   }
   const values = checkedValues(input);
-  const texts = checkedTexts(input.texts, true);
+  const texts = withRate(checkedTexts(input.texts, true), values.discount_percent ?? null);
   return ctx.db.transaction().execute(async (trx) => {
     await checkCategory(trx, values.category_id);
     const id = await insertPartner(trx, {
@@ -404,12 +465,15 @@ export async function changePartner(ctx: CatalogueContext, id: number, input: Pa
     const before = await findPartnerRow(trx, id);
     if (before === undefined) throw notFound(`No partner with id ${id}`);
     await checkCategory(trx, values.category_id);
+    const percent = values.discount_percent !== undefined ? values.discount_percent : before.discount_percent;
+    const textsBefore = await partnerTextRows(trx, id);
+    const stored = withRate(texts, percent, percent === before.discount_percent ? [] : textsBefore);
     await updatePartnerRow(trx, id, values);
-    await setPartnerTexts(trx, id, texts);
+    await setPartnerTexts(trx, id, stored);
     const changed = (Object.keys(values) as Array<keyof PartnerValues>)
       .filter((key) => before[key] !== values[key])
       .map((key) => `${FIELD_NAMES[key] ?? key} ${JSON.stringify(before[key])} → ${JSON.stringify(values[key])}`);
-    if (Object.keys(texts).length > 0) changed.push(`texts ${Object.keys(texts).join(', ')}`);
+    changed.push(...textChanges(textsBefore, stored));
     const action =
       values.published === undefined || before.published === values.published
         ? 'partner.change'

@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import { compiledQuery } from '../db/compiled.js';
 import type { DB } from '../db/index.js';
 import type { Earning, Region } from '../db/schema.js';
+import { fillRate } from '../discount-text.js';
 import { FALLBACK_LNG } from '../lang.js';
 
 export interface CategoryRecord {
@@ -66,13 +67,16 @@ const partners = compiledQuery((db: DB, v: { categoryId: number; region: Region;
       'p.name',
       eb.fn.coalesce('t.discount', 'f.discount', sql.lit('')).as('discount'),
       'p.images',
+      'p.discount_percent',
     ])
     .orderBy('p.sort_order')
     .orderBy('p.id'),
 );
 
-export function listPartners(db: DB, categoryId: number, region: Region, lng: string): Promise<PartnerRecord[]> {
-  return partners(db, { categoryId, region, lng });
+/** A category's published partners of a region, with the short discount text in lng (the rate filled in). */
+export async function listPartners(db: DB, categoryId: number, region: Region, lng: string): Promise<PartnerRecord[]> {
+  const rows = await partners(db, { categoryId, region, lng });
+  return rows.map(({ discount_percent, ...row }) => ({ ...row, discount: fillRate(row.discount, discount_percent) }));
 }
 
 export function listPartnerChoices(db: DB, region: Region): Promise<PartnerChoiceRecord[]> {
@@ -99,6 +103,7 @@ const partnerDetails = compiledQuery((db: DB, v: { partnerId: number; region: Re
       eb.fn.coalesce('t.description', 'f.description', sql.lit('')).as('description'),
       'p.coord_x as coordX',
       'p.coord_y as coordY',
+      'p.discount_percent',
     ]),
 );
 
@@ -108,7 +113,10 @@ export async function findPartnerDetails(
   region: Region,
   lng: string,
 ): Promise<PartnerDetailsRecord | undefined> {
-  return (await partnerDetails(db, { partnerId, region, lng }))[0];
+  const row = (await partnerDetails(db, { partnerId, region, lng }))[0];
+  if (row === undefined) return undefined;
+  const { discount_percent, ...details } = row;
+  return { ...details, discount_large: fillRate(details.discount_large, discount_percent) };
 }
 
 const version = compiledQuery((db: DB) => db.selectFrom('catalogue_version').select('version').where('id', '=', 1));

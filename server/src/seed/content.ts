@@ -1,4 +1,5 @@
 import type { Region } from '../db/schema.js';
+import { RATE_PLACEHOLDER } from '../discount-text.js';
 
 /** Languages with full texts; other codes fall back to English. Dutch has category names only. */
 export type Lng = 'en' | 'es' | 'fr';
@@ -696,7 +697,8 @@ const PCT_SUBJECT: Record<CategoryKey, Texts> = {
 
 export function discountTexts(partner: SeedPartner): { short: Texts; long: Texts } {
   if ('gift' in partner.offer) return GIFTS[partner.offer.gift];
-  const n = partner.offer.pct;
+  // The rate itself is the partner's discount_percent, filled in where the placeholder stands.
+  const n = RATE_PLACEHOLDER;
   const subject = PCT_SUBJECT[partner.category];
   return {
     short: { en: `${n}% off`, es: `${n}% de descuento`, fr: `-${n} %` },

@@ -9,6 +9,7 @@ import { memberActivation } from './2026-12-24_member_activation.js';
 import { operatorConsole } from './2026-12-24_operator_console.js';
 import { ticketSaving } from './2026-12-24_w_ticket_saving.js';
 import { pointsDated } from './2027-01-04_26a_points_dated.js';
+import { discountRatePlaceholder } from './2027-01-04_26a_discount_rate_placeholder.js';
 
 /**
  * The migrations by name, one file each, in the order they run (names sort in that order too).
@@ -25,6 +26,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '2026-12-24_operator_console': operatorConsole,
   '2026-12-24_version_of_catalogue': catalogueVersion,
   '2026-12-24_w_ticket_saving': ticketSaving,
+  '2027-01-04_26a_discount_rate_placeholder': discountRatePlaceholder,
   '2027-01-04_26a_points_dated': pointsDated,
 };
 
