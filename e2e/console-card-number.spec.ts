@@ -46,7 +46,7 @@ test.describe('console card numbers as printed on the card', () => {
     await page.getByRole('button', { name: 'Inscrire' }).click();
     await expect(page.getByText(`Carte n° ${printed(card, ' ')}`)).toBeVisible();
 
-    await page.getByRole('link', { name: 'Membres' }).click();
+    await page.getByRole('link', { name: 'Membres', exact: true }).click();
     const search = page.getByLabel('Nom, e-mail ou numéro de carte');
     const rows = page.getByRole('row', { name: new RegExp(name) });
     for (const separator of [' ', '-', ' - ']) {

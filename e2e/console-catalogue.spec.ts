@@ -173,7 +173,7 @@ test.describe('console: members', () => {
     await expectNoAxeViolations(page);
     await page.getByLabel('Numéro d’une carte existante (facultatif)').fill('123');
     await page.getByRole('button', { name: 'Inscrire' }).click();
-    await expect(page.getByText('Le numéro de carte compte 10 chiffres.')).toBeVisible();
+    await expect(page.getByText('Le numéro de carte compte 10 chiffres (les espaces, tirets et points sont acceptés).')).toBeVisible();
     expect(fake.writes(/^\/members$/)).toEqual([]);
     await page.getByLabel('Numéro d’une carte existante (facultatif)').fill('');
     await page.getByRole('button', { name: 'Inscrire' }).click();
@@ -352,6 +352,51 @@ test.describe('console: catalogue', () => {
     await page.setViewportSize(TABLET);
     await expectNoAxeViolations(page);
     await expectFitsAtDoubleZoom(page);
+  });
+
+  test('the discount texts as the app shows them: the rate filled in, following « Remise en % »; a refused text in French', async ({
+    page,
+  }) => {
+    const stored = {
+      ...PARTNER,
+      texts: {
+        en: { discount: '{remise}% off', discountLarge: '{remise}% off the bill', description: 'Fish by the sea.' },
+        fr: { discount: '-{remise} %', discountLarge: '{remise} % de remise sur l’addition', description: 'Poisson.' },
+      },
+    };
+    await open(page, '/partenaires/9', {
+      answers: {
+        'GET /partners/9': { status: 200, body: stored },
+        'PATCH /partners/9': {
+          status: 400,
+          body: {
+            statusCode: 400,
+            error: 'Bad Request',
+            message:
+              'texts.fr.discount states a rate of 10 % but discountPercent is 25: write {remise} where the rate stands',
+          },
+        },
+      },
+    });
+    const english = page.getByRole('group', { name: 'Aperçu dans l’application, anglais' });
+    const french = page.getByRole('group', { name: 'Aperçu dans l’application, français' });
+    await expect(english).toContainText('15% off');
+    await expect(english).toContainText('15% off the bill');
+    await expect(french).toContainText('-15 %');
+    await page.getByLabel('Remise en % (vide pour un cadeau)').fill('25');
+    await expect(english).toContainText('25% off the bill');
+    await expect(french).toContainText('25 % de remise sur l’addition');
+    await expect(page.getByText('Écrivez {remise} là où le taux s’affiche').first()).toBeVisible();
+    await expectNoAxeViolations(page);
+    await english.scrollIntoViewIfNeeded();
+    await consoleScreenshot(page, 'console-partner-discount-preview-1280');
+    await page.getByRole('button', { name: 'Enregistrer' }).click();
+    await expect(page.getByRole('alert')).toHaveText(
+      'Remise, texte court (français) : le texte indique une remise de 10 % alors que la remise est de 25 %. Écrivez {remise} à la place du taux.',
+    );
+    // A gift shows its texts as written.
+    await page.getByLabel('Remise en % (vide pour un cadeau)').fill('');
+    await expect(english).toContainText('{remise}% off');
   });
 
   test('a new partner: English texts required, the others left out, published', async ({ page }) => {

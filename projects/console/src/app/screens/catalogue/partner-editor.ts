@@ -23,6 +23,7 @@ import {
   type PartnerTexts,
 } from '../../core/catalogue-api';
 import { API } from '../../core/console-api';
+import { discountRefusalText, fillRate, RATE_PLACEHOLDER } from '../../core/discount-text';
 import { errorText } from '../../core/errors';
 import { pictureFileToDataUrl } from '../../shared/picture-file';
 import { LoadError, Loading } from '../../shared/state';
@@ -157,11 +158,21 @@ interface Draft {
             <mat-form-field>
               <mat-label>Remise, texte court</mat-label>
               <input matInput [name]="'discount-' + lng" [(ngModel)]="d.texts[lng].discount" maxlength="200" [required]="lng === 'en'" />
+              @if (d.discountPercent.trim() !== '') {
+                <mat-hint>{{ placeholderHint }}</mat-hint>
+              }
             </mat-form-field>
             <mat-form-field>
               <mat-label>Remise, texte long</mat-label>
               <textarea matInput [name]="'discountLarge-' + lng" [(ngModel)]="d.texts[lng].discountLarge" rows="2" maxlength="5000" [required]="lng === 'en'"></textarea>
             </mat-form-field>
+            @if (d.texts[lng].discount.trim() !== '' || d.texts[lng].discountLarge.trim() !== '') {
+              <div class="preview" role="group" [attr.aria-label]="'Aperçu dans l’application, ' + languageNames[lng].toLowerCase()">
+                <p class="preview-title">Aperçu dans l’application</p>
+                <p class="preview-short">{{ shown(d, d.texts[lng].discount) }}</p>
+                <p class="preview-long">{{ shown(d, d.texts[lng].discountLarge) }}</p>
+              </div>
+            }
             <mat-form-field>
               <mat-label>Description</mat-label>
               <textarea matInput [name]="'description-' + lng" [(ngModel)]="d.texts[lng].description" rows="4" maxlength="20000" [required]="lng === 'en'"></textarea>
@@ -219,6 +230,10 @@ interface Draft {
     .pictures img { object-fit: cover; border-radius: 6px; background: var(--qc-surface); }
     .buttons { display: inline-flex; gap: 6px; flex-wrap: wrap; }
     .upload { display: block; font-weight: 700; margin: 12px 0 4px; }
+    .preview { background: var(--qc-surface); border-radius: 6px; padding: 8px 12px; margin-bottom: 8px; }
+    .preview p { margin: 2px 0; white-space: pre-line; }
+    .preview-title { font-size: 0.8rem; color: var(--qc-muted); text-transform: uppercase; letter-spacing: 0.04em; }
+    .preview-short { font-weight: 700; color: var(--qc-navy); }
   `,
 })
 export class PartnerEditor {
@@ -233,6 +248,7 @@ export class PartnerEditor {
   );
   readonly categories = httpResource<Page<ConsoleCategory>>(() => `${API}/categories`);
   readonly draft = signal<Draft | null>(null);
+  readonly placeholderHint = `Écrivez ${RATE_PLACEHOLDER} là où le taux s’affiche (« -${RATE_PLACEHOLDER} % ») : il suit la remise en %.`;
   readonly images = signal<string[]>([]);
   readonly busy = signal(false);
   readonly formError = signal<string | null>(null);
@@ -291,6 +307,11 @@ export class PartnerEditor {
       });
       this.images.set(p.images);
     });
+  }
+
+  /** A discount text as the app will show it: the rate of the form filled in. */
+  shown(d: Draft, text: string): string {
+    return fillRate(text, d.discountPercent);
   }
 
   regionChanged(): void {
@@ -357,7 +378,7 @@ export class PartnerEditor {
         this.partner.reload();
       }
     } catch (error) {
-      this.formError.set(errorText(error, 'L’enregistrement'));
+      this.formError.set(discountRefusalText(error) ?? errorText(error, 'L’enregistrement'));
     } finally {
       this.busy.set(false);
     }

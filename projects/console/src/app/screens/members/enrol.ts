@@ -10,7 +10,7 @@ import { MatSelectModule } from '@angular/material/select';
 import { REGIONS, type Region } from '../../core/api-types';
 import { errorText, serverMessage } from '../../core/errors';
 import { cardText, MembersApi, type ConsoleMember } from '../../core/members-api';
-import { CARD_NUMBER_TEXT, cardNumberValidator, cardRefusalText } from '../../core/card-number';
+import { CARD_NUMBER_TEXT, cardNumberProblem, cardNumberValidator, cardRefusalText } from '../../core/card-number';
 import { ActivationLink } from './activation-link';
 
 /**
@@ -76,8 +76,8 @@ import { ActivationLink } from './activation-link';
           <mat-label>Numéro d’une carte existante (facultatif)</mat-label>
           <input matInput formControlName="cardNumber" inputmode="numeric" autocomplete="off" />
           <mat-hint>Laissez vide pour qu’un numéro soit attribué.</mat-hint>
-          @if (form.controls.cardNumber.errors?.['cardNumber']; as problem) {
-            <mat-error>{{ cardNumberText[problem] }}</mat-error>
+          @if (form.controls.cardNumber.invalid) {
+            <mat-error>{{ cardProblemText() }}</mat-error>
           }
         </mat-form-field>
         @if (failure(); as f) {
@@ -99,7 +99,6 @@ export class EnrolScreen {
   private readonly route = inject(ActivatedRoute);
   readonly regions = REGIONS;
   readonly cardText = cardText;
-  readonly cardNumberText = CARD_NUMBER_TEXT;
   readonly form = inject(FormBuilder).nonNullable.group({
     name: ['', [Validators.required, Validators.maxLength(200)]],
     email: ['', [Validators.required, Validators.email, Validators.maxLength(254)]],
@@ -107,6 +106,11 @@ export class EnrolScreen {
     cardNumber: ['', cardNumberValidator],
   });
   readonly busy = signal(false);
+
+  /** Why the typed card number is refused, in French. */
+  cardProblemText(): string {
+    return CARD_NUMBER_TEXT[cardNumberProblem(this.form.controls.cardNumber.value) ?? 'digits'];
+  }
   readonly failure = signal<string | null>(null);
   readonly enrolled = signal<{ member: ConsoleMember; activationLink: string } | null>(null);
 

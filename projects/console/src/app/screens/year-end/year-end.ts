@@ -9,6 +9,7 @@ import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
 import { MatSelectModule } from '@angular/material/select';
 import { MatTableModule } from '@angular/material/table';
 import { MatPaginatorModule, type PageEvent } from '@angular/material/paginator';
+import { frenchPaginator } from '../../shared/paginator-fr';
 import { paging } from '../../shared/paging';
 import { REGIONS, type Region, type YearEndResult } from '../../core/api-types';
 import { ConsoleApi } from '../../core/console-api';
@@ -70,6 +71,7 @@ export function defaultYear(today: Date): number {
     MatSelectModule,
     MatTableModule,
   ],
+  providers: [frenchPaginator()],
   templateUrl: './year-end.html',
   styles: `
     .muted { color: var(--qc-muted); }
