@@ -39,7 +39,9 @@ test.describe('console card numbers as printed on the card', () => {
     const cardField = page.getByLabel('Numéro d’une carte existante (facultatif)');
     await cardField.fill(printed(wrong, ' '));
     await page.getByRole('button', { name: 'Inscrire' }).click();
-    await expect(page.getByText('Ce numéro de carte n’existe pas : son dernier chiffre (la clé de contrôle) ne correspond pas.')).toBeVisible();
+    await expect(
+      page.getByText('Ce numéro de carte n’existe pas : son dernier chiffre (la clé de contrôle) ne correspond pas.'),
+    ).toBeVisible();
     await expectNoAxeViolations(page);
     await consoleScreenshot(page, 'console-enrol-wrong-check-digit-1280');
     await cardField.fill(printed(card, '.'));

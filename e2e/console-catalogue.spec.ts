@@ -173,7 +173,9 @@ test.describe('console: members', () => {
     await expectNoAxeViolations(page);
     await page.getByLabel('Numéro d’une carte existante (facultatif)').fill('123');
     await page.getByRole('button', { name: 'Inscrire' }).click();
-    await expect(page.getByText('Le numéro de carte compte 10 chiffres (les espaces, tirets et points sont acceptés).')).toBeVisible();
+    await expect(
+      page.getByText('Le numéro de carte compte 10 chiffres (les espaces, tirets et points sont acceptés).'),
+    ).toBeVisible();
     expect(fake.writes(/^\/members$/)).toEqual([]);
     await page.getByLabel('Numéro d’une carte existante (facultatif)').fill('');
     await page.getByRole('button', { name: 'Inscrire' }).click();

@@ -370,7 +370,8 @@ test.describe('console year end', () => {
           body: {
             statusCode: 400,
             error: 'Bad Request',
-            message: 'year 2028 has not begun (today is 2027-01-04 in Madrid): a points year can be closed from its first day on',
+            message:
+              'year 2028 has not begun (today is 2027-01-04 in Madrid): a points year can be closed from its first day on',
           },
         },
       },

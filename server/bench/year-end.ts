@@ -13,12 +13,13 @@ import { join } from 'node:path';
 import { sql } from 'kysely';
 import { luhnCheckDigit } from '../src/card-number.js';
 import { openDatabase, type DB } from '../src/db/index.js';
+import type { Region } from '../src/db/schema.js';
 import { approveTicket } from '../src/domain/review.js';
 import { closeYear, yearEndLines } from '../src/domain/year-end.js';
 
 const members = Number(process.env['BENCH_MEMBERS'] ?? 50_000);
 const records = Number(process.env['BENCH_RECORDS'] ?? 10);
-const region = 'Costa Blanca';
+const region: Region = 'Costa Blanca';
 const now = Date.parse('2027-01-04T09:00:00Z');
 
 /** A distinct valid card number for the bench's n-th member. */
@@ -32,11 +33,13 @@ async function fill(db: DB): Promise<number> {
   const { id: partnerId } = await db
     .insertInto('partners')
     .values({
-      category_id: (await db
-        .insertInto('categories')
-        .values({ image: 'x.jpg', sort_order: 1 })
-        .returning('id')
-        .executeTakeFirstOrThrow()).id,
+      category_id: (
+        await db
+          .insertInto('categories')
+          .values({ image: 'x.jpg', sort_order: 1 })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id,
       region,
       name: 'Bench partner',
       place: 'Alicante',
@@ -60,7 +63,11 @@ async function fill(db: DB): Promise<number> {
       card_number: cardOf(first + i),
       points: 0,
     }));
-    for (let i = 0; i < rows.length; i += 1_000) await db.insertInto('members').values(rows.slice(i, i + 1_000)).execute();
+    for (let i = 0; i < rows.length; i += 1_000)
+      await db
+        .insertInto('members')
+        .values(rows.slice(i, i + 1_000))
+        .execute();
   }
   // Each member's records: 2026 and January 2027, a few hundred points each.
   const day = sql`(date '2026-01-01' + ((m.id * 7 + g * 37) % 368))`;
@@ -123,7 +130,14 @@ const db = await openDatabase({
 });
 try {
   const partnerId = await fill(db);
-  const request = { region, year: 2026, dryRun: true, ignorePending: true, now, page: { offset: 0, limit: 50 } } as const;
+  const request = {
+    region,
+    year: 2026,
+    dryRun: true,
+    ignorePending: true,
+    now,
+    page: { offset: 0, limit: 50 },
+  } as const;
   await closeYear(db, 'bench', request); // warm
   const dryTimes: number[] = [];
   for (let i = 0; i < 5; i++) dryTimes.push((await timed(() => closeYear(db, 'bench', request))).ms);
@@ -131,9 +145,7 @@ try {
   process.stdout.write(
     `dry run (levels + first page of 50), 5 runs: ${dryTimes.join(', ')} ms; ${dry.members} members, ${dry.points} points, ${dry.vouchers} vouchers (${dry.voucherEur} €)\n`,
   );
-  const lastPage = await timed(() =>
-    closeYear(db, 'bench', { ...request, page: { offset: members - 50, limit: 50 } }),
-  );
+  const lastPage = await timed(() => closeYear(db, 'bench', { ...request, page: { offset: members - 50, limit: 50 } }));
   process.stdout.write(`dry run, last page: ${lastPage.ms} ms\n`);
   const csv = await timed(() => yearEndLines(db, region, 2026, now));
   process.stdout.write(`export's lines (all ${csv.value.rows.length}): ${csv.ms} ms\n`);
@@ -144,13 +156,20 @@ try {
   await dryRun;
   process.stdout.write(`approval sent during a dry run: ${approval.ms} ms\n`);
 
-  const late = await pendingTicket(db, partnerId, Math.floor(members / 3));
-  const real = timed(() => closeYear(db, 'bench', { ...request, dryRun: false }));
-  await new Promise((resolve) => setTimeout(resolve, 50));
-  const waiting = await timed(() => approveTicket(db, 'bench', late, { visitedOn: '2027-01-02', now }));
+  // Approvals every 100 ms while the real run goes on, each of another member.
+  const waiting: number[] = [];
+  const pending: number[] = [];
+  for (let i = 0; i < 100; i++) pending.push(await pendingTicket(db, partnerId, 1_000 + i * 97));
+  let running = true;
+  const real = timed(() => closeYear(db, 'bench', { ...request, dryRun: false })).finally(() => (running = false));
+  for (const id of pending) {
+    if (!running) break;
+    waiting.push((await timed(() => approveTicket(db, 'bench', id, { visitedOn: '2027-01-02', now }))).ms);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
   const applied = await real;
   process.stdout.write(
-    `real run (one transaction): ${applied.ms} ms; ${applied.value.points} points closed; approval sent during it: ${waiting.ms} ms\n`,
+    `real run (one transaction): ${applied.ms} ms; ${applied.value.points} points closed; ${waiting.length} approvals sent during it: longest ${Math.max(...waiting)} ms\n`,
   );
   const check = await sql<{ drift: number }>`select count(*) as drift from members m
     where m.points <> coalesce((select sum(points) from points_entries pe where pe.member_id = m.id and pe.closing_id is null), 0)`.execute(

@@ -284,7 +284,10 @@ describe('year-end points reset', () => {
     const year = programmeYear(Date.now());
     const dry = await admin(server, 'reset-points', '--region', 'Costa Blanca', '--year', String(year), '--dry-run');
     assert.equal(dry.code, 0, dry.stderr);
-    assert.match(dry.stdout, new RegExp(`^Dry run: points year ${year} of Costa Blanca \\(points dated up to ${year}-12-31\\), 4 members:`));
+    assert.match(
+      dry.stdout,
+      new RegExp(`^Dry run: points year ${year} of Costa Blanca \\(points dated up to ${year}-12-31\\), 4 members:`),
+    );
     assert.match(dry.stdout, /c@example\.com +7001 +701 € voucher for any partner/);
     assert.match(dry.stdout, /b@example\.com +4001 +401 € voucher for the company's own services/);
     assert.match(dry.stdout, /a@example\.com +4000 +no voucher/);
@@ -308,7 +311,10 @@ describe('year-end points reset', () => {
 
     const reset = await admin(server, 'reset-points', '--region', 'cb', '--year', String(year), '--ignore-pending');
     assert.equal(reset.code, 0, reset.stderr);
-    assert.match(reset.stdout, /Done: \d+ points dated up to \d{4}-12-31 taken off 4 points counters, 2 vouchers \(1102 €\) recorded/);
+    assert.match(
+      reset.stdout,
+      /Done: \d+ points dated up to \d{4}-12-31 taken off 4 points counters, 2 vouchers \(1102 €\) recorded/,
+    );
     const after = await state();
     for (const member of after) {
       const was = before.find((m) => m.email === member.email)?.points;

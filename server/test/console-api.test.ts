@@ -353,7 +353,9 @@ describe('console API', () => {
     const twice = await admin.post('/year-end', { ...region, dryRun: false });
     assert.equal(twice.status, 409);
     assert.match((twice.json as { message: string }).message, new RegExp(`already reset for ${region.year}`));
-    assert.ok((await auditRows()).some((r) => r.action === 'year-end.apply' && r.target === `Costa del Sol ${region.year}`));
+    assert.ok(
+      (await auditRows()).some((r) => r.action === 'year-end.apply' && r.target === `Costa del Sol ${region.year}`),
+    );
   });
 
   it('narrows the history by member, partner and dates, counting on every page', async () => {

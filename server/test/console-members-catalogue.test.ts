@@ -116,7 +116,12 @@ describe('console API: members and catalogue', () => {
       ['3733 1682', /^cardNumber must be the 10 digits of a card .*, got 8 digits$/],
       ['3733 1682 6x', /^cardNumber must be the 10 digits of a card .*, got other characters$/],
     ] as const) {
-      const refused = await staff.post('/members', { name: 'Bad Card', email: 'bad.card@example.com', region: 'Costa Blanca', cardNumber });
+      const refused = await staff.post('/members', {
+        name: 'Bad Card',
+        email: 'bad.card@example.com',
+        region: 'Costa Blanca',
+        cardNumber,
+      });
       assert.equal(refused.status, 400, cardNumber);
       assert.match((refused.json as { message: string }).message, message);
     }

@@ -51,17 +51,20 @@ describe('one discount rate', () => {
   async function shownTexts(): Promise<Record<string, string>> {
     const shown: Record<string, string> = {};
     const member = await server.login(CB.email);
-    const list = (await server.post('/api/auth/getPartner', { id: partner.categoryId }, member.access_token)).json as Array<{
+    const list = (await server.post('/api/auth/getPartner', { id: partner.categoryId }, member.access_token))
+      .json as Array<{
       id: number;
       discount: string;
     }>;
     shown['member list'] = list.find((p) => p.id === partner.id)?.discount ?? 'missing';
-    const details = (await server.post('/api/auth/getDetailsPartner', { id: partner.id }, member.access_token)).json as {
+    const details = (await server.post('/api/auth/getDetailsPartner', { id: partner.id }, member.access_token))
+      .json as {
       discount_large: string;
     };
     shown['member details'] = details.discount_large;
     for (const lng of LANGUAGES) {
-      const guestList = (await server.post('/api/getPartnerOverViewCb', { id: partner.categoryId, lng })).json as Array<{
+      const guestList = (await server.post('/api/getPartnerOverViewCb', { id: partner.categoryId, lng }))
+        .json as Array<{
         id: number;
         discount: string;
       }>;
@@ -83,12 +86,19 @@ describe('one discount rate', () => {
     const typed = await change(partner.id, {
       texts: {
         ...partner.texts,
-        nl: { discount: `${rate}% korting`, discountLarge: `${rate} % korting op vertoon van uw kaart`, description: 'Nl.' },
+        nl: {
+          discount: `${rate}% korting`,
+          discountLarge: `${rate} % korting op vertoon van uw kaart`,
+          description: 'Nl.',
+        },
       },
     });
     assert.equal(typed.status, 200, typed.text);
     const stored = (typed.json as Partner).texts;
-    assert.deepEqual([stored['nl']?.discount, stored['nl']?.discountLarge], ['{remise}% korting', '{remise} % korting op vertoon van uw kaart']);
+    assert.deepEqual(
+      [stored['nl']?.discount, stored['nl']?.discountLarge],
+      ['{remise}% korting', '{remise} % korting op vertoon van uw kaart'],
+    );
     for (const lng of LANGUAGES) {
       assert.ok(stored[lng]?.discount.includes('{remise}'), `${lng}: ${stored[lng]?.discount}`);
       assert.ok(stored[lng]?.discountLarge.includes('{remise}'), `${lng}: ${stored[lng]?.discountLarge}`);
@@ -116,7 +126,11 @@ describe('one discount rate', () => {
       member.access_token,
     );
     assert.equal(sent.status, 200, sent.text);
-    const { id } = await server.app.db.selectFrom('tickets').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow();
+    const { id } = await server.app.db
+      .selectFrom('tickets')
+      .select('id')
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
     const approved = await operator.post(`/tickets/${id}/approve`, {});
     assert.equal(approved.status, 200, approved.text);
     assert.equal((approved.json as { saving: number }).saving, savingFor(4000, next) / 100);
@@ -134,7 +148,10 @@ describe('one discount rate', () => {
         texts: { fr: { ...current.texts['fr'], [field]: text } },
       });
       assert.equal(refused.status, 400, text);
-      assert.match((refused.json as { message: string }).message, new RegExp(`^texts\\.fr\\.${field} states a rate of`));
+      assert.match(
+        (refused.json as { message: string }).message,
+        new RegExp(`^texts\\.fr\\.${field} states a rate of`),
+      );
     }
     // A gift's texts stay as written, a stated percentage included; the placeholder has nothing to show there.
     const gift = await server.app.db

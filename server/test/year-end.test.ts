@@ -2,15 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { parseCommand, runCommand } from '../src/admin.js';
 import { newCardNumber } from '../src/card-number.js';
-import {
-  CB,
-  CDS,
-  consoleClient,
-  JPEG_DATA_URL,
-  startServer,
-  type ConsoleClient,
-  type TestServer,
-} from './helpers.js';
+import { CB, CDS, consoleClient, JPEG_DATA_URL, startServer, type ConsoleClient, type TestServer } from './helpers.js';
 
 /** The tests' today: early January 2027, when a club closes 2026 (10:00 in Madrid). */
 const TODAY = Date.parse('2027-01-04T09:00:00Z');
@@ -91,7 +83,13 @@ describe('year’s end by date', () => {
     assert.ok(parsed !== null);
     const lines: string[] = [];
     await runCommand(
-      { db: server.app.db, config: server.config, cwd: process.cwd(), print: (line) => lines.push(line), now: () => TODAY },
+      {
+        db: server.app.db,
+        config: server.config,
+        cwd: process.cwd(),
+        print: (line) => lines.push(line),
+        now: () => TODAY,
+      },
       parsed,
     );
     return lines.join('\n');
@@ -154,7 +152,10 @@ describe('year’s end by date', () => {
 
     // The command's dry run agrees with the console's.
     const printed = await command('reset-points', '--region', 'cb', '--year', '2026', '--dry-run', '--ignore-pending');
-    assert.match(printed, new RegExp(`${CB.email.replace('.', '\\.')} +4550 +455 € voucher for the company's own services +30`));
+    assert.match(
+      printed,
+      new RegExp(`${CB.email.replace('.', '\\.')} +4550 +455 € voucher for the company's own services +30`),
+    );
     assert.match(printed, /4550 points dated up to 2026-12-31 would leave/);
     assert.match(printed, /1 voucher \(455 €\) would be recorded/);
     assert.equal(await counter(), 4580, 'dry runs change nothing');
@@ -167,7 +168,10 @@ describe('year’s end by date', () => {
     assert.ok(csv.text.startsWith('\uFEFFN° membre;Nom;E-mail;N° de carte;Points 2026;Bon;Valeur du bon (€);'));
     const lines = csv.text.trim().split('\r\n');
     assert.equal(lines.length, table.members + 1);
-    assert.match(lines[1] ?? '', new RegExp(`;${CB.email.replace('.', '\\.')};[0-9]{10};4550;Bon de la société;455,00;30$`));
+    assert.match(
+      lines[1] ?? '',
+      new RegExp(`;${CB.email.replace('.', '\\.')};[0-9]{10};4550;Bon de la société;455,00;30$`),
+    );
 
     // The real run.
     const applied = await yearEnd({ region: CB.region, year: 2026, dryRun: false });
@@ -195,7 +199,10 @@ describe('year’s end by date', () => {
       .selectAll()
       .where('member_id', '=', cb.id_user)
       .executeTakeFirstOrThrow();
-    assert.deepEqual([closing.year, closing.points, closing.voucher, closing.voucher_eur], [2026, 4550, 'company', 455]);
+    assert.deepEqual(
+      [closing.year, closing.points, closing.voucher, closing.voucher_eur],
+      [2026, 4550, 'company', 455],
+    );
 
     // Closed once, it stays closed, for the console and the command alike.
     assert.equal((await yearEnd({ region: CB.region, year: 2026, dryRun: false })).status, 409);

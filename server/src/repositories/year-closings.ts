@@ -100,7 +100,10 @@ export async function yearEndLevels(
       voucherOf(eb.ref('l.total')).as('voucher'),
       eb.fn.countAll<number>().as('members'),
       eb.fn.coalesce(eb.fn.sum<number>('l.total'), sql.lit(0)).$castTo<number>().as('points'),
-      eb.fn.coalesce(eb.fn.sum<number>(voucherEurOf(eb.ref('l.total'))), sql.lit(0)).$castTo<number>().as('eur'),
+      eb.fn
+        .coalesce(eb.fn.sum<number>(voucherEurOf(eb.ref('l.total'))), sql.lit(0))
+        .$castTo<number>()
+        .as('eur'),
     ])
     .groupBy(sql`1`)
     .execute();

@@ -18,7 +18,9 @@ export const pointsDated: Migration = {
     await db.schema.alterTable('points_entries').addColumn('visited_on', 'varchar(10)').execute();
     if (db.getExecutor().adapter instanceof PostgresAdapter) {
       await sql`update points_entries
-        set visited_on = to_char(to_timestamp(created_at / 1000.0) at time zone 'Europe/Madrid', 'YYYY-MM-DD')`.execute(db);
+        set visited_on = to_char(to_timestamp(created_at / 1000.0) at time zone 'Europe/Madrid', 'YYYY-MM-DD')`.execute(
+        db,
+      );
       await db.schema
         .alterTable('points_entries')
         .alterColumn('visited_on', (col) => col.setNotNull())

@@ -37,7 +37,8 @@ export function cardNumberValidator(control: AbstractControl<string>): Validatio
 
 export const CARD_NUMBER_TEXT: Record<'digits' | 'check', string> = {
   digits: 'Le numéro de carte compte 10 chiffres (les espaces, tirets et points sont acceptés).',
-  check: 'Ce numéro de carte n’existe pas : son dernier chiffre (la clé de contrôle) ne correspond pas. Vérifiez les chiffres saisis.',
+  check:
+    'Ce numéro de carte n’existe pas : son dernier chiffre (la clé de contrôle) ne correspond pas. Vérifiez les chiffres saisis.',
 };
 
 /** The server's refusal of a card number (400 naming `cardNumber`) in French; null for any other error. */
