@@ -1,8 +1,21 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import type { Kysely } from 'kysely';
+import { Migrator } from 'kysely/migration';
 import { parseCommand, runCommand } from '../src/admin.js';
 import { newCardNumber } from '../src/card-number.js';
-import { CB, CDS, consoleClient, JPEG_DATA_URL, startServer, type ConsoleClient, type TestServer } from './helpers.js';
+import { migrationProvider } from '../src/db/migrations/index.js';
+import { programmeDay } from '../src/format.js';
+import {
+  CB,
+  CDS,
+  consoleClient,
+  JPEG_DATA_URL,
+  openTestDatabase,
+  startServer,
+  type ConsoleClient,
+  type TestServer,
+} from './helpers.js';
 
 /** The tests' today: early January 2027, when a club closes 2026 (10:00 in Madrid). */
 const TODAY = Date.parse('2027-01-04T09:00:00Z');
@@ -252,5 +265,56 @@ describe('year’s end by date', () => {
         .sort((a, b) => String(a[0]).localeCompare(String(b[0]))),
     );
     assert.equal(((await server.get('/api/auth/user', cds.access_token)).json as { points: number }).points, 15);
+  });
+});
+
+describe('dating the points records written before the year’s end went by date', () => {
+  it('gives each record its Madrid day, on both sides of midnight and of the clock changes', async () => {
+    const { db, destroy } = await openTestDatabase();
+    try {
+      const { id } = await db
+        .insertInto('members')
+        .values({
+          email: 'dated@example.com',
+          name: 'Dated',
+          password_hash: 'x',
+          avatar: null,
+          region: 'Costa Blanca',
+          created_at: 0,
+          card_number: newCardNumber(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const migrator = new Migrator({ db, provider: migrationProvider });
+      const down = await migrator.migrateTo('2026-12-24_w_ticket_saving');
+      assert.equal(down.error, undefined);
+      const instants = [
+        '2026-12-31T22:59:59Z', // 23:59:59 in Madrid
+        '2026-12-31T23:00:00Z', // midnight: 1 January
+        '2026-03-28T22:30:00Z', // winter time, the evening before the change
+        '2026-03-29T00:59:59Z', // the last second of winter time
+        '2026-03-29T22:30:00Z', // summer time: 00:30 the next day
+        '2026-10-24T22:30:00Z', // still summer time
+        '2026-10-25T23:30:00Z', // winter time again
+        '2025-06-30T22:00:00Z',
+      ].map((iso) => Date.parse(iso));
+      for (const createdAt of instants) {
+        // The table as it was: no visit date yet.
+        await (db as unknown as Kysely<Record<string, Record<string, unknown>>>)
+          .insertInto('points_entries')
+          .values({ member_id: id, name: 'Before', points: 1, created_at: createdAt })
+          .execute();
+      }
+      const up = await migrator.migrateToLatest();
+      assert.equal(up.error, undefined);
+      const rows = await db.selectFrom('points_entries').select(['created_at', 'visited_on']).orderBy('id').execute();
+      assert.deepEqual(
+        rows.map((row) => row.visited_on),
+        instants.map(programmeDay),
+      );
+      assert.deepEqual(instants.map(programmeDay).slice(0, 2), ['2026-12-31', '2027-01-01']);
+    } finally {
+      await destroy();
+    }
   });
 });
