@@ -62,6 +62,10 @@ describe('one discount rate', () => {
       discount_large: string;
     };
     shown['member details'] = details.discount_large;
+    const consoleList = (await operator.get(`/partners?region=${encodeURIComponent(CB.region)}`)).json as {
+      items: Array<{ id: number; discount: string }>;
+    };
+    shown['console list'] = consoleList.items.find((p) => p.id === partner.id)?.discount ?? 'missing';
     for (const lng of LANGUAGES) {
       const guestList = (await server.post('/api/getPartnerOverViewCb', { id: partner.categoryId, lng }))
         .json as Array<{

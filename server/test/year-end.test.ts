@@ -50,12 +50,12 @@ describe('year’s end by date', () => {
     await server.app.db.deleteFrom('points_entries').execute();
     await server.app.db.updateTable('members').set({ points: 0 }).execute();
     cb = await server.login(CB.email);
-    // A second member of the region, with no points.
+    // A second member of the region, with no points, and a name that a spreadsheet could misread.
     await server.app.db
       .insertInto('members')
       .values({
         email: 'second@example.com',
-        name: 'Second',
+        name: '=HYPERLINK("x";"Second")',
         password_hash: 'x',
         avatar: null,
         region: CB.region,
@@ -185,6 +185,8 @@ describe('year’s end by date', () => {
       lines[1] ?? '',
       new RegExp(`;${CB.email.replace('.', '\\.')};[0-9]{10};4550;Bon de la société;455,00;30$`),
     );
+    // Quoted where it holds a ; or a quote, and never read as a formula.
+    assert.match(csv.text, /;"'=HYPERLINK\(""x"";""Second""\)";second@example\.com;[0-9]{10};0;Aucun;0,00;0\r\n/);
 
     // The real run.
     const applied = await yearEnd({ region: CB.region, year: 2026, dryRun: false });
