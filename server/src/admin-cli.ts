@@ -6,6 +6,7 @@ import { openDatabase } from './db/index.js';
 import { mailerOf } from './mail.js';
 import { readSecret } from './admin/secret-input.js';
 import { pushOf } from './push.js';
+import { pictureStoresOf } from './picture-store.js';
 
 /** npm run admin -- <command>: see `npm run admin -- help`. Exit status 0 when done, 1 when refused. */
 async function main(argv: string[]): Promise<number> {
@@ -23,6 +24,7 @@ async function main(argv: string[]): Promise<number> {
       {
         db,
         config,
+        pictures: pictureStoresOf(config),
         print: (line) => process.stdout.write(`${line}\n`),
         cwd: process.env['INIT_CWD'] ?? process.cwd(),
         readSecret: (prompt) => readSecret(prompt),

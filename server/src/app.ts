@@ -28,7 +28,11 @@ import { loggerOptions, refusalReason, requestLog } from './request-log.js';
 import { schemaErrorFormatter } from './routes/schemas.js';
 import { ensureDemoOperator, seedIfEmpty, writeSeedPictures } from './seed/index.js';
 import { consoleSite } from './console-site.js';
-import { checkStorage, DEFAULT_MIN_AGE_MS, describeStorageReport, isClean } from './storage-check.js';
+import { startupStorageCheck } from './storage-check.js';
+import { pictureStoresOf, type PictureStores } from './picture-store.js';
+import { storageRoutes } from './storage-routes.js';
+
+export { STORAGE_CSP } from './storage-routes.js';
 
 /**
  * Files of the app's build whose names carry a hash of their content: the scripts and styles at the
@@ -51,7 +55,14 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: DB;
     config: Config;
+    pictures: PictureStores;
+    /** Set once a SIGTERM asks the balancer to stop sending (see main.ts). */
+    readiness: Readiness;
   }
+}
+
+export interface Readiness {
+  draining: boolean;
 }
 
 /**
@@ -69,8 +80,24 @@ export function inlineScriptHashes(appDir: string | null): string[] {
   );
 }
 
-/** Policy of the pictures under /storage/: shown as images only, never run as a page. */
-export const STORAGE_CSP = "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; sandbox";
+/**
+ * Says once, in the log, that requests come through a proxy (they carry forwarding headers) while
+ * TRUST_PROXY is unset: every client then has the proxy's address, which the sign-in limiter
+ * counts as one client.
+ */
+function warnOfUntrustedProxy(app: FastifyInstance, config: Config): void {
+  if (config.trustProxy !== false) return;
+  let warned = false;
+  app.addHook('onRequest', async (request) => {
+    if (warned) return;
+    const headers = request.headers;
+    if (headers['x-forwarded-for'] === undefined && headers['forwarded'] === undefined) return;
+    warned = true;
+    request.log.warn(
+      'requests arrive with forwarding headers (X-Forwarded-For or Forwarded) but TRUST_PROXY is not set: every client counts as the proxy’s address, for the sign-in limiter too; set TRUST_PROXY to the proxy’s address or hop count',
+    );
+  });
+}
 
 export interface BuildOptions {
   /** Where log lines go (standard output by default). */
@@ -79,12 +106,31 @@ export interface BuildOptions {
   push?: { push?: Push; close(): Promise<void> };
   /** The clock of the year's end, instead of the system's (tests). */
   now?: () => number;
+  /** The picture stores, instead of those of the settings (tests). */
+  pictures?: PictureStores;
+}
+
+/**
+ * The console's TOTP secrets are sealed under one key that every server must share: on PostgreSQL
+ * (which several machines may use) a key file made by each machine would make a second factor
+ * enrolled through one unreadable on the others, so the key must come from the setting.
+ */
+export function checkSharedSettings(config: Config): void {
+  if (config.databaseUrl !== null && config.consoleSecretKey === null) {
+    throw new Error(
+      'Setting CONSOLE_SECRET_KEY must be set on PostgreSQL, the same on every server (openssl rand -hex 32): the operators’ TOTP secrets are sealed under it',
+    );
+  }
 }
 
 /** Builds the whole server (API, pictures, web app) on an opened and migrated database; call listen() on it. */
 export async function buildServer(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
-  mkdirSync(config.storageDir, { recursive: true });
-  mkdirSync(config.ticketsDir, { recursive: true });
+  checkSharedSettings(config);
+  const pictures = options.pictures ?? pictureStoresOf(config);
+  if (pictures.kind === 'folders') {
+    mkdirSync(config.storageDir, { recursive: true });
+    mkdirSync(config.ticketsDir, { recursive: true });
+  }
   // The server's logger once it exists (a connection may be lost while the database is seeded).
   const log: { current?: FastifyBaseLogger } = {};
   const db = await openDatabase({
@@ -95,11 +141,8 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     await seedIfEmpty(db, config);
     await ensureDemoOperator(db, config);
   }
-  await writeSeedPictures(config.storageDir);
-  // Leftovers of a crash (temporary files, files whose row was never committed) go; files recent
-  // enough that another process on the same folders may be storing them stay for a later check.
-  const storageOptions = { removeFiles: true, clearRows: false, minAgeMs: DEFAULT_MIN_AGE_MS };
-  const storage = await checkStorage(db, config, storageOptions);
+  await writeSeedPictures(pictures.public);
+  const storageSummary = await startupStorageCheck(db, pictures, config);
 
   const app = Fastify({
     // One line per request, readable on a terminal, JSON otherwise; never headers or bodies.
@@ -121,12 +164,21 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     ...timeoutOptions(config),
   });
   log.current = app.log;
-  if (!isClean(storage)) app.log.warn(describeStorageReport(storage, storageOptions).join('\n'));
+  if (storageSummary !== null) app.log.warn(storageSummary);
   // Bodies are JSON only: without its built-in text parser Fastify answers text/plain with 415 too.
   app.removeContentTypeParser('text/plain');
   app.decorate('db', db);
   app.decorate('config', config);
+  app.decorate('pictures', pictures);
+  const readiness: Readiness = { draining: false };
+  app.decorate('readiness', readiness);
   requestLog(app);
+  // While the balancer is told to stop sending, a kept-alive connection is closed after its
+  // answer, so that the client's next request opens one to another server.
+  app.addHook('onRequest', async (_request, reply) => {
+    if (readiness.draining) reply.header('Connection', 'close');
+  });
+  warnOfUntrustedProxy(app, config);
   // Requests still running when the server closes finish before the database goes.
   trackRequests(app, config, () => db.destroy());
   limitSmallBodies(app, config);
@@ -219,8 +271,8 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   await app.register(compress, { global: true, threshold: COMPRESS_THRESHOLD, encodings: [...ENCODINGS] });
 
   await registerOpenApi(app);
-  await app.register(healthRoutes(db), { prefix: '/health' });
-  await app.register(memberRoutes(db, config), { prefix: '/api/auth' });
+  await app.register(healthRoutes(db, readiness), { prefix: '/health' });
+  await app.register(memberRoutes(db, config, pictures), { prefix: '/api/auth' });
   // The console publishes with the push of the operator commands (when FCM_SERVICE_ACCOUNT is set).
   const pushing = options.push ?? pushOf(config);
   const mailer = mailerOf(config);
@@ -230,6 +282,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     consoleRoutes({
       db,
       config,
+      pictures,
       box: () => (box ??= secretBoxOf(config)),
       ...(pushing.push === undefined ? {} : { push: pushing.push }),
       ...(mailer === undefined ? {} : { mailer }),
@@ -259,22 +312,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     });
   }
 
-  await app.register(fastifyStatic, {
-    root: config.storageDir,
-    prefix: '/storage/',
-    decorateReply: false,
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    redirect: false,
-    maxAge: '1d',
-    setHeaders: (reply) => {
-      reply.header('X-Content-Type-Options', 'nosniff');
-      reply.header('Content-Security-Policy', STORAGE_CSP);
-      // The phone app (capacitor://localhost, https://localhost) shows them from another origin.
-      reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
-    },
-  });
+  await app.register(storageRoutes(config, pictures));
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '/';

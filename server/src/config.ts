@@ -3,6 +3,7 @@ import { isIP } from 'node:net';
 import { dirname, isAbsolute, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
+import type { S3Settings } from './picture-store.js';
 
 /** The server/ folder: relative paths in the settings are resolved from here. */
 export const SERVER_ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -42,6 +43,19 @@ export interface Config {
   storageDir: string;
   /** Private receipt pictures, never served. */
   ticketsDir: string;
+  /** Where the pictures are kept: the folders above, or the S3-compatible object store of `s3`. */
+  pictureStore: 'folders' | 's3';
+  /** The S3-compatible object store (S3_BUCKET set): the pictures' store, or the other end of `storage copy`. */
+  s3: S3Settings | null;
+  /**
+   * Base address that /storage/<key> redirects to (a public bucket or a CDN in front of the
+   * store), without a trailing slash; null: the server streams the pictures itself.
+   */
+  publicPicturesUrl: string | null;
+  /** Days that a receipt's picture is kept after its review; null: for ever. */
+  receiptKeepDays: number | null;
+  /** The start-up storage check runs only while the rows that name pictures are at most this many (0: never). */
+  startupCheckMaxRows: number;
   /** Built web app served at /, or null when it is not there. */
   appDir: string | null;
   /** Built operator console served at /console/, or null when it is not there. */
@@ -62,6 +76,11 @@ export interface Config {
   smallRequestTimeoutMs: number;
   /** On SIGTERM, how long requests in flight may still take before their connections are closed. */
   shutdownGraceMs: number;
+  /**
+   * On SIGTERM, how long the server first keeps serving while /health/ready answers 503, so that
+   * a load balancer stops sending before the server stops accepting (0: stops at once).
+   */
+  shutdownDrainMs: number;
   /** Largest receipt amount accepted, in euro cents. */
   maxTicketCents: number;
   loginMaxAttempts: number;
@@ -128,6 +147,12 @@ function positiveNumber(name: string, fallback: number, integer: boolean) {
 const TRUE = ['1', 'true', 'yes', 'on'];
 const FALSE = ['0', 'false', 'no', 'off'];
 
+function wholeNumber(name: string, fallback: number) {
+  return setting(name, String(fallback), (text) =>
+    /^[0-9]{1,9}$/.test(text) ? Number(text) : { error: `a whole number (0 or more), got "${text}"` },
+  );
+}
+
 function flag(name: string, fallback: boolean) {
   return setting(name, String(fallback), (text) => {
     const lower = text.toLowerCase();
@@ -175,6 +200,27 @@ const smtpUrl = setting('SMTP_URL', '', (text): string | null | { error: string 
     : { error: 'an smtp:// or smtps:// URL (or be left empty to send no e-mail)' };
 });
 
+// An address of a service: only its origin and path are repeated in a message (no credentials).
+function httpUrl(name: string) {
+  return setting(name, '', (text): string | null | { error: string } => {
+    if (text === '') return null;
+    return /^https?:\/\//i.test(text) && URL.canParse(text)
+      ? text.replace(/\/+$/, '')
+      : { error: 'an http:// or https:// URL (or be left empty)' };
+  });
+}
+
+/** A prefix of object keys: empty, or segments ending with '/'. */
+function keyPrefix(name: string, fallback: string) {
+  return setting(name, fallback, (text) =>
+    text === '-' || /^([A-Za-z0-9._-]+\/)+$/.test(text)
+      ? text === '-'
+        ? ''
+        : text
+      : { error: `a prefix of keys ending with "/" (or "-" for none), got "${text}"` },
+  );
+}
+
 const path = (fallback: string) => raw.transform((value) => resolve(SERVER_ROOT, value ?? fallback));
 const text = (fallback: string) => raw.transform((value) => value ?? fallback);
 
@@ -208,6 +254,32 @@ const settings = z
     REQUEST_TIMEOUT_S: positiveNumber('REQUEST_TIMEOUT_S', 60, false),
     SMALL_REQUEST_TIMEOUT_S: positiveNumber('SMALL_REQUEST_TIMEOUT_S', 20, false),
     SHUTDOWN_GRACE_S: positiveNumber('SHUTDOWN_GRACE_S', 10, false),
+    SHUTDOWN_DRAIN_S: setting('SHUTDOWN_DRAIN_S', '0', (text) => {
+      const value = Number(text);
+      return Number.isFinite(value) && value >= 0 && value <= 600
+        ? value
+        : { error: `a number of seconds from 0 to 600, got "${text}"` };
+    }),
+    PICTURE_STORE: setting('PICTURE_STORE', 'folders', (text) =>
+      text === 'folders' || text === 's3' ? text : { error: `folders or s3, got "${text}"` },
+    ),
+    S3_BUCKET: raw,
+    S3_RECEIPTS_BUCKET: raw,
+    S3_PUBLIC_PREFIX: keyPrefix('S3_PUBLIC_PREFIX', 'public/'),
+    S3_RECEIPTS_PREFIX: keyPrefix('S3_RECEIPTS_PREFIX', 'receipts/'),
+    S3_REGION: raw,
+    AWS_REGION: raw,
+    S3_ENDPOINT: httpUrl('S3_ENDPOINT'),
+    S3_FORCE_PATH_STYLE: flag('S3_FORCE_PATH_STYLE', false),
+    PUBLIC_PICTURES_URL: httpUrl('PUBLIC_PICTURES_URL'),
+    RECEIPT_KEEP_DAYS: setting('RECEIPT_KEEP_DAYS', 'forever', (text) =>
+      text === 'forever'
+        ? null
+        : /^[1-9][0-9]{0,5}$/.test(text)
+          ? Number(text)
+          : { error: `a whole number of days or "forever", got "${text}"` },
+    ),
+    STARTUP_STORAGE_CHECK_MAX_ROWS: wholeNumber('STARTUP_STORAGE_CHECK_MAX_ROWS', 20_000),
     MAX_TICKET_EUR: positiveNumber('MAX_TICKET_EUR', 5000, false),
     LOGIN_MAX_ATTEMPTS: positiveNumber('LOGIN_MAX_ATTEMPTS', 10, true),
     LOGIN_WINDOW_MINUTES: positiveNumber('LOGIN_WINDOW_MINUTES', 15, false),
@@ -239,7 +311,17 @@ const settings = z
   .refine(
     (env) => !isInside(env.TICKETS_DIR, env.STORAGE_DIR),
     'TICKETS_DIR must not lie inside STORAGE_DIR: receipts are private',
-  );
+  )
+  .refine(
+    (env) => env.PICTURE_STORE === 'folders' || env.S3_BUCKET !== undefined,
+    'Setting S3_BUCKET must name the bucket when PICTURE_STORE is s3',
+  )
+  .refine((env) => {
+    if (env.S3_BUCKET === undefined) return true;
+    if ((env.S3_RECEIPTS_BUCKET ?? env.S3_BUCKET) !== env.S3_BUCKET) return true;
+    const [a, b] = [env.S3_PUBLIC_PREFIX, env.S3_RECEIPTS_PREFIX];
+    return !a.startsWith(b) && !b.startsWith(a);
+  }, 'Settings S3_PUBLIC_PREFIX and S3_RECEIPTS_PREFIX must not contain one another in one bucket: receipts are private');
 
 /** Reads the settings from environment variables, with the documented defaults. */
 export function loadConfig(env: Env = process.env): Config {
@@ -263,6 +345,22 @@ export function loadConfig(env: Env = process.env): Config {
     dbPoolSize: e.DB_POOL_SIZE,
     storageDir: e.STORAGE_DIR,
     ticketsDir: e.TICKETS_DIR,
+    pictureStore: e.PICTURE_STORE === 's3' ? 's3' : 'folders',
+    s3:
+      e.S3_BUCKET !== undefined
+        ? {
+            bucket: e.S3_BUCKET,
+            receiptsBucket: e.S3_RECEIPTS_BUCKET ?? e.S3_BUCKET,
+            publicPrefix: e.S3_PUBLIC_PREFIX,
+            receiptsPrefix: e.S3_RECEIPTS_PREFIX,
+            region: e.S3_REGION ?? e.AWS_REGION ?? 'us-east-1',
+            endpoint: e.S3_ENDPOINT,
+            forcePathStyle: e.S3_FORCE_PATH_STYLE,
+          }
+        : null,
+    publicPicturesUrl: e.PUBLIC_PICTURES_URL,
+    receiptKeepDays: e.RECEIPT_KEEP_DAYS,
+    startupCheckMaxRows: e.STARTUP_STORAGE_CHECK_MAX_ROWS,
     appDir: existsSync(resolve(e.APP_DIR, 'index.html')) ? e.APP_DIR : null,
     consoleDir: existsSync(resolve(e.CONSOLE_DIR, 'index.html')) ? e.CONSOLE_DIR : null,
     corsOrigins: e.CORS_ORIGINS.split(',')
@@ -275,6 +373,7 @@ export function loadConfig(env: Env = process.env): Config {
     requestTimeoutMs: Math.round(e.REQUEST_TIMEOUT_S * 1000),
     smallRequestTimeoutMs: Math.round(Math.min(e.SMALL_REQUEST_TIMEOUT_S, e.REQUEST_TIMEOUT_S) * 1000),
     shutdownGraceMs: Math.round(e.SHUTDOWN_GRACE_S * 1000),
+    shutdownDrainMs: Math.round(e.SHUTDOWN_DRAIN_S * 1000),
     maxTicketCents: Math.round(e.MAX_TICKET_EUR * 100),
     loginMaxAttempts: e.LOGIN_MAX_ATTEMPTS,
     loginWindowMinutes: e.LOGIN_WINDOW_MINUTES,

@@ -25,9 +25,10 @@ export async function databaseAnswers(db: DB, timeoutMs: number): Promise<boolea
 /**
  * Routes for a load balancer or an orchestrator: `/health/live` answers while the process runs
  * (restart it when this fails), `/health/ready` while the database answers too (send it no
- * traffic while this fails). Never cached.
+ * traffic while this fails, and from the SIGTERM on, while the server still answers what the
+ * balancer sends until it notices). Never cached.
  */
-export function healthRoutes(db: DB) {
+export function healthRoutes(db: DB, readiness: { draining: boolean }) {
   return async function routes(app: FastifyInstance): Promise<void> {
     app.addHook('onSend', async (_request, reply) => {
       reply.header('Cache-Control', 'no-store');
@@ -50,6 +51,9 @@ export function healthRoutes(db: DB) {
       '/ready',
       { schema: { tags: ['health'], response: { 200: state('ready'), 503: refusal } } },
       async (_request, reply) => {
+        if (readiness.draining) {
+          return reply.code(503).send(errorBody(503, 'Not ready: the server is stopping'));
+        }
         if (await databaseAnswers(db, READY_TIMEOUT_MS)) return { status: 'ready' };
         return reply
           .code(503)

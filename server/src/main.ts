@@ -13,17 +13,24 @@ import { DEMO_MEMBERS, DEMO_OPERATOR } from './seed/content.js';
 const config = loadConfig();
 const app = await buildServer(config);
 
-// SIGTERM (or SIGINT): stop accepting, let what is in flight finish for at most SHUTDOWN_GRACE_S,
-// close what remains, exit 0. An uncaught error closes the same way and exits 1. Should the close
-// itself hang (it should not), the process ends 5 s after the grace period anyway.
+// SIGTERM (or SIGINT): first, for SHUTDOWN_DRAIN_S, keep serving while /health/ready answers 503
+// and kept-alive connections are closed after their answer, so that the balancer stops sending
+// here; then stop accepting, let what is in flight finish for at most SHUTDOWN_GRACE_S, close
+// what remains, exit 0. An uncaught error closes at once and exits 1. Should the close itself
+// hang (it should not), the process ends 5 s after the grace period anyway.
 closeWithGrace(
   {
-    delay: config.shutdownGraceMs + 5_000,
+    delay: config.shutdownDrainMs + config.shutdownGraceMs + 5_000,
     logger: { error: (message: unknown) => app.log.error(message) },
   },
   async ({ signal, err }) => {
     if (err !== undefined) app.log.error({ err }, 'uncaught error, closing');
     else app.log.info(`${signal ?? 'exit'} received, closing`);
+    if (err === undefined && config.shutdownDrainMs > 0) {
+      app.readiness.draining = true;
+      app.log.info(`answering /health/ready with 503 for ${config.shutdownDrainMs / 1000} s before closing`);
+      await new Promise((resolve) => setTimeout(resolve, config.shutdownDrainMs));
+    }
     await closeGracefully(app, config.shutdownGraceMs);
   },
 );
@@ -38,7 +45,7 @@ try {
   const lines = [
     `Quindara server listening on ${address}`,
     `  API:      ${address}/api/auth/ (members), ${address}/api/ (guests)`,
-    `  Pictures: ${address}/storage/`,
+    `  Pictures: ${address}/storage/ from ${app.pictures.public.where}; receipts in ${app.pictures.receipts.where}`,
     `  Database: ${databaseName(config)}`,
     `  Web app:  ${config.appDir === null ? 'not served (no built app found)' : `${address}/ from ${config.appDir}`}`,
     `  Console:  ${config.consoleDir === null ? 'not served (no built console found)' : `${address}/console/ from ${config.consoleDir}`}`,

@@ -1,7 +1,5 @@
-import { mkdir, open, rename, unlink } from 'node:fs/promises';
-import { join } from 'node:path';
 import sharp from 'sharp';
-import { isStorageFull, StorageFullError } from './errors.js';
+import type { PictureStore } from './picture-store.js';
 import { randomName } from './security.js';
 
 export const JPEG_DATA_URL_PREFIX = 'data:image/jpeg;base64,';
@@ -65,54 +63,35 @@ export async function cleanPicture(
   }
 }
 
-/** A file being written by storeJpeg: hidden (never served), named for the storage check to recognise. */
-export const TEMPORARY_FILE = /^\.[0-9a-f]{32}\.tmp$/;
+export { TEMPORARY_FILE } from './picture-store.js';
 /** A file that storeJpeg has completed. */
 export const UPLOADED_FILE = /^[0-9a-f]{32}\.jpg$/;
 
 /**
- * Writes a JPEG under a server-made random name in folder (inside root); answers the path relative
- * to root. The bytes go to a hidden temporary file first, which gets its final name once it is
- * complete and on disk: a crash or a full disk never leaves a truncated file under a final name
- * (the storage check removes the temporary ones). A full disk is a StorageFullError (507), with
- * nothing left behind.
+ * Writes a JPEG under a server-made random name in folder of the store; answers its key. The
+ * store keeps a reader from ever seeing a part of it (see PictureStore.put).
  */
-export async function storeJpeg(root: string, folder: string, bytes: Buffer): Promise<string> {
-  const name = randomName();
-  const relative = `${folder}/${name}.jpg`;
-  const temporary = join(root, folder, `.${name}.tmp`);
-  try {
-    await mkdir(join(root, folder), { recursive: true });
-    const file = await open(temporary, 'wx', 0o640);
-    try {
-      await file.writeFile(bytes);
-      await file.sync();
-    } finally {
-      await file.close();
-    }
-    await rename(temporary, join(root, relative));
-  } catch (error) {
-    await unlink(temporary).catch(() => undefined);
-    throw isStorageFull(error) ? new StorageFullError(error) : error;
-  }
-  return relative;
+export async function storeJpeg(store: PictureStore, folder: string, bytes: Buffer): Promise<string> {
+  const key = `${folder}/${randomName()}.jpg`;
+  await store.put(key, bytes);
+  return key;
 }
 
 /**
  * Stores a JPEG (storeJpeg), then records it (commit: the row's transaction); when that fails the
- * file goes again, so that no file is left that no row names. Answers what commit answers.
+ * picture goes again, so that no picture is left that no row names. Answers what commit answers.
  */
 export async function storeJpegThen<T>(
-  root: string,
+  store: PictureStore,
   folder: string,
   bytes: Buffer,
-  commit: (relative: string) => Promise<T>,
+  commit: (key: string) => Promise<T>,
 ): Promise<T> {
-  const relative = await storeJpeg(root, folder, bytes);
+  const key = await storeJpeg(store, folder, bytes);
   try {
-    return await commit(relative);
+    return await commit(key);
   } catch (error) {
-    await unlink(join(root, relative)).catch(() => undefined);
+    await store.delete(key).catch(() => undefined);
     throw error;
   }
 }
@@ -120,19 +99,23 @@ export async function storeJpegThen<T>(
 /** Pattern of the names that storeJpeg makes, so that only such files are ever deleted. */
 export const UPLOADED_AVATAR = /^avatars\/[0-9a-f]{32}\.jpg$/;
 
-export async function removeUploaded(root: string, relative: string | null): Promise<void> {
-  if (relative === null || !UPLOADED_AVATAR.test(relative)) return;
-  await unlink(join(root, relative)).catch(() => undefined);
+/** Deletes a replaced avatar (only a name that storeJpeg made, never a demo picture). */
+export async function removeUploaded(store: PictureStore, key: string | null): Promise<void> {
+  if (key === null || !UPLOADED_AVATAR.test(key)) return;
+  await store.delete(key).catch(() => undefined);
 }
 
 /** Pattern of the catalogue pictures that operators upload (never the seed's drawings). */
 export const UPLOADED_CATALOGUE_PICTURE = /^(partners|categories)\/[0-9a-f]{32}\.jpg$/;
 
 /** Deletes an uploaded catalogue picture (only a name that storeJpeg made). */
-export async function removeCataloguePicture(root: string, relative: string): Promise<void> {
-  if (!UPLOADED_CATALOGUE_PICTURE.test(relative)) return;
-  await unlink(join(root, relative)).catch(() => undefined);
+export async function removeCataloguePicture(store: PictureStore, key: string): Promise<void> {
+  if (!UPLOADED_CATALOGUE_PICTURE.test(key)) return;
+  await store.delete(key).catch(() => undefined);
 }
+
+/** Pattern of the notification pictures that the console and the commands upload. */
+export const UPLOADED_NOTIFICATION_PICTURE = /^notifications\/[0-9a-f]{32}\.jpg$/;
 
 /**
  * The profile picture of a member who has not chosen one (enrolled by an operator): a neutral

@@ -2,6 +2,7 @@
 import './node-version.js';
 import { loadConfig } from './config.js';
 import { databaseName, openDatabase } from './db/index.js';
+import { pictureStoresOf } from './picture-store.js';
 import { clearAll, seed, seedIfEmpty, writeSeedPictures } from './seed/index.js';
 
 /** npm run seed: fills an empty database with the demo content; with --reset, replaces all data by it. */
@@ -19,8 +20,9 @@ try {
   } else {
     process.stdout.write(`Database ${name} already holds data; nothing changed (use --reset to replace it).\n`);
   }
-  await writeSeedPictures(config.storageDir);
-  process.stdout.write(`Pictures in ${config.storageDir}.\n`);
+  const pictures = pictureStoresOf(config);
+  await writeSeedPictures(pictures.public);
+  process.stdout.write(`Pictures in ${pictures.public.where}.\n`);
 } finally {
   await db.destroy();
 }

@@ -51,7 +51,7 @@ describe('catalogue management', () => {
 
   before(async () => {
     server = await startServer();
-    ctx = { db: server.app.db, storageDir: server.config.storageDir };
+    ctx = { db: server.app.db, pictures: server.app.pictures.public };
     ({ access_token: cb, id_user: cbId } = await server.login(CB.email));
     cds = (await server.login(CDS.email)).access_token;
     ({ id: categoryId } = await createCategory(ctx, {

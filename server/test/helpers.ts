@@ -77,6 +77,12 @@ export interface TestServer {
 export const POSTGRES_URL = process.env['QUINDARA_TEST_POSTGRES_URL'] ?? null;
 export const ON_POSTGRES = POSTGRES_URL !== null;
 
+/**
+ * The key of the console's TOTP secrets on PostgreSQL, where the server refuses to start without
+ * one that every server shares (SQLite servers keep theirs in a key file beside the database).
+ */
+export const TEST_SECRET_KEY = randomBytes(32);
+
 /** The database of each test folder (so that a restart on the same folder finds its data). */
 const databases = new Map<string, string>();
 
@@ -151,6 +157,7 @@ export async function startServer(
     consoleDir: null,
     logLevel: 'silent',
     loginMaxAttempts: 1000,
+    consoleSecretKey: databaseUrl === null ? null : TEST_SECRET_KEY,
     ...overrides,
   };
   const app = await buildServer(config, options);
@@ -328,6 +335,20 @@ export function settingsOf(config: Config): Record<string, string> {
     DEMO_PASSWORD,
     LOG_LEVEL: 'silent',
     FCM_SERVICE_ACCOUNT: config.fcmServiceAccount ?? '',
+    CONSOLE_SECRET_KEY: config.consoleSecretKey?.toString('hex') ?? '',
+    PICTURE_STORE: config.pictureStore,
+    ...(config.s3 === null
+      ? {}
+      : {
+          S3_BUCKET: config.s3.bucket,
+          S3_RECEIPTS_BUCKET: config.s3.receiptsBucket,
+          S3_PUBLIC_PREFIX: config.s3.publicPrefix === '' ? '-' : config.s3.publicPrefix,
+          S3_RECEIPTS_PREFIX: config.s3.receiptsPrefix === '' ? '-' : config.s3.receiptsPrefix,
+          S3_REGION: config.s3.region,
+          S3_ENDPOINT: config.s3.endpoint ?? '',
+          S3_FORCE_PATH_STYLE: String(config.s3.forcePathStyle),
+        }),
+    RECEIPT_KEEP_DAYS: config.receiptKeepDays === null ? 'forever' : String(config.receiptKeepDays),
   };
 }
 

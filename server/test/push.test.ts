@@ -107,6 +107,7 @@ describe('push on publish', () => {
     const ctx: AdminContext = {
       db: server.app.db,
       config,
+      pictures: server.app.pictures,
       print: (line) => lines.push(line),
       cwd: server.dir,
       ...(push === undefined ? {} : { push }),

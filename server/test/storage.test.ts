@@ -155,16 +155,31 @@ describe('storage check', () => {
     await again.close();
     await assert.rejects(stat(startOrphan));
     assert.ok((await stat(startRecent)).isFile());
-    assert.ok(
-      lines.some((line) => line.includes('Storage check') && line.includes(startOrphan)),
-      lines.join(''),
+    // One line of counts: the list comes from the command.
+    const said = lines.filter((line) => line.includes('Storage check'));
+    assert.equal(said.length, 1, lines.join(''));
+    assert.match(said[0] ?? '', /Storage check at start-up: removed 1 leftover file; .*the list: npm run admin -- storage check/);
+    assert.ok(!said[0]?.includes(startRecent), 'no path in the log');
+
+    // Above its bound, the start-up check is skipped and says so.
+    const kept = join(ticketsDir, own, `${HEX()}.jpg`);
+    await writeFile(kept, 'x');
+    await utimes(kept, TWO_HOURS_AGO, TWO_HOURS_AGO);
+    const bounded: string[] = [];
+    const large = await startServer(
+      { logLevel: 'warn', startupCheckMaxRows: 3 },
+      { dir: server.dir, shared: true, logStream: { write: (line) => bounded.push(line) } },
     );
+    await large.close();
+    assert.ok((await stat(kept)).isFile(), 'not checked');
+    assert.match(bounded.join(''), /Storage check at start-up skipped: \d+ rows name pictures, more than STARTUP_STORAGE_CHECK_MAX_ROWS \(3\)/);
+    await unlink(kept);
   });
 
   it('refuses a wrong sub-command or age', async () => {
     for (const [args, message] of [
       [['storage'], /storage takes 1 argument/],
-      [['storage', 'clean'], /storage takes "check", got "clean"/],
+      [['storage', 'clean'], /storage takes "check", "copy" or "remove-old-receipts", got "clean"/],
       [['storage', 'check', '--min-age', 'soon'], /--min-age must be a whole number of minutes/],
       [['storage', 'check', '--min-age', '-5'], /--min-age must be a whole number of minutes/],
     ] as const) {

@@ -5,7 +5,7 @@
  * changes everything it announces or nothing.
  */
 import { readFile } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import type { Config } from '../config.js';
 import type { DB } from '../db/index.js';
 import { EARNINGS, type Earning, type InvitationStatus } from '../db/schema.js';
@@ -30,7 +30,9 @@ import { listPartnerRates } from '../repositories/catalogue.js';
 import { listInvitations } from '../repositories/invitations.js';
 import type { Mailer } from '../mail.js';
 import { MEMBER_COMMANDS } from './member-commands.js';
-import { checkStorage, DEFAULT_MIN_AGE_MS, describeStorageReport } from '../storage-check.js';
+import { checkStorage, DEFAULT_MIN_AGE_MS, describeStorageReport, locate } from '../storage-check.js';
+import { pictureStoresOfKind, type PictureStores } from '../picture-store.js';
+import { copyPictures, removeOldReceipts } from '../storage-maintenance.js';
 import {
   dateArg,
   euroArg,
@@ -48,6 +50,8 @@ import { EARNING_TEXT, plural, rateText, table, VOUCHER_TEXT, when } from './out
 export interface AdminContext {
   db: DB;
   config: Config;
+  /** Where the pictures are kept (those of the settings). */
+  pictures: PictureStores;
   /** Output lines go here. */
   print: (line: string) => void;
   /** Folder that relative file arguments are read from. */
@@ -64,6 +68,41 @@ export interface AdminContext {
 }
 
 const actor = (ctx: AdminContext): Actor => ctx.by ?? cliActor();
+
+const STORAGE_ACTIONS = ['check', 'copy', 'remove-old-receipts'] as const;
+const STORE_KINDS = ['s3', 'folders'] as const;
+
+const megabytes = (bytes: number) => `${(bytes / 1_048_576).toFixed(1)} MB`;
+
+async function copyCommand(ctx: AdminContext, to: unknown): Promise<void> {
+  if (to === undefined) throw invalid('storage copy needs --to s3 or --to folders');
+  if (typeof to !== 'string' || !(STORE_KINDS as readonly string[]).includes(to)) {
+    throw invalid(`--to must be s3 or folders, got ${show(to)}`);
+  }
+  const target = to as (typeof STORE_KINDS)[number];
+  const source = target === 's3' ? 'folders' : 's3';
+  if (ctx.config.s3 === null) throw invalid('storage copy needs the object store: set S3_BUCKET (and S3_REGION, S3_ENDPOINT...)');
+  const from = pictureStoresOfKind(source, ctx.config);
+  const into = pictureStoresOfKind(target, ctx.config);
+  ctx.print(`Copying the pictures that rows name from ${from.public.where} and ${from.receipts.where} to ${into.public.where} and ${into.receipts.where}.`);
+  const report = await copyPictures(ctx.db, from, into);
+  ctx.print(
+    `Copied ${plural(report.copied, 'picture')} (${megabytes(report.bytes)}); ${plural(report.present, 'picture')} already there; ${plural(report.missing.length, 'picture')} missing from the source.`,
+  );
+  for (const where of report.missing) ctx.print(`  missing: ${where}`);
+}
+
+async function removeOldReceiptsCommand(ctx: AdminContext): Promise<void> {
+  const days = ctx.config.receiptKeepDays;
+  if (days === null) {
+    ctx.print('RECEIPT_KEEP_DAYS is not set: receipt pictures are kept for ever; nothing removed.');
+    return;
+  }
+  const outcome = await removeOldReceipts(ctx.db, ctx.pictures.receipts, days, ctx.now?.() ?? Date.now());
+  ctx.print(
+    `Removed the pictures of ${plural(outcome.removed, 'receipt')} reviewed more than ${plural(days, 'day')} ago: ${megabytes(outcome.bytes)} freed.`,
+  );
+}
 
 export interface Command extends CommandLineSpec {
   summary: string;
@@ -114,7 +153,7 @@ export const COMMANDS: Record<string, Command> = {
         `${t.partner} (${t.partner_id}, ${EARNING_TEXT[t.earning]})`,
         `${euros(t.amount_cents)} €`,
         t.status === 'pending' ? `${pointsFor(t.amount_cents, t.earning)} on approval` : String(t.points),
-        join(ctx.config.ticketsDir, t.file),
+        locate(ctx.pictures.receipts, t.file),
       ]);
       for (const line of table(
         ['id', 'sent (UTC)', 'status', 'member', 'partner', 'amount', 'points', 'picture'],
@@ -235,7 +274,7 @@ export const COMMANDS: Record<string, Command> = {
         picture = await cleanPicture(bytes, 'notification', ['jpeg', 'png', 'webp']);
         if (picture === null) throw invalid(`${file} is not a JPEG, PNG or WebP picture that can be decoded`);
       }
-      const { notification, push } = await publishNotification(ctx.db, actor(ctx), ctx.config, ctx.push, {
+      const { notification, push } = await publishNotification(ctx.db, actor(ctx), { pictures: ctx.pictures.public, publicUrl: ctx.config.publicUrl }, ctx.push, {
         region,
         title,
         message,
@@ -438,29 +477,54 @@ export const COMMANDS: Record<string, Command> = {
   ...MEMBER_COMMANDS,
 
   storage: {
-    usage: 'storage check [--fix] [--min-age <minutes>]',
+    usage: `storage check [--fix] [--min-age <minutes>] [--shared-folders]
+  storage copy --to s3|folders
+  storage remove-old-receipts`,
     summary:
-      'compares the picture folders with the rows: upload files that no row names, temporary files of uploads that never completed, rows whose file is missing; --fix removes the files and clears the avatars and notification pictures that are missing (tickets and catalogue pictures are listed); files younger than --min-age (60) minutes are left alone',
-    options: { fix: { type: 'boolean' }, 'min-age': { type: 'string' } },
+      'check: compares the pictures (folders or object store) with the rows: upload files that no row names, temporary files of uploads that never completed, rows whose file is missing; --fix removes the files and clears the avatars and notification pictures that are missing (tickets and catalogue pictures are listed; on PostgreSQL with folders, only with --shared-folders, when every server uses these same folders); files younger than --min-age (60) minutes are left alone. copy: copies every picture that a row names to the object store (S3_*) or to the folders, again only what is missing. remove-old-receipts: removes the pictures of receipts reviewed more than RECEIPT_KEEP_DAYS days ago',
+    options: {
+      fix: { type: 'boolean' },
+      'min-age': { type: 'string' },
+      'shared-folders': { type: 'boolean' },
+      to: { type: 'string' },
+    },
     positionals: 1,
     async run(ctx, { positionals, values }) {
-      if (positionals[0] !== 'check') throw invalid(`storage takes "check", got ${show(positionals[0])}`);
+      const action = positionals[0];
+      if (!(STORAGE_ACTIONS as readonly unknown[]).includes(action)) {
+        throw invalid(`storage takes "check", "copy" or "remove-old-receipts", got ${show(action)}`);
+      }
+      if (action === 'copy') return copyCommand(ctx, values['to']);
+      if (action === 'remove-old-receipts') return removeOldReceiptsCommand(ctx);
       const minAge = values['min-age'];
       if (minAge !== undefined && (typeof minAge !== 'string' || !/^[0-9]{1,6}$/.test(minAge))) {
         throw invalid(`--min-age must be a whole number of minutes (0 or more), got ${show(minAge)}`);
       }
       const fix = values['fix'] === true;
+      // Folders on PostgreSQL may be one machine's among several: a picture missing here may be
+      // on another, and clearing its row would lose it there too.
+      const mayBeOneOfSeveral =
+        ctx.pictures.kind === 'folders' && ctx.config.databaseUrl !== null && values['shared-folders'] !== true;
       const options = {
         removeFiles: fix,
-        clearRows: fix,
+        clearRows: fix && !mayBeOneOfSeveral,
         minAgeMs: minAge === undefined ? DEFAULT_MIN_AGE_MS : Number(minAge) * 60_000,
       };
-      const report = await checkStorage(ctx.db, ctx.config, {
+      const report = await checkStorage(ctx.db, ctx.pictures, {
         ...options,
         ...(ctx.now === undefined ? {} : { now: ctx.now() }),
       });
-      ctx.print(`Folders: STORAGE_DIR ${ctx.config.storageDir}, TICKETS_DIR ${ctx.config.ticketsDir}`);
+      ctx.print(
+        ctx.pictures.kind === 'folders'
+          ? `Folders: STORAGE_DIR ${ctx.config.storageDir}, TICKETS_DIR ${ctx.config.ticketsDir}`
+          : `Object store: ${ctx.pictures.public.where} (public pictures), ${ctx.pictures.receipts.where} (receipts)`,
+      );
       for (const line of describeStorageReport(report, options)) ctx.print(line);
+      if (fix && mayBeOneOfSeveral && report.missing.some((row) => row.what === 'avatar' || row.what === 'notification')) {
+        ctx.print(
+          '  Rows whose file is missing were NOT cleared: on PostgreSQL these folders may be those of one server among several, and the files may be on another. Add --shared-folders only when every server uses these same folders.',
+        );
+      }
     },
   },
 };

@@ -166,6 +166,8 @@ export interface TicketsTable {
   reviewed_by: ColumnType<string | null, string | undefined, string>;
   /** The saving that the approval recorded, euro cents; null for a gift or when not approved. */
   saving_cents: ColumnType<number | null, number | null | undefined, number | null>;
+  /** When the picture was removed at the end of its keeping time (RECEIPT_KEEP_DAYS); null: kept. */
+  picture_removed_at: ColumnType<number | null, number | undefined, number>;
 }
 
 export const TICKET_STATUSES = ['pending', 'approved', 'rejected'] as const;

@@ -10,6 +10,7 @@ import type { DB } from '../db/index.js';
 import { EARNINGS, isRegion, type Database, type Earning, type Region } from '../db/schema.js';
 import type { Change } from './audit.js';
 import { conflict, invalid, notFoundError as notFound } from './errors.js';
+import type { PictureStore } from '../picture-store.js';
 import { cleanPicture, decodeImageDataUrl, removeCataloguePicture, storeJpeg, type PictureKind } from '../pictures.js';
 import {
   categoryNames,
@@ -48,7 +49,8 @@ export type { Change } from './audit.js';
 
 export interface CatalogueContext {
   db: DB;
-  storageDir: string;
+  /** The store of the public pictures. */
+  pictures: PictureStore;
   /** Records a write in the audit log, in the write's own transaction. */
   record?: ((trx: Trx, change: Change) => Promise<void>) | undefined;
 }
@@ -70,12 +72,12 @@ function parseImages(images: string): string[] {
 }
 
 /** Decodes, re-encodes and stores an uploaded picture; answers its storage path. */
-async function storePicture(storageDir: string, dataUrl: string, kind: PictureKind, folder: string): Promise<string> {
+async function storePicture(store: PictureStore, dataUrl: string, kind: PictureKind, folder: string): Promise<string> {
   const bytes = decodeImageDataUrl(dataUrl);
   if (bytes === null) throw invalid('imgBase64 must be a data: URL of a JPEG, PNG or WebP picture');
   const cleaned = await cleanPicture(bytes, kind, ['jpeg', 'png', 'webp']);
   if (cleaned === null) throw invalid('imgBase64 holds no JPEG, PNG or WebP picture that can be decoded');
-  return storeJpeg(storageDir, folder, cleaned);
+  return storeJpeg(store, folder, cleaned);
 }
 
 /** Runs a write that may have stored new pictures: they are removed again when the write fails. */
@@ -87,7 +89,7 @@ async function withNewPictures<T>(
   try {
     return await ctx.db.transaction().execute(write);
   } catch (error) {
-    for (const path of stored) await removeCataloguePicture(ctx.storageDir, path);
+    for (const path of stored) await removeCataloguePicture(ctx.pictures, path);
     throw error;
   }
 }
@@ -95,7 +97,7 @@ async function withNewPictures<T>(
 /** Deletes the pictures that no partner and no category names any more. */
 async function dropUnnamed(ctx: CatalogueContext, paths: string[]): Promise<void> {
   for (const path of new Set(paths)) {
-    if (!(await pictureNamed(ctx.db, path))) await removeCataloguePicture(ctx.storageDir, path);
+    if (!(await pictureNamed(ctx.db, path))) await removeCataloguePicture(ctx.pictures, path);
   }
 }
 
@@ -145,7 +147,7 @@ export async function createCategory(
   input: { names: Names; imgBase64: string },
 ): Promise<{ id: number }> {
   const names = checkedNames(input.names, true);
-  const image = await storePicture(ctx.storageDir, input.imgBase64, 'category', 'categories');
+  const image = await storePicture(ctx.pictures, input.imgBase64, 'category', 'categories');
   return withNewPictures(ctx, [image], async (trx) => {
     const id = await insertCategory(trx, image);
     await setCategoryNames(trx, id, names);
@@ -166,7 +168,7 @@ export async function changeCategory(
   const image =
     input.imgBase64 === undefined
       ? undefined
-      : await storePicture(ctx.storageDir, input.imgBase64, 'category', 'categories');
+      : await storePicture(ctx.pictures, input.imgBase64, 'category', 'categories');
   const replaced = await withNewPictures(ctx, image === undefined ? [] : [image], async (trx) => {
     const found = await findCategoryRow(trx, id);
     if (found === undefined) throw notFound(`No category with id ${id}`);
@@ -511,7 +513,7 @@ export async function addPartnerPicture(
   imgBase64: string,
 ): Promise<{ images: string[] }> {
   if ((await findPartnerRow(ctx.db, id)) === undefined) throw notFound(`No partner with id ${id}`);
-  const path = await storePicture(ctx.storageDir, imgBase64, 'partner', 'partners');
+  const path = await storePicture(ctx.pictures, imgBase64, 'partner', 'partners');
   return changePictures(
     ctx,
     id,

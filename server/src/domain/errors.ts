@@ -2,13 +2,14 @@
  * A refusal of the domain (unknown id, a ticket already reviewed, a bad value): the console
  * answers it with its HTTP status and message, the operator commands print its message.
  */
-export type DomainErrorKind = 'invalid' | 'forbidden' | 'not_found' | 'conflict' | 'unavailable';
+export type DomainErrorKind = 'invalid' | 'forbidden' | 'not_found' | 'conflict' | 'gone' | 'unavailable';
 
 const STATUS: Record<DomainErrorKind, number> = {
   invalid: 400,
   forbidden: 403,
   not_found: 404,
   conflict: 409,
+  gone: 410,
   unavailable: 503,
 };
 

@@ -1,6 +1,7 @@
 import type { DB } from '../db/index.js';
 import type { Member, Region, SavingOption, TicketStatus } from '../db/schema.js';
 import { dayMonthYear, euros } from '../format.js';
+import type { PictureStore } from '../picture-store.js';
 import { removeUploaded, storeJpegThen } from '../pictures.js';
 import { findPartner } from '../repositories/catalogue.js';
 import { setMemberAvatar } from '../repositories/members.js';
@@ -88,12 +89,17 @@ export async function savingTotalOf(db: DB, memberId: number): Promise<string> {
  * Stores a new profile picture (already cleaned) and removes the one it replaces, once the row
  * names the new one (a failed update removes the new one instead).
  */
-export async function changeAvatar(db: DB, storageDir: string, member: Member, picture: Buffer): Promise<MemberRecord> {
-  const avatar = await storeJpegThen(storageDir, 'avatars', picture, async (stored) => {
+export async function changeAvatar(
+  db: DB,
+  store: PictureStore,
+  member: Member,
+  picture: Buffer,
+): Promise<MemberRecord> {
+  const avatar = await storeJpegThen(store, 'avatars', picture, async (stored) => {
     await setMemberAvatar(db, member.id, stored);
     return stored;
   });
-  await removeUploaded(storageDir, member.avatar);
+  await removeUploaded(store, member.avatar);
   return memberRecord({ ...member, avatar });
 }
 
@@ -105,14 +111,14 @@ export async function changeAvatar(db: DB, storageDir: string, member: Member, p
  */
 export async function submitTicket(
   db: DB,
-  ticketsDir: string,
+  receipts: PictureStore,
   memberId: number,
   ticket: { partnerId: number; amount: string; amountCents: number; picture: Buffer },
   now = Date.now(),
 ): Promise<void> {
   const partner = await findPartner(db, ticket.partnerId);
   if (partner === undefined) throw notFoundError('No such partner');
-  await storeJpegThen(ticketsDir, String(memberId), ticket.picture, (file) =>
+  await storeJpegThen(receipts, String(memberId), ticket.picture, (file) =>
     insertTicket(db, {
       memberId,
       partnerId: partner.id,

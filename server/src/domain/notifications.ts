@@ -1,9 +1,8 @@
-import { unlink } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { DB } from '../db/index.js';
 import type { Region } from '../db/schema.js';
 import { dayMonthYear } from '../format.js';
-import { storeJpegThen } from '../pictures.js';
+import type { PictureStore } from '../picture-store.js';
+import { storeJpegThen, UPLOADED_NOTIFICATION_PICTURE } from '../pictures.js';
 import {
   deleteNotification,
   findNotification,
@@ -86,7 +85,7 @@ export interface NotificationDraft {
 export async function publishNotification(
   db: DB,
   by: Actor,
-  settings: { storageDir: string; publicUrl: string },
+  settings: { pictures: PictureStore; publicUrl: string },
   push: Push | undefined,
   draft: NotificationDraft,
 ): Promise<Publication> {
@@ -109,7 +108,7 @@ export async function publishNotification(
     draft.picture === null
       ? [await publish(null), null]
       : await storeJpegThen(
-          settings.storageDir,
+          settings.pictures,
           'notifications',
           draft.picture,
           async (stored) => [await publish(stored), stored] as const,
@@ -145,7 +144,7 @@ export interface StoredNotification extends NotificationRecord {
  * Withdraws a notification: it leaves the app's list. Its picture, when stored here, is removed
  * once the row is gone.
  */
-export async function withdrawNotification(db: DB, by: Actor, storageDir: string, id: number): Promise<void> {
+export async function withdrawNotification(db: DB, by: Actor, pictures: PictureStore, id: number): Promise<void> {
   const found = await db.transaction().execute(async (trx) => {
     const row = await findNotification(trx, id);
     if (row === undefined || !(await deleteNotification(trx, id))) throw notFoundError(`No notification with id ${id}`);
@@ -158,7 +157,7 @@ export async function withdrawNotification(db: DB, by: Actor, storageDir: string
     );
     return row;
   });
-  if (found.picture !== null && /^notifications\/[0-9a-f]{32}\.jpg$/.test(found.picture)) {
-    await unlink(join(storageDir, found.picture)).catch(() => undefined);
+  if (found.picture !== null && UPLOADED_NOTIFICATION_PICTURE.test(found.picture)) {
+    await pictures.delete(found.picture).catch(() => undefined);
   }
 }

@@ -164,7 +164,7 @@ export function consoleCatalogueRoutes(options: ConsoleRouteOptions) {
     const app = plain.withTypeProvider<JsonSchemaToTsProvider>();
     const contextOf = (request: FastifyRequest): CatalogueContext => ({
       db,
-      storageDir: config.storageDir,
+      pictures: options.pictures.public,
       record: options.recorder(request),
     });
     const pictureLimit = { bodyLimit: config.maxBodyBytes };

@@ -2,6 +2,7 @@ import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-
 import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import type { Transaction } from 'kysely';
 import type { Config } from '../config.js';
+import type { PictureStores } from '../picture-store.js';
 import type { DB } from '../db/index.js';
 import { REGIONS, type Database } from '../db/schema.js';
 import type { Change } from '../domain/audit.js';
@@ -27,6 +28,7 @@ const refusals = refusalsWithConflict;
 export interface ConsoleRouteOptions {
   db: DB;
   config: Config;
+  pictures: PictureStores;
   mailer?: Mailer | undefined;
   /** Refuses (403) an operator who is not an admin. */
   requireAdmin: preHandlerAsyncHookHandler;

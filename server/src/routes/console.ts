@@ -1,9 +1,8 @@
-import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type {} from '@fastify/swagger';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Config } from '../config.js';
+import type { PictureStores } from '../picture-store.js';
 import type { DB } from '../db/index.js';
 import { POINT_TENTHS_PER_EURO, TICKET_STATUSES, type Operator } from '../db/schema.js';
 import { recorderOf } from '../domain/audit.js';
@@ -19,6 +18,7 @@ import { countAuditEntries, listAuditEntries } from '../repositories/audit.js';
 import { countInvitations, findInvitation, listInvitations } from '../repositories/invitations.js';
 import { findNotification, listNotificationsOfRegion } from '../repositories/notifications.js';
 import { countTickets, findTicket, listTickets } from '../repositories/tickets.js';
+import { receiptPictureRemovedAt } from '../repositories/stored-files.js';
 import type { SecretBox } from '../secret-box.js';
 import {
   auditItemSchema,
@@ -103,6 +103,7 @@ function dayStart(day: string, name: string): number {
 export interface ConsoleRoutesOptions {
   db: DB;
   config: Config;
+  pictures: PictureStores;
   /** The key box of the TOTP secrets (made at its first use). */
   box: () => Promise<SecretBox>;
   push?: Push;
@@ -115,7 +116,7 @@ export interface ConsoleRoutesOptions {
 const tags = ['console'];
 
 /** The operator console's API, under /api/console: cookie session, CSRF token on every write, roles checked here. */
-export function consoleRoutes({ db, config, box, push, mailer, now = Date.now }: ConsoleRoutesOptions) {
+export function consoleRoutes({ db, config, pictures, box, push, mailer, now = Date.now }: ConsoleRoutesOptions) {
   return async function routes(app: FastifyInstance): Promise<void> {
     await app.register(consoleAuth, { db, config, box });
 
@@ -220,15 +221,24 @@ export function consoleRoutes({ db, config, box, push, mailer, now = Date.now }:
                 content: { 'image/jpeg': { schema: { type: 'string', format: 'binary' } } },
               },
               ...refusals,
+              410: errorSchema,
             },
           },
         },
         async (request, reply) => {
           const found = await findTicket(db, pathId(request.params.id));
           if (found === undefined) throw notFoundError(`No ticket with id ${request.params.id}`);
-          const bytes = await readFile(join(config.ticketsDir, found.file)).catch(() => {
+          const bytes = await pictures.receipts.get(found.file);
+          if (bytes === null) {
+            const removedAt = await receiptPictureRemovedAt(db, found.id);
+            if (removedAt !== null) {
+              throw new DomainError(
+                'gone',
+                `The picture of ticket ${found.id} was removed on ${isoDay(removedAt)}, at the end of its keeping time`,
+              );
+            }
             throw notFoundError(`The picture of ticket ${found.id} is missing`);
-          });
+          }
           return reply
             .header('Cache-Control', 'no-store')
             .header('X-Content-Type-Options', 'nosniff')
@@ -445,7 +455,7 @@ export function consoleRoutes({ db, config, box, push, mailer, now = Date.now }:
           const { notification, push: outcome } = await publishNotification(
             db,
             operatorOf(request).email,
-            config,
+            { pictures: pictures.public, publicUrl: config.publicUrl },
             push,
             {
               region,
@@ -478,7 +488,7 @@ export function consoleRoutes({ db, config, box, push, mailer, now = Date.now }:
           },
         },
         async (request) => {
-          await withdrawNotification(db, operatorOf(request).email, config.storageDir, pathId(request.params.id));
+          await withdrawNotification(db, operatorOf(request).email, pictures.public, pathId(request.params.id));
           return { ok: true as const };
         },
       );
@@ -540,6 +550,7 @@ export function consoleRoutes({ db, config, box, push, mailer, now = Date.now }:
       const scoped = {
         db,
         config,
+        pictures,
         mailer,
         requireAdmin: secured.requireAdmin,
         recorder: (request: FastifyRequest) => recorderOf(operatorOf(request).email),

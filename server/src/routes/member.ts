@@ -1,6 +1,7 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Config } from '../config.js';
+import type { PictureStores } from '../picture-store.js';
 import type { DB } from '../db/index.js';
 import { isRegion, type Member, type Region } from '../db/schema.js';
 import { inviteFriend } from '../domain/invitations.js';
@@ -68,7 +69,7 @@ export async function pictureOf(body: { imgBase64: string }, kind: PictureKind):
   return cleaned;
 }
 
-export function memberRoutes(db: DB, config: Config) {
+export function memberRoutes(db: DB, config: Config, pictures: PictureStores) {
   return async function routes(app: FastifyInstance): Promise<void> {
     const catalogue = catalogueAnswers(db);
     // Sign-in (`/login`, the one endpoint under /api/auth/ without a token) and the bearer check.
@@ -194,7 +195,7 @@ export function memberRoutes(db: DB, config: Config) {
         },
         async (request) => {
           const self = ownMember(request, request.body.id_user);
-          return changeAvatar(db, config.storageDir, self, await pictureOf(request.body, 'avatar'));
+          return changeAvatar(db, pictures.public, self, await pictureOf(request.body, 'avatar'));
         },
       );
 
@@ -223,7 +224,7 @@ export function memberRoutes(db: DB, config: Config) {
             throw badRequest(`import must not be more than ${euros(config.maxTicketCents)} euros`);
           }
           const picture = await pictureOf(request.body, 'receipt');
-          await submitTicket(db, config.ticketsDir, self.id, {
+          await submitTicket(db, pictures.receipts, self.id, {
             partnerId: toId(request.body.id_partner),
             amount: String(request.body.import).trim(),
             amountCents: cents,

@@ -1,5 +1,3 @@
-import { access, mkdir, writeFile } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
 import type { Config } from '../config.js';
 import type { DB } from '../db/index.js';
 import {
@@ -31,6 +29,7 @@ import {
   type CategoryKey,
   type Lng,
 } from './content.js';
+import type { PictureStore } from '../picture-store.js';
 import { DEFAULT_AVATAR } from '../pictures.js';
 import { avatarPicture, categoryPicture, notificationPicture, partnerPicture } from './pictures.js';
 
@@ -68,17 +67,12 @@ function* seedPictures(): Generator<[path: string, svg: string]> {
   yield [DEFAULT_AVATAR, avatarPicture('', '#5f6b78', '#0f2a44')];
 }
 
-/** Writes the demo pictures that are missing from the storage folder. */
-export async function writeSeedPictures(storageDir: string): Promise<void> {
+/** Writes the demo pictures that are missing from the store of the public pictures. */
+export async function writeSeedPictures(store: PictureStore): Promise<void> {
+  const present = new Set<string>();
+  for await (const object of store.list()) if (!object.temporary) present.add(object.key);
   for (const [path, svg] of seedPictures()) {
-    const file = join(storageDir, path);
-    const exists = await access(file).then(
-      () => true,
-      () => false,
-    );
-    if (exists) continue;
-    await mkdir(dirname(file), { recursive: true });
-    await writeFile(file, svg);
+    if (!present.has(path)) await store.put(path, Buffer.from(svg));
   }
 }
 

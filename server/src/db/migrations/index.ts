@@ -10,6 +10,7 @@ import { operatorConsole } from './2026-12-24_operator_console.js';
 import { ticketSaving } from './2026-12-24_w_ticket_saving.js';
 import { pointsDated } from './2027-01-04_26a_points_dated.js';
 import { discountRatePlaceholder } from './2027-01-04_26a_discount_rate_placeholder.js';
+import { receiptPictureRemoved } from './2027-01-04_storage_receipt_removed.js';
 
 /**
  * The migrations by name, one file each, in the order they run (names sort in that order too).
@@ -28,6 +29,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '2026-12-24_w_ticket_saving': ticketSaving,
   '2027-01-04_26a_discount_rate_placeholder': discountRatePlaceholder,
   '2027-01-04_26a_points_dated': pointsDated,
+  '2027-01-04_storage_receipt_removed': receiptPictureRemoved,
 };
 
 export const migrationProvider: MigrationProvider = {
