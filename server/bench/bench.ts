@@ -9,6 +9,10 @@
  * SQLite on a temporary file; PostgreSQL on the database of DATABASE_URL when it is set, else on a
  * throwaway cluster of scripts/with-postgres.sh (skipped with a notice without PostgreSQL programs).
  * BENCH_SECONDS (default 10) per run, BENCH_CONNECTIONS (default 50) for the reads.
+ *
+ * On PostgreSQL, `getPartner` and the guest catalogue are then asked of one server and of two
+ * server processes on the same database (the connections split between them, as a round-robin
+ * balancer would; no balancer in between), side by side.
  */
 import '../src/node-version.js';
 // The servers started below inherit the thread pool's size from this process's environment: under
@@ -16,6 +20,7 @@ import '../src/node-version.js';
 // import could size it, and the sign-in figure measured the hashing on four threads.
 import '../src/threadpool.js';
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -192,8 +197,95 @@ async function suite(title: string, dbEnv: Record<string, string>): Promise<void
   print(title, figures, (figures[0]!.rps + figures[figures.length - 1]!.rps) / 2);
 }
 
+/** One load split over several servers at once: requests/s summed, the slowest server's p50 and p99. */
+async function loadSpread(label: string, addresses: string[], options: (address: string) => autocannon.Options) {
+  const share = Math.max(1, Math.round(connections / addresses.length));
+  const results = await Promise.all(
+    addresses.map((address) => load(label, { ...options(address), connections: share })),
+  );
+  return {
+    rps: results.reduce((sum, r) => sum + r.rps, 0),
+    p50: Math.max(...results.map((r) => r.p50)),
+    p99: Math.max(...results.map((r) => r.p99)),
+  };
+}
+
+/** getPartner and the guest catalogue on one server, then on two server processes sharing one PostgreSQL. */
+async function severalServers(dbEnv: Record<string, string>): Promise<void> {
+  const dir = await mkdtemp(join(tmpdir(), 'quindara-bench-two-'));
+  const env = (name: string) => ({
+    ...dbEnv,
+    STORAGE_DIR: join(dir, name, 'storage'),
+    TICKETS_DIR: join(dir, name, 'tickets'),
+    APP_DIR: join(dir, 'no-app'),
+    DEMO_PASSWORD: password,
+    LOGIN_MAX_ATTEMPTS: '1000000',
+    LOG_LEVEL: 'warn',
+  });
+  const servers = [await start('src/main.ts', env('first'))];
+  try {
+    const signIn = await fetch(`${servers[0]!.address}/api/auth/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: 'demo.cb@quindara.app', password }),
+    });
+    const { access_token: token } = (await signIn.json()) as { access_token: string };
+    const routes: Array<[string, (address: string) => autocannon.Options]> = [
+      [
+        'getPartner (member, 5 partners)',
+        (address) => ({
+          url: `${address}/api/auth/getPartner`,
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+          body: JSON.stringify({ id: 1, location: 'Costa Blanca' }),
+        }),
+      ],
+      [
+        'getCategoriesOverView (guest)',
+        (address) => ({
+          url: `${address}/api/getCategoriesOverView`,
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ lng: 'fr' }),
+        }),
+      ],
+    ];
+    const one: Array<{ rps: number; p50: number; p99: number }> = [];
+    for (const [label, options] of routes) one.push(await loadSpread(label, [servers[0]!.address], options));
+    servers.push(await start('src/main.ts', env('second')));
+    const two: typeof one = [];
+    for (const [label, options] of routes)
+      two.push(
+        await loadSpread(
+          label,
+          servers.map((server) => server.address),
+          options,
+        ),
+      );
+    const lines = [
+      `\nPostgreSQL, one server and two server processes on one database (${connections} connections in all, split between the servers)`,
+    ];
+    lines.push(
+      `  ${'route'.padEnd(40)}${'1: req/s'.padStart(10)}${'p99 ms'.padStart(9)}${'2: req/s'.padStart(10)}${'p99 ms'.padStart(9)}`,
+    );
+    routes.forEach(([label], i) => {
+      const [a, b] = [one[i]!, two[i]!];
+      lines.push(
+        `  ${label.padEnd(40)}${a.rps.toFixed(0).padStart(10)}${String(a.p99).padStart(9)}${b.rps.toFixed(0).padStart(10)}${String(b.p99).padStart(9)}`,
+      );
+    });
+    process.stdout.write(`${lines.join('\n')}\n`);
+  } finally {
+    for (const server of servers) await stop(server.child);
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
 if (postgresOnly) {
-  await suite('PostgreSQL', { DATABASE_URL: process.env['DATABASE_URL']! });
+  // Every server on PostgreSQL needs the key of the console's TOTP secrets that they all share.
+  const dbEnv = { DATABASE_URL: process.env['DATABASE_URL']!, CONSOLE_SECRET_KEY: randomBytes(32).toString('hex') };
+  await suite('PostgreSQL', dbEnv);
+  await severalServers(dbEnv);
 } else {
   const dir = await mkdtemp(join(tmpdir(), 'quindara-bench-db-'));
   try {

@@ -239,7 +239,12 @@ export function s3Store(client: S3Client, bucket: string, prefix: string): Pictu
     async stat(key) {
       try {
         const answer = await client.send(new HeadObjectCommand({ Bucket: bucket, Key: objectKey(key) }));
-        return { key, size: answer.ContentLength ?? 0, modifiedMs: answer.LastModified?.getTime() ?? 0, temporary: false };
+        return {
+          key,
+          size: answer.ContentLength ?? 0,
+          modifiedMs: answer.LastModified?.getTime() ?? 0,
+          temporary: false,
+        };
       } catch (error) {
         if (notFound(error)) return null;
         throw error;

@@ -1,12 +1,7 @@
 import type { DB } from './db/index.js';
 import type { PictureStore, PictureStores, StoredObject } from './picture-store.js';
 import { UPLOADED_FILE } from './pictures.js';
-import {
-  clearAvatar,
-  clearNotificationPicture,
-  countNamedFiles,
-  listNamedFiles,
-} from './repositories/stored-files.js';
+import { clearAvatar, clearNotificationPicture, countNamedFiles, listNamedFiles } from './repositories/stored-files.js';
 
 /**
  * Files spared by default: another server process on the same store may have completed a file
@@ -154,7 +149,11 @@ export async function startupStorageCheck(
   if (rows > settings.startupCheckMaxRows) {
     return `Storage check at start-up skipped: ${rows} rows name pictures, more than STARTUP_STORAGE_CHECK_MAX_ROWS (${settings.startupCheckMaxRows}); run "npm run admin -- storage check" now and then instead.`;
   }
-  const report = await checkStorage(db, pictures, { removeFiles: true, clearRows: false, minAgeMs: DEFAULT_MIN_AGE_MS });
+  const report = await checkStorage(db, pictures, {
+    removeFiles: true,
+    clearRows: false,
+    minAgeMs: DEFAULT_MIN_AGE_MS,
+  });
   return isClean(report) ? null : summariseStorageReport(report);
 }
 
@@ -179,7 +178,6 @@ const plural = (n: number, one: string, many = `${one}s`) => `${n} ${n === 1 ? o
 export function isClean(report: StorageReport): boolean {
   return report.orphans.length === 0 && report.temporary.length === 0 && report.missing.length === 0;
 }
-
 
 /** The report in lines for people (the operator command prints them, the server logs them). */
 export function describeStorageReport(

@@ -105,7 +105,11 @@ describe('a server on the object store', () => {
     assert.ok(key !== undefined, receipts.join(', '));
     assert.equal((await fetch(`${server.url}/storage/${key}`)).status, 404);
     assert.equal((await fetch(`${server.url}/storage/../${key}`)).status, 404);
-    const ticket = await server.app.db.selectFrom('tickets').select('id').where('file', '=', key).executeTakeFirstOrThrow();
+    const ticket = await server.app.db
+      .selectFrom('tickets')
+      .select('id')
+      .where('file', '=', key)
+      .executeTakeFirstOrThrow();
     assert.equal((await fetch(`${server.url}/api/console/tickets/${ticket.id}/picture`)).status, 401);
     const operator = consoleClient(server);
     assert.equal((await operator.login(DEMO_OPERATOR)).status, 200);
@@ -159,7 +163,14 @@ describe('a server on the object store', () => {
     const lines: string[] = [];
     const run = (config: TestServer['config'], now: number) =>
       runCommand(
-        { db: server.app.db, config, pictures: server.app.pictures, print: (line) => lines.push(line), cwd: server.dir, now: () => now },
+        {
+          db: server.app.db,
+          config,
+          pictures: server.app.pictures,
+          print: (line) => lines.push(line),
+          cwd: server.dir,
+          now: () => now,
+        },
         parseCommand(['storage', 'remove-old-receipts'])!,
       );
     await run(server.config, Date.now());
@@ -169,16 +180,23 @@ describe('a server on the object store', () => {
     assert.match(lines.pop() ?? '', /Removed the pictures of 0 receipts/);
     assert.ok((await keysOf(store, 'quindara-receipts')).includes(ticket.file));
     await run(keeping, Date.now() + 31 * 86_400_000);
-    assert.match(lines.pop() ?? '', /Removed the pictures of [1-9]\d* receipts? reviewed more than 30 days ago: \d+\.\d MB freed\./);
+    assert.match(
+      lines.pop() ?? '',
+      /Removed the pictures of [1-9]\d* receipts? reviewed more than 30 days ago: \d+\.\d MB freed\./,
+    );
     assert.ok(!(await keysOf(store, 'quindara-receipts')).includes(ticket.file));
     const pending = await server.app.db.selectFrom('tickets').select('file').where('status', '=', 'pending').execute();
-    for (const row of pending) assert.ok((await keysOf(store, 'quindara-receipts')).includes(row.file), 'pending ones stay');
+    for (const row of pending)
+      assert.ok((await keysOf(store, 'quindara-receipts')).includes(row.file), 'pending ones stay');
 
     const operator = consoleClient(server);
     await operator.login(DEMO_OPERATOR);
     const gone = await operator.get(`/tickets/${ticket.id}/picture`);
     assert.equal(gone.status, 410);
-    assert.match((gone.json as { message: string }).message, /removed on \d{4}-\d{2}-\d{2}, at the end of its keeping time/);
+    assert.match(
+      (gone.json as { message: string }).message,
+      /removed on \d{4}-\d{2}-\d{2}, at the end of its keeping time/,
+    );
     const clean = await admin(server, 'storage', 'check');
     assert.ok(!clean.stdout.includes(`ticket ${ticket.id}:`), 'a removed picture is not reported missing');
   });
@@ -202,9 +220,10 @@ describe('storage copy', () => {
     await sendTicket(folders, member);
     const toS3 = await admin(folders, 'storage', 'copy', '--to', 's3');
     assert.equal(toS3.code, 0, toS3.stderr);
-    const copied = /Copied (\d+) pictures? \([\d.]+ MB\); 0 pictures already there; 0 pictures missing from the source\./.exec(
-      toS3.stdout,
-    );
+    const copied =
+      /Copied (\d+) pictures? \([\d.]+ MB\); 0 pictures already there; 0 pictures missing from the source\./.exec(
+        toS3.stdout,
+      );
     assert.ok(copied !== null, toS3.stdout);
     const count = Number(copied[1]);
     assert.ok(count > 2);
@@ -269,7 +288,11 @@ describe('storage check --fix with folders on PostgreSQL', { skip: !ON_POSTGRES 
       const refused = await admin(server, 'storage', 'check', '--fix');
       assert.equal(refused.code, 0, refused.stderr);
       assert.match(refused.stdout, /Rows whose file is missing were NOT cleared/);
-      const row = await server.app.db.selectFrom('members').select('avatar').where('id', '=', member.id_user).executeTakeFirstOrThrow();
+      const row = await server.app.db
+        .selectFrom('members')
+        .select('avatar')
+        .where('id', '=', member.id_user)
+        .executeTakeFirstOrThrow();
       assert.equal(row.avatar, avatar);
       const shared = await admin(server, 'storage', 'check', '--fix', '--shared-folders');
       assert.match(shared.stdout, /\(cleared\)/);

@@ -74,140 +74,150 @@ describe('the settings that several servers must share', () => {
   });
 });
 
-describe('two server processes on one PostgreSQL and one object store', { skip: !ON_POSTGRES && 'on PostgreSQL only' }, () => {
-  let store: ObjectStore;
-  let holder: TestServer;
-  let first: ServerProcess;
-  let second: ServerProcess;
-  const folders: string[] = [];
+describe(
+  'two server processes on one PostgreSQL and one object store',
+  { skip: !ON_POSTGRES && 'on PostgreSQL only' },
+  () => {
+    let store: ObjectStore;
+    let holder: TestServer;
+    let first: ServerProcess;
+    let second: ServerProcess;
+    const folders: string[] = [];
 
-  /** A server process with folders of its own (which it must never use) and its own key file. */
-  async function machine(env: Record<string, string> = {}): Promise<ServerProcess> {
-    const dir = await mkdtemp(join(tmpdir(), 'quindara-machine-'));
-    folders.push(dir);
-    return startServerProcess(holder, {
-      STORAGE_DIR: join(dir, 'storage'),
-      TICKETS_DIR: join(dir, 'tickets'),
-      CONSOLE_KEY_FILE: join(dir, 'console.key'),
-      ...env,
+    /** A server process with folders of its own (which it must never use) and its own key file. */
+    async function machine(env: Record<string, string> = {}): Promise<ServerProcess> {
+      const dir = await mkdtemp(join(tmpdir(), 'quindara-machine-'));
+      folders.push(dir);
+      return startServerProcess(holder, {
+        STORAGE_DIR: join(dir, 'storage'),
+        TICKETS_DIR: join(dir, 'tickets'),
+        CONSOLE_KEY_FILE: join(dir, 'console.key'),
+        ...env,
+      });
+    }
+
+    before(async () => {
+      store = await startObjectStore();
+      holder = await startServer(store.config);
+      first = await machine();
+      second = await machine({ SHUTDOWN_DRAIN_S: '1', SHUTDOWN_GRACE_S: '3', LOG_LEVEL: 'info' });
     });
-  }
+    after(async () => {
+      await first.stop();
+      await second.stop();
+      await holder.destroy();
+      await store.close();
+      for (const dir of folders) await rm(dir, { recursive: true, force: true });
+    });
 
-  before(async () => {
-    store = await startObjectStore();
-    holder = await startServer(store.config);
-    first = await machine();
-    second = await machine({ SHUTDOWN_DRAIN_S: '1', SHUTDOWN_GRACE_S: '3', LOG_LEVEL: 'info' });
-  });
-  after(async () => {
-    await first.stop();
-    await second.stop();
-    await holder.destroy();
-    await store.close();
-    for (const dir of folders) await rm(dir, { recursive: true, force: true });
-  });
+    it('serve through each what the other stored, and a deleted picture is gone from both', async () => {
+      const member = await first.login(CB.email);
+      const stored = await first.post(
+        '/api/auth/updatePicProfile',
+        { id_user: member.id_user, imgBase64: JPEG_DATA_URL },
+        member.access_token,
+      );
+      const avatar = (stored.json as { avatar: string }).avatar;
+      for (const server of [first, second]) assert.equal((await fetch(`${server.url}/storage/${avatar}`)).status, 200);
 
-  it('serve through each what the other stored, and a deleted picture is gone from both', async () => {
-    const member = await first.login(CB.email);
-    const stored = await first.post(
-      '/api/auth/updatePicProfile',
-      { id_user: member.id_user, imgBase64: JPEG_DATA_URL },
-      member.access_token,
-    );
-    const avatar = (stored.json as { avatar: string }).avatar;
-    for (const server of [first, second]) assert.equal((await fetch(`${server.url}/storage/${avatar}`)).status, 200);
-
-    const sent = await second.post(
-      '/api/auth/saveTicket',
-      { id_user: member.id_user, id_partner: 1, import: '9.90', imgBase64: JPEG_DATA_URL },
-      member.access_token,
-    );
-    assert.equal(sent.status, 200, sent.text);
-    const ticket = await holder.app.db.selectFrom('tickets').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow();
-    for (const server of [first, second]) {
-      const operator = consoleClient(server);
-      assert.equal((await operator.login()).status, 200);
-      const picture = await operator.get(`/tickets/${ticket.id}/picture`);
-      assert.equal(picture.status, 200, `${server.url}: ${picture.text}`);
-      assert.equal(picture.headers.get('content-type'), 'image/jpeg');
-    }
-
-    const replaced = await second.post(
-      '/api/auth/updatePicProfile',
-      { id_user: member.id_user, imgBase64: JPEG_DATA_URL },
-      member.access_token,
-    );
-    const newer = (replaced.json as { avatar: string }).avatar;
-    for (const server of [first, second]) {
-      assert.equal((await fetch(`${server.url}/storage/${avatar}`)).status, 404, 'the replaced one is gone');
-      assert.equal((await fetch(`${server.url}/storage/${newer}`)).status, 200);
-    }
-    for (const dir of folders) assert.deepEqual(await readdir(dir), [], `${dir}: no picture and no key file`);
-  });
-
-  it('accept on one a second factor enrolled on the other', async () => {
-    await addOperator(holder, 'twice@example.com', 'staff');
-    const enrolling = consoleClient(first);
-    assert.equal((await enrolling.login('twice@example.com', 'Operator secret 1')).status, 200);
-    const { otpauthUrl } = (await enrolling.post('/totp/enrol')).json as { otpauthUrl: string };
-    const totp = URI.parse(otpauthUrl);
-    assert.equal((await enrolling.post('/totp/confirm', { code: totp.generate() })).status, 200);
-    const later = totp.generate({ timestamp: Date.now() + 30_000 });
-    const elsewhere = await consoleClient(second).login('twice@example.com', 'Operator secret 1', later);
-    assert.equal(elsewhere.status, 200, elsewhere.text);
-  });
-
-  it('lose no request when one is stopped under load: it answers readiness 503 first, then closes', async (t) => {
-    // A balancer that sends to the second while its readiness answers 200 (checked every 100 ms).
-    let sendToSecond = true;
-    let done = false;
-    const readiness: string[] = [];
-    const checker = (async () => {
-      while (!done) {
-        const status = await fetch(`${second.url}/health/ready`).then(
-          (answer) => String(answer.status),
-          () => 'refused',
-        );
-        if (readiness.at(-1) !== status) readiness.push(status);
-        if (status !== '200') sendToSecond = false;
-        await new Promise((resolve) => setTimeout(resolve, 100));
+      const sent = await second.post(
+        '/api/auth/saveTicket',
+        { id_user: member.id_user, id_partner: 1, import: '9.90', imgBase64: JPEG_DATA_URL },
+        member.access_token,
+      );
+      assert.equal(sent.status, 200, sent.text);
+      const ticket = await holder.app.db
+        .selectFrom('tickets')
+        .select('id')
+        .orderBy('id', 'desc')
+        .executeTakeFirstOrThrow();
+      for (const server of [first, second]) {
+        const operator = consoleClient(server);
+        assert.equal((await operator.login()).status, 200);
+        const picture = await operator.get(`/tickets/${ticket.id}/picture`);
+        assert.equal(picture.status, 200, `${server.url}: ${picture.text}`);
+        assert.equal(picture.headers.get('content-type'), 'image/jpeg');
       }
-    })();
-    const failures: string[] = [];
-    let answered = 0;
-    let bySecond = 0;
-    const worker = async () => {
-      while (!done) {
-        const target = sendToSecond ? second : first;
-        try {
-          const answer = await fetch(`${target.url}/api/getCategoriesOverView`, {
-            method: 'POST',
-            headers: { 'Content-Type': 'application/json' },
-            body: '{}',
-          });
-          await answer.arrayBuffer();
-          if (answer.status === 200) {
-            answered += 1;
-            if (target === second) bySecond += 1;
-          } else failures.push(`${target.port}: ${answer.status}`);
-        } catch (error) {
-          failures.push(`${target.port}: ${(error as Error).message}`);
+
+      const replaced = await second.post(
+        '/api/auth/updatePicProfile',
+        { id_user: member.id_user, imgBase64: JPEG_DATA_URL },
+        member.access_token,
+      );
+      const newer = (replaced.json as { avatar: string }).avatar;
+      for (const server of [first, second]) {
+        assert.equal((await fetch(`${server.url}/storage/${avatar}`)).status, 404, 'the replaced one is gone');
+        assert.equal((await fetch(`${server.url}/storage/${newer}`)).status, 200);
+      }
+      for (const dir of folders) assert.deepEqual(await readdir(dir), [], `${dir}: no picture and no key file`);
+    });
+
+    it('accept on one a second factor enrolled on the other', async () => {
+      await addOperator(holder, 'twice@example.com', 'staff');
+      const enrolling = consoleClient(first);
+      assert.equal((await enrolling.login('twice@example.com', 'Operator secret 1')).status, 200);
+      const { otpauthUrl } = (await enrolling.post('/totp/enrol')).json as { otpauthUrl: string };
+      const totp = URI.parse(otpauthUrl);
+      assert.equal((await enrolling.post('/totp/confirm', { code: totp.generate() })).status, 200);
+      const later = totp.generate({ timestamp: Date.now() + 30_000 });
+      const elsewhere = await consoleClient(second).login('twice@example.com', 'Operator secret 1', later);
+      assert.equal(elsewhere.status, 200, elsewhere.text);
+    });
+
+    it('lose no request when one is stopped under load: it answers readiness 503 first, then closes', async (t) => {
+      // A balancer that sends to the second while its readiness answers 200 (checked every 100 ms).
+      let sendToSecond = true;
+      let done = false;
+      const readiness: string[] = [];
+      const checker = (async () => {
+        while (!done) {
+          const status = await fetch(`${second.url}/health/ready`).then(
+            (answer) => String(answer.status),
+            () => 'refused',
+          );
+          if (readiness.at(-1) !== status) readiness.push(status);
+          if (status !== '200') sendToSecond = false;
+          await new Promise((resolve) => setTimeout(resolve, 100));
         }
-      }
-    };
-    const workers = Array.from({ length: 8 }, worker);
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    const beforeStop = bySecond;
-    second.kill('SIGTERM');
-    const { code } = await second.exited;
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    done = true;
-    await Promise.all([...workers, checker]);
-    t.diagnostic(`${answered} answered, ${failures.length} failed; readiness of the stopped one: ${readiness.join(' → ')}`);
-    assert.deepEqual(failures, []);
-    assert.ok(beforeStop > 0, 'the second served before its stop');
-    assert.equal(code, 0, second.output());
-    assert.deepEqual(readiness, ['200', '503', 'refused']);
-    assert.match(second.output(), /answering \/health\/ready with 503 for 1 s before closing/);
-  });
-});
+      })();
+      const failures: string[] = [];
+      let answered = 0;
+      let bySecond = 0;
+      const worker = async () => {
+        while (!done) {
+          const target = sendToSecond ? second : first;
+          try {
+            const answer = await fetch(`${target.url}/api/getCategoriesOverView`, {
+              method: 'POST',
+              headers: { 'Content-Type': 'application/json' },
+              body: '{}',
+            });
+            await answer.arrayBuffer();
+            if (answer.status === 200) {
+              answered += 1;
+              if (target === second) bySecond += 1;
+            } else failures.push(`${target.port}: ${answer.status}`);
+          } catch (error) {
+            failures.push(`${target.port}: ${(error as Error).message}`);
+          }
+        }
+      };
+      const workers = Array.from({ length: 8 }, worker);
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      const beforeStop = bySecond;
+      second.kill('SIGTERM');
+      const { code } = await second.exited;
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      done = true;
+      await Promise.all([...workers, checker]);
+      t.diagnostic(
+        `${answered} answered, ${failures.length} failed; readiness of the stopped one: ${readiness.join(' → ')}`,
+      );
+      assert.deepEqual(failures, []);
+      assert.ok(beforeStop > 0, 'the second served before its stop');
+      assert.equal(code, 0, second.output());
+      assert.deepEqual(readiness, ['200', '503', 'refused']);
+      assert.match(second.output(), /answering \/health\/ready with 503 for 1 s before closing/);
+    });
+  },
+);

@@ -158,7 +158,10 @@ describe('storage check', () => {
     // One line of counts: the list comes from the command.
     const said = lines.filter((line) => line.includes('Storage check'));
     assert.equal(said.length, 1, lines.join(''));
-    assert.match(said[0] ?? '', /Storage check at start-up: removed 1 leftover file; .*the list: npm run admin -- storage check/);
+    assert.match(
+      said[0] ?? '',
+      /Storage check at start-up: removed 1 leftover file; .*the list: npm run admin -- storage check/,
+    );
     assert.ok(!said[0]?.includes(startRecent), 'no path in the log');
 
     // Above its bound, the start-up check is skipped and says so.
@@ -172,7 +175,10 @@ describe('storage check', () => {
     );
     await large.close();
     assert.ok((await stat(kept)).isFile(), 'not checked');
-    assert.match(bounded.join(''), /Storage check at start-up skipped: \d+ rows name pictures, more than STARTUP_STORAGE_CHECK_MAX_ROWS \(3\)/);
+    assert.match(
+      bounded.join(''),
+      /Storage check at start-up skipped: \d+ rows name pictures, more than STARTUP_STORAGE_CHECK_MAX_ROWS \(3\)/,
+    );
     await unlink(kept);
   });
 

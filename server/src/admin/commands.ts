@@ -81,10 +81,13 @@ async function copyCommand(ctx: AdminContext, to: unknown): Promise<void> {
   }
   const target = to as (typeof STORE_KINDS)[number];
   const source = target === 's3' ? 'folders' : 's3';
-  if (ctx.config.s3 === null) throw invalid('storage copy needs the object store: set S3_BUCKET (and S3_REGION, S3_ENDPOINT...)');
+  if (ctx.config.s3 === null)
+    throw invalid('storage copy needs the object store: set S3_BUCKET (and S3_REGION, S3_ENDPOINT...)');
   const from = pictureStoresOfKind(source, ctx.config);
   const into = pictureStoresOfKind(target, ctx.config);
-  ctx.print(`Copying the pictures that rows name from ${from.public.where} and ${from.receipts.where} to ${into.public.where} and ${into.receipts.where}.`);
+  ctx.print(
+    `Copying the pictures that rows name from ${from.public.where} and ${from.receipts.where} to ${into.public.where} and ${into.receipts.where}.`,
+  );
   const report = await copyPictures(ctx.db, from, into);
   ctx.print(
     `Copied ${plural(report.copied, 'picture')} (${megabytes(report.bytes)}); ${plural(report.present, 'picture')} already there; ${plural(report.missing.length, 'picture')} missing from the source.`,
@@ -274,13 +277,19 @@ export const COMMANDS: Record<string, Command> = {
         picture = await cleanPicture(bytes, 'notification', ['jpeg', 'png', 'webp']);
         if (picture === null) throw invalid(`${file} is not a JPEG, PNG or WebP picture that can be decoded`);
       }
-      const { notification, push } = await publishNotification(ctx.db, actor(ctx), { pictures: ctx.pictures.public, publicUrl: ctx.config.publicUrl }, ctx.push, {
-        region,
-        title,
-        message,
-        date,
-        picture,
-      });
+      const { notification, push } = await publishNotification(
+        ctx.db,
+        actor(ctx),
+        { pictures: ctx.pictures.public, publicUrl: ctx.config.publicUrl },
+        ctx.push,
+        {
+          region,
+          title,
+          message,
+          date,
+          picture,
+        },
+      );
       const { id, pictureUrl: url } = notification;
       ctx.print(
         `Notification ${id} published to ${region}, dated ${date}: "${title}"${url === '' ? '' : ` with ${url}`}`,
@@ -520,7 +529,11 @@ export const COMMANDS: Record<string, Command> = {
           : `Object store: ${ctx.pictures.public.where} (public pictures), ${ctx.pictures.receipts.where} (receipts)`,
       );
       for (const line of describeStorageReport(report, options)) ctx.print(line);
-      if (fix && mayBeOneOfSeveral && report.missing.some((row) => row.what === 'avatar' || row.what === 'notification')) {
+      if (
+        fix &&
+        mayBeOneOfSeveral &&
+        report.missing.some((row) => row.what === 'avatar' || row.what === 'notification')
+      ) {
         ctx.print(
           '  Rows whose file is missing were NOT cleared: on PostgreSQL these folders may be those of one server among several, and the files may be on another. Add --shared-folders only when every server uses these same folders.',
         );

@@ -26,11 +26,7 @@ export async function listNamedFiles(db: DB): Promise<NamedFiles> {
     db.selectFrom('notifications').select(['id', 'picture as file']).where('picture', 'is not', null).execute(),
     db.selectFrom('categories').select(['id', 'image as file']).execute(),
     db.selectFrom('partners').select(['id', 'images']).execute(),
-    db
-      .selectFrom('tickets')
-      .select(['id', 'file', 'status'])
-      .where('picture_removed_at', 'is', null)
-      .execute(),
+    db.selectFrom('tickets').select(['id', 'file', 'status']).where('picture_removed_at', 'is', null).execute(),
   ]);
   const named = (rows: Array<{ id: number; file: string | null }>): NamedFile[] =>
     rows.flatMap((row) => (row.file === null || row.file === '' ? [] : [{ id: row.id, file: row.file }]));
@@ -82,8 +78,14 @@ export async function countNamedFiles(db: DB): Promise<number> {
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('picture', 'is not', null)
       .executeTakeFirstOrThrow(),
-    db.selectFrom('categories').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    db.selectFrom('partners').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    db
+      .selectFrom('categories')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow(),
+    db
+      .selectFrom('partners')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow(),
     db
       .selectFrom('tickets')
       .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -117,11 +119,7 @@ export async function markReceiptPictureRemoved(db: DB, ticketId: number, at: nu
 
 /** When the ticket's picture was removed at the end of its keeping time; null while it is kept (or no such ticket). */
 export async function receiptPictureRemovedAt(db: DB, ticketId: number): Promise<number | null> {
-  const row = await db
-    .selectFrom('tickets')
-    .select('picture_removed_at')
-    .where('id', '=', ticketId)
-    .executeTakeFirst();
+  const row = await db.selectFrom('tickets').select('picture_removed_at').where('id', '=', ticketId).executeTakeFirst();
   return row?.picture_removed_at === undefined || row.picture_removed_at === null
     ? null
     : Number(row.picture_removed_at);
