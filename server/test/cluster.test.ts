@@ -18,6 +18,7 @@ import {
   ON_POSTGRES,
   startServer,
   startServerProcess,
+  TEST_SECRET_KEY,
   type Client,
   type ServerProcess,
   type TestServer,
@@ -298,6 +299,7 @@ describe('server processes starting together on an empty database', () => {
       dbFile: join(dir, 'quindara.sqlite'),
       storageDir: join(dir, 'storage'),
       ticketsDir: join(dir, 'tickets'),
+      consoleSecretKey: TEST_SECRET_KEY,
     };
     try {
       const started = await Promise.allSettled([startServerProcess({ config }), startServerProcess({ config })]);

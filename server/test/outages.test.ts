@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { loadConfig } from '../src/config.js';
-import { CB, DEMO_PASSWORD, ON_POSTGRES, startServerProcess, type ServerProcess } from './helpers.js';
+import { CB, DEMO_PASSWORD, ON_POSTGRES, startServerProcess, TEST_SECRET_KEY, type ServerProcess } from './helpers.js';
 import { clusterSkip, startCluster, type Cluster } from './pg-cluster.js';
 
 interface Outcome {
@@ -76,6 +76,7 @@ describe(
         dbFile: join(dir, 'quindara.sqlite'),
         storageDir: join(dir, 'storage'),
         ticketsDir: join(dir, 'tickets'),
+        consoleSecretKey: TEST_SECRET_KEY,
       };
       await mkdir(join(dir, 'app'));
       await writeFile(join(dir, 'app', 'index.html'), '<!doctype html><title>Quindara</title><p>app</p>');

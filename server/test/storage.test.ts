@@ -119,7 +119,9 @@ describe('storage check', () => {
     assert.ok(!report.stdout.includes('kept.svg') && !report.stdout.includes(partnerPicture), report.stdout);
     assert.ok((await stat(oldOrphan)).isFile(), 'without --fix nothing changes');
 
-    const fixed = await admin(server, 'storage', 'check', '--fix');
+    // One server on these folders: they are shared by every server there is (on PostgreSQL,
+    // --fix clears no row without being told so).
+    const fixed = await admin(server, 'storage', 'check', '--fix', '--shared-folders');
     assert.equal(fixed.code, 0, fixed.stderr);
     assert.match(fixed.stdout, /Removed 3 files\./);
     assert.match(fixed.stdout, /avatar of member \d+: avatars\/[0-9a-f]{32}\.jpg \(cleared\)/);
