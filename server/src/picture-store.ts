@@ -11,6 +11,7 @@ import {
   S3Client,
   type S3ClientConfig,
 } from '@aws-sdk/client-s3';
+import pMap from 'p-map';
 import { isStorageFull, StorageFullError } from './errors.js';
 import { randomName } from './security.js';
 
@@ -310,4 +311,12 @@ export async function bytesOf(stream: Readable): Promise<Buffer> {
   const chunks: Buffer[] = [];
   for await (const chunk of Readable.from(stream)) chunks.push(Buffer.from(chunk as Uint8Array));
   return Buffer.concat(chunks);
+}
+
+/** How many pictures are stored, copied or removed at once (an object store answers each in some milliseconds). */
+const AT_ONCE = 8;
+
+/** Runs work on every item, AT_ONCE at a time. */
+export async function eachAtOnce<T>(items: Iterable<T>, work: (item: T) => Promise<void>): Promise<void> {
+  await pMap(items, work, { concurrency: AT_ONCE });
 }

@@ -1,23 +1,7 @@
 import type { DB } from './db/index.js';
-import type { PictureStore, PictureStores } from './picture-store.js';
+import { eachAtOnce, type PictureStore, type PictureStores } from './picture-store.js';
 import { locate } from './storage-check.js';
 import { listNamedFiles, listReceiptsReviewedBefore, markReceiptPictureRemoved } from './repositories/stored-files.js';
-
-/** How many pictures are copied or removed at once (an object store answers each in some milliseconds). */
-const AT_ONCE = 8;
-
-/** Runs work on every item, AT_ONCE at a time. */
-async function eachAtOnce<T>(items: readonly T[], work: (item: T) => Promise<void>): Promise<void> {
-  let next = 0;
-  const worker = async (): Promise<void> => {
-    while (next < items.length) {
-      const item = items[next];
-      next += 1;
-      await work(item as T);
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(AT_ONCE, items.length) }, worker));
-}
 
 export interface CopyReport {
   /** Pictures written to the target. */

@@ -29,7 +29,7 @@ import {
   type CategoryKey,
   type Lng,
 } from './content.js';
-import type { PictureStore } from '../picture-store.js';
+import { eachAtOnce, type PictureStore } from '../picture-store.js';
 import { DEFAULT_AVATAR } from '../pictures.js';
 import { avatarPicture, categoryPicture, notificationPicture, partnerPicture } from './pictures.js';
 
@@ -69,11 +69,10 @@ function* seedPictures(): Generator<[path: string, svg: string]> {
 
 /** Writes the demo pictures that are missing from the store of the public pictures. */
 export async function writeSeedPictures(store: PictureStore): Promise<void> {
-  const present = new Set<string>();
-  for await (const object of store.list()) if (!object.temporary) present.add(object.key);
-  for (const [path, svg] of seedPictures()) {
-    if (!present.has(path)) await store.put(path, Buffer.from(svg));
-  }
+  // Each is looked up by its key: listing the store would grow with the members' uploads.
+  await eachAtOnce([...seedPictures()], async ([path, svg]) => {
+    if ((await store.stat(path)) === null) await store.put(path, Buffer.from(svg));
+  });
 }
 
 function isoDay(daysAgo: number, now: number): string {
