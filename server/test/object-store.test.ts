@@ -202,6 +202,30 @@ describe('a server on the object store', () => {
   });
 });
 
+describe('public pictures at a public base address (PUBLIC_PICTURES_URL)', () => {
+  it('are redirected there by their /storage/ address; receipts never', async () => {
+    const store = await startObjectStore();
+    const server = await startServer({ ...store.config, publicPicturesUrl: 'https://cdn.example.test/pictures' });
+    try {
+      const answer = await fetch(`${server.url}/storage/avatars/${'a'.repeat(32)}.jpg`, { redirect: 'manual' });
+      assert.equal(answer.status, 302);
+      assert.equal(answer.headers.get('location'), `https://cdn.example.test/pictures/avatars/${'a'.repeat(32)}.jpg`);
+      assert.equal((await fetch(`${server.url}/storage/avatars/.x.tmp`, { redirect: 'manual' })).status, 404);
+      const operator = consoleClient(server);
+      await operator.login(DEMO_OPERATOR);
+      const member = await server.login(CB.email);
+      await sendTicket(server, member);
+      const ticket = await server.app.db.selectFrom('tickets').select('id').executeTakeFirstOrThrow();
+      const picture = await operator.get(`/tickets/${ticket.id}/picture`);
+      assert.equal(picture.status, 200, 'streamed by the server, behind the session');
+      assert.equal(picture.headers.get('content-type'), 'image/jpeg');
+    } finally {
+      await server.destroy();
+      await store.close();
+    }
+  });
+});
+
 describe('storage copy', () => {
   let store: ObjectStore;
   let folders: TestServer;

@@ -169,10 +169,15 @@ describe(
       let sendToSecond = true;
       let done = false;
       const readiness: string[] = [];
+      // What the stopping server says of the kept-alive connections while it answers readiness 503.
+      const connectionWhileDraining = new Set<string>();
       const checker = (async () => {
         while (!done) {
           const status = await fetch(`${second.url}/health/ready`).then(
-            (answer) => String(answer.status),
+            (answer) => {
+              if (answer.status === 503) connectionWhileDraining.add(answer.headers.get('connection') ?? 'none');
+              return String(answer.status);
+            },
             () => 'refused',
           );
           if (readiness.at(-1) !== status) readiness.push(status);
@@ -217,6 +222,7 @@ describe(
       assert.ok(beforeStop > 0, 'the second served before its stop');
       assert.equal(code, 0, second.output());
       assert.deepEqual(readiness, ['200', '503', 'refused']);
+      assert.deepEqual([...connectionWhileDraining], ['close'], 'kept-alive connections are closed after their answer');
       assert.match(second.output(), /answering \/health\/ready with 503 for 1 s before closing/);
     });
   },
