@@ -3,7 +3,7 @@ import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { GetObjectCommand, ListObjectsV2Command, PutObjectCommand } from '@aws-sdk/client-s3';
+import { DeleteObjectCommand, GetObjectCommand, ListObjectsV2Command, PutObjectCommand } from '@aws-sdk/client-s3';
 import { parseCommand, runCommand } from '../src/admin.js';
 import { s3Client } from '../src/picture-store.js';
 import {
@@ -132,7 +132,6 @@ describe('a server on the object store', () => {
     await client.send(
       new PutObjectCommand({ Bucket: 'quindara-receipts', Key: `${member.id_user}/${'f'.repeat(32)}.jpg`, Body: 'x' }),
     );
-    const { DeleteObjectCommand } = await import('@aws-sdk/client-s3');
     await client.send(new DeleteObjectCommand({ Bucket: 'quindara-pictures', Key: `public/${avatar}` }));
 
     const report = await admin(server, 'storage', 'check', '--min-age', '0');
