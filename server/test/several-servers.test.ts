@@ -100,7 +100,7 @@ describe(
       store = await startObjectStore();
       holder = await startServer(store.config);
       first = await machine();
-      second = await machine({ SHUTDOWN_DRAIN_S: '1', SHUTDOWN_GRACE_S: '3', LOG_LEVEL: 'info' });
+      second = await machine({ SHUTDOWN_DRAIN_S: '2', SHUTDOWN_GRACE_S: '3', LOG_LEVEL: 'info' });
     });
     after(async () => {
       await first.stop();
@@ -223,7 +223,7 @@ describe(
       assert.equal(code, 0, second.output());
       assert.deepEqual(readiness, ['200', '503', 'refused']);
       assert.deepEqual([...connectionWhileDraining], ['close'], 'kept-alive connections are closed after their answer');
-      assert.match(second.output(), /answering \/health\/ready with 503 for 1 s before closing/);
+      assert.match(second.output(), /answering \/health\/ready with 503 for 2 s before closing/);
     });
   },
 );
