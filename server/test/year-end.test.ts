@@ -99,6 +99,7 @@ describe('year’s end by date', () => {
       {
         db: server.app.db,
         config: server.config,
+        pictures: server.app.pictures,
         cwd: process.cwd(),
         print: (line) => lines.push(line),
         now: () => TODAY,
