@@ -61,3 +61,22 @@ export function activationMail(to: string, name: string, link: string, reset: bo
   const html = `<p>Bonjour ${escapeHtml(name)},</p><p>${escapeHtml(intro)}</p><p><a href="${escapeHtml(link)}">Choisir mon mot de passe</a> (valable ${ACTIVATION_DAYS} jours, une seule fois)</p><p>Si vous n’attendiez pas ce message, ignorez-le.</p><p>Quindara</p>`;
   return { to, subject, text: lines.join('\n'), html };
 }
+
+/** The e-mail that carries the link where an operator added in the console chooses a password. */
+export function operatorLinkMail(to: string, link: string, days: number): Mail {
+  const subject = 'Console Quindara : choisissez votre mot de passe';
+  const intro = 'Un administrateur vous a ouvert un accès à la console Quindara.';
+  const lines = [
+    'Bonjour,',
+    '',
+    intro,
+    `Pour choisir votre mot de passe, ouvrez ce lien (valable ${days} jours, une seule fois) :`,
+    link,
+    '',
+    'Si vous n’attendiez pas ce message, ignorez-le.',
+    '',
+    'Quindara',
+  ];
+  const html = `<p>Bonjour,</p><p>${escapeHtml(intro)}</p><p><a href="${escapeHtml(link)}">Choisir mon mot de passe</a> (valable ${days} jours, une seule fois)</p><p>Si vous n’attendiez pas ce message, ignorez-le.</p><p>Quindara</p>`;
+  return { to, subject, text: lines.join('\n'), html };
+}

@@ -15,6 +15,7 @@ import {
   addOperator,
   listOperators,
   operatorRole,
+  resetOperatorTotp,
   setOperatorActive,
   setOperatorPassword,
   setOperatorRole,
@@ -125,7 +126,7 @@ async function setInvitation(
   ctx.print(`Invitation ${id} ${status}${before}: ${invitation.email}, invited by ${invitation.member}.`);
 }
 
-const OPERATOR_ACTIONS = ['add', 'list', 'disable', 'enable', 'role', 'password'] as const;
+const OPERATOR_ACTIONS = ['add', 'list', 'disable', 'enable', 'role', 'password', 'totp-reset'] as const;
 
 /** Reads a new password twice from standard input (once when it is not a terminal). */
 async function newPassword(ctx: AdminContext, email: string): Promise<string> {
@@ -383,9 +384,9 @@ export const COMMANDS: Record<string, Command> = {
 
   operator: {
     usage:
-      'operator add <email> --role admin|staff | list | disable <email> | enable <email> | role <email> admin|staff | password <email>',
+      'operator add <email> --role admin|staff | list | disable <email> | enable <email> | role <email> admin|staff | password <email> | totp-reset <email>',
     summary:
-      'manages the console operators: add and password read the password from standard input (typed twice on a terminal, else its first line), never from the command line; disable ends the sessions at once',
+      'manages the console operators: add and password read the password from standard input (typed twice on a terminal, else its first line), never from the command line; disable ends the sessions at once; totp-reset turns a lost second factor off',
     options: { role: { type: 'string' } },
     positionals: [1, 3],
     async run(ctx, { positionals, values }) {
@@ -423,7 +424,9 @@ export const COMMANDS: Record<string, Command> = {
             password: await newPassword(ctx, address),
             role,
           });
-          ctx.print(`Operator ${added.email} added (${added.role}); they sign in to the console with that password.`);
+          ctx.print(
+            `Operator ${added.operator.email} added (${added.operator.role}); they sign in to the console with that password.`,
+          );
           return;
         }
         case 'disable':
@@ -437,6 +440,11 @@ export const COMMANDS: Record<string, Command> = {
         case 'role': {
           const changed = await setOperatorRole(ctx.db, actor(ctx), address, operatorRole(extra));
           ctx.print(`Operator ${changed.email} is now ${changed.role}.`);
+          return;
+        }
+        case 'totp-reset': {
+          const changed = await resetOperatorTotp(ctx.db, actor(ctx), address);
+          ctx.print(`Second factor of ${changed.email} turned off; their console sessions have ended.`);
           return;
         }
         default: {

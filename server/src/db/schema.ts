@@ -250,6 +250,29 @@ export interface OperatorsTable {
   /** The last TOTP time step accepted (a code is accepted once). */
   totp_last_step: ColumnType<number | null, number | null | undefined, number | null>;
   created_at: Millis;
+  /** When the operator last signed in to the console; null before the first time. */
+  last_sign_in_at: ColumnType<number | null, number | null | undefined, number | null>;
+}
+
+/** One-time links where an operator added in the console chooses a password. */
+export interface OperatorLinksTable {
+  id: Generated<number>;
+  operator_id: number;
+  /** SHA-256 (hex) of the code in the link; the code itself is never stored. */
+  code_hash: string;
+  expires_at: Millis;
+  used_at: ColumnType<number | null, number | undefined, number>;
+  created_at: Millis;
+}
+
+/** The second factor's recovery codes: each signs in once in place of a TOTP code. */
+export interface OperatorRecoveryCodesTable {
+  id: Generated<number>;
+  operator_id: number;
+  /** SHA-256 (hex) of the code; the code is shown once, when it is made. */
+  code_hash: string;
+  used_at: ColumnType<number | null, number | undefined, number>;
+  created_at: Millis;
 }
 
 export interface ConsoleSessionsTable {
@@ -278,6 +301,8 @@ export interface AuditLogTable {
 export interface Database {
   operators: OperatorsTable;
   console_sessions: ConsoleSessionsTable;
+  operator_links: OperatorLinksTable;
+  operator_recovery_codes: OperatorRecoveryCodesTable;
   audit_log: AuditLogTable;
   members: MembersTable;
   activation_codes: ActivationCodesTable;

@@ -2,7 +2,15 @@ import { Secret, TOTP } from 'otpauth';
 import QRCode from 'qrcode';
 import type { DB } from '../db/index.js';
 import type { Operator } from '../db/schema.js';
-import { findOperator, updateOperator, useTotpStep } from '../repositories/operators.js';
+import { randomInt } from 'node:crypto';
+import {
+  findOperator,
+  replaceRecoveryCodes,
+  updateOperator,
+  useRecoveryCode,
+  useTotpStep,
+} from '../repositories/operators.js';
+import { hashToken } from '../security.js';
 import type { SecretBox } from '../secret-box.js';
 import { audit } from './audit.js';
 import { conflict, DomainError, invalid } from './errors.js';
@@ -45,8 +53,81 @@ export async function enrolTotp(db: DB, box: SecretBox, operator: Operator): Pro
   return { otpauthUrl, qrSvg };
 }
 
-/** Confirms the enrolment with a code of the new secret: the second factor is on from then on. */
-export function confirmTotp(db: DB, box: SecretBox, operatorId: number, code: string, now = Date.now()): Promise<void> {
+/** How many recovery codes turning the second factor on (or asking for new ones) gives. */
+export const RECOVERY_CODE_COUNT = 10;
+
+/** Letters and digits that cannot be read one for another (no 0/O, 1/I/L). */
+const RECOVERY_ALPHABET = '23456789ABCDEFGHJKMNPQRSTUVWXYZ';
+
+/** A recovery code as it is stored and compared: capitals, without blanks or dashes. */
+export function recoveryCodeKey(code: string): string {
+  return code.replace(/[\s-]/g, '').toUpperCase();
+}
+
+/** The form a recovery code is typed in: 10 letters and digits, in two groups of 5 or not. */
+export const RECOVERY_CODE_PATTERN = '^[0-9A-Za-z]{5}[\\s-]?[0-9A-Za-z]{5}$';
+
+/** Ten new recovery codes for the operator (about 49 bits each); the earlier ones end. Answers them, shown once. */
+async function newRecoveryCodes(db: DB, operatorId: number, now: number): Promise<string[]> {
+  const codes = Array.from({ length: RECOVERY_CODE_COUNT }, () => {
+    const chars = Array.from({ length: 10 }, () => RECOVERY_ALPHABET[randomInt(RECOVERY_ALPHABET.length)]).join('');
+    return `${chars.slice(0, 5)}-${chars.slice(5)}`;
+  });
+  await replaceRecoveryCodes(
+    db,
+    operatorId,
+    codes.map((code) => hashToken(recoveryCodeKey(code))),
+    now,
+  );
+  return codes;
+}
+
+/** Signs in once with a recovery code in place of a TOTP code: answers whether an unused one matched. */
+export function useOperatorRecoveryCode(db: DB, operator: Operator, code: string, now = Date.now()): Promise<boolean> {
+  return useRecoveryCode(db, operator.id, hashToken(recoveryCodeKey(code)), now);
+}
+
+/**
+ * New recovery codes, with a current TOTP code (or a recovery code) as proof: the earlier ones
+ * end. Answers the codes, shown once.
+ */
+export function renewRecoveryCodes(
+  db: DB,
+  box: SecretBox,
+  operatorId: number,
+  code: string,
+  now = Date.now(),
+): Promise<string[]> {
+  return db.transaction().execute(async (trx) => {
+    const operator = await findOperator(trx, operatorId);
+    if (operator === undefined) throw new DomainError('not_found', 'No such operator');
+    if (operator.totp_secret === null) throw conflict('The second factor is off: turn it on first');
+    if (!(await checkTotp(trx, box, operator, code, now)))
+      throw invalid('Wrong or expired code: enter the code that the app shows now');
+    const codes = await newRecoveryCodes(trx, operator.id, now);
+    await audit(
+      trx,
+      operator.email,
+      'operator.recovery-codes',
+      operator.id,
+      `${operator.email}: new recovery codes, the earlier ones ended`,
+      now,
+    );
+    return codes;
+  });
+}
+
+/**
+ * Confirms the enrolment with a code of the new secret: the second factor is on from then on.
+ * Answers the recovery codes it gives, shown once.
+ */
+export function confirmTotp(
+  db: DB,
+  box: SecretBox,
+  operatorId: number,
+  code: string,
+  now = Date.now(),
+): Promise<string[]> {
   return db.transaction().execute(async (trx) => {
     const operator = await findOperator(trx, operatorId);
     if (operator === undefined) throw new DomainError('not_found', 'No such operator');
@@ -59,7 +140,16 @@ export function confirmTotp(db: DB, box: SecretBox, operatorId: number, code: st
       totp_pending: null,
       totp_last_step: step,
     });
-    await audit(trx, operator.email, 'operator.totp-on', operator.id, `${operator.email}: second factor off → on`, now);
+    const codes = await newRecoveryCodes(trx, operator.id, now);
+    await audit(
+      trx,
+      operator.email,
+      'operator.totp-on',
+      operator.id,
+      `${operator.email}: second factor off → on, ${RECOVERY_CODE_COUNT} recovery codes made`,
+      now,
+    );
+    return codes;
   });
 }
 
@@ -97,6 +187,7 @@ export function removeTotp(
     if (!(await checkTotp(trx, box, operator, code, now)))
       throw invalid('Wrong or expired code: enter the code that the app shows now');
     await updateOperator(trx, operator.id, { totp_secret: null, totp_pending: null, totp_last_step: null });
+    await replaceRecoveryCodes(trx, operator.id, [], now);
     await audit(
       trx,
       operator.email,

@@ -9,7 +9,7 @@ import type { DB } from '../db/index.js';
 import type { Operator } from '../db/schema.js';
 import { DomainError } from '../domain/errors.js';
 import { passwordMatches } from '../domain/sign-in.js';
-import { checkTotp } from '../domain/totp.js';
+import { checkTotp, RECOVERY_CODE_PATTERN, useOperatorRecoveryCode } from '../domain/totp.js';
 import { errorBody, unauthorized } from '../errors.js';
 import { LoginLimiter, type Outcome } from '../login-limiter.js';
 import {
@@ -19,7 +19,7 @@ import {
   findLiveConsoleSession,
   touchConsoleSession,
 } from '../repositories/console-sessions.js';
-import { findOperatorByEmail } from '../repositories/operators.js';
+import { findOperatorByEmail, updateOperator } from '../repositories/operators.js';
 import { refuse } from '../request-log.js';
 import { objectSchema } from '../routes/schemas.js';
 import { errorSchema, operatorSessionSchema } from '../routes/console-schemas.js';
@@ -150,6 +150,12 @@ export const consoleAuth = fp<ConsoleAuthOptions>(
                 pattern: '^[0-9]{6}$',
                 description: 'The code of the authenticator app, when the second factor is on',
               },
+              recoveryCode: {
+                type: 'string',
+                pattern: RECOVERY_CODE_PATTERN,
+                description:
+                  'In place of totp: one of the recovery codes given with the second factor (each works once)',
+              },
             },
             ['email', 'password'],
           ),
@@ -182,6 +188,7 @@ export const consoleAuth = fp<ConsoleAuthOptions>(
         let outcome: Outcome = 'unknown';
         let operator: Operator | undefined;
         let totpMissing = false;
+        const { totp, recoveryCode } = request.body;
         try {
           const found = await findOperatorByEmail(db, email);
           // A disabled operator gets the usual refusal, after the same hashing time.
@@ -192,10 +199,14 @@ export const consoleAuth = fp<ConsoleAuthOptions>(
           } else if (usable.totp_secret === null) {
             operator = usable;
             outcome = 'succeeded';
-          } else if (request.body.totp === undefined) {
+          } else if (totp === undefined && recoveryCode === undefined) {
             // The password was right: not a failure, but no session without the code.
             totpMissing = true;
-          } else if (await checkTotp(db, await box(), usable, request.body.totp)) {
+          } else if (
+            totp !== undefined
+              ? await checkTotp(db, await box(), usable, totp)
+              : recoveryCode !== undefined && (await useOperatorRecoveryCode(db, usable, recoveryCode))
+          ) {
             operator = usable;
             outcome = 'succeeded';
           } else {
@@ -209,7 +220,11 @@ export const consoleAuth = fp<ConsoleAuthOptions>(
           refuse(request, totpMissing ? 'second factor needed' : 'wrong e-mail or password');
           if (totpMissing) {
             const message =
-              request.body.totp === undefined ? 'Enter the code of your authenticator app' : 'Wrong or expired code';
+              totp === undefined && recoveryCode === undefined
+                ? 'Enter the code of your authenticator app'
+                : totp === undefined
+                  ? 'Unknown or used recovery code'
+                  : 'Wrong or expired code';
             return reply.code(401).send({ ...errorBody(401, message), totpRequired: true });
           }
           return reply.code(401).send(errorBody(401, 'Wrong e-mail or password'));
@@ -217,6 +232,7 @@ export const consoleAuth = fp<ConsoleAuthOptions>(
         const token = newToken();
         const now = Date.now();
         await deleteExpiredConsoleSessions(db, now, idleMs);
+        await updateOperator(db, operator.id, { last_sign_in_at: now });
         await createConsoleSession(db, {
           operatorId: operator.id,
           tokenHash: hashToken(token),

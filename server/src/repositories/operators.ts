@@ -42,7 +42,10 @@ export async function updateOperator(
   db: DB,
   id: number,
   change: Partial<
-    Pick<Operator, 'password_hash' | 'role' | 'active' | 'totp_secret' | 'totp_pending' | 'totp_last_step'>
+    Pick<
+      Operator,
+      'password_hash' | 'role' | 'active' | 'totp_secret' | 'totp_pending' | 'totp_last_step' | 'last_sign_in_at'
+    >
   >,
 ): Promise<void> {
   await db.updateTable('operators').set(change).where('id', '=', id).execute();
@@ -72,4 +75,88 @@ export async function countOtherActiveAdmins(db: DB, exceptId: number): Promise<
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow();
   return Number(row.n);
+}
+
+/** Replaces the operator's unused password links by a new one (one link works at a time). */
+export async function replaceOperatorLink(
+  db: DB,
+  link: { operatorId: number; codeHash: string; createdAt: number; expiresAt: number },
+): Promise<void> {
+  await db
+    .deleteFrom('operator_links')
+    .where('operator_id', '=', link.operatorId)
+    .where('used_at', 'is', null)
+    .execute();
+  await db
+    .insertInto('operator_links')
+    .values({
+      operator_id: link.operatorId,
+      code_hash: link.codeHash,
+      created_at: link.createdAt,
+      expires_at: link.expiresAt,
+    })
+    .execute();
+}
+
+export interface OperatorLinkRow {
+  id: number;
+  operator_id: number;
+  expires_at: number;
+  used_at: number | null;
+  email: string;
+  active: number;
+}
+
+export function findOperatorLink(db: DB, codeHash: string): Promise<OperatorLinkRow | undefined> {
+  return db
+    .selectFrom('operator_links as l')
+    .innerJoin('operators as o', 'o.id', 'l.operator_id')
+    .where('l.code_hash', '=', codeHash)
+    .select(['l.id', 'l.operator_id', 'l.expires_at', 'l.used_at', 'o.email', 'o.active'])
+    .executeTakeFirst();
+}
+
+/** Marks a link used while it is unused and unexpired; answers whether this call did it. */
+export async function useOperatorLink(db: DB, id: number, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('operator_links')
+    .set({ used_at: now })
+    .where('id', '=', id)
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', now)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+/** Replaces every recovery code of the operator (used or not) by these hashes. */
+export async function replaceRecoveryCodes(db: DB, operatorId: number, hashes: string[], now: number): Promise<void> {
+  await db.deleteFrom('operator_recovery_codes').where('operator_id', '=', operatorId).execute();
+  if (hashes.length === 0) return;
+  await db
+    .insertInto('operator_recovery_codes')
+    .values(hashes.map((code_hash) => ({ operator_id: operatorId, code_hash, created_at: now })))
+    .execute();
+}
+
+/** Uses one unused recovery code of the operator; answers whether it was (of two uses at once, one is). */
+export async function useRecoveryCode(db: DB, operatorId: number, codeHash: string, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('operator_recovery_codes')
+    .set({ used_at: now })
+    .where('operator_id', '=', operatorId)
+    .where('code_hash', '=', codeHash)
+    .where('used_at', 'is', null)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) >= 1;
+}
+
+/** How many unused recovery codes each operator has (operators without any are absent). */
+export async function countUnusedRecoveryCodes(db: DB): Promise<Map<number, number>> {
+  const rows = await db
+    .selectFrom('operator_recovery_codes')
+    .where('used_at', 'is', null)
+    .groupBy('operator_id')
+    .select((eb) => ['operator_id', eb.fn.countAll<number>().as('n')])
+    .execute();
+  return new Map(rows.map((row) => [row.operator_id, Number(row.n)]));
 }

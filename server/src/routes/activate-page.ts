@@ -50,7 +50,26 @@ ${body}
 `;
 }
 
-export function activationPage(code: string, state: CodeState): string {
+/** Whose password a link sets: a member's (the app signs in) or an operator's (the console does). */
+export type LinkKind = 'member' | 'operator';
+
+const KINDS: Record<LinkKind, { endpoint: string; signIn: string; open: string; href: string }> = {
+  member: {
+    endpoint: '/api/activate',
+    signIn: 'Connectez-vous maintenant dans l’application Quindara avec votre adresse e-mail et ce mot de passe.',
+    open: 'Ouvrir Quindara',
+    href: '/',
+  },
+  operator: {
+    endpoint: '/api/activate/operator',
+    signIn: 'Connectez-vous maintenant à la console Quindara avec votre adresse e-mail et ce mot de passe.',
+    open: 'Ouvrir la console',
+    href: '/console/',
+  },
+};
+
+export function activationPage(code: string, state: CodeState, kind: LinkKind = 'member'): string {
+  const texts = KINDS[kind];
   if (state.state !== 'valid') {
     const { title, text } = REFUSED[state.state];
     return page(title, `<h1>${title}</h1>\n<p class="notice" role="status">${escapeHtml(text)}</p>`);
@@ -60,7 +79,7 @@ export function activationPage(code: string, state: CodeState): string {
     title,
     `<h1>${title}</h1>
 <p>Compte : <strong class="email">${escapeHtml(state.email)}</strong></p>
-<form id="activation" method="post" action="/api/activate" novalidate data-code="${escapeHtml(code)}">
+<form id="activation" method="post" action="${texts.endpoint}" novalidate data-code="${escapeHtml(code)}">
 <input type="email" name="username" autocomplete="username" value="${escapeHtml(state.email)}" class="visually-hidden" tabindex="-1" aria-hidden="true" readonly>
 <p class="hint" id="rules">Au moins ${MIN_PASSWORD_LENGTH} caractères. N’utilisez ni votre adresse e-mail ni un mot de passe courant.</p>
 <div class="field">
@@ -80,8 +99,8 @@ export function activationPage(code: string, state: CodeState): string {
 </form>
 <div id="done" class="done" hidden tabindex="-1">
 <h2>Mot de passe enregistré</h2>
-<p>Connectez-vous maintenant dans l’application Quindara avec votre adresse e-mail et ce mot de passe.</p>
-<p><a class="button" href="/">Ouvrir Quindara</a></p>
+<p>${texts.signIn}</p>
+<p><a class="button" href="${texts.href}">${texts.open}</a></p>
 </div>
 <noscript><p class="error">Cette page a besoin de JavaScript pour enregistrer votre mot de passe.</p></noscript>
 <script src="${ASSETS_PATH}/activate.js" defer></script>`,
@@ -158,7 +177,7 @@ export const ACTIVATION_JS = `'use strict';
     if (Array.from(value).length < MIN) return fail('too_short', password);
     if (value !== confirmation.value) return fail('mismatch', confirmation);
     button.disabled = true;
-    fetch('/api/activate', {
+    fetch(form.getAttribute('action'), {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ code: form.dataset.code, password: value }),

@@ -10,7 +10,7 @@ import { DomainError, invalid, notFoundError } from '../domain/errors.js';
 import { reviewInvitation, type InvitationRow } from '../domain/invitations.js';
 import { pictureUrl, publishNotification, withdrawNotification, type Push } from '../domain/notifications.js';
 import { approveTicket, isoDay, pointsFor, rejectTicket, savingOf, type TicketRow } from '../domain/review.js';
-import { enrolTotp, confirmTotp, removeTotp } from '../domain/totp.js';
+import { enrolTotp, confirmTotp, removeTotp, renewRecoveryCodes, RECOVERY_CODE_COUNT } from '../domain/totp.js';
 import type { Mailer } from '../mail.js';
 import { cleanPicture, decodeImageDataUrl } from '../pictures.js';
 import { consoleAuth, sessionAnswer } from '../plugins/console-auth.js';
@@ -42,6 +42,7 @@ import {
 import { consoleCatalogueRoutes } from './console-catalogue.js';
 import { consoleMemberRoutes } from './console-members.js';
 import { consoleYearEndRoutes } from './console-year-end.js';
+import { consoleOperatorRoutes } from './console-operators.js';
 import { publicBase } from './public-base.js';
 import { filledMultiLineText, filledText, objectSchema } from './schemas.js';
 
@@ -114,6 +115,20 @@ export interface ConsoleRoutesOptions {
 }
 
 const tags = ['console'];
+
+const recoveryCodesSchema = {
+  type: 'object',
+  properties: {
+    ok: { type: 'boolean', const: true },
+    recoveryCodes: {
+      type: 'array',
+      items: { type: 'string' },
+      description: 'Each signs in once in place of a code of the app; shown this once, stored hashed',
+    },
+  },
+  required: ['ok', 'recoveryCodes'],
+  additionalProperties: false,
+} as const;
 
 /** The operator console's API, under /api/console: cookie session, CSRF token on every write, roles checked here. */
 export function consoleRoutes({ db, config, pictures, box, push, mailer, now = Date.now }: ConsoleRoutesOptions) {
@@ -511,16 +526,32 @@ export function consoleRoutes({ db, config, pictures, box, push, mailer, now = D
         '/totp/confirm',
         {
           schema: {
-            summary: 'Turns the second factor on with a code of the enrolled secret',
+            summary: `Turns the second factor on with a code of the enrolled secret; answers ${RECOVERY_CODE_COUNT} recovery codes, shown once`,
             tags,
             body: objectSchema({ code: { type: 'string', pattern: '^[0-9]{6}$' } }, ['code']),
-            response: { 200: okSchema, ...refusals, 409: conflictSchema },
+            response: { 200: recoveryCodesSchema, ...refusals, 409: conflictSchema },
           },
         },
-        async (request) => {
-          await confirmTotp(db, await box(), operatorOf(request).id, request.body.code);
-          return { ok: true as const };
+        async (request) => ({
+          ok: true as const,
+          recoveryCodes: await confirmTotp(db, await box(), operatorOf(request).id, request.body.code),
+        }),
+      );
+
+      secured.post(
+        '/totp/recovery-codes',
+        {
+          schema: {
+            summary: `${RECOVERY_CODE_COUNT} new recovery codes, with a current code of the app; the earlier ones end`,
+            tags,
+            body: objectSchema({ code: { type: 'string', pattern: '^[0-9]{6}$' } }, ['code']),
+            response: { 200: recoveryCodesSchema, ...refusals, 409: conflictSchema },
+          },
         },
+        async (request) => ({
+          ok: true as const,
+          recoveryCodes: await renewRecoveryCodes(db, await box(), operatorOf(request).id, request.body.code),
+        }),
       );
 
       secured.delete(
@@ -557,6 +588,7 @@ export function consoleRoutes({ db, config, pictures, box, push, mailer, now = D
       };
       await secured.register(consoleMemberRoutes(scoped));
       await secured.register(consoleCatalogueRoutes(scoped));
+      await secured.register(consoleOperatorRoutes({ ...scoped, actor: (request) => operatorOf(request).email }));
 
       secured.get(
         '/audit',

@@ -10,6 +10,7 @@ import { operatorConsole } from './2026-12-24_operator_console.js';
 import { ticketSaving } from './2026-12-24_w_ticket_saving.js';
 import { pointsDated } from './2027-01-04_26a_points_dated.js';
 import { discountRatePlaceholder } from './2027-01-04_26a_discount_rate_placeholder.js';
+import { operatorAccounts } from './2027-01-04_29a_operator_accounts.js';
 import { receiptPictureRemoved } from './2027-01-04_storage_receipt_removed.js';
 
 /**
@@ -29,6 +30,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '2026-12-24_w_ticket_saving': ticketSaving,
   '2027-01-04_26a_discount_rate_placeholder': discountRatePlaceholder,
   '2027-01-04_26a_points_dated': pointsDated,
+  '2027-01-04_29a_operator_accounts': operatorAccounts,
   '2027-01-04_storage_receipt_removed': receiptPictureRemoved,
 };
 
