@@ -186,7 +186,7 @@ export function setOperatorActive(db: DB, by: Actor, ref: OperatorRef, active: b
       by,
       active ? 'operator.enable' : 'operator.disable',
       found.id,
-      `${found.email}: ${active ? 'disabled → enabled' : 'enabled → disabled, sessions ended'}`,
+      `${found.email}: ${active ? 'disabled → enabled' : 'enabled → disabled'}`,
     );
     return summaryOf({ ...found, active: active ? 1 : 0 });
   });
@@ -199,7 +199,7 @@ export function setOperatorRole(db: DB, by: Actor, ref: OperatorRef, role: Opera
     if (found.role === role) throw conflict(`The operator ${found.email} is ${role} already; nothing changed`);
     if (role !== 'admin') await keepAnAdmin(trx, found);
     await updateOperator(trx, found.id, { role });
-    await audit(trx, by, 'operator.role', found.id, `${found.email}: role ${found.role} → ${role}`);
+    await audit(trx, by, 'operator.role', found.id, `${found.email}: ${found.role} → ${role}`);
     return summaryOf({ ...found, role });
   });
 }

@@ -97,6 +97,12 @@ export const routes: Routes = [
         loadComponent: () => import('./screens/journal/journal').then((m) => m.JournalScreen),
       },
       {
+        path: 'operateurs',
+        canActivate: [adminOnly],
+        title: `Opérateurs · ${TITLE}`,
+        loadComponent: () => import('./screens/operators/operators').then((m) => m.OperatorsScreen),
+      },
+      {
         path: 'securite',
         title: `Double authentification · ${TITLE}`,
         loadComponent: () => import('./screens/totp/totp').then((m) => m.TotpScreen),

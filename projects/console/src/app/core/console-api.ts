@@ -21,11 +21,9 @@ export const API = '/api/console';
 export class ConsoleApi {
   private readonly http = inject(HttpClient);
 
-  login(email: string, password: string, totp?: string): Observable<Operator> {
-    return this.http.post<Operator>(
-      `${API}/login`,
-      totp === undefined ? { email, password } : { email, password, totp },
-    );
+  /** Signs in; with the second factor on, its code or one of its recovery codes. */
+  login(email: string, password: string, second?: { totp: string } | { recoveryCode: string }): Observable<Operator> {
+    return this.http.post<Operator>(`${API}/login`, { email, password, ...second });
   }
 
   logout(): Observable<unknown> {
@@ -94,8 +92,14 @@ export class ConsoleApi {
     return this.http.post<TotpEnrolment>(`${API}/totp/enrol`, {});
   }
 
-  confirmTotp(code: string): Observable<unknown> {
-    return this.http.post(`${API}/totp/confirm`, { code });
+  /** Turns the second factor on; answers its recovery codes, shown once. */
+  confirmTotp(code: string): Observable<{ recoveryCodes: string[] }> {
+    return this.http.post<{ recoveryCodes: string[] }>(`${API}/totp/confirm`, { code });
+  }
+
+  /** New recovery codes, with a current code of the app; the earlier ones end. */
+  renewRecoveryCodes(code: string): Observable<{ recoveryCodes: string[] }> {
+    return this.http.post<{ recoveryCodes: string[] }>(`${API}/totp/recovery-codes`, { code });
   }
 
   disableTotp(code: string): Observable<unknown> {

@@ -54,8 +54,12 @@ export class ConsoleSession {
     return operator;
   }
 
-  async login(email: string, password: string, totp?: string): Promise<Operator> {
-    const operator = await firstValueFrom(this.api.login(email, password, totp));
+  async login(
+    email: string,
+    password: string,
+    second?: { totp: string } | { recoveryCode: string },
+  ): Promise<Operator> {
+    const operator = await firstValueFrom(this.api.login(email, password, second));
     this.restoring = null;
     this.current.set(operator);
     return operator;

@@ -21,6 +21,7 @@ const NAV: NavEntry[] = [
   { path: '/notifications', label: 'Notifications' },
   { path: '/fin-d-annee', label: "Fin d'année", admin: true },
   { path: '/journal', label: 'Journal', admin: true },
+  { path: '/operateurs', label: 'Opérateurs', admin: true },
   { path: '/securite', label: 'Double authentification' },
 ];
 

@@ -56,6 +56,8 @@ export class LoginScreen {
   readonly password = signal('');
   readonly code = signal('');
   readonly needsCode = signal(false);
+  /** The second factor's code is replaced by one of the recovery codes (a lost phone). */
+  readonly useRecovery = signal(false);
   readonly busy = signal(false);
   readonly error = signal<string | null>(null);
 
@@ -68,14 +70,21 @@ export class LoginScreen {
     if (email === '' || this.password() === '' || (this.needsCode() && this.code().trim() === '')) {
       this.error.set(
         this.needsCode()
-          ? 'Saisissez le code de votre application d’authentification.'
+          ? this.useRecovery()
+            ? 'Saisissez un de vos codes de secours.'
+            : 'Saisissez le code de votre application d’authentification.'
           : 'Saisissez votre adresse e-mail et votre mot de passe.',
       );
       return;
     }
     this.busy.set(true);
     try {
-      await this.session.login(email, this.password(), this.needsCode() ? this.code().trim() : undefined);
+      const code = this.code().trim();
+      await this.session.login(
+        email,
+        this.password(),
+        !this.needsCode() ? undefined : this.useRecovery() ? { recoveryCode: code } : { totp: code },
+      );
       await this.router.navigateByUrl(this.safeReturn());
     } catch (error) {
       if (asksForCode(error) && !this.needsCode()) {
@@ -92,6 +101,14 @@ export class LoginScreen {
     } finally {
       this.busy.set(false);
     }
+  }
+
+  /** Switches between the app's code and a recovery code. */
+  toggleRecovery(): void {
+    this.useRecovery.update((on) => !on);
+    this.code.set('');
+    this.error.set(null);
+    setTimeout(() => this.codeField()?.nativeElement.focus());
   }
 
   /** Only an address of the console itself, never another site. */

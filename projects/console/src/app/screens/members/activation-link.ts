@@ -8,7 +8,7 @@ import { MatButtonModule } from '@angular/material/button';
   imports: [MatButtonModule],
   template: `
     <div class="link">
-      <label [for]="id">Lien d’activation (valable 7 jours, une seule fois)</label>
+      <label [for]="id">{{ label() }}</label>
       <div class="row">
         <input [id]="id" type="text" readonly [value]="link()" (focus)="select($event)" />
         <button mat-flat-button type="button" (click)="copy()">Copier le lien</button>
@@ -29,6 +29,7 @@ export class ActivationLink {
   private static next = 0;
   private readonly clipboard = inject(Clipboard);
   readonly link = input.required<string>();
+  readonly label = input('Lien d’activation (valable 7 jours, une seule fois)');
   readonly id = `activation-link-${ActivationLink.next++}`;
   readonly copied = signal(false);
 

@@ -10,6 +10,7 @@ import { ConsoleApi } from '../../core/console-api';
 import { errorText } from '../../core/errors';
 import { ConsoleSession } from '../../core/session';
 import { HttpErrorResponse } from '@angular/common/http';
+import { Clipboard } from '@angular/cdk/clipboard';
 
 /** The secret of an otpauth:// address, in groups of four for typing by hand. */
 export function secretOf(otpauthUrl: string): string | null {
@@ -24,7 +25,7 @@ export function secretOf(otpauthUrl: string): string | null {
 const CODE = /^[0-9]{6,8}$/;
 
 /** What a refused step of the enrolment (or of turning it off) means for the operator. */
-export function totpErrorText(what: 'enrol' | 'confirm' | 'off', error: unknown): string {
+export function totpErrorText(what: 'enrol' | 'confirm' | 'off' | 'renew', error: unknown): string {
   const status = error instanceof HttpErrorResponse ? error.status : null;
   if (status === 409) {
     if (what === 'enrol')
@@ -55,11 +56,15 @@ export function totpErrorText(what: 'enrol' | 'confirm' | 'off', error: unknown)
     .secret { font-family: monospace; font-size: 1.05rem; letter-spacing: 0.05em; overflow-wrap: anywhere; }
     form { display: flex; flex-wrap: wrap; gap: 8px 16px; align-items: baseline; }
     .inline-spinner { display: inline-block; margin-right: 6px; }
+    .codes { display: grid; grid-template-columns: repeat(2, max-content); gap: 4px 32px; padding: 0; margin: 12px 0; list-style: none; font-family: monospace; font-size: 1.1rem; letter-spacing: 0.05em; }
+    .warn { font-weight: 700; }
+    .wide { min-width: 280px; }
   `,
 })
 export class TotpScreen {
   private readonly api = inject(ConsoleApi);
   private readonly session = inject(ConsoleSession);
+  private readonly clipboard = inject(Clipboard);
 
   /** Whether the second factor is on, as the server last said. */
   readonly active = computed(() => this.session.operator()?.totp === true);
@@ -69,7 +74,11 @@ export class TotpScreen {
   readonly enrolment = signal<TotpEnrolment | null>(null);
   readonly code = signal('');
   readonly offCode = signal('');
-  readonly busy = signal<'enrol' | 'confirm' | 'off' | null>(null);
+  readonly renewCode = signal('');
+  /** Recovery codes just made: shown this once. */
+  readonly recoveryCodes = signal<string[] | null>(null);
+  readonly copied = signal(false);
+  readonly busy = signal<'enrol' | 'confirm' | 'off' | 'renew' | null>(null);
   readonly notice = signal<{ ok: boolean; text: string } | null>(null);
   readonly qrSource = computed(() => {
     const svg = this.enrolment()?.qrSvg;
@@ -95,7 +104,9 @@ export class TotpScreen {
       return;
     }
     await this.run('confirm', async () => {
-      await firstValueFrom(this.api.confirmTotp(code));
+      const { recoveryCodes } = await firstValueFrom(this.api.confirmTotp(code));
+      this.recoveryCodes.set(recoveryCodes);
+      this.copied.set(false);
       this.enrolment.set(null);
       await this.session.refresh();
       this.notice.set({
@@ -119,7 +130,26 @@ export class TotpScreen {
     });
   }
 
-  private async run(what: 'enrol' | 'confirm' | 'off', work: () => Promise<void>): Promise<void> {
+  async renew(): Promise<void> {
+    const code = this.renewCode().replace(/\s/g, '');
+    if (!CODE.test(code)) {
+      this.notice.set({ ok: false, text: 'Saisissez le code actuel de votre application pour créer de nouveaux codes.' });
+      return;
+    }
+    await this.run('renew', async () => {
+      const { recoveryCodes } = await firstValueFrom(this.api.renewRecoveryCodes(code));
+      this.recoveryCodes.set(recoveryCodes);
+      this.copied.set(false);
+      this.renewCode.set('');
+      this.notice.set({ ok: true, text: 'Nouveaux codes de secours créés : les précédents ne valent plus.' });
+    });
+  }
+
+  copyCodes(): void {
+    this.copied.set(this.clipboard.copy((this.recoveryCodes() ?? []).join('\n')));
+  }
+
+  private async run(what: 'enrol' | 'confirm' | 'off' | 'renew', work: () => Promise<void>): Promise<void> {
     this.busy.set(what);
     this.notice.set(null);
     try {
