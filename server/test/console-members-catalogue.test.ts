@@ -63,6 +63,7 @@ describe('console API: members and catalogue', () => {
         card_number: true,
         active: true,
         points: 0,
+        activated: false,
       },
     );
     assert.match(activationLink, /\/activate\/[A-Za-z0-9_-]{43}$/);

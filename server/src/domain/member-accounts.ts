@@ -24,7 +24,9 @@ import {
   findAccount,
   insertMember,
   isUniqueViolation,
+  NO_PASSWORD,
   searchAccounts,
+  type AccountState,
   updateAccount,
   type MemberAccount,
 } from '../repositories/member-accounts.js';
@@ -38,10 +40,11 @@ export interface MemberSummary {
   card_number: string;
   active: boolean;
   points: number;
+  /** False while the member has not chosen a password with an activation link (« En attente d'activation »). */
+  activated: boolean;
 }
 
-/** The password hash of a member who has not chosen a password: no password matches it. */
-export const NO_PASSWORD = '!';
+export { NO_PASSWORD };
 
 export interface MemberContext {
   db: DB;
@@ -59,7 +62,7 @@ const badRequest = invalid;
 const noMember = (id: number): DomainError => notFoundError(`No member with id ${id}`);
 
 export function summaryOf(account: MemberAccount): MemberSummary {
-  return { ...account, active: account.active === 1 };
+  return { ...account, active: account.active === 1, activated: account.activated === 1 };
 }
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -195,7 +198,10 @@ export async function resetActivation(
     await ctx.record?.(trx, {
       action: 'member.activation',
       target: String(memberId),
-      summary: `new activation link for ${account.email}; password reset, sessions ended`,
+      summary:
+        account.activated === 1
+          ? `new activation link for ${account.email}; password reset, sessions ended`
+          : `new activation link for ${account.email} (not activated yet); the earlier link ended`,
     });
     return { account, code };
   });
@@ -291,6 +297,7 @@ export async function correctPoints(
 export interface MemberSearch {
   q?: string | undefined;
   region?: string | undefined;
+  state?: AccountState | '' | undefined;
   page?: number | undefined;
   size?: number | undefined;
 }
@@ -304,6 +311,7 @@ export async function searchMembers(db: DB, search: MemberSearch): Promise<{ tot
   const { total, items } = await searchAccounts(db, {
     ...(q === undefined ? {} : { q }),
     ...(region === undefined ? {} : { region }),
+    ...(search.state === undefined || search.state === '' ? {} : { state: search.state }),
     offset: (page - 1) * size,
     limit: size,
   });

@@ -14,9 +14,26 @@ export interface MemberAccount {
   card_number: string;
   active: number;
   points: number;
+  /** 0 while the member has not chosen a password with an activation link, else 1. */
+  activated: number;
 }
 
-const ACCOUNT_COLUMNS = ['id', 'name', 'email', 'region', 'card_number', 'active', 'points'] as const;
+/** The password hash of a member who has not chosen a password: no password matches it. */
+export const NO_PASSWORD = '!';
+
+const ACCOUNT_COLUMNS = [
+  'id',
+  'name',
+  'email',
+  'region',
+  'card_number',
+  'active',
+  'points',
+  sql<number>`case when password_hash = ${NO_PASSWORD} then 0 else 1 end`.as('activated'),
+] as const;
+
+/** Which members a search keeps: all, those waiting for activation, the activated active ones, or the switched off. */
+export type AccountState = 'pending' | 'active' | 'disabled';
 
 /** True for the error of an insert or update that broke a unique constraint (SQLite or PostgreSQL). */
 export function isUniqueViolation(error: unknown): boolean {
@@ -77,6 +94,7 @@ function containing(text: string): string {
 export interface AccountSearch {
   q?: string;
   region?: Region;
+  state?: AccountState;
   offset: number;
   limit: number;
 }
@@ -88,6 +106,11 @@ export async function searchAccounts(
 ): Promise<{ total: number; items: MemberAccount[] }> {
   let query = db.selectFrom('members');
   if (search.region !== undefined) query = query.where('region', '=', search.region);
+  if (search.state === 'disabled') query = query.where('active', '=', 0);
+  else if (search.state !== undefined)
+    query = query
+      .where('active', '=', 1)
+      .where('password_hash', search.state === 'pending' ? '=' : '<>', NO_PASSWORD);
   const q = search.q?.trim() ?? '';
   if (q !== '') {
     const pattern = containing(q);

@@ -14,6 +14,7 @@ import {
   memberDetails,
   resetActivation,
   searchMembers,
+  type MailOutcome,
   type MemberContext,
 } from '../domain/member-accounts.js';
 import type { Mailer } from '../mail.js';
@@ -47,12 +48,28 @@ export const memberSchema = answerSchema(
     card_number: { type: 'string' },
     active: { type: 'boolean' },
     points: { type: 'integer' },
+    activated: {
+      type: 'boolean',
+      description: 'False while the member has not chosen a password with an activation link',
+    },
   },
-  ['id', 'name', 'email', 'region', 'card_number', 'active', 'points'],
+  ['id', 'name', 'email', 'region', 'card_number', 'active', 'points', 'activated'],
 );
 
 const memberAnswer = answerSchema({ member: memberSchema }, ['member']);
-const linkAnswer = answerSchema({ activationLink: { type: 'string' } }, ['activationLink']);
+const mailSchema = {
+  type: 'string',
+  enum: ['sent', 'failed', 'off'],
+  description: 'The activation e-mail: sent; failed (the link is to be passed on by hand); off: no SMTP_URL',
+} as const;
+
+const linkAnswer = answerSchema({ activationLink: { type: 'string' }, mail: mailSchema }, ['activationLink', 'mail']);
+
+/** What the console is told of an activation e-mail. */
+async function mailState(outcome: Promise<MailOutcome>): Promise<'sent' | 'failed' | 'off'> {
+  const mail = await outcome;
+  return mail === null ? 'off' : mail.sent ? 'sent' : 'failed';
+}
 
 const detailsAnswer = answerSchema(
   {
@@ -141,7 +158,16 @@ export function consoleMemberRoutes(options: ConsoleRouteOptions) {
           tags,
 
           querystring: objectSchema(
-            { q: { type: 'string', maxLength: 200 }, region: { type: 'string', enum: ['', ...REGIONS] }, ...pageQuery },
+            {
+              q: { type: 'string', maxLength: 200 },
+              region: { type: 'string', enum: ['', ...REGIONS] },
+              state: {
+                type: 'string',
+                enum: ['', 'pending', 'active', 'disabled'],
+                description: 'pending: not activated yet; active: activated and not switched off; disabled: switched off',
+              },
+              ...pageQuery,
+            },
             [],
           ),
           response: {
@@ -157,6 +183,7 @@ export function consoleMemberRoutes(options: ConsoleRouteOptions) {
         searchMembers(db, {
           q: request.query.q,
           region: request.query.region,
+          state: request.query.state,
           page: request.query.page === undefined ? undefined : Number(request.query.page),
           size: request.query.size === undefined ? undefined : Number(request.query.size),
         }),
@@ -180,19 +207,20 @@ export function consoleMemberRoutes(options: ConsoleRouteOptions) {
           ),
           response: {
             ...refusals,
-            201: answerSchema({ member: memberSchema, activationLink: { type: 'string' } }, [
+            201: answerSchema({ member: memberSchema, activationLink: { type: 'string' }, mail: mailSchema }, [
               'member',
               'activationLink',
+              'mail',
             ]),
           },
         },
       },
       async (request, reply) => {
-        const { member, activationLink } = await enrolMember(contextOf(request), {
+        const { member, activationLink, mail } = await enrolMember(contextOf(request), {
           ...request.body,
           cardNumber: request.body.cardNumber ?? undefined,
         });
-        return reply.code(201).send({ member, activationLink });
+        return reply.code(201).send({ member, activationLink, mail: await mailState(mail) });
       },
     );
 
@@ -238,15 +266,16 @@ export function consoleMemberRoutes(options: ConsoleRouteOptions) {
       '/members/:id/activation',
       {
         schema: {
-          summary: "A new activation link; ends the member's sessions",
+          summary:
+            "A new activation link (the earlier one and the password end; the member's sessions end), e-mailed with SMTP_URL: says whether it was",
           tags,
           params: idParams,
           response: { ...refusals, 200: linkAnswer },
         },
       },
       async (request) => {
-        const { activationLink } = await resetActivation(contextOf(request), pathId(request.params.id));
-        return { activationLink };
+        const { activationLink, mail } = await resetActivation(contextOf(request), pathId(request.params.id));
+        return { activationLink, mail: await mailState(mail) };
       },
     );
 

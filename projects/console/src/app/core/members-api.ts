@@ -13,6 +13,8 @@ export interface ConsoleMember {
   card_number: string;
   active: boolean;
   points: number;
+  /** False while the member has not chosen a password with an activation link. */
+  activated?: boolean;
 }
 
 export interface MemberDetails {
@@ -62,21 +64,31 @@ export class MembersApi {
     return this.http.get<MemberDetails>(`${API}/members/${id}`);
   }
 
-  enrol(body: Enrolment): Observable<{ member: ConsoleMember; activationLink: string }> {
-    return this.http.post<{ member: ConsoleMember; activationLink: string }>(`${API}/members`, body);
+  enrol(body: Enrolment): Observable<{ member: ConsoleMember; activationLink: string; mail?: MailState }> {
+    return this.http.post<{ member: ConsoleMember; activationLink: string; mail?: MailState }>(`${API}/members`, body);
   }
 
   change(id: number, body: MemberChange): Observable<{ member: ConsoleMember }> {
     return this.http.patch<{ member: ConsoleMember }>(`${API}/members/${id}`, body);
   }
 
-  newActivationLink(id: number): Observable<{ activationLink: string }> {
-    return this.http.post<{ activationLink: string }>(`${API}/members/${id}/activation`, {});
+  /** A new activation link, and whether the server e-mailed it. */
+  newActivationLink(id: number): Observable<{ activationLink: string; mail?: MailState }> {
+    return this.http.post<{ activationLink: string; mail?: MailState }>(`${API}/members/${id}/activation`, {});
   }
 
   correctPoints(id: number, delta: number, reason: string): Observable<{ member: ConsoleMember }> {
     return this.http.post<{ member: ConsoleMember }>(`${API}/members/${id}/points`, { delta, reason });
   }
+}
+
+/** What became of an activation e-mail, as the server says. */
+export type MailState = 'sent' | 'failed' | 'off';
+
+/** A member's state in French: switched off, waiting for activation, or active. */
+export function memberStateText(member: Pick<ConsoleMember, 'active' | 'activated'>, long = false): string {
+  if (!member.active) return long ? 'Désactivé : ne peut plus se connecter' : 'Désactivé';
+  return member.activated === false ? 'En attente d’activation' : 'Actif';
 }
 
 /** A card number as it is printed: 4120 2600 15. */

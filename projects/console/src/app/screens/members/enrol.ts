@@ -9,9 +9,9 @@ import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
 import { REGIONS, type Region } from '../../core/api-types';
 import { errorText, serverMessage } from '../../core/errors';
-import { cardText, MembersApi, type ConsoleMember } from '../../core/members-api';
+import { cardText, MembersApi, type ConsoleMember, type MailState } from '../../core/members-api';
 import { CARD_NUMBER_TEXT, cardNumberProblem, cardNumberValidator, cardRefusalText } from '../../core/card-number';
-import { ActivationLink } from './activation-link';
+import { ActivationMessage } from './activation-message';
 
 /**
  * « Inscrire un membre »: name, e-mail, region and, for an existing plastic card, its number.
@@ -27,7 +27,7 @@ import { ActivationLink } from './activation-link';
     MatFormFieldModule,
     MatInputModule,
     MatSelectModule,
-    ActivationLink,
+    ActivationMessage,
   ],
   template: `
     <p><a routerLink="/membres">← Membres</a></p>
@@ -38,8 +38,13 @@ import { ActivationLink } from './activation-link';
         <p>
           Carte n° <strong>{{ cardText(done.member.card_number) }}</strong> · {{ done.member.email }} · {{ done.member.region }}
         </p>
-        <p>Transmettez ce lien au membre : il y choisit son mot de passe, puis se connecte dans l’application.</p>
-        <qc-activation-link [link]="done.activationLink" />
+        <p>Avec ce lien, le membre choisit son mot de passe, puis se connecte dans l’application.</p>
+        <qc-activation-message
+          [link]="done.activationLink"
+          [mail]="done.mail"
+          [name]="done.member.name"
+          [email]="done.member.email"
+        />
         <p class="actions">
           <a mat-stroked-button [routerLink]="['/membres', done.member.id]">Voir la fiche du membre</a>
           <button mat-button type="button" (click)="again()">Inscrire un autre membre</button>
@@ -112,7 +117,7 @@ export class EnrolScreen {
     return CARD_NUMBER_TEXT[cardNumberProblem(this.form.controls.cardNumber.value) ?? 'digits'];
   }
   readonly failure = signal<string | null>(null);
-  readonly enrolled = signal<{ member: ConsoleMember; activationLink: string } | null>(null);
+  readonly enrolled = signal<{ member: ConsoleMember; activationLink: string; mail?: MailState } | null>(null);
 
   constructor() {
     const query = this.route.snapshot.queryParamMap;

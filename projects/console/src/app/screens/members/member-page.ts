@@ -11,10 +11,10 @@ import { REGIONS, type Region } from '../../core/api-types';
 import { API } from '../../core/console-api';
 import { errorText, serverMessage } from '../../core/errors';
 import { dateTime, day, euros } from '../../core/format';
-import { cardText, MembersApi, type MemberDetails } from '../../core/members-api';
+import { cardText, MembersApi, memberStateText, type ConsoleMember, type MemberDetails } from '../../core/members-api';
 import { ConsoleSession } from '../../core/session';
 import { LoadError, Loading } from '../../shared/state';
-import { ActivationLink } from './activation-link';
+import { ActivationMessage, type MailState } from './activation-message';
 
 const RECEIPT_STATUS: Record<string, string> = { pending: 'En attente', approved: 'Approuvé', rejected: 'Refusé' };
 const INVITATION_STATUS: Record<string, string> = { pending: 'En attente', validated: 'Validée', refused: 'Refusée' };
@@ -34,7 +34,7 @@ const INVITATION_STATUS: Record<string, string> = { pending: 'En attente', valid
     MatSelectModule,
     Loading,
     LoadError,
-    ActivationLink,
+    ActivationMessage,
   ],
   template: `
     <p><a routerLink="/membres">← Membres</a></p>
@@ -82,7 +82,7 @@ const INVITATION_STATUS: Record<string, string> = { pending: 'En attente', valid
             <dt>Carte</dt><dd class="tabular">{{ cardText(d.member.card_number) }}</dd>
             <dt>Points</dt><dd class="tabular">{{ d.member.points }}</dd>
             <dt>Économies</dt><dd>{{ savingTotal() }}</dd>
-            <dt>État</dt><dd>{{ d.member.active ? 'Actif' : 'Désactivé : ne peut plus se connecter' }}</dd>
+            <dt>État</dt><dd>{{ stateText(d.member) }}</dd>
           </dl>
           <p class="actions">
             <button mat-stroked-button type="button" (click)="edit()">Modifier</button>
@@ -96,7 +96,9 @@ const INVITATION_STATUS: Record<string, string> = { pending: 'En attente', valid
             } @else {
               <button mat-stroked-button type="button" (click)="confirming.set('active')">{{ d.member.active ? 'Désactiver' : 'Réactiver' }}</button>
             }
-            @if (confirming() === 'reset') {
+            @if (d.member.activated === false) {
+              <button mat-stroked-button type="button" (click)="reset()" [disabled]="busy()">Nouveau lien d’activation</button>
+            } @else if (confirming() === 'reset') {
               <span role="group" aria-label="Confirmation">
                 <button mat-flat-button type="button" (click)="reset()" [disabled]="busy()">Confirmer la réinitialisation</button>
                 <button mat-button type="button" (click)="confirming.set(null)">Annuler</button>
@@ -106,10 +108,10 @@ const INVITATION_STATUS: Record<string, string> = { pending: 'En attente', valid
             }
           </p>
           @if (confirming() === 'reset') {
-            <p class="hint">Le mot de passe actuel cesse de fonctionner, le membre est déconnecté de l’application et reçoit un nouveau lien.</p>
+            <p class="hint">Le mot de passe actuel cesse de fonctionner et le membre est déconnecté de l’application ; il choisit un nouveau mot de passe avec le nouveau lien.</p>
           }
           @if (link(); as l) {
-            <qc-activation-link [link]="l" />
+            <qc-activation-message [link]="l.activationLink" [mail]="l.mail" [name]="d.member.name" [email]="d.member.email" />
           }
         }
       </section>
@@ -256,7 +258,7 @@ export class MemberPage {
   readonly editing = signal(false);
   readonly confirming = signal<'active' | 'reset' | null>(null);
   readonly busy = signal(false);
-  readonly link = signal<string | null>(null);
+  readonly link = signal<{ activationLink: string; mail?: MailState } | null>(null);
   readonly notice = signal<{ ok: boolean; text: string } | null>(null);
   readonly form = this.fb.group({
     name: ['', [Validators.required, Validators.maxLength(200)]],
@@ -279,6 +281,10 @@ export class MemberPage {
   readonly dateTime = dateTime;
   readonly day = day;
   readonly euros = euros;
+
+  stateText(member: ConsoleMember): string {
+    return memberStateText(member, true);
+  }
 
   receiptStatus(status: string): string {
     return RECEIPT_STATUS[status] ?? status;
@@ -336,9 +342,12 @@ export class MemberPage {
 
   reset(): Promise<void> {
     return this.run('La réinitialisation', async () => {
-      const { activationLink } = await firstValueFrom(this.api.newActivationLink(Number(this.id())));
-      this.link.set(activationLink);
-      return 'Nouveau lien créé : le membre est déconnecté et choisit un nouveau mot de passe avec ce lien.';
+      const pending = this.details.value()?.member.activated === false;
+      const given = await firstValueFrom(this.api.newActivationLink(Number(this.id())));
+      this.link.set(given);
+      return pending
+        ? 'Nouveau lien d’activation créé : le précédent ne vaut plus.'
+        : 'Nouveau lien créé : le membre est déconnecté et choisit un nouveau mot de passe avec ce lien.';
     });
   }
 

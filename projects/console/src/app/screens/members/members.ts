@@ -13,7 +13,7 @@ import { API } from '../../core/console-api';
 import { errorText } from '../../core/errors';
 import { countOf } from '../../core/format';
 import { CARD_NUMBER_TEXT, cardNumberProblem } from '../../core/card-number';
-import { cardText, type ConsoleMember } from '../../core/members-api';
+import { cardText, memberStateText, type ConsoleMember } from '../../core/members-api';
 import { frenchPaginator } from '../../shared/paginator-fr';
 import { paging } from '../../shared/paging';
 import { LoadError, Loading } from '../../shared/state';
@@ -53,6 +53,14 @@ import { LoadError, Loading } from '../../shared/state';
           }
         </mat-select>
       </mat-form-field>
+      <mat-form-field class="state">
+        <mat-label>État</mat-label>
+        <mat-select name="state" [ngModel]="state()" (ngModelChange)="state.set($event); pager.index.set(0)">
+          @for (s of states; track s.value) {
+            <mat-option [value]="s.value">{{ s.label }}</mat-option>
+          }
+        </mat-select>
+      </mat-form-field>
       <button mat-stroked-button type="submit">Rechercher</button>
       @if (list.hasValue()) {
         <p role="status" class="count">{{ countText() }}</p>
@@ -64,7 +72,7 @@ import { LoadError, Loading } from '../../shared/state';
       <qc-load-error [text]="'Les membres n’ont pas pu être chargés. ' + errorText(list.error())" (retry)="list.reload()" />
     } @else if (rows().length === 0) {
       <p class="qc-card" role="status">
-        {{ query() === '' ? 'Aucun membre.' : 'Aucun membre ne correspond à « ' + query() + ' ».' }}
+        {{ emptyText() }}
         @if (wrongCard()) {
           {{ wrongCardText }}
         }
@@ -95,7 +103,7 @@ import { LoadError, Loading } from '../../shared/state';
           </ng-container>
           <ng-container matColumnDef="state">
             <th mat-header-cell *matHeaderCellDef scope="col">État</th>
-            <td mat-cell *matCellDef="let m">{{ m.active ? 'Actif' : 'Désactivé' }}</td>
+            <td mat-cell *matCellDef="let m" [class.pending]="m.active && m.activated === false">{{ stateText(m) }}</td>
           </ng-container>
           <tr mat-header-row *matHeaderRowDef="columns"></tr>
           <tr mat-row *matRowDef="let row; columns: columns" [class.off]="!row.active"></tr>
@@ -114,9 +122,11 @@ import { LoadError, Loading } from '../../shared/state';
   styles: `
     .head { display: flex; align-items: center; justify-content: space-between; gap: 16px; flex-wrap: wrap; }
     .query { min-width: min(360px, 100%); }
+    .state { min-width: 240px; }
     .count { margin: 0; font-weight: 700; color: var(--qc-navy); }
     .num { font-variant-numeric: tabular-nums; white-space: nowrap; }
     tr.off td { color: var(--qc-muted); }
+    td.pending { font-weight: 700; color: var(--qc-navy); }
   `,
 })
 export class MembersScreen {
@@ -124,10 +134,18 @@ export class MembersScreen {
   typed = '';
   readonly query = signal('');
   readonly region = signal('');
+  /** '' (all), or only those waiting for activation, the active or the switched off. */
+  readonly state = signal('');
+  readonly states = [
+    { value: '', label: 'Tous' },
+    { value: 'pending', label: 'En attente d’activation' },
+    { value: 'active', label: 'Actifs' },
+    { value: 'disabled', label: 'Désactivés' },
+  ];
   readonly pager = paging(20);
   readonly list = httpResource<Page<ConsoleMember>>(() => ({
     url: `${API}/members`,
-    params: { q: this.query(), region: this.region(), page: this.pager.index() + 1, size: this.pager.size() },
+    params: { q: this.query(), region: this.region(), state: this.state(), page: this.pager.index() + 1, size: this.pager.size() },
   }));
   readonly rows = computed(() => this.list.value()?.items ?? []);
   readonly countText = computed(() => {
@@ -138,8 +156,13 @@ export class MembersScreen {
   readonly wrongCard = computed(() => cardNumberProblem(this.query()) === 'check');
   readonly wrongCardText = CARD_NUMBER_TEXT.check;
   readonly columns = ['name', 'email', 'region', 'card', 'points', 'state'];
+  readonly emptyText = computed(() => {
+    if (this.query() !== '') return `Aucun membre ne correspond à « ${this.query()} ».`;
+    return this.state() === 'pending' ? 'Aucun membre en attente d’activation.' : 'Aucun membre.';
+  });
   readonly errorText = errorText;
   readonly cardText = cardText;
+  readonly stateText = memberStateText;
   private timer: ReturnType<typeof setTimeout> | undefined;
 
   /** Searches once the operator has stopped typing for a moment. */
