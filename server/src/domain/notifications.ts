@@ -8,9 +8,10 @@ import {
   findNotification,
   insertNotification,
   listNotificationsOfRegion,
+  updateNotification,
 } from '../repositories/notifications.js';
 import { audit, type Actor } from './audit.js';
-import { DomainError, notFoundError } from './errors.js';
+import { DomainError, invalid, notFoundError } from './errors.js';
 
 export interface NotificationRecord {
   title: string;
@@ -160,4 +161,68 @@ export async function withdrawNotification(db: DB, by: Actor, pictures: PictureS
   if (found.picture !== null && UPLOADED_NOTIFICATION_PICTURE.test(found.picture)) {
     await pictures.delete(found.picture).catch(() => undefined);
   }
+}
+
+/** A correction of a published notification: what changes (a picture: a new one, or null to remove it). */
+export interface NotificationCorrection {
+  title?: string | undefined;
+  message?: string | undefined;
+  /** A picture already cleaned (see cleanPicture); null removes the picture; absent keeps it. */
+  picture?: Buffer | null | undefined;
+}
+
+const UPLOADED_NOTIFICATION_PICTURE = /^notifications\/[0-9a-f]{32}\.jpg$/;
+
+const quoted = (text: string): string => JSON.stringify(text.length > 300 ? `${text.slice(0, 299)}…` : text);
+
+/**
+ * Corrects a published notification in place (same id, same date): the app shows the new title,
+ * text or picture at its next load. The journal keeps each changed field before and after. A
+ * replaced picture stored here is removed once the row has changed.
+ */
+export async function correctNotification(
+  db: DB,
+  by: Actor,
+  settings: { storageDir: string; publicUrl: string },
+  id: number,
+  correction: NotificationCorrection,
+): Promise<PublishedNotification> {
+  const apply = (picture: string | null | undefined) =>
+    db.transaction().execute(async (trx) => {
+      const before = await findNotification(trx, id);
+      if (before === undefined) throw notFoundError(`No notification with id ${id}`);
+      const change: { title?: string; message?: string; picture?: string | null } = {};
+      if (correction.title !== undefined && correction.title !== before.title) change.title = correction.title;
+      if (correction.message !== undefined && correction.message !== before.message)
+        change.message = correction.message;
+      if (picture !== undefined && picture !== before.picture) change.picture = picture;
+      if (Object.keys(change).length === 0)
+        throw invalid('Nothing to correct: the title, the text and the picture are as published');
+      await updateNotification(trx, id, change);
+      const fields = [
+        ...(change.title === undefined ? [] : [`title ${quoted(before.title)} → ${quoted(change.title)}`]),
+        ...(change.message === undefined ? [] : [`text ${quoted(before.message)} → ${quoted(change.message)}`]),
+        ...(change.picture === undefined
+          ? []
+          : [
+              `picture ${before.picture === null ? 'none' : 'one'} → ${change.picture === null ? 'none' : 'a new one'}`,
+            ]),
+      ];
+      await audit(trx, by, 'notification.correct', id, `corrected in ${before.region}: ${fields.join('; ')}`);
+      return { before, after: { ...before, ...change } };
+    });
+  const { before, after } =
+    correction.picture === undefined || correction.picture === null
+      ? await apply(correction.picture === null ? null : undefined)
+      : await storeJpegThen(settings.storageDir, 'notifications', correction.picture, (stored) => apply(stored));
+  if (before.picture !== null && before.picture !== after.picture && UPLOADED_NOTIFICATION_PICTURE.test(before.picture))
+    await unlink(join(settings.storageDir, before.picture)).catch(() => undefined);
+  return {
+    id,
+    region: after.region,
+    title: after.title,
+    message: after.message,
+    date: after.date,
+    pictureUrl: pictureUrl(after.picture, settings.publicUrl),
+  };
 }

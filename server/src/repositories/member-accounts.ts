@@ -108,9 +108,7 @@ export async function searchAccounts(
   if (search.region !== undefined) query = query.where('region', '=', search.region);
   if (search.state === 'disabled') query = query.where('active', '=', 0);
   else if (search.state !== undefined)
-    query = query
-      .where('active', '=', 1)
-      .where('password_hash', search.state === 'pending' ? '=' : '<>', NO_PASSWORD);
+    query = query.where('active', '=', 1).where('password_hash', search.state === 'pending' ? '=' : '<>', NO_PASSWORD);
   const q = search.q?.trim() ?? '';
   if (q !== '') {
     const pattern = containing(q);
@@ -223,4 +221,16 @@ export function findInvitationForEnrolment(db: Db, invitationId: number) {
     .where('i.id', '=', invitationId)
     .select(['i.id', 'i.status', 'i.email', 'i.nombre', 'i.apellido', 'm.region'])
     .executeTakeFirst();
+}
+
+/** The members of a region who read its notifications: switched on and activated. */
+export async function countReachableMembers(db: Db, region: Region): Promise<number> {
+  const row = await db
+    .selectFrom('members')
+    .where('region', '=', region)
+    .where('active', '=', 1)
+    .where('password_hash', '<>', NO_PASSWORD)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }

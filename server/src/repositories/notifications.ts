@@ -41,3 +41,13 @@ export async function deleteNotification(db: DB, id: number): Promise<boolean> {
   const result = await db.deleteFrom('notifications').where('id', '=', id).executeTakeFirst();
   return Number(result.numDeletedRows) === 1;
 }
+
+/** Changes a notification's title, message or picture; answers whether the row exists. */
+export async function updateNotification(
+  db: DB,
+  id: number,
+  change: Partial<Pick<NotificationRow, 'title' | 'message' | 'picture'>>,
+): Promise<boolean> {
+  const result = await db.updateTable('notifications').set(change).where('id', '=', id).executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}

@@ -164,7 +164,8 @@ export function consoleMemberRoutes(options: ConsoleRouteOptions) {
               state: {
                 type: 'string',
                 enum: ['', 'pending', 'active', 'disabled'],
-                description: 'pending: not activated yet; active: activated and not switched off; disabled: switched off',
+                description:
+                  'pending: not activated yet; active: activated and not switched off; disabled: switched off',
               },
               ...pageQuery,
             },

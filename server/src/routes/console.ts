@@ -8,7 +8,14 @@ import { POINT_TENTHS_PER_EURO, TICKET_STATUSES, type Operator } from '../db/sch
 import { recorderOf } from '../domain/audit.js';
 import { DomainError, invalid, notFoundError } from '../domain/errors.js';
 import { reviewInvitation, type InvitationRow } from '../domain/invitations.js';
-import { pictureUrl, publishNotification, withdrawNotification, type Push } from '../domain/notifications.js';
+import {
+  correctNotification,
+  pictureUrl,
+  publishNotification,
+  withdrawNotification,
+  type Push,
+} from '../domain/notifications.js';
+import { countReachableMembers } from '../repositories/member-accounts.js';
 import { approveTicket, isoDay, pointsFor, rejectTicket, savingOf, type TicketRow } from '../domain/review.js';
 import { enrolTotp, confirmTotp, removeTotp, renewRecoveryCodes, RECOVERY_CODE_COUNT } from '../domain/totp.js';
 import type { Mailer } from '../mail.js';
@@ -489,6 +496,88 @@ export function consoleRoutes({ db, config, pictures, box, push, mailer, now = D
             };
           request.log.warn({ notification: notification.id }, 'notification stored, push failed');
           return { id: notification.id, push: 'failed' as const, pushMessage: outcome.error };
+        },
+      );
+
+      secured.get(
+        '/notifications/reach',
+        {
+          schema: {
+            summary: 'How many members a notification of the region reaches: those switched on and activated',
+            tags,
+            querystring: objectSchema({ region: regionEnum }, ['region']),
+            response: {
+              200: {
+                type: 'object',
+                properties: { region: regionEnum, members: { type: 'integer' } },
+                required: ['region', 'members'],
+                additionalProperties: false,
+              },
+              ...refusals,
+            },
+          },
+        },
+        async (request) => ({
+          region: request.query.region,
+          members: await countReachableMembers(db, request.query.region),
+        }),
+      );
+
+      secured.patch(
+        '/notifications/:id',
+        {
+          bodyLimit: config.maxBodyBytes,
+          schema: {
+            summary:
+              'Corrects a published notification (title, text, picture): the app shows it at its next load; the journal keeps before and after',
+            tags,
+            params: idParams,
+            body: objectSchema(
+              {
+                title: filledText(200),
+                message: filledMultiLineText(5000),
+                imgBase64: {
+                  type: ['string', 'null'],
+                  minLength: 1,
+                  description: 'A new picture as a data:image/jpeg|png|webp;base64, URL; null removes the picture',
+                },
+              },
+              [],
+            ),
+            response: { 200: notificationItemSchema, ...refusals, 413: errorSchema },
+          },
+        },
+        async (request) => {
+          const { title, message, imgBase64 } = request.body;
+          let picture: Buffer | null | undefined;
+          if (imgBase64 === null) picture = null;
+          else if (imgBase64 !== undefined) {
+            const bytes = decodeImageDataUrl(imgBase64);
+            if (bytes === null)
+              throw invalid('imgBase64 must be a data:image/jpeg, image/png or image/webp;base64, URL');
+            picture = await cleanPicture(bytes, 'notification', ['jpeg', 'png', 'webp']);
+            if (picture === null) throw invalid('imgBase64 holds no JPEG, PNG or WebP picture that can be decoded');
+          }
+          const base = publicBase(request, config);
+          const corrected = await correctNotification(
+            db,
+            operatorOf(request).email,
+            { storageDir: config.storageDir, publicUrl: base },
+            pathId(request.params.id),
+            {
+              ...(title === undefined ? {} : { title: title.trim() }),
+              ...(message === undefined ? {} : { message: message.trim() }),
+              ...(picture === undefined ? {} : { picture }),
+            },
+          );
+          return {
+            id: corrected.id,
+            region: corrected.region,
+            title: corrected.title,
+            message: corrected.message,
+            date: corrected.date,
+            url: corrected.pictureUrl,
+          };
         },
       );
 
