@@ -191,7 +191,7 @@ test.describe('member app and operator console together', () => {
     }
   });
 
-  test('a notification published with a picture reaches the app, drawn as the preview showed it', async ({
+  test('a notification written with the editor (bold, a link, a list) and a picture reaches the app as previewed; publishing asks for confirmation; a correction shows in the app', async ({
     page,
     browser,
   }) => {
@@ -205,30 +205,53 @@ test.describe('member app and operator console together', () => {
       await ops.getByLabel('Région').click();
       await ops.getByRole('option', { name: 'Costa Blanca' }).click();
       await ops.getByLabel('Titre').fill(title);
-      await ops
-        .getByLabel('Message')
-        .fill(
-          'Vendredi <b>20 h</b> au <a href="https://example.com/jazz">Club</a>.\nRéservez vite !<script>window.__pwned=1</script><img src=x onerror="window.__pwned=1">',
-        );
+      const editor = ops.getByRole('textbox', { name: 'Message' });
+      await editor.click();
+      await ops.keyboard.type('Vendredi ');
+      await ops.keyboard.press('Control+b');
+      await ops.keyboard.type('20 h');
+      await ops.keyboard.press('Control+b');
+      await ops.keyboard.type(' au Club');
+      for (let i = 0; i < 4; i++) await ops.keyboard.press('Shift+ArrowLeft');
+      await ops.getByRole('button', { name: 'Lien' }).click();
+      await ops.getByLabel('Adresse du lien').fill('example.com/jazz');
+      await ops.getByRole('button', { name: 'Appliquer' }).click();
+      await expect(editor).toBeFocused();
+      await ops.keyboard.press('End');
+      await ops.keyboard.press('Enter');
+      await ops.getByRole('button', { name: '• Liste' }).click();
+      await expect(editor).toBeFocused();
+      await ops.keyboard.type('Entrée libre');
+      await ops.keyboard.press('Enter');
+      await ops.keyboard.type('Réservez vite !');
+      await expect(ops.getByRole('button', { name: '• Liste' })).toHaveAttribute('aria-pressed', 'true');
       const chooser = ops.waitForEvent('filechooser');
       await ops.getByRole('button', { name: 'Ajouter une image' }).click();
       await (
         await chooser
       ).setFiles({ name: 'jazz.jpg', mimeType: 'image/jpeg', buffer: await receiptJpeg(['JAZZ', 'VENDREDI 20 H']) });
       await expect(ops.locator('qc-notification-preview img.dialog-picture')).toHaveJSProperty('complete', true);
-      const preview = await ops.locator('qc-notification-preview .dialog-message').innerHTML();
-      // The app's sanitising rules: the formatting and the link stay (opening outside), what could run goes.
-      expect(preview).toContain(
-        'Vendredi <b>20 h</b> au <a href="https://example.com/jazz" target="_blank" rel="noopener noreferrer">Club</a>.\nRéservez vite !',
-      );
-      expect(preview).not.toMatch(/<script|onerror|__pwned/);
+      const written =
+        '<p>Vendredi <strong>20 h</strong> au <a href="https://example.com/jazz" target="_blank" rel="noopener noreferrer">Club</a></p><ul><li><p>Entrée libre</p></li><li><p>Réservez vite !</p></li></ul>';
+      // The preview is the app's sanitiser over the editor's output: nothing of it is dropped.
+      await expect(ops.locator('qc-notification-preview .dialog-message')).toHaveJSProperty('innerHTML', written);
       await expectNoAxeViolations(ops);
       await consoleScreenshot(ops, 'console-notification-compose-1280');
       await ops.setViewportSize(TABLET);
       await consoleScreenshot(ops, 'console-notification-compose-768');
       await ops.setViewportSize(DESKTOP.viewport);
 
+      // Publishing asks first, naming the region and how many members it reaches; « Annuler » publishes nothing.
       await ops.getByRole('button', { name: 'Publier' }).click();
+      const confirmation = ops.getByRole('dialog');
+      await expect(confirmation.getByRole('heading')).toHaveText(`Publier « ${title} » ?`);
+      await expect(confirmation).toContainText(/pour \d+ membres? de Costa Blanca/);
+      await expectNoAxeViolations(ops);
+      await consoleScreenshot(ops, 'console-notification-confirm-1280');
+      await confirmation.getByRole('button', { name: 'Annuler' }).click();
+      await expect(ops.locator('.rows').getByText(title)).toHaveCount(0);
+      await ops.getByRole('button', { name: 'Publier' }).click();
+      await ops.getByRole('dialog').getByRole('button', { name: 'Publier' }).click();
       await expect(ops.getByRole('status').filter({ hasText: 'publiée' })).toHaveText(
         `Notification « ${title} » publiée pour Costa Blanca.`,
       );
@@ -236,29 +259,55 @@ test.describe('member app and operator console together', () => {
 
       // The member of the region sees it in the notifications tab, and its dialog draws the same markup.
       await signIn(page, 'cb');
-      await page.getByRole('tab', { name: 'Notifications' }).click();
-      await page.waitForURL('**/home/tabs/tab4');
-      await shown(page)
-        .locator('ion-item.row')
-        .filter({ has: page.getByRole('heading', { name: title, exact: true }) })
-        .click();
+      const openInApp = async (heading: string): Promise<void> => {
+        await page.getByRole('tab', { name: 'Notifications' }).click();
+        await page.waitForURL('**/home/tabs/tab4');
+        await shown(page)
+          .locator('ion-item.row')
+          .filter({ has: page.getByRole('heading', { name: heading, exact: true }) })
+          .click();
+      };
+      await openInApp(title);
       const dialog = page.locator('ion-modal.notification-dialog');
       await expect(dialog.getByRole('button', { name: 'OK' })).toBeVisible();
-      await expect(dialog.locator('.dialog-message')).toHaveJSProperty('innerHTML', preview);
+      await expect(dialog.locator('.dialog-message')).toHaveJSProperty('innerHTML', written);
       const appPicture = dialog.locator('img.dialog-picture');
       await expect(appPicture).toHaveJSProperty('complete', true);
       expect(await appPicture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
-      expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined();
       await dialog.getByRole('button', { name: 'OK' }).click();
 
       // The console's preview of the published one draws the stored message the same way.
       await ops.getByRole('button', { name: `Aperçu de « ${title} »` }).click();
-      // The preview redraws for the chosen notification: the assertion waits for it.
-      await expect(ops.locator('qc-notification-preview .dialog-message')).toHaveJSProperty('innerHTML', preview);
+      await expect(ops.locator('qc-notification-preview .dialog-message')).toHaveJSProperty('innerHTML', written);
       await expect(ops.locator('qc-notification-preview img.dialog-picture')).toHaveJSProperty('complete', true);
 
+      // A correction: a new title and a line more; the app shows it at its next load.
+      const corrected = `${title} (complet)`;
+      await ops.getByRole('button', { name: `Corriger « ${title} »` }).click();
+      await expect(ops.getByRole('heading', { name: `Corriger « ${title} »` })).toBeFocused();
+      await ops.getByLabel('Titre').fill(corrected);
+      await editor.click();
+      await ops.keyboard.press('Control+End');
+      await ops.keyboard.press('Enter');
+      await ops.keyboard.type('Complet, merci !');
+      const correctedHtml = written.replace('</ul>', '<li><p>Complet, merci !</p></li></ul>');
+      await expect(ops.locator('qc-notification-preview .dialog-message')).toHaveJSProperty(
+        'innerHTML',
+        correctedHtml,
+      );
+      await expectNoAxeViolations(ops);
+      await consoleScreenshot(ops, 'console-notification-correct-1280');
+      await ops.getByRole('button', { name: 'Enregistrer la correction' }).click();
+      await expect(ops.getByRole('status').filter({ hasText: 'corrigée' })).toBeVisible();
+      await expect(ops.locator('.rows').getByText(corrected)).toBeVisible();
+      await page.goto('/');
+      await page.waitForURL('**/home/tabs/tab1');
+      await openInApp(corrected);
+      await expect(dialog.locator('.dialog-message')).toHaveJSProperty('innerHTML', correctedHtml);
+      await dialog.getByRole('button', { name: 'OK' }).click();
+
       // Withdrawn, it leaves the member's list.
-      await ops.getByRole('button', { name: `Retirer « ${title} »` }).click();
+      await ops.getByRole('button', { name: `Retirer « ${corrected} »` }).click();
       await ops.getByRole('dialog').getByRole('button', { name: 'Retirer' }).click();
       await expect(ops.getByRole('status').filter({ hasText: 'retirée' })).toBeVisible();
       // A fresh start of the app (it opens on the profile tab), then the notifications tab.
@@ -269,7 +318,7 @@ test.describe('member app and operator console together', () => {
       await page.waitForURL('**/home/tabs/tab4');
       await list;
       await expect(shown(page).locator('ion-item.row').first()).toBeVisible();
-      await expect(shown(page).getByRole('heading', { name: title, exact: true })).toHaveCount(0);
+      await expect(shown(page).getByRole('heading', { name: corrected, exact: true })).toHaveCount(0);
     } finally {
       await context.close();
     }

@@ -81,6 +81,14 @@ export interface PublishBody {
   date?: string;
 }
 
+/** A correction of a published notification: the fields that change. */
+export interface NotificationCorrection {
+  title?: string;
+  message?: string;
+  /** A new picture as a data: URL; null removes the picture. */
+  imgBase64?: string | null;
+}
+
 /** What publishing answers: the id, and whether the phones were notified (push). */
 export interface Published {
   id: number;

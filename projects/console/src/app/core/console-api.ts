@@ -4,11 +4,14 @@ import { Observable } from 'rxjs';
 import type {
   ApproveBody,
   ConsoleInvitation,
+  ConsoleNotification,
   ConsoleTicket,
+  NotificationCorrection,
   Operator,
   Page,
   Published,
   PublishBody,
+  Region,
   TotpEnrolment,
   YearEndResult,
 } from './api-types';
@@ -60,6 +63,16 @@ export class ConsoleApi {
 
   publish(body: PublishBody): Observable<Published> {
     return this.http.post<Published>(`${API}/notifications`, body);
+  }
+
+  /** How many members a notification of the region reaches (switched on and activated). */
+  reach(region: Region): Observable<{ region: Region; members: number }> {
+    return this.http.get<{ region: Region; members: number }>(`${API}/notifications/reach`, { params: { region } });
+  }
+
+  /** Corrects a published notification; `imgBase64: null` removes its picture. */
+  correct(id: number, body: NotificationCorrection): Observable<ConsoleNotification> {
+    return this.http.patch<ConsoleNotification>(`${API}/notifications/${id}`, body);
   }
 
   withdraw(id: number): Observable<unknown> {

@@ -9,13 +9,21 @@ import { MatInputModule } from '@angular/material/input';
 import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
 import { MatSelectModule } from '@angular/material/select';
 import { pictureSource } from '@quindara/notification-markup';
-import { REGIONS, type ConsoleNotification, type Page, type PublishBody, type Region } from '../../core/api-types';
+import {
+  REGIONS,
+  type ConsoleNotification,
+  type NotificationCorrection,
+  type Page,
+  type PublishBody,
+  type Region,
+} from '../../core/api-types';
 import { API, ConsoleApi } from '../../core/console-api';
 import { errorText } from '../../core/errors';
-import { day } from '../../core/format';
+import { countOf, day } from '../../core/format';
 import { ConfirmDialog, type ConfirmData } from '../../shared/confirm-dialog';
 import { pictureFileToDataUrl } from '../../shared/picture-file';
 import { LoadError, Loading } from '../../shared/state';
+import { NotificationEditor } from './notification-editor';
 import { NotificationPreview } from './notification-preview';
 
 export const TITLE_MAX = 120;
@@ -43,6 +51,7 @@ function itemsOf(answer: Page<ConsoleNotification> | ConsoleNotification[] | und
     Loading,
     LoadError,
     NotificationPreview,
+    NotificationEditor,
   ],
   templateUrl: './notifications.html',
   styleUrl: './notifications.css',
@@ -72,12 +81,23 @@ export class NotificationsScreen {
   readonly formError = signal<string | null>(null);
   /** A published notification shown in the preview instead of the draft. */
   readonly viewed = signal<ConsoleNotification | null>(null);
+  /** The published notification being corrected in the composer, or null for a new one. */
+  readonly correcting = signal<ConsoleNotification | null>(null);
+  /** While correcting: the published picture is to be removed. */
+  readonly pictureRemoved = signal(false);
 
+  /** The picture the draft shows: one chosen now, else (while correcting) the published one unless removed. */
+  readonly draftPicture = computed(() => {
+    const chosen = this.picture();
+    if (chosen !== null) return chosen;
+    const corrected = this.correcting();
+    return corrected === null || this.pictureRemoved() ? null : pictureSource(corrected.url);
+  });
   readonly previewTitle = computed(() => this.viewed()?.title ?? this.title());
   readonly previewMessage = computed(() => this.viewed()?.message ?? this.message());
   readonly previewPicture = computed(() => {
     const viewed = this.viewed();
-    return viewed === null ? this.picture() : pictureSource(viewed.url);
+    return viewed === null ? this.draftPicture() : pictureSource(viewed.url);
   });
 
   private readonly fileInput = viewChild.required<ElementRef<HTMLInputElement>>('file');
@@ -90,6 +110,7 @@ export class NotificationsScreen {
   chooseRegion(region: Region): void {
     this.region.set(region);
     this.viewed.set(null);
+    if (this.correcting() !== null) this.cancelCorrection();
   }
 
   pickPicture(): void {
@@ -115,8 +136,92 @@ export class NotificationsScreen {
   }
 
   removePicture(): void {
+    if (this.picture() === null && this.correcting() !== null) this.pictureRemoved.set(true);
     this.picture.set(null);
     this.pictureName.set(null);
+  }
+
+  /** Loads a published notification into the composer to correct it. */
+  startCorrection(notification: ConsoleNotification): void {
+    this.correcting.set(notification);
+    this.viewed.set(null);
+    this.title.set(notification.title);
+    this.message.set(notification.message);
+    this.picture.set(null);
+    this.pictureName.set(null);
+    this.pictureRemoved.set(false);
+    this.formError.set(null);
+    this.notice.set(null);
+    setTimeout(() => document.getElementById('composer-title')?.focus());
+  }
+
+  cancelCorrection(): void {
+    this.correcting.set(null);
+    this.clearDraft();
+  }
+
+  private clearDraft(): void {
+    this.title.set('');
+    this.message.set('');
+    this.date.set('');
+    this.picture.set(null);
+    this.pictureName.set(null);
+    this.pictureRemoved.set(false);
+  }
+
+  private confirm(data: ConfirmData): Promise<boolean> {
+    return firstValueFrom(
+      this.dialogs.open<ConfirmDialog, ConfirmData, boolean>(ConfirmDialog, { data, width: '480px' }).afterClosed(),
+    ).then((answer) => answer === true);
+  }
+
+  submit(): Promise<void> {
+    const length = this.message().trim().length;
+    if (length > MESSAGE_MAX) {
+      this.formError.set(
+        `Le message est trop long : ${length} caractères avec sa mise en forme, au plus ${MESSAGE_MAX}.`,
+      );
+      return Promise.resolve();
+    }
+    return this.correcting() === null ? this.publish() : this.saveCorrection();
+  }
+
+  private async saveCorrection(): Promise<void> {
+    const corrected = this.correcting();
+    if (corrected === null || this.publishing()) return;
+    this.formError.set(null);
+    this.notice.set(null);
+    const title = this.title().trim();
+    const message = this.message().trim();
+    if (title === '' || message === '') {
+      this.formError.set('Saisissez un titre et un message.');
+      return;
+    }
+    const body: NotificationCorrection = {};
+    if (title !== corrected.title) body.title = title;
+    if (message !== corrected.message) body.message = message;
+    const picture = this.picture();
+    if (picture !== null) body.imgBase64 = picture;
+    else if (this.pictureRemoved() && (corrected.url ?? '') !== '') body.imgBase64 = null;
+    if (Object.keys(body).length === 0) {
+      this.formError.set('Rien n’a changé : modifiez le titre, le message ou l’image.');
+      return;
+    }
+    this.publishing.set(true);
+    try {
+      await firstValueFrom(this.api.correct(corrected.id, body));
+      this.notice.set({
+        ok: true,
+        text: `Notification « ${title} » corrigée : les membres la voient ainsi au prochain chargement de l’application.`,
+      });
+      this.correcting.set(null);
+      this.clearDraft();
+      this.list.reload();
+    } catch (error) {
+      this.formError.set(errorText(error, 'La correction'));
+    } finally {
+      this.publishing.set(false);
+    }
   }
 
   async publish(): Promise<void> {
@@ -135,6 +240,20 @@ export class NotificationsScreen {
     if (this.date() !== '') body.date = this.date();
     this.publishing.set(true);
     try {
+      // The operator confirms, told how many members the region's list reaches (the server counts them).
+      let reach: number;
+      try {
+        reach = (await firstValueFrom(this.api.reach(body.region))).members;
+      } catch (error) {
+        this.formError.set(errorText(error, 'Le décompte des membres'));
+        return;
+      }
+      const confirmed = await this.confirm({
+        title: `Publier « ${title} » ?`,
+        text: `Elle apparaîtra dans l’application pour ${reach === 0 ? 'aucun membre' : countOf(reach, 'membre', 'membres')} de ${body.region} (membres activés, non désactivés), et sur leurs téléphones si l’envoi est configuré. Vous pourrez la corriger ou la retirer ensuite.`,
+        confirm: 'Publier',
+      });
+      if (!confirmed) return;
       const published = await firstValueFrom(this.api.publish(body));
       const push =
         published.push === 'sent'
@@ -143,10 +262,7 @@ export class NotificationsScreen {
             ? ' L’envoi aux téléphones a échoué : elle est tout de même dans la liste de l’application.'
             : '';
       this.notice.set({ ok: true, text: `Notification « ${title} » publiée pour ${body.region}.${push}` });
-      this.title.set('');
-      this.message.set('');
-      this.date.set('');
-      this.removePicture();
+      this.clearDraft();
       this.list.reload();
     } catch (error) {
       this.formError.set(errorText(error, 'La publication'));
@@ -175,6 +291,7 @@ export class NotificationsScreen {
       await firstValueFrom(this.api.withdraw(notification.id));
       this.withdrawn.update((set) => new Set([...set, notification.id]));
       if (this.viewed()?.id === notification.id) this.viewed.set(null);
+      if (this.correcting()?.id === notification.id) this.cancelCorrection();
       this.notice.set({ ok: true, text: `Notification « ${notification.title} » retirée.` });
       this.list.reload();
     } catch (error) {
