@@ -124,6 +124,7 @@ test.describe('console: members', () => {
     expect(Object.fromEntries(new URL(`http://x${last}`).searchParams)).toEqual({
       q: 'garcia',
       region: '',
+      state: '',
       page: '1',
       size: '20',
     });

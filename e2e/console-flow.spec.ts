@@ -291,10 +291,7 @@ test.describe('member app and operator console together', () => {
       await ops.keyboard.press('Enter');
       await ops.keyboard.type('Complet, merci !');
       const correctedHtml = written.replace('</ul>', '<li><p>Complet, merci !</p></li></ul>');
-      await expect(ops.locator('qc-notification-preview .dialog-message')).toHaveJSProperty(
-        'innerHTML',
-        correctedHtml,
-      );
+      await expect(ops.locator('qc-notification-preview .dialog-message')).toHaveJSProperty('innerHTML', correctedHtml);
       await expectNoAxeViolations(ops);
       await consoleScreenshot(ops, 'console-notification-correct-1280');
       await ops.getByRole('button', { name: 'Enregistrer la correction' }).click();

@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import { DEMO_PASSWORD, expect, expectNoAxeViolations, test } from './fixtures';
-import { DEMO_OPERATOR, DESKTOP, consoleScreenshot, consoleSignIn } from './console-fixtures';
+import { DEMO_OPERATOR, DESKTOP, consoleScreenshot, consoleSignIn, expectFitsAtDoubleZoom } from './console-fixtures';
 
 test.use(DESKTOP);
 // One admin (the demo operator) is the last active admin of the test backend: these tests run
@@ -59,7 +59,9 @@ test('an admin adds a staff operator, whose link sets the password; the staff se
   await page.getByRole('button', { name: 'Ajouter' }).click();
   const given = page.locator('.given');
   await expect(given).toContainText('Aucun e-mail n’a été envoyé');
-  const link = await page.getByLabel('Lien pour choisir le mot de passe (valable 7 jours, une seule fois)').inputValue();
+  const link = await page
+    .getByLabel('Lien pour choisir le mot de passe (valable 7 jours, une seule fois)')
+    .inputValue();
   expect(link).toMatch(/\/activate\/operator\/[A-Za-z0-9_-]{20,}$/);
   await expect(rowOf(page, email)).toContainText('En attente du mot de passe');
   await expect(rowOf(page, email)).toContainText('Jamais');
@@ -89,7 +91,9 @@ test('an admin adds a staff operator, whose link sets the password; the staff se
   await page.reload();
   await expect(rowOf(page, email)).toContainText('Actif');
   await expect(rowOf(page, email)).not.toContainText('Jamais');
-  await rowOf(page, email).getByRole('button', { name: `Désactiver ${email}` }).click();
+  await rowOf(page, email)
+    .getByRole('button', { name: `Désactiver ${email}` })
+    .click();
   const dialog = page.getByRole('dialog');
   await expect(dialog).toContainText('Ses sessions se terminent aussitôt');
   await dialog.getByRole('button', { name: 'Désactiver' }).click();
@@ -155,7 +159,9 @@ test('recovery codes: shown once when the second factor goes on, each signs in o
   await consoleSignIn(admin, DEMO_OPERATOR, DEMO_PASSWORD);
   await openOperators(admin);
   await expect(rowOf(admin, email)).toContainText('Activée · 9 codes de secours');
-  await rowOf(admin, email).getByRole('button', { name: `Réinitialiser la double authentification de ${email}` }).click();
+  await rowOf(admin, email)
+    .getByRole('button', { name: `Réinitialiser la double authentification de ${email}` })
+    .click();
   await admin.getByRole('dialog').getByRole('button', { name: 'Réinitialiser' }).click();
   await expect(rowOf(admin, email)).toContainText('Désactivée');
   await admin.context().close();
@@ -182,4 +188,5 @@ test('the last active admin can be neither switched off nor made staff', async (
   await expect(me).toContainText('Administrateur');
   await expectNoAxeViolations(page);
   await consoleScreenshot(page, 'console-operators-last-admin-1280');
+  await expectFitsAtDoubleZoom(page);
 });

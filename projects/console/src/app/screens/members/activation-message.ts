@@ -9,7 +9,6 @@ import { ActivationLink } from './activation-link';
 
 export type { MailState };
 
-
 export type MessageLanguage = 'fr' | 'es' | 'en' | 'nl';
 
 export const MESSAGE_LANGUAGES: ReadonlyArray<{ code: MessageLanguage; label: string }> = [
@@ -43,7 +42,11 @@ const MESSAGES: Record<MessageLanguage, { subject: string; body: (name: string, 
 };
 
 /** The ready message of an activation link in a language: subject and text. */
-export function activationMessage(language: MessageLanguage, name: string, link: string): { subject: string; body: string } {
+export function activationMessage(
+  language: MessageLanguage,
+  name: string,
+  link: string,
+): { subject: string; body: string } {
   const message = MESSAGES[language];
   return { subject: message.subject, body: message.body(name, link) };
 }

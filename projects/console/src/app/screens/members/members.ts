@@ -145,7 +145,13 @@ export class MembersScreen {
   readonly pager = paging(20);
   readonly list = httpResource<Page<ConsoleMember>>(() => ({
     url: `${API}/members`,
-    params: { q: this.query(), region: this.region(), state: this.state(), page: this.pager.index() + 1, size: this.pager.size() },
+    params: {
+      q: this.query(),
+      region: this.region(),
+      state: this.state(),
+      page: this.pager.index() + 1,
+      size: this.pager.size(),
+    },
   }));
   readonly rows = computed(() => this.list.value()?.items ?? []);
   readonly countText = computed(() => {

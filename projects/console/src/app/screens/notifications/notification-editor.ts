@@ -164,14 +164,13 @@ export class NotificationEditor implements OnDestroy {
   run(mark: Exclude<Mark, 'link'>): void {
     const chain = this.editor?.chain().focus();
     if (chain === undefined) return;
-    ({
+    const commands = {
       bold: () => chain.toggleBold(),
       italic: () => chain.toggleItalic(),
       bulletList: () => chain.toggleBulletList(),
       orderedList: () => chain.toggleOrderedList(),
-    })
-      [mark]()
-      .run();
+    };
+    commands[mark]().run();
   }
 
   openLink(): void {
@@ -187,7 +186,9 @@ export class NotificationEditor implements OnDestroy {
     if (editor === null) return;
     const href = linkAddress(this.linkText());
     if (href === null) {
-      this.linkError.set('Saisissez une adresse web (https://…), une adresse e-mail (mailto:…) ou un téléphone (tel:…).');
+      this.linkError.set(
+        'Saisissez une adresse web (https://…), une adresse e-mail (mailto:…) ou un téléphone (tel:…).',
+      );
       this.linkField()?.nativeElement.focus();
       return;
     }

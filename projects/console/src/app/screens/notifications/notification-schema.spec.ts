@@ -18,9 +18,18 @@ function tagsOf(html: string): string[] {
 
 describe('the notification editor’s markup', () => {
   it.each([
-    ['bold, italic, a link, a list and a line break', '<p>Cena <b>de gala</b> el <i>15</i><br>con <a href="https://quindara.app/cena">reserva</a></p><ul><li>Menú</li><li>Música</li></ul><ol><li>Uno</li></ol>'],
-    ['markup the editor does not know', '<h1 style="color:red">Título</h1><p class="x"><u>sub</u> <s>tachado</s> <code>x</code></p><img src="https://x/y.jpg"><blockquote>cita</blockquote><table><tr><td>t</td></tr></table>'],
-    ['hostile markup', '<p onclick="alert(1)">a<script>alert(1)</script><a href="javascript:alert(1)">b</a><a href="data:text/html,x">c</a><iframe src="https://x"></iframe></p>'],
+    [
+      'bold, italic, a link, a list and a line break',
+      '<p>Cena <b>de gala</b> el <i>15</i><br>con <a href="https://quindara.app/cena">reserva</a></p><ul><li>Menú</li><li>Música</li></ul><ol><li>Uno</li></ol>',
+    ],
+    [
+      'markup the editor does not know',
+      '<h1 style="color:red">Título</h1><p class="x"><u>sub</u> <s>tachado</s> <code>x</code></p><img src="https://x/y.jpg"><blockquote>cita</blockquote><table><tr><td>t</td></tr></table>',
+    ],
+    [
+      'hostile markup',
+      '<p onclick="alert(1)">a<script>alert(1)</script><a href="javascript:alert(1)">b</a><a href="data:text/html,x">c</a><iframe src="https://x"></iframe></p>',
+    ],
   ])('%s: the app’s sanitiser keeps the output exactly as it stands', (_case, content) => {
     const html = edited(content);
     expect(sanitizeMessage(html)).toBe(html);
@@ -29,7 +38,9 @@ describe('the notification editor’s markup', () => {
   });
 
   it('keeps bold, italic, the link, the lists and the break', () => {
-    expect(edited('<p><b>G</b> <i>I</i><br><a href="https://quindara.app">l</a></p><ul><li>x</li></ul><ol><li>y</li></ol>')).toBe(
+    expect(
+      edited('<p><b>G</b> <i>I</i><br><a href="https://quindara.app">l</a></p><ul><li>x</li></ul><ol><li>y</li></ol>'),
+    ).toBe(
       '<p><strong>G</strong> <em>I</em><br><a href="https://quindara.app" target="_blank" rel="noopener noreferrer">l</a></p><ul><li><p>x</p></li></ul><ol><li><p>y</p></li></ol>',
     );
   });

@@ -133,7 +133,10 @@ export class TotpScreen {
   async renew(): Promise<void> {
     const code = this.renewCode().replace(/\s/g, '');
     if (!CODE.test(code)) {
-      this.notice.set({ ok: false, text: 'Saisissez le code actuel de votre application pour créer de nouveaux codes.' });
+      this.notice.set({
+        ok: false,
+        text: 'Saisissez le code actuel de votre application pour créer de nouveaux codes.',
+      });
       return;
     }
     await this.run('renew', async () => {
