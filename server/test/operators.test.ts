@@ -124,7 +124,7 @@ describe('operator accounts (commands)', () => {
 
     const list = await admin(server, 'operator', 'list');
     assert.equal(list.code, 0, list.stderr);
-    assert.match(list.stdout, /^e-mail +role +state +second factor +added \(UTC\)$/m);
+    assert.match(list.stdout, /^e-mail +role +state +second factor +added \(UTC\) +last sign-in \(UTC\)$/m);
     assert.match(list.stdout, /^ana\.ruiz@example\.com +staff +disabled +off /m);
     assert.match(list.stdout, /^operator@quindara\.app +admin +active +off /m);
 

@@ -408,11 +408,16 @@ export const COMMANDS: Record<string, Command> = {
         const rows = operators.map((o) => [
           o.email,
           o.role,
-          o.active ? 'active' : 'disabled',
-          o.totp ? 'on' : 'off',
+          o.active ? (o.passwordSet ? 'active' : 'waiting for a password') : 'disabled',
+          o.totp ? `on (${o.recoveryCodesLeft} recovery codes)` : 'off',
           when(o.createdAt),
+          o.lastSignInAt === null ? 'never' : when(o.lastSignInAt),
         ]);
-        for (const line of table(['e-mail', 'role', 'state', 'second factor', 'added (UTC)'], rows)) ctx.print(line);
+        for (const line of table(
+          ['e-mail', 'role', 'state', 'second factor', 'added (UTC)', 'last sign-in (UTC)'],
+          rows,
+        ))
+          ctx.print(line);
         return;
       }
       const address = email ?? '';
