@@ -239,6 +239,28 @@ describe('answers of every endpoint', () => {
     checkAnswer('/api/console/year-end', 'POST', dryRun.json);
     checkAnswer('/api/console/audit', 'GET', (await operator.get('/audit')).json);
     checkAnswer('/api/console/totp/enrol', 'POST', (await operator.post('/totp/enrol')).json);
+    checkAnswer('/api/console/operators', 'GET', (await operator.get('/operators')).json);
+    const added = await operator.post('/operators', { email: 'contract.staff@example.com', role: 'staff' });
+    checkAnswer('/api/console/operators', 'POST', added.json, 201);
+    const addedId = (added.json as { operator: { id: number } }).operator.id;
+    checkAnswer(
+      '/api/console/operators/{id}',
+      'PATCH',
+      (await operator.request('PATCH', `/operators/${addedId}`, { active: false })).json,
+    );
+    checkAnswer('/api/console/operators/{id}/link', 'POST', (await operator.post(`/operators/${addedId}/link`)).json);
+    const reach = await operator.get('/notifications/reach?region=Costa%20Blanca');
+    checkAnswer('/api/console/notifications/reach', 'GET', reach.json);
+    const members = await operator.get('/members?state=pending');
+    checkAnswer('/api/console/members', 'GET', members.json);
+    const published = (
+      await operator.post('/notifications', { region: 'Costa Blanca', title: 'Contrato', message: '<p>x</p>' })
+    ).json as { id: number };
+    checkAnswer(
+      '/api/console/notifications/{id}',
+      'PATCH',
+      (await operator.request('PATCH', `/notifications/${published.id}`, { title: 'Contrato bis' })).json,
+    );
     checkAnswer('/api/console/logout', 'POST', (await operator.post('/logout')).json);
     checkAnswer('/api/console/me', 'GET', (await operator.get('/me')).json, 401);
   });

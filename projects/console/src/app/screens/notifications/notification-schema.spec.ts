@@ -1,6 +1,6 @@
 import { Editor } from '@tiptap/core';
 import { sanitizeMessage } from '@quindara/notification-markup';
-import { linkAddress, notificationExtensions } from './notification-schema';
+import { asEdited, linkAddress, notificationExtensions } from './notification-schema';
 
 /** The editor's HTML for some content, as the console sends it. */
 function edited(content: string): string {
@@ -35,6 +35,12 @@ describe('the notification editor’s markup', () => {
     expect(sanitizeMessage(html)).toBe(html);
     for (const tag of tagsOf(html)) expect(['a', 'br', 'em', 'li', 'ol', 'p', 'strong', 'ul']).toContain(tag);
     expect(html).not.toMatch(/javascript:|data:|onclick|style=|class=/);
+  });
+
+  it('tells a message the editor keeps as it stands from one it would change', () => {
+    const kept = '<p>Hola <strong>todos</strong></p>';
+    expect(asEdited(kept)).toBe(kept);
+    expect(asEdited('<h1>Título</h1><p>texto</p>')).not.toBe('<h1>Título</h1><p>texto</p>');
   });
 
   it('keeps bold, italic, the link, the lists and the break', () => {

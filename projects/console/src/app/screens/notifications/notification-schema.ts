@@ -1,4 +1,4 @@
-import type { Extensions } from '@tiptap/core';
+import { Editor, type Extensions } from '@tiptap/core';
 import Bold from '@tiptap/extension-bold';
 import Document from '@tiptap/extension-document';
 import HardBreak from '@tiptap/extension-hard-break';
@@ -59,4 +59,15 @@ export function linkAddress(typed: string): string | null {
     return null;
   }
   return address;
+}
+
+/**
+ * A message as the editor would keep it: a message typed by hand (the commands accept any markup)
+ * may lose headings, pictures or styles once it is edited here.
+ */
+export function asEdited(message: string): string {
+  const editor = new Editor({ extensions: notificationExtensions(), content: message });
+  const html = editor.isEmpty ? '' : editor.getHTML();
+  editor.destroy();
+  return html;
 }

@@ -24,6 +24,7 @@ import { ConfirmDialog, type ConfirmData } from '../../shared/confirm-dialog';
 import { pictureFileToDataUrl } from '../../shared/picture-file';
 import { LoadError, Loading } from '../../shared/state';
 import { NotificationEditor } from './notification-editor';
+import { asEdited } from './notification-schema';
 import { NotificationPreview } from './notification-preview';
 
 export const TITLE_MAX = 120;
@@ -85,6 +86,8 @@ export class NotificationsScreen {
   readonly correcting = signal<ConsoleNotification | null>(null);
   /** While correcting: the published picture is to be removed. */
   readonly pictureRemoved = signal(false);
+  /** While correcting: the published text holds markup that the editor does not keep (typed by hand). */
+  readonly foreignMarkup = signal(false);
 
   /** The picture the draft shows: one chosen now, else (while correcting) the published one unless removed. */
   readonly draftPicture = computed(() => {
@@ -150,6 +153,7 @@ export class NotificationsScreen {
     this.picture.set(null);
     this.pictureName.set(null);
     this.pictureRemoved.set(false);
+    this.foreignMarkup.set(asEdited(notification.message) !== notification.message);
     this.formError.set(null);
     this.notice.set(null);
     setTimeout(() => document.getElementById('composer-title')?.focus());
