@@ -133,6 +133,8 @@ describe('operators managed in the console', () => {
       .where('operator_id', '=', id)
       .execute();
     assert.equal(stored.length, 10);
+    // Kept as passwords are (scrypt, salted), never as the codes themselves.
+    assert.ok(stored.every((row) => /^scrypt\$/.test(row.code_hash)));
     assert.ok(stored.every((row) => !codes.some((code) => row.code_hash.includes(code.replace('-', '')))));
 
     const signIn = (recoveryCode: string) =>

@@ -269,7 +269,7 @@ export interface OperatorLinksTable {
 export interface OperatorRecoveryCodesTable {
   id: Generated<number>;
   operator_id: number;
-  /** SHA-256 (hex) of the code; the code is shown once, when it is made. */
+  /** scrypt hash of the code (as passwords are kept); the code is shown once, when it is made. */
   code_hash: string;
   used_at: ColumnType<number | null, number | undefined, number>;
   created_at: Millis;

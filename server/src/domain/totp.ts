@@ -6,11 +6,12 @@ import { randomInt } from 'node:crypto';
 import {
   findOperator,
   replaceRecoveryCodes,
+  unusedRecoveryCodes,
   updateOperator,
   useRecoveryCode,
   useTotpStep,
 } from '../repositories/operators.js';
-import { hashToken } from '../security.js';
+import { hashPassword, verifyPassword } from '../security.js';
 import type { SecretBox } from '../secret-box.js';
 import { audit } from './audit.js';
 import { conflict, DomainError, invalid } from './errors.js';
@@ -67,44 +68,49 @@ export function recoveryCodeKey(code: string): string {
 /** The form a recovery code is typed in: 10 letters and digits, in two groups of 5 or not. */
 export const RECOVERY_CODE_PATTERN = '^[0-9A-Za-z]{5}[\\s-]?[0-9A-Za-z]{5}$';
 
-/** Ten new recovery codes for the operator (about 49 bits each); the earlier ones end. Answers them, shown once. */
-async function newRecoveryCodes(db: DB, operatorId: number, now: number): Promise<string[]> {
+/**
+ * Ten new recovery codes (about 49 bits each) and their scrypt hashes (kept as passwords are, so
+ * that a copy of the database does not give them away). Made before the transaction that stores
+ * them: the hashing takes a moment and holds no lock.
+ */
+async function makeRecoveryCodes(): Promise<{ codes: string[]; hashes: string[] }> {
   const codes = Array.from({ length: RECOVERY_CODE_COUNT }, () => {
     const chars = Array.from({ length: 10 }, () => RECOVERY_ALPHABET[randomInt(RECOVERY_ALPHABET.length)]).join('');
     return `${chars.slice(0, 5)}-${chars.slice(5)}`;
   });
-  await replaceRecoveryCodes(
-    db,
-    operatorId,
-    codes.map((code) => hashToken(recoveryCodeKey(code))),
-    now,
-  );
-  return codes;
+  return { codes, hashes: await Promise.all(codes.map((code) => hashPassword(recoveryCodeKey(code)))) };
 }
 
-/** Signs in once with a recovery code in place of a TOTP code: answers whether an unused one matched. */
-export function useOperatorRecoveryCode(db: DB, operator: Operator, code: string, now = Date.now()): Promise<boolean> {
-  return useRecoveryCode(db, operator.id, hashToken(recoveryCodeKey(code)), now);
+/** Signs in once with a recovery code in place of a TOTP code: answers whether an unused one matched (and is now used). */
+export async function useOperatorRecoveryCode(
+  db: DB,
+  operator: Operator,
+  code: string,
+  now = Date.now(),
+): Promise<boolean> {
+  const key = recoveryCodeKey(code);
+  for (const stored of await unusedRecoveryCodes(db, operator.id)) {
+    if (await verifyPassword(key, stored.code_hash)) return useRecoveryCode(db, stored.id, now);
+  }
+  return false;
 }
 
-/**
- * New recovery codes, with a current TOTP code (or a recovery code) as proof: the earlier ones
- * end. Answers the codes, shown once.
- */
-export function renewRecoveryCodes(
+/** New recovery codes, with a current TOTP code as proof: the earlier ones end. Answers the codes, shown once. */
+export async function renewRecoveryCodes(
   db: DB,
   box: SecretBox,
   operatorId: number,
   code: string,
   now = Date.now(),
 ): Promise<string[]> {
+  const made = await makeRecoveryCodes();
   return db.transaction().execute(async (trx) => {
     const operator = await findOperator(trx, operatorId);
     if (operator === undefined) throw new DomainError('not_found', 'No such operator');
     if (operator.totp_secret === null) throw conflict('The second factor is off: turn it on first');
     if (!(await checkTotp(trx, box, operator, code, now)))
       throw invalid('Wrong or expired code: enter the code that the app shows now');
-    const codes = await newRecoveryCodes(trx, operator.id, now);
+    await replaceRecoveryCodes(trx, operator.id, made.hashes, now);
     await audit(
       trx,
       operator.email,
@@ -113,7 +119,7 @@ export function renewRecoveryCodes(
       `${operator.email}: new recovery codes, the earlier ones ended`,
       now,
     );
-    return codes;
+    return made.codes;
   });
 }
 
@@ -121,13 +127,14 @@ export function renewRecoveryCodes(
  * Confirms the enrolment with a code of the new secret: the second factor is on from then on.
  * Answers the recovery codes it gives, shown once.
  */
-export function confirmTotp(
+export async function confirmTotp(
   db: DB,
   box: SecretBox,
   operatorId: number,
   code: string,
   now = Date.now(),
 ): Promise<string[]> {
+  const made = await makeRecoveryCodes();
   return db.transaction().execute(async (trx) => {
     const operator = await findOperator(trx, operatorId);
     if (operator === undefined) throw new DomainError('not_found', 'No such operator');
@@ -140,7 +147,7 @@ export function confirmTotp(
       totp_pending: null,
       totp_last_step: step,
     });
-    const codes = await newRecoveryCodes(trx, operator.id, now);
+    await replaceRecoveryCodes(trx, operator.id, made.hashes, now);
     await audit(
       trx,
       operator.email,
@@ -149,7 +156,7 @@ export function confirmTotp(
       `${operator.email}: second factor off → on, ${RECOVERY_CODE_COUNT} recovery codes made`,
       now,
     );
-    return codes;
+    return made.codes;
   });
 }
 

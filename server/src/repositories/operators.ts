@@ -138,16 +138,26 @@ export async function replaceRecoveryCodes(db: DB, operatorId: number, hashes: s
     .execute();
 }
 
-/** Uses one unused recovery code of the operator; answers whether it was (of two uses at once, one is). */
-export async function useRecoveryCode(db: DB, operatorId: number, codeHash: string, now: number): Promise<boolean> {
+/** The operator's unused recovery codes (their hashes). */
+export function unusedRecoveryCodes(db: DB, operatorId: number): Promise<Array<{ id: number; code_hash: string }>> {
+  return db
+    .selectFrom('operator_recovery_codes')
+    .select(['id', 'code_hash'])
+    .where('operator_id', '=', operatorId)
+    .where('used_at', 'is', null)
+    .orderBy('id')
+    .execute();
+}
+
+/** Marks a recovery code used while it is unused; answers whether this call did it (of two uses at once, one does). */
+export async function useRecoveryCode(db: DB, id: number, now: number): Promise<boolean> {
   const result = await db
     .updateTable('operator_recovery_codes')
     .set({ used_at: now })
-    .where('operator_id', '=', operatorId)
-    .where('code_hash', '=', codeHash)
+    .where('id', '=', id)
     .where('used_at', 'is', null)
     .executeTakeFirst();
-  return Number(result.numUpdatedRows) >= 1;
+  return Number(result.numUpdatedRows) === 1;
 }
 
 /** How many unused recovery codes each operator has (operators without any are absent). */

@@ -5,7 +5,7 @@ import { idColumn } from '../id-column.js';
 /**
  * Operators managed in the console: when each last signed in, the one-time links where an added
  * operator chooses a password (kept as the SHA-256 of the code, as the members' links are), and
- * the second factor's recovery codes (kept as hashes, each used once).
+ * the second factor's recovery codes (kept as scrypt hashes, as passwords are; each used once).
  */
 export const operatorAccounts: Migration = {
   async up(db: Kysely<unknown>): Promise<void> {
@@ -27,14 +27,14 @@ export const operatorAccounts: Migration = {
       .createTable('operator_recovery_codes')
       .addColumn('id', 'integer', id)
       .addColumn('operator_id', 'integer', (col) => col.notNull().references('operators.id').onDelete('cascade'))
-      .addColumn('code_hash', 'char(64)', (col) => col.notNull())
+      .addColumn('code_hash', 'varchar(255)', (col) => col.notNull())
       .addColumn('used_at', 'bigint')
       .addColumn('created_at', 'bigint', (col) => col.notNull())
       .execute();
     await db.schema
       .createIndex('operator_recovery_codes_operator')
       .on('operator_recovery_codes')
-      .columns(['operator_id', 'code_hash'])
+      .column('operator_id')
       .execute();
   },
 
