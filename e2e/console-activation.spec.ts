@@ -18,6 +18,9 @@ test('without e-mail: a member enrolled in the console shows « En attente d’a
   await page.getByRole('option', { name: 'Costa Blanca' }).click();
   await page.getByRole('button', { name: 'Inscrire' }).click();
   await expect(page.getByText(`Aucun e-mail n’a été envoyé (l’envoi d’e-mails n’est pas configuré)`)).toBeVisible();
+  await expect(page.getByLabel('Message prêt à envoyer')).toHaveValue(/^Quindara : activez votre compte\n/);
+  await expectNoAxeViolations(page);
+  await consoleScreenshot(page, 'console-enrol-activation-message-1280');
 
   // The list of members waiting for activation holds them.
   await page.goto('/console/membres');

@@ -154,6 +154,7 @@ function refusalOf(error: unknown, action: string): string {
     .you { color: var(--qc-muted); }
     .num { font-variant-numeric: tabular-nums; white-space: nowrap; }
     .actions { display: flex; flex-wrap: wrap; gap: 6px; padding-block: 6px; }
+    .actions button { white-space: nowrap; }
     tr.off td { color: var(--qc-muted); }
   `,
 })
@@ -246,6 +247,15 @@ export class OperatorsScreen {
 
   async toggleRole(o: ConsoleOperator): Promise<void> {
     const role: Role = o.role === 'admin' ? 'staff' : 'admin';
+    if (
+      role === 'admin' &&
+      !(await this.confirm({
+        title: `Nommer ${o.email} administrateur ?`,
+        text: 'Un administrateur gère aussi les opérateurs, applique la fin d’année et lit le journal.',
+        confirm: 'Nommer administrateur',
+      }))
+    )
+      return;
     await this.run('Le changement de rôle', async () => {
       await firstValueFrom(this.api.change(o.id, { role }));
       return `${o.email} a maintenant le rôle ${ROLE_LABEL[role]}.`;
