@@ -171,8 +171,6 @@ export interface NotificationCorrection {
   picture?: Buffer | null | undefined;
 }
 
-const UPLOADED_NOTIFICATION_PICTURE = /^notifications\/[0-9a-f]{32}\.jpg$/;
-
 const quoted = (text: string): string => JSON.stringify(text.length > 300 ? `${text.slice(0, 299)}…` : text);
 
 /**
@@ -183,7 +181,7 @@ const quoted = (text: string): string => JSON.stringify(text.length > 300 ? `${t
 export async function correctNotification(
   db: DB,
   by: Actor,
-  settings: { storageDir: string; publicUrl: string },
+  settings: { pictures: PictureStore; publicUrl: string },
   id: number,
   correction: NotificationCorrection,
 ): Promise<PublishedNotification> {
@@ -214,9 +212,9 @@ export async function correctNotification(
   const { before, after } =
     correction.picture === undefined || correction.picture === null
       ? await apply(correction.picture === null ? null : undefined)
-      : await storeJpegThen(settings.storageDir, 'notifications', correction.picture, (stored) => apply(stored));
+      : await storeJpegThen(settings.pictures, 'notifications', correction.picture, (stored) => apply(stored));
   if (before.picture !== null && before.picture !== after.picture && UPLOADED_NOTIFICATION_PICTURE.test(before.picture))
-    await unlink(join(settings.storageDir, before.picture)).catch(() => undefined);
+    await settings.pictures.delete(before.picture).catch(() => undefined);
   return {
     id,
     region: after.region,

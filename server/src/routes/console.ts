@@ -562,7 +562,7 @@ export function consoleRoutes({ db, config, pictures, box, push, mailer, now = D
           const corrected = await correctNotification(
             db,
             operatorOf(request).email,
-            { storageDir: config.storageDir, publicUrl: base },
+            { pictures: pictures.public, publicUrl: base },
             pathId(request.params.id),
             {
               ...(title === undefined ? {} : { title: title.trim() }),
