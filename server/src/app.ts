@@ -28,6 +28,8 @@ import { loggerOptions, refusalReason, requestLog } from './request-log.js';
 import { schemaErrorFormatter } from './routes/schemas.js';
 import { ensureDemoOperator, seedIfEmpty, writeSeedPictures } from './seed/index.js';
 import { consoleSite } from './console-site.js';
+import { engineVersion } from './receipts/engine.js';
+import { ReceiptReaders } from './receipts/readers.js';
 import { startupStorageCheck } from './storage-check.js';
 import { pictureStoresOf, type PictureStores } from './picture-store.js';
 import { storageRoutes } from './storage-routes.js';
@@ -58,6 +60,8 @@ declare module 'fastify' {
     pictures: PictureStores;
     /** Set once a SIGTERM asks the balancer to stop sending (see main.ts). */
     readiness: Readiness;
+    /** The readers of receipts; null when none run (RECEIPT_READERS=0, or no engine). */
+    receiptReaders: ReceiptReaders | null;
   }
 }
 
@@ -172,6 +176,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   app.decorate('pictures', pictures);
   const readiness: Readiness = { draining: false };
   app.decorate('readiness', readiness);
+  app.decorate('receiptReaders', await receiptReadersOf(db, config, app.log));
   requestLog(app);
   // While the balancer is told to stop sending, a kept-alive connection is closed after its
   // answer, so that the client's next request opens one to another server.
@@ -180,7 +185,10 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   });
   warnOfUntrustedProxy(app, config);
   // Requests still running when the server closes finish before the database goes.
-  trackRequests(app, config, () => db.destroy());
+  trackRequests(app, config, async () => {
+    await app.receiptReaders?.close();
+    await db.destroy();
+  });
   limitSmallBodies(app, config);
   guardInput(app);
 
@@ -329,5 +337,35 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     return reply.code(404).send(errorBody(404, 'Not found'));
   });
 
+  app.receiptReaders?.start();
   return app;
+}
+
+/**
+ * Starts the readers of receipts when the engine is there; says once, at start, when receipts will
+ * not be read. They stop before the database closes.
+ */
+async function receiptReadersOf(db: DB, config: Config, log: FastifyBaseLogger): Promise<ReceiptReaders | null> {
+  if (config.receiptReaders === 0) {
+    log.info('receipts will not be read: RECEIPT_READERS is 0');
+    return null;
+  }
+  const version = await engineVersion(config.receiptEngine);
+  if (version === null) {
+    log.warn(
+      `receipts will not be read: the reading engine "${config.receiptEngine}" does not run (install tesseract-ocr and tesseract-ocr-spa, or set RECEIPT_ENGINE)`,
+    );
+    return null;
+  }
+  const readers = new ReceiptReaders(db, {
+    readers: config.receiptReaders,
+    pollMs: config.receiptPollMs,
+    maxAgeDays: config.receiptMaxAgeDays,
+    ticketsDir: config.ticketsDir,
+    binary: config.receiptEngine,
+    languages: config.receiptLanguages,
+    timeoutMs: config.receiptTimeoutMs,
+  }, log);
+  log.info(`receipts are read by ${config.receiptReaders} reader(s) of ${version}`);
+  return readers;
 }

@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import { isIP } from 'node:net';
+import { availableParallelism } from 'node:os';
 import { dirname, isAbsolute, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
@@ -114,6 +115,18 @@ export interface Config {
   consoleSecretKey: Buffer | null;
   /** Where the key lives when CONSOLE_SECRET_KEY is not set. */
   consoleKeyFile: string;
+  /** Receipts read at once by this server; 0 reads none. */
+  receiptReaders: number;
+  /** The reading engine's program (Tesseract): a name on PATH or a path. */
+  receiptEngine: string;
+  /** Its language models, `+`-separated. */
+  receiptLanguages: string;
+  /** Longest a receipt's reading may take before it is recorded as failed. */
+  receiptTimeoutMs: number;
+  /** How often idle readers look for receipts stored by another server. */
+  receiptPollMs: number;
+  /** A visit day read more than this many days before the sending is noted to the operator. */
+  receiptMaxAgeDays: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -302,6 +315,17 @@ const settings = z
         : { error: '32 bytes written as 64 hexadecimal digits or in Base64 (openssl rand -hex 32)' };
     }),
     CONSOLE_KEY_FILE: raw,
+    // Half the cores by default: the other half answers requests meanwhile.
+    RECEIPT_READERS: setting('RECEIPT_READERS', String(Math.max(1, Math.floor(availableParallelism() / 2))), (text) =>
+      /^[0-9]{1,3}$/.test(text) ? Number(text) : { error: `a whole number (0 reads no receipt), got "${text}"` },
+    ),
+    RECEIPT_ENGINE: text('tesseract'),
+    RECEIPT_LANGUAGES: setting('RECEIPT_LANGUAGES', 'spa', (text) =>
+      /^[a-z_]{3,20}(\+[a-z_]{3,20}){0,5}$/i.test(text) ? text : { error: `language codes joined by +, got "${text}"` },
+    ),
+    RECEIPT_TIMEOUT_S: positiveNumber('RECEIPT_TIMEOUT_S', 30, false),
+    RECEIPT_POLL_S: positiveNumber('RECEIPT_POLL_S', 10, false),
+    RECEIPT_MAX_AGE_DAYS: positiveNumber('RECEIPT_MAX_AGE_DAYS', 30, false),
     // App links: the Android app's package and signing certificate fingerprints (comma-separated
     // SHA-256, AA:BB:...), the Apple team id; empty ones give empty lists.
     ANDROID_PACKAGE: text(''),
@@ -389,5 +413,11 @@ export function loadConfig(env: Env = process.env): Config {
     consoleRequireTotp: e.CONSOLE_REQUIRE_TOTP,
     consoleSecretKey: e.CONSOLE_SECRET_KEY,
     consoleKeyFile: resolve(SERVER_ROOT, e.CONSOLE_KEY_FILE ?? join(dirname(e.DB_FILE), 'console-secret.key')),
+    receiptReaders: e.RECEIPT_READERS,
+    receiptEngine: e.RECEIPT_ENGINE,
+    receiptLanguages: e.RECEIPT_LANGUAGES,
+    receiptTimeoutMs: Math.round(e.RECEIPT_TIMEOUT_S * 1000),
+    receiptPollMs: Math.round(e.RECEIPT_POLL_S * 1000),
+    receiptMaxAgeDays: e.RECEIPT_MAX_AGE_DAYS,
   };
 }

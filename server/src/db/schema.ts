@@ -171,6 +171,36 @@ export interface TicketsTable {
 }
 
 export const TICKET_STATUSES = ['pending', 'approved', 'rejected'] as const;
+
+export const READING_STATES = ['waiting', 'reading', 'done', 'failed'] as const;
+export type ReadingState = (typeof READING_STATES)[number];
+export const VERDICTS = ['matches', 'differs', 'unread'] as const;
+export type Verdict = (typeof VERDICTS)[number];
+
+/** What was read on a receipt's picture; the row is the receipt's place in the queue of readings. */
+export interface TicketReadingsTable {
+  ticket_id: number;
+  state: ColumnType<ReadingState, ReadingState | undefined, ReadingState>;
+  /** Claims of it so far (a reader that stopped without finishing leaves one behind). */
+  attempts: ColumnType<number, number | undefined, number>;
+  /** The reader that holds it while `reading`, and until when (epoch ms). */
+  lease_owner: ColumnType<string | null, string | null | undefined, string | null>;
+  lease_until: ColumnType<number | null, number | null | undefined, number | null>;
+  total_cents: ColumnType<number | null, number | null | undefined, number | null>;
+  /** YYYY-MM-DD. */
+  read_date: ColumnType<string | null, string | null | undefined, string | null>;
+  merchant: ColumnType<string | null, string | null | undefined, string | null>;
+  verdict: ColumnType<Verdict | null, Verdict | null | undefined, Verdict | null>;
+  /** The total line's box in picture pixels: "x,y,width,height". */
+  box: ColumnType<string | null, string | null | undefined, string | null>;
+  /** `old` (read more than the allowed days before sending) or `future` (after it). */
+  date_flag: ColumnType<string | null, string | null | undefined, string | null>;
+  /** Another partner whose name the merchant line matches better than the claimed one's. */
+  merchant_partner_id: ColumnType<number | null, number | null | undefined, number | null>;
+  /** Why a reading failed (`timeout`, the engine's message, a missing picture). */
+  error: ColumnType<string | null, string | null | undefined, string | null>;
+  read_at: ColumnType<number | null, number | null | undefined, number | null>;
+}
 export type TicketStatus = (typeof TICKET_STATUSES)[number];
 
 export type InvitationStatus = 'pending' | 'validated' | 'refused';
@@ -316,6 +346,7 @@ export interface Database {
   points_entries: PointsEntriesTable;
   savings: SavingsTable;
   tickets: TicketsTable;
+  ticket_readings: TicketReadingsTable;
   invitations: InvitationsTable;
   login_failures: LoginFailuresTable;
   login_attempts: LoginAttemptsTable;

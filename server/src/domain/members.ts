@@ -6,6 +6,7 @@ import { removeUploaded, storeJpegThen } from '../pictures.js';
 import { findPartner } from '../repositories/catalogue.js';
 import { setMemberAvatar } from '../repositories/members.js';
 import { discountTotal, listSavings } from '../repositories/savings.js';
+import { enqueueReading } from '../repositories/ticket-readings.js';
 import { insertTicket, listMemberTickets } from '../repositories/tickets.js';
 import { notFoundError } from './errors.js';
 import { isoDay } from './review.js';
@@ -115,17 +116,22 @@ export async function submitTicket(
   memberId: number,
   ticket: { partnerId: number; amount: string; amountCents: number; picture: Buffer },
   now = Date.now(),
-): Promise<void> {
+): Promise<number> {
   const partner = await findPartner(db, ticket.partnerId);
   if (partner === undefined) throw notFoundError('No such partner');
-  await storeJpegThen(receipts, String(memberId), ticket.picture, (file) =>
-    insertTicket(db, {
-      memberId,
-      partnerId: partner.id,
-      amount: ticket.amount,
-      amountCents: ticket.amountCents,
-      file,
-      createdAt: now,
+  // The receipt joins the queue of readings with it, in one transaction.
+  return storeJpegThen(receipts, String(memberId), ticket.picture, (file) =>
+    db.transaction().execute(async (trx) => {
+      const id = await insertTicket(trx, {
+        memberId,
+        partnerId: partner.id,
+        amount: ticket.amount,
+        amountCents: ticket.amountCents,
+        file,
+        createdAt: now,
+      });
+      await enqueueReading(trx, id);
+      return id;
     }),
   );
 }

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { DB } from '../db/index.js';
-import type { Earning, Region, TicketStatus } from '../db/schema.js';
+import type { Earning, ReadingState, Region, TicketStatus, Verdict } from '../db/schema.js';
 import type { Page } from './invitations.js';
 
 /** The receipts that members send, with their member and partner. */
@@ -26,6 +26,18 @@ export interface TicketRow {
   amount_cents: number;
   points: number;
   file: string;
+  /** The receipt's reading (null: not in the queue, or a receipt reviewed before readings existed). */
+  reading_state: ReadingState | null;
+  read_total_cents: number | null;
+  read_date: string | null;
+  read_merchant: string | null;
+  read_verdict: Verdict | null;
+  read_box: string | null;
+  read_date_flag: string | null;
+  read_partner_id: number | null;
+  read_partner: string | null;
+  read_error: string | null;
+  read_at: number | null;
 }
 
 const TICKET_COLUMNS = [
@@ -49,14 +61,31 @@ const TICKET_COLUMNS = [
   't.amount_cents',
   't.points',
   't.file',
+  'r.state as reading_state',
+  'r.total_cents as read_total_cents',
+  'r.read_date',
+  'r.merchant as read_merchant',
+  'r.verdict as read_verdict',
+  'r.box as read_box',
+  'r.date_flag as read_date_flag',
+  'r.merchant_partner_id as read_partner_id',
+  'rp.name as read_partner',
+  'r.error as read_error',
+  'r.read_at',
 ] as const;
 
-function ticketQuery(db: DB) {
+/** Tickets with their member, partner, and reading with the partner its merchant line names (when there are). */
+function joined(db: DB) {
   return db
     .selectFrom('tickets as t')
     .innerJoin('members as m', 'm.id', 't.member_id')
     .innerJoin('partners as p', 'p.id', 't.partner_id')
-    .select(TICKET_COLUMNS);
+    .leftJoin('ticket_readings as r', 'r.ticket_id', 't.id')
+    .leftJoin('partners as rp', 'rp.id', 'r.merchant_partner_id');
+}
+
+function ticketQuery(db: DB) {
+  return joined(db).select(TICKET_COLUMNS);
 }
 
 /** What a list of tickets may be narrowed to, besides the status. */
@@ -69,6 +98,8 @@ export interface TicketFilter {
   from?: number;
   /** Sent before (epoch ms). */
   to?: number;
+  /** The reading's verdict. */
+  verdict?: Verdict;
 }
 
 /** A LIKE pattern that finds `text` anywhere, with the pattern's own characters escaped. */
@@ -77,10 +108,8 @@ function containing(text: string): string {
 }
 
 function filtered(db: DB, status: TicketStatus | 'all', filter: TicketFilter) {
-  let query = db
-    .selectFrom('tickets as t')
-    .innerJoin('members as m', 'm.id', 't.member_id')
-    .innerJoin('partners as p', 'p.id', 't.partner_id');
+  let query = joined(db);
+  if (filter.verdict !== undefined) query = query.where('r.verdict', '=', filter.verdict);
   if (status !== 'all') query = query.where('t.status', '=', status);
   const member = filter.member?.trim() ?? '';
   if (member !== '') {
@@ -101,17 +130,25 @@ function filtered(db: DB, status: TicketStatus | 'all', filter: TicketFilter) {
   return query;
 }
 
-/** Tickets of one status (or all), oldest first (or newest first); a page of them when asked. */
+/**
+ * Tickets of one status (or all), oldest first (or newest first); a page of them when asked. With
+ * `flaggedFirst`, those whose reading differs from the claim come first, then those whose date or
+ * merchant line was noted.
+ */
 export function listTickets(
   db: DB,
   status: TicketStatus | 'all',
   page?: Page,
   newestFirst = false,
   filter: TicketFilter = {},
+  flaggedFirst = false,
 ): Promise<TicketRow[]> {
-  let query = filtered(db, status, filter)
-    .select(TICKET_COLUMNS)
-    .orderBy('t.id', newestFirst ? 'desc' : 'asc');
+  let query = filtered(db, status, filter).select(TICKET_COLUMNS);
+  if (flaggedFirst)
+    query = query.orderBy(
+      sql`case when r.verdict = 'differs' then 0 when r.date_flag is not null or r.merchant_partner_id is not null then 1 else 2 end`,
+    );
+  query = query.orderBy('t.id', newestFirst ? 'desc' : 'asc');
   if (page !== undefined) query = query.limit(page.limit).offset(page.offset);
   return query.execute();
 }
@@ -163,11 +200,12 @@ export async function setTicketCredit(
     .execute();
 }
 
+/** Records a ticket; answers its id. */
 export async function insertTicket(
   db: DB,
   ticket: { memberId: number; partnerId: number; amount: string; amountCents: number; file: string; createdAt: number },
-): Promise<void> {
-  await db
+): Promise<number> {
+  const row = await db
     .insertInto('tickets')
     .values({
       member_id: ticket.memberId,
@@ -178,7 +216,9 @@ export async function insertTicket(
       file: ticket.file,
       created_at: ticket.createdAt,
     })
-    .execute();
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }
 
 /** Tickets of the region's members that wait for review. */

@@ -96,6 +96,47 @@ export function listSchema<const T extends object>(item: T) {
   } as const;
 }
 
+/** What was read on a receipt's picture. */
+export const readingSchema = {
+  type: ['object', 'null'],
+  description: 'What was read on the picture; null while it waits to be read (or for a receipt never read)',
+  properties: {
+    state: { type: 'string', enum: ['done', 'failed'], description: 'failed: the engine failed or took too long' },
+    total: { type: ['number', 'null'], description: 'The total read, euros' },
+    date: { type: ['string', 'null'], format: 'date', description: 'The day read, YYYY-MM-DD' },
+    merchant: { type: ['string', 'null'], description: 'The merchant’s name line' },
+    verdict: {
+      type: 'string',
+      enum: ['matches', 'differs', 'unread'],
+      description:
+        'matches: the total read is the amount claimed; differs: the receipt confirms its total itself and the amount claimed is printed nowhere on it; unread otherwise',
+    },
+    box: {
+      type: ['object', 'null'],
+      description: 'The total line on the picture, in its pixels',
+      properties: { x: I(), y: I(), width: I(), height: I() },
+      required: ['x', 'y', 'width', 'height'],
+      additionalProperties: false,
+    },
+    readAt: { type: 'string', format: 'date-time' },
+    dateFlag: {
+      type: ['string', 'null'],
+      enum: ['old', 'future', null],
+      description: 'old: the day read is longer before the sending than RECEIPT_MAX_AGE_DAYS; future: after it',
+    },
+    merchantPartner: {
+      type: ['object', 'null'],
+      description: 'Another partner whose name the merchant line matches better than the claimed one’s',
+      properties: { id: I(), name: S() },
+      required: ['id', 'name'],
+      additionalProperties: false,
+    },
+    error: { type: ['string', 'null'], description: 'Why the reading failed' },
+  },
+  required: ['state', 'total', 'date', 'merchant', 'verdict', 'box', 'readAt', 'dateFlag', 'merchantPartner', 'error'],
+  additionalProperties: false,
+} as const;
+
 export const ticketItemSchema = {
   type: 'object',
   properties: {
@@ -135,6 +176,7 @@ export const ticketItemSchema = {
     reviewedAt: { type: ['string', 'null'], format: 'date-time' },
     reviewedBy: { type: ['string', 'null'] },
     note: { type: ['string', 'null'], description: 'The reason of a refusal, or the note of an approval' },
+    reading: readingSchema,
   },
   required: [
     'id',
@@ -148,6 +190,7 @@ export const ticketItemSchema = {
     'reviewedAt',
     'reviewedBy',
     'note',
+    'reading',
   ],
   additionalProperties: false,
 } as const;

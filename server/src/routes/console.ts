@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Config } from '../config.js';
 import type { PictureStores } from '../picture-store.js';
 import type { DB } from '../db/index.js';
-import { POINT_TENTHS_PER_EURO, TICKET_STATUSES, type Operator } from '../db/schema.js';
+import { POINT_TENTHS_PER_EURO, TICKET_STATUSES, VERDICTS, type Operator } from '../db/schema.js';
 import { recorderOf } from '../domain/audit.js';
 import { DomainError, invalid, notFoundError } from '../domain/errors.js';
 import { reviewInvitation, type InvitationRow } from '../domain/invitations.js';
@@ -79,6 +79,26 @@ export function ticketItem(t: TicketRow) {
     reviewedAt: t.reviewed_at === null ? null : iso(t.reviewed_at),
     reviewedBy: t.reviewed_by,
     note: t.review_note,
+    reading: readingOf(t),
+  };
+}
+
+/** The reading of a ticket as the console shows it; null while it waits. */
+function readingOf(t: TicketRow) {
+  if ((t.reading_state !== 'done' && t.reading_state !== 'failed') || t.read_at === null) return null;
+  const [x = 0, y = 0, width = 0, height = 0] = (t.read_box ?? '').split(',').map(Number);
+  return {
+    state: t.reading_state,
+    total: t.read_total_cents === null ? null : euros(t.read_total_cents),
+    date: t.read_date,
+    merchant: t.read_merchant,
+    verdict: t.read_verdict ?? ('unread' as const),
+    box: t.read_box === null ? null : { x, y, width, height },
+    readAt: iso(t.read_at),
+    dateFlag: t.read_date_flag === 'old' ? ('old' as const) : t.read_date_flag === 'future' ? ('future' as const) : null,
+    merchantPartner:
+      t.read_partner_id === null || t.read_partner === null ? null : { id: t.read_partner_id, name: t.read_partner },
+    error: t.read_error,
   };
 }
 
@@ -194,6 +214,17 @@ export function consoleRoutes({ db, config, pictures, box, push, mailer, now = D
                 partner: { type: 'string', maxLength: 200, description: 'The partner’s id, or part of its name' },
                 from: { ...isoDateSchema, description: 'Sent on or after this day (UTC), YYYY-MM-DD' },
                 to: { ...isoDateSchema, description: 'Sent on or before this day (UTC), YYYY-MM-DD' },
+                verdict: {
+                  type: 'string',
+                  enum: [...VERDICTS],
+                  description: 'Only receipts whose reading has this verdict',
+                },
+                order: {
+                  type: 'string',
+                  enum: ['sent', 'flagged'],
+                  description:
+                    'flagged: receipts whose amount differs first, then those whose date or merchant was noted, each by sending; sent (the default): by sending only',
+                },
               },
               additionalProperties: false,
             },
@@ -201,8 +232,9 @@ export function consoleRoutes({ db, config, pictures, box, push, mailer, now = D
           },
         },
         async (request) => {
-          const { status = 'pending', member, partner, from, to } = request.query;
+          const { status = 'pending', member, partner, from, to, verdict, order } = request.query;
           const filter = {
+            ...(verdict === undefined ? {} : { verdict }),
             ...(member === undefined ? {} : { member }),
             ...(partner === undefined ? {} : { partner }),
             ...(from === undefined ? {} : { from: dayStart(from, 'from') }),
@@ -210,7 +242,7 @@ export function consoleRoutes({ db, config, pictures, box, push, mailer, now = D
           };
           const [total, rows] = await Promise.all([
             countTickets(db, status, filter),
-            listTickets(db, status, pageOf(request.query), status !== 'pending', filter),
+            listTickets(db, status, pageOf(request.query), status !== 'pending', filter, order === 'flagged'),
           ]);
           return { total, items: rows.map(ticketItem) };
         },

@@ -230,6 +230,8 @@ export function memberRoutes(db: DB, config: Config, pictures: PictureStores) {
             amountCents: cents,
             picture,
           });
+          // Read later by the pool of readers: the answer does not wait for it.
+          request.server.receiptReaders?.wake();
           return { ok: true as const };
         },
       );

@@ -12,6 +12,7 @@ import { pointsDated } from './2027-01-04_26a_points_dated.js';
 import { discountRatePlaceholder } from './2027-01-04_26a_discount_rate_placeholder.js';
 import { operatorAccounts } from './2027-01-04_29a_operator_accounts.js';
 import { receiptPictureRemoved } from './2027-01-04_storage_receipt_removed.js';
+import { readingReceipts } from './2027-01-04_reading_receipts.js';
 
 /**
  * The migrations by name, one file each, in the order they run (names sort in that order too).
@@ -32,6 +33,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '2027-01-04_26a_points_dated': pointsDated,
   '2027-01-04_29a_operator_accounts': operatorAccounts,
   '2027-01-04_storage_receipt_removed': receiptPictureRemoved,
+  '2027-01-04_reading_receipts': readingReceipts,
 };
 
 export const migrationProvider: MigrationProvider = {
