@@ -158,6 +158,9 @@ export async function startServer(
     logLevel: 'silent',
     loginMaxAttempts: 1000,
     consoleSecretKey: databaseUrl === null ? null : TEST_SECRET_KEY,
+    // One reader: receipts are read as in production, without taking the machine's cores.
+    receiptReaders: 1,
+    receiptPollMs: 500,
     ...overrides,
   };
   const app = await buildServer(config, options);
@@ -349,6 +352,8 @@ export function settingsOf(config: Config): Record<string, string> {
           S3_FORCE_PATH_STYLE: String(config.s3.forcePathStyle),
         }),
     RECEIPT_KEEP_DAYS: config.receiptKeepDays === null ? 'forever' : String(config.receiptKeepDays),
+    RECEIPT_READERS: String(config.receiptReaders),
+    RECEIPT_ENGINE: config.receiptEngine,
   };
 }
 

@@ -108,10 +108,17 @@ export function dateOf(lines: readonly string[]): string | null {
   return null;
 }
 
-/** The merchant's name: among the first lines, the first made mostly of letters. */
+/**
+ * The merchant's name: among the first lines, the first made mostly of letters, without the specks
+ * that the engine reads as lone characters at its ends.
+ */
 export function merchantOf(lines: readonly string[]): string | null {
   for (const text of lines.slice(0, 4)) {
-    const clean = text.replace(/[^\p{L}\p{N}&'., -]/gu, ' ').replace(/\s+/g, ' ').trim();
+    const clean = text
+      .replace(/[^\p{L}\p{N}&'., -]/gu, ' ')
+      .replace(/\s+/g, ' ')
+      .trim()
+      .replace(/^([^\s&] )+|( [^\s&])+$/gu, '');
     const letters = clean.replace(/[^\p{L}]/gu, '').length;
     if (letters >= 4 && letters / clean.replace(/\s/g, '').length >= 0.7) return clean.slice(0, 200);
   }
