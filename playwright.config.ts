@@ -68,6 +68,8 @@ export default defineConfig({
       PUBLIC_URL: baseURL,
       CORS_ORIGINS: baseURL,
       LOGIN_MAX_ATTEMPTS: '1000',
+      // Receipts are read (Tesseract must be installed: .ci/run installs it), one at a time.
+      RECEIPT_READERS: '1',
     },
   },
 });

@@ -39,6 +39,34 @@ export interface ConsoleTicket {
   reviewedBy?: string | null;
   /** The reason of a refusal, or the note of an approval. */
   note?: string | null;
+  /** What was read on the picture; null while it waits to be read. */
+  reading?: TicketReading | null;
+}
+
+/** A box on the receipt's picture, in its pixels. */
+export interface PictureBox {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface TicketReading {
+  state: 'done' | 'failed';
+  /** Euros. */
+  total: number | null;
+  /** YYYY-MM-DD. */
+  date: string | null;
+  merchant: string | null;
+  verdict: 'matches' | 'differs' | 'unread';
+  /** The total's line on the picture. */
+  box: PictureBox | null;
+  readAt: string;
+  /** The day read is long before the sending (`old`) or after it (`future`). */
+  dateFlag?: 'old' | 'future' | null;
+  /** Another partner that the merchant line names better than the claimed one. */
+  merchantPartner?: { id: number; name: string } | null;
+  error?: string | null;
 }
 
 export interface ApproveBody {

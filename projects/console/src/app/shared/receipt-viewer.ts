@@ -1,5 +1,6 @@
 import { Component, ElementRef, computed, effect, input, output, signal, untracked, viewChild } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
+import type { PictureBox } from '../core/api-types';
 import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
 
 const ZOOM_STEP = 1.25;
@@ -37,15 +38,24 @@ const MAX_ZOOM = 8;
           <div class="state" role="status"><mat-spinner diameter="32" aria-hidden="true" /> Chargement de l’image…</div>
         }
         <div class="canvas" [style.width.px]="box().width" [style.height.px]="box().height" [class.hidden]="!loaded()">
-          <img
-            [src]="src()"
-            [alt]="label()"
+          <div
+            class="sheet"
             [style.width.px]="box().imageWidth"
             [style.height.px]="box().imageHeight"
             [style.transform]="'translate(-50%, -50%) rotate(' + quarterTurns() * 90 + 'deg)'"
-            (load)="onLoad($event)"
-            (error)="failed.set(true)"
-          />
+          >
+            <img [src]="src()" [alt]="label()" (load)="onLoad($event)" (error)="failed.set(true)" />
+            @if (mark(); as m) {
+              <div
+                class="mark"
+                [style.left.px]="m.x"
+                [style.top.px]="m.y"
+                [style.width.px]="m.width"
+                [style.height.px]="m.height"
+                [title]="highlightLabel()"
+              ></div>
+            }
+          </div>
         </div>
       }
     </div>
@@ -88,12 +98,25 @@ const MAX_ZOOM = 8;
       visibility: hidden;
       position: absolute;
     }
-    img {
+    .sheet {
       position: absolute;
       left: 50%;
       top: 50%;
-      max-width: none;
       transform-origin: center;
+    }
+    img {
+      display: block;
+      width: 100%;
+      height: 100%;
+      max-width: none;
+    }
+    .mark {
+      position: absolute;
+      box-sizing: border-box;
+      border: 3px solid #e0a100;
+      background: rgba(255, 200, 0, 0.18);
+      border-radius: 3px;
+      pointer-events: none;
     }
     .state {
       margin: auto;
@@ -107,6 +130,9 @@ const MAX_ZOOM = 8;
 export class ReceiptViewer {
   readonly src = input.required<string>();
   readonly label = input('Image du ticket');
+  /** A box to mark on the picture (in its pixels), following the zoom and the turns. */
+  readonly highlight = input<PictureBox | null>(null);
+  readonly highlightLabel = input('');
   /** The picture is drawn (loaded and measured). */
   readonly shown = output<void>();
 
@@ -138,6 +164,20 @@ export class ReceiptViewer {
       height: this.turned().height * scale,
       imageWidth: this.natural().width * scale,
       imageHeight: this.natural().height * scale,
+    };
+  });
+
+  /** The marked box at the picture's current scale, a few pixels wider than the print. */
+  readonly mark = computed(() => {
+    const box = this.highlight();
+    if (box === null || !this.loaded()) return null;
+    const scale = this.scale();
+    const pad = 4;
+    return {
+      x: box.x * scale - pad,
+      y: box.y * scale - pad,
+      width: box.width * scale + 2 * pad,
+      height: box.height * scale + 2 * pad,
     };
   });
 

@@ -18,10 +18,12 @@ import { MatDialog } from '@angular/material/dialog';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
+import { MatSlideToggleModule } from '@angular/material/slide-toggle';
 import type { ApproveBody, ConsoleTicket, Page } from '../../core/api-types';
 import { API, ConsoleApi, ticketPictureUrl } from '../../core/console-api';
 import { errorText } from '../../core/errors';
-import { dateTime, euros, points, pointsRate } from '../../core/format';
+import { dateTime, day, euros, points, pointsRate } from '../../core/format';
+import { ConfirmDialog, type ConfirmData } from '../../shared/confirm-dialog';
 import { ReceiptViewer } from '../../shared/receipt-viewer';
 import { conflictText } from './review-errors';
 import { RefuseDialog, type RefuseDialogData } from './refuse-dialog';
@@ -31,6 +33,20 @@ export const QUEUE_SIZE = 100;
 
 /** How often the queue is read again while the screen is open and the window shown, for new receipts. */
 export const QUEUE_REFRESH_MS = 30_000;
+
+/** A receipt's place when the flagged come first: an amount that differs, then a date or merchant noted, then the rest. */
+function flagRank(ticket: ConsoleTicket): number {
+  const reading = ticket.reading;
+  if (reading?.verdict === 'differs') return 0;
+  return reading?.dateFlag || reading?.merchantPartner ? 1 : 2;
+}
+
+/** The queue's mark of a receipt: what its reading says of the amount, or nothing. */
+export function queueMark(ticket: ConsoleTicket): { text: string; kind: 'differs' | 'matches' } | null {
+  if (ticket.reading?.verdict === 'differs') return { text: 'Montant différent', kind: 'differs' };
+  if (ticket.reading?.verdict === 'matches') return { text: 'Concorde', kind: 'matches' };
+  return null;
+}
 
 /** Keys of the review, ignored while a field has the focus or a dialog is open. */
 const TYPING = /^(INPUT|TEXTAREA|SELECT)$/;
@@ -54,6 +70,7 @@ interface Notice {
     MatFormFieldModule,
     MatInputModule,
     MatProgressSpinnerModule,
+    MatSlideToggleModule,
     ReceiptViewer,
   ],
   templateUrl: './tickets.html',
@@ -68,9 +85,17 @@ export class TicketsScreen {
   /** The ticket opened, from the address (/tickets/:id); the oldest pending one otherwise. */
   readonly id = input<string | undefined>();
 
+  /** The receipts whose amount differs from the one read (then those with a note) at the head of the queue. */
+  readonly flaggedFirst = signal(false);
+
   readonly queue = httpResource<Page<ConsoleTicket>>(() => ({
     url: `${API}/tickets`,
-    params: { status: 'pending', page: 1, size: QUEUE_SIZE },
+    params: {
+      status: 'pending',
+      page: 1,
+      size: QUEUE_SIZE,
+      ...(this.flaggedFirst() ? { order: 'flagged' } : {}),
+    },
   }));
   /** Reviewed here since the queue was last read: out of the list at once, before it is read again. */
   private readonly reviewed = signal<ReadonlySet<number>>(new Set());
@@ -78,7 +103,12 @@ export class TicketsScreen {
   readonly pending = computed(() =>
     [...(this.queue.value()?.items ?? [])]
       .filter((ticket) => !this.reviewed().has(ticket.id))
-      .sort((a, b) => Date.parse(a.sentAt) - Date.parse(b.sentAt) || a.id - b.id),
+      .sort(
+        (a, b) =>
+          (this.flaggedFirst() ? flagRank(a) - flagRank(b) : 0) ||
+          Date.parse(a.sentAt) - Date.parse(b.sentAt) ||
+          a.id - b.id,
+      ),
   );
   readonly total = computed(() => {
     const page = this.queue.value();
@@ -148,6 +178,8 @@ export class TicketsScreen {
   readonly points = points;
   readonly pointsRate = pointsRate;
   readonly pictureUrl = ticketPictureUrl;
+  readonly day = day;
+  readonly queueMark = queueMark;
 
   savingError = computed(() => {
     const text = this.saving().trim();
@@ -172,6 +204,7 @@ export class TicketsScreen {
   async approve(): Promise<void> {
     const ticket = this.selected();
     if (ticket === null || this.acting() !== null || this.savingError() !== null) return;
+    if (ticket.reading?.verdict === 'differs' && !(await this.confirmDifference(ticket))) return;
     const body: ApproveBody = {};
     if (this.saving().trim() !== '') body.saving = Number(this.saving().trim().replace(',', '.'));
     if (this.visitDate() !== '') body.date = this.visitDate();
@@ -183,6 +216,25 @@ export class TicketsScreen {
       () => this.api.approve(ticket.id, body),
       `Ticket n° ${ticket.id} approuvé : ${points(ticket.points)} pour ${ticket.member.name}.`,
     );
+  }
+
+  /** Asks before approving an amount that the receipt contradicts. */
+  private async confirmDifference(ticket: ConsoleTicket): Promise<boolean> {
+    const read = ticket.reading?.total ?? null;
+    const confirmed = await firstValueFrom(
+      this.dialogs
+        .open<ConfirmDialog, ConfirmData, boolean>(ConfirmDialog, {
+          data: {
+            title: 'Montant différent du ticket',
+            text: `Le membre a saisi ${euros(ticket.amount)}, mais le total lu sur le ticket est ${euros(read)}. Approuver quand même avec ${euros(ticket.amount)} ?`,
+            confirm: 'Approuver quand même',
+          },
+          width: '480px',
+          autoFocus: 'first-tabbable',
+        })
+        .afterClosed(),
+    );
+    return confirmed === true;
   }
 
   async refuse(): Promise<void> {
