@@ -70,7 +70,11 @@ test.describe('receipts read on the server, in the console', () => {
     ]);
     await send(page, '61.37', picture);
 
-    const context = await browser.newContext({ ...DESKTOP, timezoneId: 'Europe/Madrid', baseURL: test.info().project.use.baseURL });
+    const context = await browser.newContext({
+      ...DESKTOP,
+      timezoneId: 'Europe/Madrid',
+      baseURL: test.info().project.use.baseURL,
+    });
     const ops = await context.newPage();
     try {
       await consoleSignIn(ops, DEMO_OPERATOR, DEMO_PASSWORD);

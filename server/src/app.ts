@@ -357,15 +357,19 @@ async function receiptReadersOf(db: DB, config: Config, log: FastifyBaseLogger):
     );
     return null;
   }
-  const readers = new ReceiptReaders(db, {
-    readers: config.receiptReaders,
-    pollMs: config.receiptPollMs,
-    maxAgeDays: config.receiptMaxAgeDays,
-    ticketsDir: config.ticketsDir,
-    binary: config.receiptEngine,
-    languages: config.receiptLanguages,
-    timeoutMs: config.receiptTimeoutMs,
-  }, log);
+  const readers = new ReceiptReaders(
+    db,
+    {
+      readers: config.receiptReaders,
+      pollMs: config.receiptPollMs,
+      maxAgeDays: config.receiptMaxAgeDays,
+      ticketsDir: config.ticketsDir,
+      binary: config.receiptEngine,
+      languages: config.receiptLanguages,
+      timeoutMs: config.receiptTimeoutMs,
+    },
+    log,
+  );
   log.info(`receipts are read by ${config.receiptReaders} reader(s) of ${version}`);
   return readers;
 }

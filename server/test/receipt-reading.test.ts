@@ -200,7 +200,10 @@ describe('readings that fail or take too long', () => {
 
   before(async () => {
     server = await startServer({
-      receiptEngine: await fakeEngine('slow-or-broken', 'if [ -e "' + engineDir + '/broken" ]; then echo "model file missing" >&2; exit 3; fi\nexec sleep 30'),
+      receiptEngine: await fakeEngine(
+        'slow-or-broken',
+        'if [ -e "' + engineDir + '/broken" ]; then echo "model file missing" >&2; exit 3; fi\nexec sleep 30',
+      ),
       receiptTimeoutMs: 1_500,
     });
   });
@@ -262,7 +265,10 @@ describe('the queue of readings', () => {
       await allRead(await operator(one), count);
       const rows = await one.app.db.selectFrom('ticket_readings').select(['state', 'attempts']).execute();
       assert.equal(rows.length, count);
-      assert.ok(rows.every((row) => row.state === 'done' && row.attempts === 1), JSON.stringify(rows));
+      assert.ok(
+        rows.every((row) => row.state === 'done' && row.attempts === 1),
+        JSON.stringify(rows),
+      );
       assert.equal((await readFile(log, 'utf8')).trim().split('\n').length, count, 'the engine ran once a receipt');
     } finally {
       await two.destroy();

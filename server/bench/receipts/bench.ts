@@ -22,7 +22,9 @@ const settings = {
 };
 const version = await engineVersion(settings.binary);
 if (version === null) {
-  process.stderr.write(`The reading engine "${settings.binary}" does not run: install tesseract-ocr and tesseract-ocr-spa.\n`);
+  process.stderr.write(
+    `The reading engine "${settings.binary}" does not run: install tesseract-ocr and tesseract-ocr-spa.\n`,
+  );
   process.exit(1);
 }
 
@@ -87,7 +89,13 @@ const one = await run(1);
 const lines = [`Whole set (${count}):`, ...report(set, one.results)];
 for (const language of ['es', 'fr', 'en', 'nl'] as const) {
   const picked = set.flatMap((r, i) => (r.language === language ? [i] : []));
-  lines.push(`${language} (${picked.length}):`, ...report(picked.map((i) => set[i]!), picked.map((i) => one.results[i]!)).slice(0, 3));
+  lines.push(
+    `${language} (${picked.length}):`,
+    ...report(
+      picked.map((i) => set[i]!),
+      picked.map((i) => one.results[i]!),
+    ).slice(0, 3),
+  );
 }
 const fmt = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 lines.push(

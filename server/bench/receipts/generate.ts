@@ -55,7 +55,18 @@ const WORDS: Record<Language, Words> = {
   es: {
     shops: ['RESTAURANTE EL FARO', 'BAR LA PLAYA', 'CAFETERIA SOL Y MAR', 'ASADOR LOS PINOS', 'MARISQUERIA EL PUERTO'],
     streets: ['C/ Mayor 12, Alicante', 'Avda. del Mar 45, Denia', 'Paseo Maritimo 3, Javea', 'C/ San Juan 8, Calpe'],
-    items: ['Menu del dia', 'Cafe solo', 'Cana cerveza', 'Paella mixta', 'Ensalada', 'Agua mineral', 'Tarta queso', 'Vino tinto', 'Calamares', 'Croquetas'],
+    items: [
+      'Menu del dia',
+      'Cafe solo',
+      'Cana cerveza',
+      'Paella mixta',
+      'Ensalada',
+      'Agua mineral',
+      'Tarta queso',
+      'Vino tinto',
+      'Calamares',
+      'Croquetas',
+    ],
     total: ['TOTAL', 'TOTAL EUR', 'TOTAL A PAGAR'],
     base: 'BASE IMPONIBLE',
     vat: 'IVA',
@@ -70,7 +81,17 @@ const WORDS: Record<Language, Words> = {
   fr: {
     shops: ['BRASSERIE DU PORT', 'CAFE DE LA GARE', 'LE PETIT BISTROT', 'RESTAURANT LA MARINE', 'BOULANGERIE MARTIN'],
     streets: ['12 rue de la Paix, Nice', '3 quai des Etats-Unis, Nice', '45 av. Jean Medecin, Nice'],
-    items: ['Plat du jour', 'Cafe creme', 'Croissant', 'Salade nicoise', 'Eau minerale', 'Verre de vin', 'Dessert maison', 'Menu enfant', 'Quiche lorraine'],
+    items: [
+      'Plat du jour',
+      'Cafe creme',
+      'Croissant',
+      'Salade nicoise',
+      'Eau minerale',
+      'Verre de vin',
+      'Dessert maison',
+      'Menu enfant',
+      'Quiche lorraine',
+    ],
     total: ['TOTAL TTC', 'NET A PAYER', 'MONTANT TTC'],
     base: 'TOTAL HT',
     vat: 'TVA',
@@ -85,7 +106,17 @@ const WORDS: Record<Language, Words> = {
   en: {
     shops: ['THE ROYAL OAK', 'SEASIDE CAFE', 'GOLDEN FORK DINER', 'HARBOUR VIEW GRILL', 'THE OLD MILL PUB'],
     streets: ['12 High Street, Gibraltar', '3 Main Street, Gibraltar', '45 Ocean Village, Gibraltar'],
-    items: ['Fish and chips', 'Coffee', 'Pint of lager', 'Burger', 'Caesar salad', 'Sparkling water', 'Apple pie', 'Glass of wine', 'Club sandwich'],
+    items: [
+      'Fish and chips',
+      'Coffee',
+      'Pint of lager',
+      'Burger',
+      'Caesar salad',
+      'Sparkling water',
+      'Apple pie',
+      'Glass of wine',
+      'Club sandwich',
+    ],
     total: ['TOTAL', 'TOTAL DUE', 'AMOUNT DUE'],
     base: 'SUBTOTAL',
     vat: 'VAT',
@@ -100,7 +131,17 @@ const WORDS: Record<Language, Words> = {
   nl: {
     shops: ['EETCAFE DE HAVEN', 'RESTAURANT HET ANKER', 'BAKKERIJ JANSEN', 'GRAND CAFE CENTRAAL', 'BRASSERIE DE MOLEN'],
     streets: ['Kerkstraat 12, Amsterdam', 'Havenweg 3, Rotterdam', 'Markt 45, Utrecht'],
-    items: ['Dagschotel', 'Koffie', 'Biertje', 'Tosti ham kaas', 'Appeltaart', 'Spa rood', 'Soep van de dag', 'Bitterballen', 'Glas wijn'],
+    items: [
+      'Dagschotel',
+      'Koffie',
+      'Biertje',
+      'Tosti ham kaas',
+      'Appeltaart',
+      'Spa rood',
+      'Soep van de dag',
+      'Bitterballen',
+      'Glas wijn',
+    ],
     total: ['TOTAAL', 'TE BETALEN', 'TOTAAL EUR'],
     base: 'SUBTOTAAL EXCL',
     vat: 'BTW',
@@ -121,7 +162,9 @@ function pick<T>(random: () => number, list: readonly T[]): T {
 function money(cents: number, words: Words, withSign: boolean): string {
   const whole = Math.floor(cents / 100);
   const wholeText =
-    whole >= 1000 ? `${Math.floor(whole / 1000)}${words.comma ? '.' : ','}${String(whole % 1000).padStart(3, '0')}` : String(whole);
+    whole >= 1000
+      ? `${Math.floor(whole / 1000)}${words.comma ? '.' : ','}${String(whole % 1000).padStart(3, '0')}`
+      : String(whole);
   const text = `${wholeText}${words.comma ? ',' : '.'}${String(cents % 100).padStart(2, '0')}`;
   if (!withSign) return text;
   return words.euroBefore ? `€ ${text}` : `${text} €`;

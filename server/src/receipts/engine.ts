@@ -72,7 +72,12 @@ export async function preparePicture(bytes: Buffer): Promise<{ png: Buffer; scal
   const { width = READ_WIDTH, height = READ_WIDTH, orientation = 1 } = await image.metadata();
   const uprightWidth = orientation >= 5 ? height : width;
   const target = Math.min(READ_WIDTH, uprightWidth * 2);
-  const png = await image.greyscale().resize({ width: Math.round(target) }).normalise().png({ compressionLevel: 1 }).toBuffer();
+  const png = await image
+    .greyscale()
+    .resize({ width: Math.round(target) })
+    .normalise()
+    .png({ compressionLevel: 1 })
+    .toBuffer();
   return { png, scale: uprightWidth / Math.round(target) };
 }
 

@@ -30,7 +30,8 @@ function normalised(text: string): string {
  * Amounts with two decimals, comma or point, with thousands separators (1.234,56 or 1,234.56),
  * currency marks and spaces around them aside.
  */
-const AMOUNT = /(?<![\d.,])(\d{1,3}(?:\.\d{3})+,\d{2}|\d{1,3}(?:,\d{3})+\.\d{2}|\d{1,6}\s?[.,]\s?\d{2})(?![\d]|[.,]\d)/g;
+const AMOUNT =
+  /(?<![\d.,])(\d{1,3}(?:\.\d{3})+,\d{2}|\d{1,3}(?:,\d{3})+\.\d{2}|\d{1,6}\s?[.,]\s?\d{2})(?![\d]|[.,]\d)/g;
 
 export function amountsOf(text: string): number[] {
   return [...text.replace(/[Oo](?=\d)|(?<=\d)[Oo]/g, '0').matchAll(AMOUNT)].map((match) => {
@@ -49,7 +50,9 @@ const NOT_TOTAL =
   /SUB\s*-?\s*TOTA|SOUS\s*-?\s*TOTAL|TOTAL\s*(HT|IVA|TVA|BTW|VAT|TAX|ARTICULOS|ITEMS|ARTICLES|ARTIKELEN)|TOTAL\s*(\d+\s*)?(ART|UDS|ITEM)|BASE|IVA|TVA|BTW|VAT\b|TAX\b/;
 const CASH = /EFECTIVO|ENTREGADO|ESPECES|CASH|CONTANT|TENDERED/;
 const CHANGE = /CAMBIO|DEVUELTO|RENDU|MONNAIE|CHANGE|WISSELGELD|TERUG/;
-const NOT_ITEM = new RegExp(`${CASH.source}|${CHANGE.source}|TARJETA|CARTE|CARD|PIN|VISA|MASTERCARD|${NOT_TOTAL.source}`);
+const NOT_ITEM = new RegExp(
+  `${CASH.source}|${CHANGE.source}|TARJETA|CARTE|CARD|PIN|VISA|MASTERCARD|${NOT_TOTAL.source}`,
+);
 
 interface Line {
   text: string;
@@ -135,7 +138,9 @@ export function parseReceipt(textLines: readonly TextLine[]): ReceiptText {
   }));
   let found: { at: number; cents: number } | null = null;
   for (const label of TOTAL_LABELS) {
-    const at = lines.findIndex((line) => label.test(line.label) && !NOT_TOTAL.test(line.label) && line.amounts.length > 0);
+    const at = lines.findIndex(
+      (line) => label.test(line.label) && !NOT_TOTAL.test(line.label) && line.amounts.length > 0,
+    );
     if (at >= 0) {
       const amounts = lines[at]!.amounts;
       found = { at, cents: amounts[amounts.length - 1]! };

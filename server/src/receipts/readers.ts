@@ -109,11 +109,10 @@ export class ReceiptReaders {
 
   private async work(): Promise<void> {
     while (!this.stop.signal.aborted) {
-      let claimed: Awaited<ReturnType<typeof claimReading>> = null;
       try {
         const now = this.clock();
         // Past the lease another server may take the receipt over: beyond the engine's limit.
-        claimed = await claimReading(this.db, this.owner, now, now + this.settings.timeoutMs * 2 + 30_000);
+        const claimed = await claimReading(this.db, this.owner, now, now + this.settings.timeoutMs * 2 + 30_000);
         if (claimed === null) {
           await this.pause();
           continue;

@@ -80,7 +80,11 @@ export function nameSimilarity(a: string, b: string): number {
  * Another partner whose name the merchant line matches clearly better than the claimed
  * partner's, or null.
  */
-export function otherMerchantOf(merchant: string | null, claimedId: number, partners: readonly PartnerName[]): PartnerName | null {
+export function otherMerchantOf(
+  merchant: string | null,
+  claimedId: number,
+  partners: readonly PartnerName[],
+): PartnerName | null {
   if (merchant === null) return null;
   const claimed = partners.find((partner) => partner.id === claimedId);
   const claimedScore = claimed === undefined ? 0 : nameSimilarity(merchant, claimed.name);

@@ -25,7 +25,13 @@ export interface Claimed {
 export async function claimReading(db: DB, owner: string, now: number, leaseUntil: number): Promise<Claimed | null> {
   await db
     .updateTable('ticket_readings')
-    .set({ state: 'failed', error: 'the reader stopped before it finished', lease_owner: null, lease_until: null, read_at: now })
+    .set({
+      state: 'failed',
+      error: 'the reader stopped before it finished',
+      lease_owner: null,
+      lease_until: null,
+      read_at: now,
+    })
     .where('state', '=', 'reading')
     .where('lease_until', '<', now)
     .where('attempts', '>=', MAX_ATTEMPTS)
@@ -77,7 +83,9 @@ export async function finishReading(
           box:
             outcome.result.box === null
               ? null
-              : [outcome.result.box.x, outcome.result.box.y, outcome.result.box.width, outcome.result.box.height].join(','),
+              : [outcome.result.box.x, outcome.result.box.y, outcome.result.box.width, outcome.result.box.height].join(
+                  ',',
+                ),
           date_flag: outcome.result.dateFlag,
           merchant_partner_id: outcome.result.merchantPartnerId,
           error: null,
@@ -118,4 +126,3 @@ export async function countWaiting(db: DB): Promise<number> {
     .executeTakeFirstOrThrow();
   return Number(row.n);
 }
-

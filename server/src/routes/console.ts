@@ -95,7 +95,8 @@ function readingOf(t: TicketRow) {
     verdict: t.read_verdict ?? ('unread' as const),
     box: t.read_box === null ? null : { x, y, width, height },
     readAt: iso(t.read_at),
-    dateFlag: t.read_date_flag === 'old' ? ('old' as const) : t.read_date_flag === 'future' ? ('future' as const) : null,
+    dateFlag:
+      t.read_date_flag === 'old' ? ('old' as const) : t.read_date_flag === 'future' ? ('future' as const) : null,
     merchantPartner:
       t.read_partner_id === null || t.read_partner === null ? null : { id: t.read_partner_id, name: t.read_partner },
     error: t.read_error,

@@ -26,7 +26,11 @@ export const readingReceipts: Migration = {
       .addColumn('error', 'varchar(200)')
       .addColumn('read_at', 'bigint')
       .execute();
-    await db.schema.createIndex('ticket_readings_queue').on('ticket_readings').columns(['state', 'ticket_id']).execute();
+    await db.schema
+      .createIndex('ticket_readings_queue')
+      .on('ticket_readings')
+      .columns(['state', 'ticket_id'])
+      .execute();
     await db.schema.createIndex('ticket_readings_verdict').on('ticket_readings').columns(['verdict']).execute();
     await db
       .insertInto('ticket_readings' as never)
