@@ -3,9 +3,11 @@ import { chmod, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promis
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { Migrator } from 'kysely/migration';
 import sharp from 'sharp';
 import { generateReceipt, type GeneratedReceipt } from '../bench/receipts/generate.js';
 import type { Config } from '../src/config.js';
+import { migrationProvider } from '../src/db/migrations/index.js';
 import { engineArguments, runEngine } from '../src/receipts/engine.js';
 import { amountsOf, dateOf, parseReceipt } from '../src/receipts/parse.js';
 import { dateFlagOf, otherMerchantOf, verdictOf } from '../src/receipts/verdict.js';
@@ -94,6 +96,7 @@ describe('what a receipt’s text says', () => {
       ['04/01/2027 13:45', '2027-01-04'],
       ['4.1.27', '2027-01-04'],
       ['2027-01-04 13:45', '2027-01-04'],
+      ['2027- 01-04', '2027-01-04'],
       ['31/02/2027', null],
       ['Tel 12/34/5678', null],
     ];
@@ -232,6 +235,24 @@ describe('readings that fail or take too long', () => {
 });
 
 describe('the queue of readings', () => {
+  it('takes in the receipts pending when it is made, not those already reviewed', async () => {
+    const server = await startServer({ receiptReaders: 0 });
+    try {
+      await upload(server, JPEG_DATA_URL, '10.00');
+      await upload(server, JPEG_DATA_URL, '11.00');
+      const client = await operator(server);
+      const [first, second] = await pendingTickets(client);
+      assert.equal((await client.post(`/tickets/${first!.id}/approve`, {})).status, 200);
+      const migrator = new Migrator({ db: server.app.db, provider: migrationProvider });
+      assert.equal((await migrator.migrateTo('2026-12-24_w_ticket_saving')).error, undefined);
+      assert.equal((await migrator.migrateToLatest()).error, undefined);
+      const rows = await server.app.db.selectFrom('ticket_readings').select(['ticket_id', 'state']).execute();
+      assert.deepEqual(rows, [{ ticket_id: second!.id, state: 'waiting' }]);
+    } finally {
+      await server.destroy();
+    }
+  });
+
   it('survives a restart: receipts stored while no reader ran are read at the next start', async () => {
     const first = await startServer({ receiptReaders: 0 });
     await upload(first, JPEG_DATA_URL, '10.00');

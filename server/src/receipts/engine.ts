@@ -60,18 +60,20 @@ export function engineArguments(picture: string, languages: string): string[] {
 }
 
 /** The receipt's width that the engine is given: print of about 30 pixels a line on a common till roll. */
-const READ_WIDTH = 1400;
+export const READ_WIDTH = 1400;
+/** The width of a second reading when the first told nothing. */
+export const SECOND_READ_WIDTH = 1000;
 
 /**
  * Prepares the picture for the engine: upright by its EXIF orientation, grey, scaled to a width
  * at which a till roll's print reads well, contrast stretched. Answers the PNG and the factor from
  * its pixels to the original picture's.
  */
-export async function preparePicture(bytes: Buffer): Promise<{ png: Buffer; scale: number }> {
+export async function preparePicture(bytes: Buffer, readWidth = READ_WIDTH): Promise<{ png: Buffer; scale: number }> {
   const image = sharp(bytes, { failOn: 'error' }).rotate();
-  const { width = READ_WIDTH, height = READ_WIDTH, orientation = 1 } = await image.metadata();
+  const { width = readWidth, height = readWidth, orientation = 1 } = await image.metadata();
   const uprightWidth = orientation >= 5 ? height : width;
-  const target = Math.min(READ_WIDTH, uprightWidth * 2);
+  const target = Math.min(readWidth, uprightWidth * 2);
   const png = await image
     .greyscale()
     .resize({ width: Math.round(target) })
@@ -142,10 +144,15 @@ export function linesOfTsv(tsv: string, scale = 1): TextLine[] {
  * Reads a receipt's picture: prepared, written to a private temporary file (the engine reads
  * files), read by the engine. Answers its lines of text with their boxes in the picture's pixels.
  */
-export async function readLines(bytes: Buffer, settings: EngineSettings, signal?: AbortSignal): Promise<TextLine[]> {
+export async function readLines(
+  bytes: Buffer,
+  settings: EngineSettings,
+  signal?: AbortSignal,
+  readWidth = READ_WIDTH,
+): Promise<TextLine[]> {
   let prepared: { png: Buffer; scale: number };
   try {
-    prepared = await preparePicture(bytes);
+    prepared = await preparePicture(bytes, readWidth);
   } catch {
     throw new ReadingError('the picture does not decode');
   }

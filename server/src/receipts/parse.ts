@@ -84,7 +84,7 @@ function confirms(lines: Line[], at: number, total: number): boolean {
 }
 
 const DAY_FIRST = /(?<!\d)(\d{1,2})\s?[/.-]\s?(\d{1,2})\s?[/.-]\s?(\d{4}|\d{2})(?!\d)/;
-const ISO_DAY = /(?<!\d)(\d{4})-(\d{2})-(\d{2})(?!\d)/;
+const ISO_DAY = /(?<!\d)(\d{4}) ?- ?(\d{2}) ?- ?(\d{2})(?!\d)/;
 
 function isoOf(year: number, month: number, day: number): string | null {
   if (year < 100) year += 2000;

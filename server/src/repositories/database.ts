@@ -26,6 +26,7 @@ const CONTENT_TABLES = [
   'points_entries',
   'year_closings',
   'invitations',
+  'ticket_readings',
   'tickets',
   'savings',
   'activation_codes',
