@@ -273,12 +273,15 @@ describe('the queue of readings', () => {
 
   it('is shared by two servers on one database without reading a receipt twice', async () => {
     const log = join(engineDir, 'runs.log');
-    // Slow enough that both servers are at work on the queue at once.
-    const counting = await fakeEngine('counting', `echo run >> "${log}"\nsleep 0.3\nexec tesseract "$@"`);
+    // Slow enough that both servers are at work on the queue at once; logs the picture it is given.
+    const counting = await fakeEngine('counting', `md5sum "$1" >> "${log}"\nsleep 0.3\nexec tesseract "$@"`);
     const settings: Partial<Config> = { receiptEngine: counting, receiptReaders: 2, receiptPollMs: 50 };
     const first = await startServer({ ...settings, receiptReaders: 0 });
     const count = 12;
-    for (let i = 0; i < count; i++) await upload(first, JPEG_DATA_URL, `${10 + i}.00`);
+    for (let i = 0; i < count; i++) {
+      const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="300" height="120"><rect width="100%" height="100%" fill="#fff"/><text x="20" y="70" font-size="40">Nr ${i}</text></svg>`;
+      await upload(first, dataUrl(await sharp(Buffer.from(svg)).jpeg().toBuffer()), `${10 + i}.00`);
+    }
     await first.close();
     const one = await startServer(settings, { dir: first.dir });
     const two = await startServer(settings, { dir: first.dir, shared: true });
@@ -290,7 +293,16 @@ describe('the queue of readings', () => {
         rows.every((row) => row.state === 'done' && row.attempts === 1),
         JSON.stringify(rows),
       );
-      assert.equal((await readFile(log, 'utf8')).trim().split('\n').length, count, 'the engine ran once a receipt');
+      // Each picture went through one reading only: the same number of engine runs for each (a
+      // reading looks twice when the first look tells nothing).
+      const runs = new Map<string, number>();
+      for (const line of (await readFile(log, 'utf8')).trim().split('\n')) {
+        const hash = line.split(' ')[0]!;
+        runs.set(hash, (runs.get(hash) ?? 0) + 1);
+      }
+      assert.equal(runs.size, count);
+      assert.equal(new Set(runs.values()).size, 1, JSON.stringify([...runs.values()]));
+      assert.ok([...runs.values()][0]! <= 2);
     } finally {
       await two.destroy();
       await one.destroy();
