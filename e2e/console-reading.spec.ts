@@ -1,4 +1,5 @@
 import { Page } from '@playwright/test';
+import { spawnSync } from 'node:child_process';
 import { DEMO, DEMO_PASSWORD, expect, expectNoAxeViolations, test } from './fixtures';
 import { DEMO_OPERATOR, DESKTOP, consoleScreenshot, consoleSignIn, receiptJpeg } from './console-fixtures';
 
@@ -53,8 +54,12 @@ async function readTicket(ops: Page, amount: number): Promise<Ticket> {
   return found!;
 }
 
+/** Where Tesseract is missing the backend reads no receipt: the test says so and is skipped. */
+const engineMissing = spawnSync('tesseract', ['--version']).status !== 0;
+
 test.describe('receipts read on the server, in the console', () => {
   test.describe.configure({ timeout: 90_000 });
+  test.skip(engineMissing, 'Tesseract is not installed (.ci/run installs it): the backend reads no receipt here');
 
   test('a flagged receipt shows the total read, its line on the picture, the queue’s mark and a confirmation', async ({
     browser,

@@ -8,7 +8,7 @@ import sharp from 'sharp';
 import { generateReceipt, type GeneratedReceipt } from '../bench/receipts/generate.js';
 import type { Config } from '../src/config.js';
 import { migrationProvider } from '../src/db/migrations/index.js';
-import { engineArguments, runEngine } from '../src/receipts/engine.js';
+import { engineArguments, engineVersion, runEngine } from '../src/receipts/engine.js';
 import { amountsOf, dateOf, parseReceipt } from '../src/receipts/parse.js';
 import { dateFlagOf, otherMerchantOf, verdictOf } from '../src/receipts/verdict.js';
 import { CB, consoleClient, JPEG_DATA_URL, startServer, type ConsoleClient, type TestServer } from './helpers.js';
@@ -29,6 +29,12 @@ interface Ticket {
   amount: number;
   reading: Reading | null;
 }
+
+/** The real engine's parts are skipped, with this notice, where Tesseract is not installed (.ci/run installs it). */
+const NO_ENGINE =
+  (await engineVersion('tesseract')) === null
+    ? 'Tesseract is not installed (apt-get install tesseract-ocr tesseract-ocr-spa): receipts are not read here'
+    : false;
 
 const engineDir = await mkdtemp(join(tmpdir(), 'quindara-engines-'));
 after(() => rm(engineDir, { recursive: true, force: true }));
@@ -152,7 +158,7 @@ describe('the engine’s command line', () => {
   });
 });
 
-describe('receipts read by the server on the real engine', () => {
+describe('receipts read by the server on the real engine', { skip: NO_ENGINE }, () => {
   let server: TestServer;
   let receipts: GeneratedReceipt[];
 
@@ -234,7 +240,30 @@ describe('readings that fail or take too long', () => {
   });
 });
 
-describe('the queue of readings', () => {
+describe('a server without the engine', () => {
+  it('says so once at start, takes receipts as before and leaves them unread', async () => {
+    const lines: string[] = [];
+    const server = await startServer(
+      { logLevel: 'warn', receiptEngine: join(engineDir, 'no-such-engine') },
+      { logStream: { write: (line) => void lines.push(line) } },
+    );
+    try {
+      await upload(server, JPEG_DATA_URL, '10.00');
+      await upload(server, JPEG_DATA_URL, '11.00');
+      const tickets = await pendingTickets(await operator(server));
+      assert.deepEqual(
+        tickets.map((ticket) => ticket.reading),
+        [null, null],
+      );
+      assert.equal(lines.filter((line) => line.includes('receipts will not be read')).length, 1, lines.join(''));
+      assert.equal(server.app.receiptReaders, null);
+    } finally {
+      await server.destroy();
+    }
+  });
+});
+
+describe('the queue of readings', { skip: NO_ENGINE }, () => {
   it('takes in the receipts pending when it is made, not those already reviewed', async () => {
     const server = await startServer({ receiptReaders: 0 });
     try {
