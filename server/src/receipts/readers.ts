@@ -40,8 +40,7 @@ export async function readReceipt(
   signal?: AbortSignal,
 ): Promise<ReadingResult> {
   let read = parseReceipt(await readLines(bytes, settings, signal));
-  // Nothing to tell the operator: a second look at a smaller scale (which joins print broken by
-  // blur), kept when it tells something. On the bench's set: 2 totals more in 80, 4 more pre-checked.
+  // Nothing to tell the operator: a second look at another scale, kept when it tells something.
   if (verdictOf(read, claim) === 'unread') {
     const again = parseReceipt(await readLines(bytes, settings, signal, SECOND_READ_WIDTH));
     if (verdictOf(again, claim) !== 'unread') read = again;
