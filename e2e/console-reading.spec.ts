@@ -1,7 +1,14 @@
 import { Page } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
 import { DEMO, DEMO_PASSWORD, expect, expectNoAxeViolations, test } from './fixtures';
-import { DEMO_OPERATOR, DESKTOP, consoleScreenshot, consoleSignIn, receiptJpeg } from './console-fixtures';
+import {
+  DEMO_OPERATOR,
+  DESKTOP,
+  consoleScreenshot,
+  consoleSignIn,
+  expectFitsAtDoubleZoom,
+  receiptJpeg,
+} from './console-fixtures';
 
 /**
  * A receipt read on the server whose printed total differs from the amount the member typed: the
@@ -124,6 +131,7 @@ test.describe('receipts read on the server, in the console', () => {
       await ops.getByRole('button', { name: 'Ajuster à l’écran' }).click();
       await expectNoAxeViolations(ops);
       await consoleScreenshot(ops, 'console-reading-differs-1280');
+      await expectFitsAtDoubleZoom(ops);
 
       // Approving asks first; « Annuler » leaves it pending, « Approuver quand même » approves.
       await ops.getByRole('button', { name: /^Approuver/ }).click();
