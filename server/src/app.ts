@@ -31,7 +31,7 @@ import { consoleSite } from './console-site.js';
 import { engineVersion } from './receipts/engine.js';
 import { ReceiptReaders } from './receipts/readers.js';
 import { startupStorageCheck } from './storage-check.js';
-import { pictureStoresOf, type PictureStores } from './picture-store.js';
+import { pictureStoresOf, type PictureStore, type PictureStores } from './picture-store.js';
 import { storageRoutes } from './storage-routes.js';
 
 export { STORAGE_CSP } from './storage-routes.js';
@@ -176,7 +176,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   app.decorate('pictures', pictures);
   const readiness: Readiness = { draining: false };
   app.decorate('readiness', readiness);
-  app.decorate('receiptReaders', await receiptReadersOf(db, config, app.log));
+  app.decorate('receiptReaders', await receiptReadersOf(db, config, pictures.receipts, app.log));
   requestLog(app);
   // While the balancer is told to stop sending, a kept-alive connection is closed after its
   // answer, so that the client's next request opens one to another server.
@@ -345,7 +345,12 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
  * Starts the readers of receipts when the engine is there; says once, at start, when receipts will
  * not be read. They stop before the database closes.
  */
-async function receiptReadersOf(db: DB, config: Config, log: FastifyBaseLogger): Promise<ReceiptReaders | null> {
+async function receiptReadersOf(
+  db: DB,
+  config: Config,
+  receipts: PictureStore,
+  log: FastifyBaseLogger,
+): Promise<ReceiptReaders | null> {
   if (config.receiptReaders === 0) {
     log.info('receipts will not be read: RECEIPT_READERS is 0');
     return null;
@@ -363,7 +368,7 @@ async function receiptReadersOf(db: DB, config: Config, log: FastifyBaseLogger):
       readers: config.receiptReaders,
       pollMs: config.receiptPollMs,
       maxAgeDays: config.receiptMaxAgeDays,
-      ticketsDir: config.ticketsDir,
+      receipts,
       binary: config.receiptEngine,
       languages: config.receiptLanguages,
       timeoutMs: config.receiptTimeoutMs,

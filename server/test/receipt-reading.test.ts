@@ -9,7 +9,7 @@ import { generateReceipt, type GeneratedReceipt } from '../bench/receipts/genera
 import type { Config } from '../src/config.js';
 import { migrationProvider } from '../src/db/migrations/index.js';
 import { engineArguments, engineVersion, runEngine } from '../src/receipts/engine.js';
-import { amountsOf, dateOf, parseReceipt } from '../src/receipts/parse.js';
+import { amountsOf, dateOf, merchantOf, parseReceipt } from '../src/receipts/parse.js';
 import { dateFlagOf, otherMerchantOf, verdictOf } from '../src/receipts/verdict.js';
 import { CB, consoleClient, JPEG_DATA_URL, startServer, type ConsoleClient, type TestServer } from './helpers.js';
 
@@ -107,6 +107,17 @@ describe('what a receipt’s text says', () => {
       ['Tel 12/34/5678', null],
     ];
     for (const [text, day] of cases) assert.equal(dateOf([text]), day, text);
+  });
+
+  it('takes the merchant from the first line of letters, without the specks read at its ends', () => {
+    const cases: [string[], string | null][] = [
+      [['RESTAURANTE EL FARO'], 'RESTAURANTE EL FARO'],
+      [['il BAKKERIJ JANSEN |'], 'BAKKERIJ JANSEN'],
+      [['| o', 'CAFE DE LA GARE Y', '3 quai'], 'CAFE DE LA GARE'],
+      [['Le Petit Bistrot'], 'Le Petit Bistrot'],
+      [['04/01/2027 13:45', '12,50'], null],
+    ];
+    for (const [lines, merchant] of cases) assert.equal(merchantOf(lines), merchant, lines.join(' / '));
   });
 
   it('flags a difference only when the receipt confirms its total and the typed amount is nowhere on it', () => {

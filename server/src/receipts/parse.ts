@@ -111,17 +111,26 @@ export function dateOf(lines: readonly string[]): string | null {
   return null;
 }
 
+/** A lone short word at a line's end that is not print of the line: another case than the line's. */
+function isSpeck(word: string, upperLine: boolean): boolean {
+  if (word.length === 1) return word !== '&';
+  return word.length === 2 && upperLine && word !== word.toUpperCase();
+}
+
 /**
  * The merchant's name: among the first lines, the first made mostly of letters, without the specks
  * that the engine reads as lone characters at its ends.
  */
 export function merchantOf(lines: readonly string[]): string | null {
   for (const text of lines.slice(0, 4)) {
-    const clean = text
+    const words = text
       .replace(/[^\p{L}\p{N}&'., -]/gu, ' ')
-      .replace(/\s+/g, ' ')
-      .trim()
-      .replace(/^([^\s&] )+|( [^\s&])+$/gu, '');
+      .split(/\s+/)
+      .filter((word) => word !== '');
+    const upper = words.join('').replace(/[^\p{Lu}]/gu, '').length > words.join('').replace(/[^\p{Ll}]/gu, '').length;
+    while (words.length > 0 && isSpeck(words[0]!, upper)) words.shift();
+    while (words.length > 0 && isSpeck(words[words.length - 1]!, upper)) words.pop();
+    const clean = words.join(' ');
     const letters = clean.replace(/[^\p{L}]/gu, '').length;
     if (letters >= 4 && letters / clean.replace(/\s/g, '').length >= 0.7) return clean.slice(0, 200);
   }

@@ -1,8 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import type { DB } from '../db/index.js';
+import type { PictureStore } from '../picture-store.js';
 import {
   claimReading,
   finishReading,
@@ -22,13 +21,13 @@ export interface ReaderSettings extends EngineSettings {
   pollMs: number;
   /** A visit day read more than this many days before the sending is noted. */
   maxAgeDays: number;
-  /** Where the receipts' pictures are. */
-  ticketsDir: string;
+  /** The store of the receipts' pictures. */
+  receipts: PictureStore;
 }
 
-/** The bytes of a receipt's picture: the one place where a reader gets them. */
-export function readTicketPicture(ticketsDir: string, ticket: Pick<TicketRow, 'file'>): Promise<Buffer> {
-  return readFile(join(ticketsDir, ticket.file));
+/** The bytes of a receipt's picture (the one place where a reader gets them); null when it is gone. */
+export function readTicketPicture(receipts: PictureStore, ticket: Pick<TicketRow, 'file'>): Promise<Buffer | null> {
+  return receipts.get(ticket.file);
 }
 
 /** Reads a picture and compares what it says with the claim. */
@@ -138,9 +137,8 @@ export class ReceiptReaders {
     if (ticket === undefined) outcome = { error: 'the receipt is gone' };
     else {
       try {
-        const bytes = await readTicketPicture(this.settings.ticketsDir, ticket).catch(() => {
-          throw new ReadingError('the picture is missing');
-        });
+        const bytes = await readTicketPicture(this.settings.receipts, ticket);
+        if (bytes === null) throw new ReadingError('the picture is missing');
         const claim = { amountCents: ticket.amount_cents, sentAt: ticket.created_at, partnerId: ticket.partner_id };
         outcome = { result: await readReceipt(bytes, claim, await this.names(), this.settings, this.stop.signal) };
       } catch (error) {
