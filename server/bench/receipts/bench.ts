@@ -74,11 +74,13 @@ const share = (part: number, whole: number) => (whole === 0 ? 'n/a' : `${((100 *
 function report(receipts: GeneratedReceipt[], results: ReadingResult[]): string[] {
   const exactTotal = results.filter((r, i) => r.totalCents === receipts[i]!.truth.totalCents).length;
   const exactDate = results.filter((r, i) => r.date === receipts[i]!.truth.date).length;
+  const exactMerchant = results.filter((r, i) => r.merchant === receipts[i]!.truth.merchant).length;
   const wrong = receipts.flatMap((r, i) => (r.typedRight ? [] : [results[i]!]));
   const right = receipts.flatMap((r, i) => (r.typedRight ? [results[i]!] : []));
   return [
     `  exact total            ${share(exactTotal, results.length)} (${exactTotal}/${results.length})`,
     `  exact date             ${share(exactDate, results.length)} (${exactDate}/${results.length})`,
+    `  exact merchant line    ${share(exactMerchant, results.length)} (${exactMerchant}/${results.length})`,
     `  wrong amounts flagged  ${share(wrong.filter((r) => r.verdict === 'differs').length, wrong.length)} of ${wrong.length} (goal ≥ 80 %)`,
     `  right ones flagged     ${share(right.filter((r) => r.verdict === 'differs').length, right.length)} of ${right.length} (goal ≤ 1 %)`,
     `  right ones pre-checked ${share(right.filter((r) => r.verdict === 'matches').length, right.length)} of ${right.length} (goal ≥ 75 %)`,
