@@ -12,6 +12,7 @@ import { engineArguments, engineVersion, runEngine } from '../src/receipts/engin
 import { amountsOf, dateOf, merchantOf, parseReceipt } from '../src/receipts/parse.js';
 import { dateFlagOf, otherMerchantOf, verdictOf } from '../src/receipts/verdict.js';
 import { CB, consoleClient, JPEG_DATA_URL, startServer, type ConsoleClient, type TestServer } from './helpers.js';
+import { startObjectStore } from './object-store.js';
 
 interface Reading {
   state: 'done' | 'failed';
@@ -212,6 +213,24 @@ describe('receipts read by the server on the real engine', { skip: NO_ENGINE }, 
       [tickets[1]!.id],
     );
     assert.equal((await pendingTickets(client, '&order=flagged'))[0]!.id, tickets[1]!.id);
+  });
+});
+
+describe('receipts kept in the object store', { skip: NO_ENGINE }, () => {
+  it('are read from there', async () => {
+    const store = await startObjectStore();
+    const server = await startServer(store.config);
+    try {
+      const receipt = await generateReceipt(21, 'en');
+      await upload(server, dataUrl(receipt.jpeg), euros(receipt.truth.totalCents));
+      const [ticket] = await allRead(await operator(server), 1);
+      assert.equal(ticket!.reading!.state, 'done', JSON.stringify(ticket!.reading));
+      assert.equal(ticket!.reading!.total, receipt.truth.totalCents / 100);
+      assert.deepEqual(await readdir(server.config.ticketsDir).catch(() => []), [], 'nothing in the folders');
+    } finally {
+      await server.destroy();
+      await store.close();
+    }
   });
 });
 
