@@ -1,6 +1,6 @@
 import { execFile } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { setPriority, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 
@@ -93,7 +93,7 @@ export async function preparePicture(bytes: Buffer, readWidth = READ_WIDTH): Pro
 /** Runs the engine on a picture file and answers its TSV output. */
 export function runEngine(picture: string, settings: EngineSettings, signal?: AbortSignal): Promise<string> {
   return new Promise((resolve, reject) => {
-    execFile(
+    const child = execFile(
       settings.binary,
       engineArguments(picture, settings.languages),
       {
@@ -113,8 +113,19 @@ export function runEngine(picture: string, settings: EngineSettings, signal?: Ab
         reject(new ReadingError(`engine failed: ${(message || failure.message).slice(0, 160)}`));
       },
     );
+    // Behind the server's own work: a member's upload never waits for a core that a reading holds.
+    if (child.pid !== undefined) {
+      try {
+        setPriority(child.pid, ENGINE_NICENESS);
+      } catch {
+        // The process has already ended.
+      }
+    }
   });
 }
+
+/** The engine's scheduling priority (nice), below the server's. */
+const ENGINE_NICENESS = 10;
 
 /** The lines of the engine's TSV output (words grouped by block, paragraph and line), boxes scaled by `scale`. */
 export function linesOfTsv(tsv: string, scale = 1): TextLine[] {
