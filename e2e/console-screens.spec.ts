@@ -233,6 +233,21 @@ test.describe('console receipts', () => {
     await consoleScreenshot(page, 'console-conflict-1280');
   });
 
+  test('the next receipt reviewed meanwhile by another operator is passed over for the oldest still pending', async ({
+    page,
+  }) => {
+    const fake = await open(page, '/tickets', { tickets: [ticket(1, 300), ticket(2, 60), ticket(3, 10)] });
+    await expect(reviewHeading(page)).toHaveText('Ticket n° 1');
+    // Another operator approves n° 2 while n° 1 is on screen.
+    const taken = fake.tickets.find((t) => t.id === 2)!;
+    Object.assign(taken, { status: 'approved', reviewedBy: 'bo@quindara.app', reviewedAt: new Date().toISOString() });
+    await page.getByRole('button', { name: /^Approuver/ }).click();
+    await expect(reviewHeading(page)).toHaveText('Ticket n° 3');
+    await expect(pictureShown(page)).toHaveJSProperty('complete', true);
+    await expect(page.getByRole('status').filter({ hasText: 'en attente' })).toHaveText('1 ticket en attente');
+    expect(page.url()).toMatch(/\/console\/tickets\/3$/);
+  });
+
   test('a ticket opened by its number that is no longer pending says who reviewed it, when and why', async ({
     page,
   }) => {

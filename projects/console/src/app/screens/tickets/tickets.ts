@@ -4,6 +4,7 @@ import {
   DestroyRef,
   ElementRef,
   computed,
+  effect,
   inject,
   input,
   linkedSignal,
@@ -163,8 +164,21 @@ export class TicketsScreen {
   private approvedAt: number | null = null;
 
   private readonly heading = viewChild<ElementRef<HTMLElement>>('reviewHeading');
+  /** The ticket opened by itself after a review, until the queue read again behind it confirms it. */
+  private readonly advancedTo = signal<number | null>(null);
 
   constructor() {
+    // Another operator may have reviewed the next receipt in the meantime: once the queue read again
+    // no longer holds it, the oldest one still pending opens instead of a ticket already dealt with.
+    effect(() => {
+      const id = this.advancedTo();
+      if (id === null || this.requestedId() !== id || this.queue.isLoading()) return;
+      this.advancedTo.set(null);
+      if (!this.missing()) return;
+      const following = this.pending()[0];
+      if (following === undefined) void this.router.navigate(['/tickets'], { replaceUrl: true });
+      else void this.router.navigate(['/tickets', following.id], { replaceUrl: true });
+    });
     const timer = setInterval(() => {
       if (document.visibilityState === 'visible' && this.acting() === null && !this.queue.isLoading())
         this.queue.reload();
@@ -288,6 +302,7 @@ export class TicketsScreen {
   /** The ticket leaves the queue; the next one opens and the queue is read again behind it. */
   private leave(ticket: ConsoleTicket, next: ConsoleTicket | null): void {
     this.reviewed.update((set) => new Set([...set, ticket.id]));
+    this.advancedTo.set(next?.id ?? null);
     if (next === null) void this.router.navigate(['/tickets']);
     else void this.router.navigate(['/tickets', next.id], { replaceUrl: true });
     this.queue.reload();
