@@ -88,6 +88,11 @@ export interface Config {
   loginWindowMinutes: number;
   /** Language of the texts that member endpoints answer (they carry no `lng`). */
   memberLng: string;
+  /**
+   * Whom a member whose account is closed should contact (the club's address, telephone or desk,
+   * as members are to read it): sent with the sign-in's refusal.
+   */
+  clubContact: string;
   seedOnStart: boolean;
   /**
    * Which peers may name the client address in X-Forwarded-For: false (none), a hop count,
@@ -297,6 +302,7 @@ const settings = z
     LOGIN_MAX_ATTEMPTS: positiveNumber('LOGIN_MAX_ATTEMPTS', 10, true),
     LOGIN_WINDOW_MINUTES: positiveNumber('LOGIN_WINDOW_MINUTES', 15, false),
     MEMBER_LNG: text('fr'),
+    CLUB_CONTACT: text('le service des membres Merrowin'),
     SEED_ON_START: flag('SEED_ON_START', true),
     TRUST_PROXY: proxyTrust,
     LOG_LEVEL: text('info'),
@@ -402,6 +408,7 @@ export function loadConfig(env: Env = process.env): Config {
     loginMaxAttempts: e.LOGIN_MAX_ATTEMPTS,
     loginWindowMinutes: e.LOGIN_WINDOW_MINUTES,
     memberLng: e.MEMBER_LNG.toLowerCase(),
+    clubContact: e.CLUB_CONTACT,
     seedOnStart: e.SEED_ON_START,
     trustProxy: e.TRUST_PROXY,
     logLevel: e.LOG_LEVEL,

@@ -166,6 +166,35 @@ describe('bearer tokens and ownership', () => {
     }
   });
 
+  it("sign-in of a switched-off member: only the right password learns that the account is closed, and whom to contact", async () => {
+    const member = await server.app.db
+      .selectFrom('members')
+      .select('id')
+      .where('email', '=', CDS.email)
+      .executeTakeFirstOrThrow();
+    const sessions = async () =>
+      (await server.app.db.selectFrom('sessions').select('id').where('member_id', '=', member.id).execute()).length;
+    await server.app.db.updateTable('members').set({ active: 0 }).where('id', '=', member.id).execute();
+    try {
+      const before = await sessions();
+      const wrong = await server.post('/api/auth/login', { email: CDS.email, password: 'wrong-password' });
+      assert.equal(wrong.status, 401);
+      assert.deepEqual(wrong.json, { statusCode: 401, error: 'Unauthorized', message: 'Wrong e-mail or password' });
+      const right = await server.post('/api/auth/login', { email: ` ${CDS.email.toUpperCase()}`, password: DEMO_PASSWORD });
+      assert.equal(right.status, 403);
+      assert.deepEqual(right.json, {
+        statusCode: 403,
+        error: 'Forbidden',
+        message: 'account is closed',
+        contact: server.config.clubContact,
+      });
+      assert.equal(await sessions(), before, 'no session for a closed account');
+    } finally {
+      await server.app.db.updateTable('members').set({ active: 1 }).where('id', '=', member.id).execute();
+    }
+    assert.equal((await server.post('/api/auth/login', { email: CDS.email, password: DEMO_PASSWORD })).status, 200);
+  });
+
   it('sign-in ignores blanks around the e-mail and its letter case', async () => {
     const answer = await server.post('/api/auth/login', {
       email: `  ${CB.email.toUpperCase()} `,

@@ -10,7 +10,7 @@ import { LoginLimiter, type Outcome } from '../login-limiter.js';
 import { findMemberByEmail } from '../repositories/members.js';
 import { refuse } from '../request-log.js';
 import { createMemberSession, deleteExpiredMemberSessions, findMemberBySession } from '../repositories/sessions.js';
-import { errorAnswer, signInAnswer } from '../routes/answer-schemas.js';
+import { closedAccountAnswer, errorAnswer, signInAnswer } from '../routes/answer-schemas.js';
 import { lineText, objectSchema } from '../routes/schemas.js';
 import { hashToken, newToken } from '../security.js';
 
@@ -65,7 +65,7 @@ export const memberAuth = fp<MemberAuthOptions>(
             'email',
             'password',
           ]),
-          response: { 200: signInAnswer, 400: errorAnswer, 401: errorAnswer, 429: errorAnswer },
+          response: { 200: signInAnswer, 400: errorAnswer, 401: errorAnswer, 403: closedAccountAnswer, 429: errorAnswer },
         },
       },
       async (request, reply) => {
@@ -80,14 +80,22 @@ export const memberAuth = fp<MemberAuthOptions>(
         }
         let outcome: Outcome = 'unknown';
         let found: Member | undefined;
+        let closed = false;
         try {
           found = await findMemberByEmail(db, email);
-          // A switched-off member, and one who has not chosen a password yet, get the usual
-          // refusal, after the same hashing time as a wrong password.
-          const usable = found?.active === 1 && found.password_hash.startsWith('scrypt$') ? found : undefined;
-          outcome = (await passwordMatches(request.body.password, usable?.password_hash)) ? 'succeeded' : 'failed';
+          // A member who has not chosen a password yet gets the usual refusal, after the same
+          // hashing time as a wrong password. A switched-off member's password is checked too: only
+          // the right one learns that the account is closed, which counts as a failure all the same.
+          const usable = found?.password_hash.startsWith('scrypt$') ? found : undefined;
+          const matches = await passwordMatches(request.body.password, usable?.password_hash);
+          closed = matches && found?.active !== 1;
+          outcome = matches && !closed ? 'succeeded' : 'failed';
         } finally {
           await attempt.finish(outcome);
+        }
+        if (closed) {
+          refuse(request, 'account closed');
+          return reply.code(403).send({ ...errorBody(403, 'account is closed'), contact: config.clubContact });
         }
         if (found === undefined || outcome !== 'succeeded') {
           refuse(request, found === undefined ? 'no member with this e-mail' : 'wrong password');

@@ -38,6 +38,14 @@ function list<const T extends object>(items: T) {
 
 export const errorAnswer = record({ statusCode: { type: 'integer' }, error: text, message: text });
 
+/** The sign-in's refusal of a closed account (the right password of a switched-off member). */
+export const closedAccountAnswer = record({
+  statusCode: { type: 'integer' },
+  error: text,
+  message: text,
+  contact: text,
+});
+
 export const signInAnswer = record({
   access_token: { type: 'string', pattern: '^[A-Za-z0-9_-]{43}$' },
   id_user: id,

@@ -26,6 +26,8 @@ export class RequestFailed extends Error {
     readonly status = 0,
     /** The backend's explanation of a refusal, when it gave one. */
     readonly refusal: string | null = null,
+    /** The refusal's JSON body as the backend sent it (null when none). */
+    readonly body: unknown = null,
   ) {
     super('Request failed');
     this.name = 'RequestFailed';
@@ -37,7 +39,11 @@ export class RequestFailed extends Error {
     }
     const body: unknown = error.error;
     const message = body !== null && typeof body === 'object' ? (body as { message?: unknown }).message : undefined;
-    return new RequestFailed(error.status, typeof message === 'string' && message.trim() !== '' ? message : null);
+    return new RequestFailed(
+      error.status,
+      typeof message === 'string' && message.trim() !== '' ? message : null,
+      body ?? null,
+    );
   }
 }
 

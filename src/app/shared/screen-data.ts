@@ -50,6 +50,11 @@ export interface ScreenDataOptions<P, B, T> {
   shown?: (shown: Shown<T>, from: ShownFrom) => void;
   /** Told of a failure that left nothing kept in its place (after the toast). */
   failed?: (error: unknown) => void;
+  /**
+   * Whether a failure is the backend's last word on the request (the record is gone: a 404): no
+   * network toast, the kept answer is not shown in its place, and `finalFailure` holds it.
+   */
+  final?: (error: unknown) => boolean;
 }
 
 /** What names a request's kept answer. */
@@ -135,6 +140,11 @@ export class ScreenData<P, B, T> {
   readonly loading: Signal<boolean> = computed(() => this.ref.isLoading() && !this.drawnEarly());
   /** True once the latest request has failed without a kept answer in its place, until the next load. */
   readonly failed: Signal<boolean> = computed(() => this.ref.status() === 'error');
+  /** The latest request's failure when `final` called it the backend's last word; null otherwise. */
+  readonly finalFailure: Signal<unknown> = computed(() => {
+    const error = this.ref.status() === 'error' ? this.ref.error() : undefined;
+    return error !== undefined && this.options.final?.(error) ? error : null;
+  });
   /** When the kept answer shown for want of network arrived; null when what is shown is fresh. */
   readonly offlineSince: Signal<number | null> = computed(() => {
     const shown = this.current();
@@ -268,6 +278,14 @@ export class ScreenData<P, B, T> {
     } catch (error) {
       this.drawnEarly.set(false);
       fresh = true;
+      if (this.options.final?.(error)) {
+        if (abort.aborted) return;
+        this.current.set(undefined);
+        this.keyOfShown = null;
+        if (key !== null) void this.cache.forget(key);
+        this.options.failed?.(error);
+        throw error;
+      }
       if (!this.options.quiet) this.toast.presentToast(NETWORK_PROBLEM);
       if (abort.aborted) return;
       if (isNoNetwork(error)) {

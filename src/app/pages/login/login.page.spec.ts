@@ -9,7 +9,7 @@ import { NavigationService } from '../../services/navigation.service';
 import { PreferencesService } from '../../services/preferences.service';
 import { StorageService } from '../../services/storage.service';
 import { ToastService } from '../../services/toast.service';
-import { LoginPage, validateInputs } from './login.page';
+import { LoginPage, closedAccountContact, validateInputs } from './login.page';
 
 describe('validateInputs', () => {
   it.each([
@@ -21,6 +21,20 @@ describe('validateInputs', () => {
     ['a@b.es', ' \t ', false],
   ])('%j / %j → %s', (email, password, ok) => {
     expect(validateInputs({ email, password })).toBe(ok);
+  });
+});
+
+describe('closedAccountContact', () => {
+  const closed = (body: unknown) => new RequestFailed(403, 'account is closed', body);
+  it.each<[string, unknown, string | null]>([
+    ['a closed account with its contact', closed({ contact: ' accueil@merrowin.es ' }), 'accueil@merrowin.es'],
+    ['a closed account without a contact', closed({}), ''],
+    ['a wrong password', new RequestFailed(401, 'Wrong e-mail or password'), null],
+    ['another 403', new RequestFailed(403, 'Not allowed for this member', { contact: 'x' }), null],
+    ['no network', new RequestFailed(0), null],
+    ['not a refusal', new Error('account is closed'), null],
+  ])('%s', (_, error, contact) => {
+    expect(closedAccountContact(error)).toBe(contact);
   });
 });
 

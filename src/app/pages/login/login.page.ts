@@ -5,6 +5,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { LoginAnswer, LoginBody } from '../../services/api-types';
 import { AuthService } from '../../services/auth.service';
 import { DeviceLanguageService } from '../../services/device-language.service';
+import { RequestFailed } from '../../services/http.service';
 import { asJson, log } from '../../services/log';
 import { NavigationService } from '../../services/navigation.service';
 import { OverlaysService } from '../../services/overlays.service';
@@ -14,6 +15,23 @@ import { ToastService } from '../../services/toast.service';
 /** True when both fields, trimmed, are non-empty. The trimming only decides; the body is sent as typed. */
 export function validateInputs(postData: LoginBody): boolean {
   return postData.email.trim() !== '' && postData.password.trim() !== '';
+}
+
+/**
+ * Whom to contact when the sign-in was refused because the account is closed (the right password
+ * of a switched-off member: 403 with the club's contact); null for any other failure.
+ */
+export function closedAccountContact(error: unknown): string | null {
+  if (!(error instanceof RequestFailed) || error.status !== 403 || error.refusal !== 'account is closed') return null;
+  const contact = (error.body as { contact?: unknown } | null)?.contact;
+  return typeof contact === 'string' ? contact.trim() : '';
+}
+
+/** The message of the closed account's alert, naming whom to contact when the backend said. */
+export function closedAccountMessage(contact: string): string {
+  return contact === ''
+    ? 'Votre compte Quindara est fermé : vous ne pouvez plus vous connecter.'
+    : `Votre compte Quindara est fermé : vous ne pouvez plus vous connecter. Pour toute question, contactez ${contact}.`;
 }
 
 /** An answer that opens a session: present, and carrying a token. */
@@ -80,7 +98,9 @@ export class LoginPage implements OnInit {
     } catch (err) {
       await indicator.dismiss();
       log(asJson(err));
-      await this.presentAlert();
+      const contact = closedAccountContact(err);
+      if (contact !== null) await this.presentClosedAlert(contact);
+      else await this.presentAlert();
       return;
     }
     await indicator.dismiss();
@@ -94,6 +114,18 @@ export class LoginPage implements OnInit {
 
   overView(): void {
     void this.navigation.forward('/overview-choose');
+  }
+
+  /** The sign-in of a closed account: says so, and whom to contact. */
+  async presentClosedAlert(contact: string): Promise<void> {
+    const alert = await (
+      await this.overlays.alerts()
+    ).create({
+      header: 'Compte fermé',
+      message: closedAccountMessage(contact),
+      buttons: ['OK'],
+    });
+    await alert.present();
   }
 
   async presentAlert(): Promise<void> {

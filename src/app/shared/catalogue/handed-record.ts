@@ -25,8 +25,10 @@ export class HandedRecord<B, T> {
     accept: (answer: unknown) => T | undefined,
     /** The request for `id` where it can be told at once (see `ScreenDataOptions.describe`). */
     describe?: (id: Id) => RequestKey<B> | undefined,
+    /** Whether a failure is the backend's last word on the record (see `ScreenDataOptions.final`). */
+    final?: (error: unknown) => boolean,
   ) {
-    this.data = new ScreenData<Id, B, T>({ prepare, accept, describe });
+    this.data = new ScreenData<Id, B, T>({ prepare, accept, describe, final });
   }
 
   get value(): Signal<T | undefined> {
@@ -37,6 +39,10 @@ export class HandedRecord<B, T> {
   }
   get failed(): Signal<boolean> {
     return this.data.failed;
+  }
+  /** The failure that `final` called the backend's last word; null otherwise. */
+  get finalFailure(): Signal<unknown> {
+    return this.data.finalFailure;
   }
   get offlineSince(): Signal<number | null> {
     return this.data.offlineSince;

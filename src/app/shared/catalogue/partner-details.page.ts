@@ -5,6 +5,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { environment } from '../../../environments/environment';
 import { Id } from '../../services/api-types';
+import { RequestFailed } from '../../services/http.service';
 import { ClockService } from '../../services/clock.service';
 import { DialerService } from '../../services/dialer.service';
 import { NavigationService } from '../../services/navigation.service';
@@ -32,6 +33,13 @@ import { RESERVATION_HOURS, RESERVATION_MESSAGE, isInRange } from './reservation
 export const MAP_HEIGHT = 400;
 
 export const DETAILS_FAILED = "Ce partenaire n'a pas pu être chargé.";
+export const PARTNER_GONE = "Ce partenaire n'est plus disponible";
+export const TO_CATALOGUE = 'Voir les autres partenaires';
+
+/** The backend knows no such partner in the region (withdrawn, or an unknown id): a 404. */
+export function isGone(error: unknown): boolean {
+  return error instanceof RequestFailed && error.status === 404;
+}
 
 /** The partner of a details answer, its pictures decoded; undefined for a 2xx answer without a record. */
 function detailsOf(answer: unknown): ShownPartnerDetails | undefined {
@@ -86,6 +94,20 @@ export interface PartnerDetailsData {
     IonButton,
     AppIconComponent,
   ],
+  styles: [
+    `
+      .gone {
+        padding: 48px 24px;
+        text-align: center;
+      }
+      .gone h1 {
+        margin: 0 0 20px;
+        font-size: 19px;
+        font-weight: 600;
+        line-height: 1.4;
+      }
+    `,
+  ],
   template: `
     <app-screen-toolbar [backHref]="listUrl()" (back)="back()">
       @if (detailsPartner()) {
@@ -110,6 +132,11 @@ export interface PartnerDetailsData {
         ></app-partner-details>
       } @else if (record.loading()) {
         <app-catalogue-skeleton kind="details"></app-catalogue-skeleton>
+      } @else if (gone()) {
+        <div class="gone" role="status">
+          <h1>{{ partnerGone }}</h1>
+          <ion-button (click)="openCatalogue()">{{ toCatalogue }}</ion-button>
+        </div>
       } @else if (record.failed()) {
         <app-error-state [text]="detailsFailed" (retry)="record.retry()"></app-error-state>
       }
@@ -149,7 +176,19 @@ export class PartnerDetailsPage implements OnInit, ViewWillEnter, ViewDidEnter {
       return request;
     },
     (answer) => detailsOf(answer),
+    undefined,
+    isGone,
   );
+  /** True when the backend said that the partner is no longer there. */
+  readonly gone = computed(() => this.record.finalFailure() !== null);
+  /** The catalogue of the screen's audience and region: where the member goes from a partner that is gone. */
+  readonly catalogueUrl = computed(() => {
+    const request = this.request();
+    if (audienceOf(request) === 'member') return '/home/tabs/tab2';
+    return request.endsWith('Cb') ? '/overview-categories-cb' : '/overview-categories-cds';
+  });
+  protected readonly partnerGone = PARTNER_GONE;
+  protected readonly toCatalogue = TO_CATALOGUE;
   /** The partner of the answer (or of the kept one), its pictures decoded; undefined until then. */
   readonly detailsPartner = computed<ShownPartnerDetails | undefined>(() => this.record.value());
   /** The handed record's name and pictures, while its details are loading. */
@@ -241,6 +280,12 @@ export class PartnerDetailsPage implements OnInit, ViewWillEnter, ViewDidEnter {
       text: `${partner.name} : ${discount}`,
       url: `${site}/partner/${region}/${encodeURIComponent(String(id))}`,
     });
+  }
+
+  /** From a partner that is gone, to the catalogue's categories. */
+  openCatalogue(): void {
+    this.back();
+    void this.navigation.backTo(this.catalogueUrl());
   }
 
   /** Clears the record and the partner id; an answer still on its way is then ignored. */
