@@ -1,4 +1,4 @@
-import { Page, expect } from '@playwright/test';
+import { APIResponse, Page, expect, request as playwrightRequest, test } from '@playwright/test';
 
 /** The console is a desktop tool: its browser tests run at 1280 × 800 (and check 768 px too). */
 export const DESKTOP = {
@@ -91,4 +91,53 @@ export async function expectFitsAtDoubleZoom(page: Page): Promise<void> {
   } finally {
     if (before) await page.setViewportSize(before);
   }
+}
+
+/** The console API as an operator signed in through it: writes carry the session's CSRF token. */
+export interface ConsoleApi {
+  send(method: 'POST' | 'PATCH' | 'PUT' | 'DELETE', path: string, data?: unknown): Promise<unknown>;
+  get(path: string): Promise<unknown>;
+  dispose(): Promise<void>;
+}
+
+/** Signs the demo operator in to the console API (`path`s are under /api/console). */
+export async function consoleApi(password: string, email = DEMO_OPERATOR): Promise<ConsoleApi> {
+  const context = await playwrightRequest.newContext({ baseURL: test.info().project.use.baseURL });
+  const login = await context.post('/api/console/login', { data: { email, password } });
+  expect(login.status(), await login.text()).toBe(200);
+  const { csrfToken } = (await login.json()) as { csrfToken: string };
+  const answered = async (answer: APIResponse) => {
+    expect(answer.ok(), `${answer.url()}: ${await answer.text()}`).toBe(true);
+    return answer.status() === 204 ? null : ((await answer.json()) as unknown);
+  };
+  return {
+    send: async (method, path, data) =>
+      answered(
+        await context.fetch(`/api/console${path}`, { method, data, headers: { 'x-csrf-token': csrfToken } }),
+      ),
+    get: async (path) => answered(await context.get(`/api/console${path}`)),
+    dispose: () => context.dispose(),
+  };
+}
+
+/** A partner of its own for a browser test, with one picture, published; answers its id. */
+export async function addPartner(
+  api: ConsoleApi,
+  options: { region: 'Costa Blanca' | 'Costa del Sol'; categoryId: number; name: string; picture: Buffer },
+): Promise<number> {
+  const texts = { discount: '-15 %', discountLarge: '15 % de réduction', description: 'Un partenaire de test.' };
+  const { id } = (await api.send('POST', '/partners', {
+    region: options.region,
+    categoryId: options.categoryId,
+    name: options.name,
+    place: 'Alicante',
+    position: { lat: 38.345, lng: -0.481 },
+    published: false,
+    texts: { en: texts, fr: texts },
+  })) as { id: number };
+  await api.send('POST', `/partners/${id}/pictures`, {
+    imgBase64: `data:image/jpeg;base64,${options.picture.toString('base64')}`,
+  });
+  await api.send('PATCH', `/partners/${id}`, { published: true });
+  return id;
 }

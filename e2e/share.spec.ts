@@ -67,9 +67,9 @@ test.describe('sharing a partner', () => {
     await expect(page).toHaveURL(new RegExp(`/partner/cb/${partner.id}$`));
   });
 
-  test('an unknown partner gives the failed state and a way back', async ({ page }) => {
+  test('an unknown partner says it is no longer available, with a way back', async ({ page }) => {
     await page.goto('/partner/cds/999999');
-    await expect(shown(page).locator('app-error-state')).toContainText("Ce partenaire n'a pas pu être chargé.");
+    await expect(shown(page).getByRole('heading', { name: "Ce partenaire n'est plus disponible" })).toBeVisible();
     await expectNoAxeViolations(page);
     await shown(page).getByRole('button', { name: 'Retour' }).click();
     await page.waitForURL('**/overview-categories-cds');

@@ -230,6 +230,15 @@ describe('DetailsPartnerPage', () => {
     expect(element.querySelector('app-error-state ion-button')?.textContent).toBe('Réessayer');
   });
 
+  it('a partner the backend no longer has (404) says so, without the toast, and leads to the catalogue', async () => {
+    const { element } = await open({ id: 21 }, () => Promise.reject(new RequestFailed(404, 'No such partner')));
+    expect(fakes.events.slice(1)).toEqual([]);
+    expect(element.querySelector('app-partner-details')).toBeNull();
+    expect(element.querySelector('app-error-state')).toBeNull();
+    expect(element.querySelector('.gone h1')?.textContent).toBe("Ce partenaire n'est plus disponible");
+    expect(element.querySelector('.gone ion-button')?.textContent).toBe('Voir les autres partenaires');
+  });
+
   it('opened without a partner sends nothing and shows only the toolbar', async () => {
     const { element } = await open(undefined);
     expect(fakes.events).toEqual([]);

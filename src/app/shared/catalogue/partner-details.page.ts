@@ -101,10 +101,15 @@ export interface PartnerDetailsData {
         text-align: center;
       }
       .gone h1 {
-        margin: 0 0 20px;
+        margin: 0 0 10px;
         font-size: 19px;
         font-weight: 600;
         line-height: 1.4;
+      }
+      .gone p {
+        margin: 0 0 22px;
+        color: var(--q-muted);
+        line-height: 1.5;
       }
     `,
   ],
@@ -135,6 +140,7 @@ export interface PartnerDetailsData {
       } @else if (gone()) {
         <div class="gone" role="status">
           <h1>{{ partnerGone }}</h1>
+          <p>Il a quitté le catalogue, ou le lien suivi ne mène plus à aucun partenaire.</p>
           <ion-button (click)="openCatalogue()">{{ toCatalogue }}</ion-button>
         </div>
       } @else if (record.failed()) {
