@@ -267,7 +267,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   await app.register(cors, {
     origin: config.corsOrigins,
     methods: ['GET', 'POST', 'OPTIONS'],
-    allowedHeaders: ['Content-Type', 'Authorization', 'Access-Control-Allow-Origin'],
+    allowedHeaders: ['Content-Type', 'Authorization', 'Access-Control-Allow-Origin', 'Idempotency-Key'],
     credentials: false,
     maxAge: 600,
     strictPreflight: true,

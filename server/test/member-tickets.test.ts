@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import { readdir } from 'node:fs/promises';
+import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { approveTicket, rejectTicket } from '../src/domain/review.js';
 import { CB, CDS, JPEG_DATA_URL, startServer, type TestServer } from './helpers.js';
@@ -120,6 +122,70 @@ describe('public settings', () => {
       assert.match((refused.json as { message: string }).message, /^import must not be more than 1234\.56 euros$/);
     } finally {
       await server.destroy();
+    }
+  });
+});
+
+describe('a receipt sent again with its Idempotency-Key is stored once', () => {
+  let server: TestServer;
+  let cb: Session;
+  let cds: Session;
+
+  before(async () => {
+    server = await startServer();
+    cb = await server.login(CB.email);
+    cds = await server.login(CDS.email);
+  });
+  after(() => server.destroy());
+
+  const sendWithKey = (member: Session, key: string | undefined, partner = '1', amount = '23.40') =>
+    server.post(
+      '/api/auth/saveTicket',
+      { id_user: String(member.id_user), id_partner: partner, import: amount, imgBase64: JPEG_DATA_URL },
+      member.access_token,
+      key === undefined ? {} : { 'Idempotency-Key': key },
+    );
+  const ticketsOf = async (member: Session) =>
+    (await server.app.db.selectFrom('tickets').select(['id', 'file']).where('member_id', '=', member.id_user).execute())
+      .length;
+  const filesOf = async (member: Session) =>
+    (await readdir(join(server.config.ticketsDir, String(member.id_user))).catch(() => [])).length;
+
+  it('again after it arrived, and twice at once: one ticket, one file, the same answer each time', async () => {
+    const [tickets, files] = [await ticketsOf(cb), await filesOf(cb)];
+    const key = 'k-0f8a3c2e-4b1d-4c55-9e3a-7d2b6c1a0e99';
+    const first = await sendWithKey(cb, key);
+    const again = await sendWithKey(cb, key);
+    assert.deepEqual([first.status, again.status], [200, 200], again.text);
+    assert.deepEqual(again.json, first.json);
+    const together = await Promise.all(Array.from({ length: 4 }, () => sendWithKey(cb, 'k-together-5e1d7a0c9b2f')));
+    assert.deepEqual(
+      together.map((answer) => answer.status),
+      [200, 200, 200, 200],
+    );
+    assert.equal(await ticketsOf(cb), tickets + 2);
+    assert.equal(await filesOf(cb), files + 2, 'the files of the sendings not stored are removed');
+  });
+
+  it('a new key, no key, or the same key of another member are new receipts', async () => {
+    const [mine, theirs] = [await ticketsOf(cb), await ticketsOf(cds)];
+    const key = 'k-shared-9c4e2a7b1d3f';
+    for (const answer of [
+      await sendWithKey(cb, key),
+      await sendWithKey(cb, 'k-other-8b3d1f6a2c4e'),
+      await sendWithKey(cb, undefined),
+      await sendWithKey(cb, undefined),
+      await sendWithKey(cds, key, '22'),
+    ])
+      assert.equal(answer.status, 200, answer.text);
+    assert.equal(await ticketsOf(cb), mine + 4);
+    assert.equal(await ticketsOf(cds), theirs + 1);
+  });
+
+  it('refuses a key that is not 16 to 64 letters, digits, - or _', async () => {
+    for (const key of ['short', 'x'.repeat(65), 'has space in it!!', "k-'; drop table--x"]) {
+      const answer = await sendWithKey(cb, key);
+      assert.equal(answer.status, 400, key);
     }
   });
 });

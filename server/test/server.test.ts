@@ -146,11 +146,14 @@ describe('CORS', () => {
     });
 
   it('admits an allowed origin with the headers that the app sends, without credentials', async () => {
-    const response = await preflight('capacitor://localhost', 'access-control-allow-origin,content-type,authorization');
+    const response = await preflight(
+      'capacitor://localhost',
+      'access-control-allow-origin,content-type,authorization,idempotency-key',
+    );
     assert.equal(response.status, 204);
     assert.equal(response.headers.get('access-control-allow-origin'), 'capacitor://localhost');
     const allowed = (response.headers.get('access-control-allow-headers') ?? '').toLowerCase().split(/\s*,\s*/);
-    for (const header of ['content-type', 'authorization', 'access-control-allow-origin'])
+    for (const header of ['content-type', 'authorization', 'access-control-allow-origin', 'idempotency-key'])
       assert.ok(allowed.includes(header));
     assert.match(response.headers.get('access-control-allow-methods') ?? '', /POST/);
     assert.equal(response.headers.get('access-control-allow-credentials'), null);

@@ -168,6 +168,8 @@ export interface TicketsTable {
   saving_cents: ColumnType<number | null, number | null | undefined, number | null>;
   /** When the picture was removed at the end of its keeping time (RECEIPT_KEEP_DAYS); null: kept. */
   picture_removed_at: ColumnType<number | null, number | undefined, number>;
+  /** The phone's key of the sending (`Idempotency-Key`), unique per member; null when none came. */
+  client_key: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export const TICKET_STATUSES = ['pending', 'approved', 'rejected'] as const;

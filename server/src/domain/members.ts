@@ -6,8 +6,9 @@ import { removeUploaded, storeJpegThen } from '../pictures.js';
 import { findPartner } from '../repositories/catalogue.js';
 import { setMemberAvatar } from '../repositories/members.js';
 import { discountTotal, listSavings } from '../repositories/savings.js';
+import { isUniqueViolation } from '../repositories/member-accounts.js';
 import { enqueueReading } from '../repositories/ticket-readings.js';
-import { insertTicket, listMemberTickets } from '../repositories/tickets.js';
+import { insertTicket, listMemberTickets, ticketWithClientKey } from '../repositories/tickets.js';
 import { notFoundError } from './errors.js';
 import { isoDay } from './review.js';
 
@@ -108,30 +109,45 @@ export async function changeAvatar(
  * A member sends a receipt: its picture (already cleaned) goes to the private receipts folder
  * and the ticket waits for review; points, saving and visit are recorded when an operator
  * approves it. The file is complete before the row is committed, and removed when that fails:
- * every ticket has its picture and no picture lacks its ticket.
+ * every ticket has its picture and no picture lacks its ticket. A ticket sent again with the key
+ * of one already received (`clientKey`, the phone's `Idempotency-Key`) is not stored again; the
+ * answer is the same, so the phone learns that its receipt arrived.
  */
 export async function submitTicket(
   db: DB,
   receipts: PictureStore,
   memberId: number,
-  ticket: { partnerId: number; amount: string; amountCents: number; picture: Buffer },
+  ticket: { partnerId: number; amount: string; amountCents: number; picture: Buffer; clientKey?: string | null },
   now = Date.now(),
 ): Promise<number> {
+  const clientKey = ticket.clientKey ?? null;
+  const known = clientKey === null ? undefined : await ticketWithClientKey(db, memberId, clientKey);
+  if (known !== undefined) return known;
   const partner = await findPartner(db, ticket.partnerId);
   if (partner === undefined) throw notFoundError('No such partner');
-  // The receipt joins the queue of readings with it, in one transaction.
-  return storeJpegThen(receipts, String(memberId), ticket.picture, (file) =>
-    db.transaction().execute(async (trx) => {
-      const id = await insertTicket(trx, {
-        memberId,
-        partnerId: partner.id,
-        amount: ticket.amount,
-        amountCents: ticket.amountCents,
-        file,
-        createdAt: now,
-      });
-      await enqueueReading(trx, id);
-      return id;
-    }),
-  );
+  try {
+    // The receipt joins the queue of readings with it, in one transaction.
+    return await storeJpegThen(receipts, String(memberId), ticket.picture, (file) =>
+      db.transaction().execute(async (trx) => {
+        const id = await insertTicket(trx, {
+          memberId,
+          partnerId: partner.id,
+          amount: ticket.amount,
+          amountCents: ticket.amountCents,
+          file,
+          createdAt: now,
+          clientKey,
+        });
+        await enqueueReading(trx, id);
+        return id;
+      }),
+    );
+  } catch (error) {
+    // The same sending arrived twice at once: the other one stored it (its file was removed).
+    const stored =
+      clientKey !== null && isUniqueViolation(error) ? await ticketWithClientKey(db, memberId, clientKey) : undefined;
+    if (stored !== undefined) return stored;
+    throw error;
+  }
 }
+

@@ -200,10 +200,29 @@ export async function setTicketCredit(
     .execute();
 }
 
+/** The member's ticket sent with this key (`Idempotency-Key`), if there is one. */
+export async function ticketWithClientKey(db: DB, memberId: number, clientKey: string): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('tickets')
+    .select('id')
+    .where('member_id', '=', memberId)
+    .where('client_key', '=', clientKey)
+    .executeTakeFirst();
+  return row?.id;
+}
+
 /** Records a ticket; answers its id. */
 export async function insertTicket(
   db: DB,
-  ticket: { memberId: number; partnerId: number; amount: string; amountCents: number; file: string; createdAt: number },
+  ticket: {
+    memberId: number;
+    partnerId: number;
+    amount: string;
+    amountCents: number;
+    file: string;
+    createdAt: number;
+    clientKey?: string | null;
+  },
 ): Promise<number> {
   const row = await db
     .insertInto('tickets')
@@ -215,6 +234,7 @@ export async function insertTicket(
       points: 0,
       file: ticket.file,
       created_at: ticket.createdAt,
+      client_key: ticket.clientKey ?? null,
     })
     .returning('id')
     .executeTakeFirstOrThrow();

@@ -213,6 +213,17 @@ export function memberRoutes(db: DB, config: Config, pictures: PictureStores) {
               },
               ['id_user', 'id_partner', 'import', 'imgBase64'],
             ),
+            headers: {
+              type: 'object',
+              properties: {
+                'idempotency-key': {
+                  type: 'string',
+                  pattern: '^[A-Za-z0-9_-]{16,64}$',
+                  description:
+                    "The phone's key of this sending: a receipt sent again with the key of one already received is not stored twice (same answer)",
+                },
+              },
+            },
             response: { 200: okAnswer, ...memberRefusals, 413: errorAnswer },
           },
         },
@@ -229,6 +240,7 @@ export function memberRoutes(db: DB, config: Config, pictures: PictureStores) {
             amount: String(request.body.import).trim(),
             amountCents: cents,
             picture,
+            clientKey: request.headers['idempotency-key'] ?? null,
           });
           // Read later by the pool of readers: the answer does not wait for it.
           request.server.receiptReaders?.wake();

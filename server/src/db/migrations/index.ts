@@ -13,6 +13,7 @@ import { discountRatePlaceholder } from './2027-01-04_26a_discount_rate_placehol
 import { operatorAccounts } from './2027-01-04_29a_operator_accounts.js';
 import { receiptPictureRemoved } from './2027-01-04_storage_receipt_removed.js';
 import { readingReceipts } from './2027-01-04_reading_receipts.js';
+import { ticketClientKey } from './2027-01-04_29b_ticket_client_key.js';
 
 /**
  * The migrations by name, one file each, in the order they run (names sort in that order too).
@@ -34,6 +35,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '2027-01-04_29a_operator_accounts': operatorAccounts,
   '2027-01-04_storage_receipt_removed': receiptPictureRemoved,
   '2027-01-04_reading_receipts': readingReceipts,
+  '2027-01-04_29b_ticket_client_key': ticketClientKey,
 };
 
 export const migrationProvider: MigrationProvider = {
