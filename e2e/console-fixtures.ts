@@ -112,9 +112,7 @@ export async function consoleApi(password: string, email = DEMO_OPERATOR): Promi
   };
   return {
     send: async (method, path, data) =>
-      answered(
-        await context.fetch(`/api/console${path}`, { method, data, headers: { 'x-csrf-token': csrfToken } }),
-      ),
+      answered(await context.fetch(`/api/console${path}`, { method, data, headers: { 'x-csrf-token': csrfToken } })),
     get: async (path) => answered(await context.get(`/api/console${path}`)),
     dispose: () => context.dispose(),
   };

@@ -43,8 +43,9 @@ async function sendReceipt(page: Page, amount: string, picture: Buffer): Promise
   await field.fill(amount);
   await field.press('Enter');
   const chooser = page.waitForEvent('filechooser');
-  await ticketTab(page).getByRole('button', { name: "Photographier le ticket et l'envoyer" }).click();
+  await ticketTab(page).getByRole('button', { name: 'Photographier le ticket', exact: true }).click();
   await (await chooser).setFiles({ name: 'ticket.jpg', mimeType: 'image/jpeg', buffer: picture });
+  await ticketTab(page).getByRole('button', { name: 'Envoyer', exact: true }).click();
   const alert = page.locator('ion-alert');
   await expect(alert.locator('.alert-message')).toHaveText('Ticket envoyé.');
   await alert.getByRole('button', { name: 'Ok' }).click();

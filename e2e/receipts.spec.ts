@@ -46,10 +46,11 @@ async function sendReceipt(page: Page, amount: string): Promise<void> {
   await expect(page.locator('ion-action-sheet')).toHaveCount(0);
   await ticketScreen(page).locator('ion-input[name="import"] input').fill(amount);
   const chooser = page.waitForEvent('filechooser');
-  await ticketScreen(page).getByRole('button', { name: "Photographier le ticket et l'envoyer" }).click();
+  await ticketScreen(page).getByRole('button', { name: 'Photographier le ticket', exact: true }).click();
   await (
     await chooser
   ).setFiles({ name: 'ticket.png', mimeType: 'image/png', buffer: await drawnPicture(page, 'image/png') });
+  await ticketScreen(page).getByRole('button', { name: 'Envoyer', exact: true }).click();
   const alert = page.locator('ion-alert');
   await expect(alert.locator('.alert-message')).toHaveText('Ticket envoyé.');
   await alert.getByRole('button', { name: 'Ok' }).click();
@@ -154,7 +155,7 @@ test.describe('the ticket form knows the backend’s limit', () => {
     page.on('filechooser', () => (chooserOpened = true));
     for (const typed of ['99999999', '5000,01']) {
       await field.locator('input').fill(typed);
-      await ticketScreen(page).getByRole('button', { name: "Photographier le ticket et l'envoyer" }).click();
+      await ticketScreen(page).getByRole('button', { name: 'Photographier le ticket', exact: true }).click();
       const alert = page.locator('ion-alert');
       await expect(alert.locator('.alert-title')).toHaveText('Attention');
       await expect(alert.locator('.alert-message')).toHaveText(

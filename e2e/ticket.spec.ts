@@ -48,7 +48,8 @@ function ticketsOf(memberId: number): TicketRow[] {
 const endpoint = (name: string) => `**/api/auth/${name}`;
 const screen = (page: Page) => page.locator('app-take-photo');
 const amountField = (page: Page) => screen(page).locator('ion-input[name="import"] input');
-const cameraButton = (page: Page) => screen(page).getByRole('button', { name: "Photographier le ticket et l'envoyer" });
+const cameraButton = (page: Page) => screen(page).getByRole('button', { name: 'Photographier le ticket', exact: true });
+const sendButton = (page: Page) => screen(page).getByRole('button', { name: 'Envoyer', exact: true });
 
 function ticketRequests(page: Page): Request[] {
   const seen: Request[] = [];
@@ -121,6 +122,13 @@ test.describe('ticket tab', () => {
     await (
       await chooser
     ).setFiles({ name: 'ticket.png', mimeType: 'image/png', buffer: await drawnPicture(page, 'image/png') });
+    // The picture is shown first, with what goes with it; nothing leaves before « Envoyer ».
+    await expect(screen(page).getByRole('img', { name: 'Photo du ticket à envoyer' })).toBeVisible();
+    await expect(screen(page).locator('.picked-summary')).toHaveText(`${partner.name} · 12.50 €`);
+    await expect(screen(page).getByRole('button', { name: 'Reprendre', exact: true })).toBeVisible();
+    await expectNoAxeViolations(page);
+    await screenshot(page, 'ticket-picked');
+    await sendButton(page).click();
     const request = await sent;
     const text = request.postData()!;
     const body = JSON.parse(text) as Record<string, unknown>;
@@ -230,6 +238,7 @@ test.describe('ticket tab', () => {
     await (
       await again
     ).setFiles({ name: 'ticket.jpg', mimeType: 'image/jpeg', buffer: await drawnPicture(page, 'image/jpeg') });
+    await sendButton(page).click();
     await expect(page.locator('ion-toast')).toContainText('Problema en la red.');
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(page.locator('ion-alert')).toHaveCount(0);

@@ -166,7 +166,7 @@ describe('bearer tokens and ownership', () => {
     }
   });
 
-  it("sign-in of a switched-off member: only the right password learns that the account is closed, and whom to contact", async () => {
+  it('sign-in of a switched-off member: only the right password learns that the account is closed, and whom to contact', async () => {
     const member = await server.app.db
       .selectFrom('members')
       .select('id')
@@ -180,7 +180,10 @@ describe('bearer tokens and ownership', () => {
       const wrong = await server.post('/api/auth/login', { email: CDS.email, password: 'wrong-password' });
       assert.equal(wrong.status, 401);
       assert.deepEqual(wrong.json, { statusCode: 401, error: 'Unauthorized', message: 'Wrong e-mail or password' });
-      const right = await server.post('/api/auth/login', { email: ` ${CDS.email.toUpperCase()}`, password: DEMO_PASSWORD });
+      const right = await server.post('/api/auth/login', {
+        email: ` ${CDS.email.toUpperCase()}`,
+        password: DEMO_PASSWORD,
+      });
       assert.equal(right.status, 403);
       assert.deepEqual(right.json, {
         statusCode: 403,

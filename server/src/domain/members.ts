@@ -150,4 +150,3 @@ export async function submitTicket(
     throw error;
   }
 }
-

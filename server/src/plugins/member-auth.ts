@@ -65,7 +65,13 @@ export const memberAuth = fp<MemberAuthOptions>(
             'email',
             'password',
           ]),
-          response: { 200: signInAnswer, 400: errorAnswer, 401: errorAnswer, 403: closedAccountAnswer, 429: errorAnswer },
+          response: {
+            200: signInAnswer,
+            400: errorAnswer,
+            401: errorAnswer,
+            403: closedAccountAnswer,
+            429: errorAnswer,
+          },
         },
       },
       async (request, reply) => {

@@ -62,8 +62,14 @@ export class AuthService {
     return this.memberPost('getAllPartners', data);
   }
 
-  saveTicket(formData: TicketBody): Promise<unknown> {
-    return this.memberPost('saveTicket', formData);
+  /**
+   * Sends a receipt; `key` names this sending (`Idempotency-Key`), so that sending the same receipt
+   * again with it cannot store it twice.
+   */
+  saveTicket(formData: TicketBody, key?: string): Promise<unknown> {
+    return firstValueFrom(
+      this.http.post<unknown>('saveTicket', formData, key === undefined ? {} : { 'Idempotency-Key': key }),
+    );
   }
 
   getAllNotificationsByCs(): Promise<NotificationRecord[] | null> {

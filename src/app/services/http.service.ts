@@ -105,9 +105,15 @@ export class HttpService {
     return this.send<T>('POST', environment.apiUrl + serviceName, headers, data, false);
   }
 
-  /** A member POST, sent with the bearer token. */
-  post<T>(serviceName: string, data: object): Observable<T> {
-    return this.send<T>('POST', environment.apiUrl + serviceName, new HttpHeaders(JSON_HEADERS), data, true);
+  /** A member POST, sent with the bearer token (and the request's own `headers`, if any). */
+  post<T>(serviceName: string, data: object, headers: Record<string, string> = {}): Observable<T> {
+    return this.send<T>(
+      'POST',
+      environment.apiUrl + serviceName,
+      new HttpHeaders({ ...JSON_HEADERS, ...headers }),
+      data,
+      true,
+    );
   }
 
   /** A member GET, sent with the bearer token; it has no body but still names its content type. */

@@ -1,5 +1,5 @@
 import { NgTemplateOutlet, UpperCasePipe } from '@angular/common';
-import { Component, afterNextRender, computed, inject, signal } from '@angular/core';
+import { Component, afterNextRender, computed, effect, inject, signal, untracked } from '@angular/core';
 import type { ViewWillEnter } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -24,6 +24,7 @@ import { refusalText } from '../../services/refusal';
 import { MemberStartRequests } from '../../services/member-start.service';
 import { SessionService } from '../../services/session.service';
 import { PushService } from '../../services/push.service';
+import { PendingReceipt, PendingReceiptsService } from '../../services/pending-receipts.service';
 import { NETWORK_PROBLEM, ToastService } from '../../services/toast.service';
 import { recordsOf } from '../../shared/catalogue/partner-images';
 import { cardNumberOf, isMemberRecord, memberRecordData } from '../../shared/member-record';
@@ -88,6 +89,9 @@ export class Tab1Page implements ViewWillEnter {
   private readonly start = inject(MemberStartRequests);
   // The profile's dialogs come with their first use: the screen starts without their code.
   private readonly overlays = inject(OverlaysService);
+  private readonly pendingReceipts = inject(PendingReceiptsService);
+  /** The receipts kept on the phone until they can be sent (« En attente d'envoi »). */
+  readonly waitingReceipts = this.pendingReceipts.receipts;
 
   readonly segments = PROFILE_SEGMENTS;
   readonly savingCell = savingCell;
@@ -164,6 +168,10 @@ export class Tab1Page implements ViewWillEnter {
 
   constructor() {
     afterNextRender(() => requestAnimationFrame(() => this.listsDrawn.set(true)));
+    // A receipt kept on the phone has arrived: the line of the receipts that wait for review follows.
+    effect(() => {
+      if (this.pendingReceipts.sentCount() > 0) untracked(() => this.ticketsData.reload());
+    });
     // A member's start: the answers that arrived while this screen's code was on its way are
     // drawn in its first frame (the record, then each list of that record's member).
     const member = this.start.arrived('user', null);
@@ -184,6 +192,16 @@ export class Tab1Page implements ViewWillEnter {
 
   ionViewWillEnter(): void {
     void this.getData();
+    void this.pendingReceipts.refresh().then(() => this.pendingReceipts.sendWaiting());
+  }
+
+  /** The waiting receipt whose « Retirer » was tapped: its row asks to confirm (in place, without a dialog to load). */
+  readonly confirmingRemoval = signal<string | null>(null);
+
+  /** « Oui, retirer »: the kept receipt is removed and will not be sent. */
+  async removeWaiting(receipt: PendingReceipt): Promise<void> {
+    this.confirmingRemoval.set(null);
+    await this.pendingReceipts.remove(receipt.key);
   }
 
   async getData(): Promise<void> {

@@ -1,4 +1,4 @@
-import { Component, Injector, inject, viewChild } from '@angular/core';
+import { Component, DestroyRef, Injector, inject, viewChild } from '@angular/core';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '@ionic/angular/ion-tabs';
@@ -80,6 +80,11 @@ export class TabsPage {
     const injector = inject(Injector);
     inject(IdlePreloadingStrategy).schedule('member', () =>
       import('../../shared/catalogue/catalogue-prefetch').then((m) => injector.get(m.CataloguePrefetch).run()),
+    );
+    // Receipts kept on the phone for want of network go as soon as it is back, while the member home lives.
+    const destroyRef = inject(DestroyRef);
+    void import('../../services/pending-receipts.service').then((m) =>
+      injector.get(m.PendingReceiptsService).watch(destroyRef),
     );
   }
 

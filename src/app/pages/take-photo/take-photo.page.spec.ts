@@ -5,6 +5,7 @@ import { CameraService, PictureRequest, UnreadablePicture } from '../../services
 import { RequestFailed } from '../../services/http.service';
 import { KeyboardService } from '../../services/keyboard.service';
 import { NavigationService } from '../../services/navigation.service';
+import { PendingReceipt, PendingReceiptsService } from '../../services/pending-receipts.service';
 import { PreferencesService } from '../../services/preferences.service';
 import { ToastService } from '../../services/toast.service';
 import { AskedAlert, settle } from '../../shared/catalogue/testing/catalogue-fakes';
@@ -19,12 +20,16 @@ describe('TakePhotoPage', () => {
   let ticket: () => Promise<unknown>;
   let picture: () => Promise<string | null>;
   let bodies: string[];
+  let keys: (string | undefined)[];
+  let kept: PendingReceipt[];
   let settings: () => Promise<unknown>;
 
   function create(): TakePhotoPage {
     events = [];
     alerts = [];
     bodies = [];
+    keys = [];
+    kept = [];
     const overlay = (kind: string) => ({
       create: (options: AskedAlert & { message: string }) =>
         Promise.resolve({
@@ -45,8 +50,9 @@ describe('TakePhotoPage', () => {
               return partners();
             },
             getSettings: () => settings(),
-            saveTicket: (body: unknown) => {
+            saveTicket: (body: unknown, key?: string) => {
               bodies.push(JSON.stringify(body));
+              keys.push(key);
               events.push('saveTicket');
               return ticket();
             },
@@ -73,6 +79,16 @@ describe('TakePhotoPage', () => {
           },
         },
         { provide: KeyboardService, useValue: { hide: () => events.push('keyboard hidden') } },
+        {
+          provide: PendingReceiptsService,
+          useValue: {
+            keep: (receipt: PendingReceipt) => {
+              kept.push(receipt);
+              events.push('kept on the phone');
+              return Promise.resolve(true);
+            },
+          },
+        },
         { provide: AlertController, useValue: overlay('alert') },
         { provide: LoadingController, useValue: overlay('loading') },
       ],
@@ -126,6 +142,13 @@ describe('TakePhotoPage', () => {
     const page = await filled('12,50');
     await page.takePicture();
     expect(page.amount()).toBe('12.50');
+    // The picture is shown first: nothing goes before « Envoyer ».
+    expect(events).toEqual(['camera {"source":"camera","quality":84}']);
+    expect(page.picked()).toBe(PICTURE);
+    expect(page.partnerName()).toBe('Taberna El Patio');
+    await page.sendPicked();
+    expect(page.picked()).toBeNull();
+    expect(keys).toEqual([expect.stringMatching(/^r-[0-9a-f]{32}$/)]);
     expect(events).toEqual([
       'camera {"source":"camera","quality":84}',
       'loading Chargement...',
@@ -175,10 +198,23 @@ describe('TakePhotoPage', () => {
     expect(page.amount()).toBe('8.5');
   });
 
-  it('a failed send closes the indicator, gives the toast and keeps the form', async () => {
+  it('« Reprendre » takes another picture in the place of the one shown', async () => {
     const page = await filled('19.90');
-    ticket = () => Promise.reject(new RequestFailed());
     await page.takePicture();
+    picture = () => Promise.resolve('data:image/jpeg;base64,/9j/OTHER');
+    await page.retake();
+    expect(page.picked()).toBe('data:image/jpeg;base64,/9j/OTHER');
+    picture = () => Promise.resolve(null);
+    await page.retake();
+    expect(page.picked()).toBe('data:image/jpeg;base64,/9j/OTHER');
+    expect(bodies).toEqual([]);
+  });
+
+  it('a server failure closes the indicator, gives the toast and keeps the form and the picture', async () => {
+    const page = await filled('19.90');
+    ticket = () => Promise.reject(new RequestFailed(500));
+    await page.takePicture();
+    await page.sendPicked();
     expect(events.slice(1)).toEqual([
       'loading Chargement...',
       'saveTicket',
@@ -186,6 +222,37 @@ describe('TakePhotoPage', () => {
       'toast Problema en la red.',
     ]);
     expect(page.postData).toMatchObject({ id_partner: '3', import: '19.90', imgBase64: '' });
+    expect(page.picked()).toBe(PICTURE);
+    expect(kept).toEqual([]);
+  });
+
+  it('without network the ticket is kept on the phone with its sending key, partner and amount', async () => {
+    const page = await filled('19,90');
+    ticket = () => Promise.reject(new RequestFailed(0));
+    await page.takePicture();
+    await page.sendPicked();
+    expect(events.slice(1)).toEqual([
+      'loading Chargement...',
+      'saveTicket',
+      'kept on the phone',
+      'loading closed',
+      'alert Ticket gardé',
+    ]);
+    expect(kept).toEqual([
+      {
+        key: keys[0],
+        memberId: '42',
+        partnerId: '3',
+        partnerName: 'Taberna El Patio',
+        amount: '19.90',
+        picture: PICTURE,
+        createdAt: expect.any(Number),
+      },
+    ]);
+    expect(page.picked()).toBeNull();
+    alerts.at(-1)!.buttons.find((b) => b.text === 'Ok')!.handler!();
+    await settle();
+    expect(events.at(-1)).toBe('forward /home/tabs/tab1');
   });
 
   describe('the largest amount the backend accepts', () => {
@@ -222,6 +289,7 @@ describe('TakePhotoPage', () => {
       expect(page.amountHelp()).toBeUndefined();
       ticket = () => Promise.reject(new RequestFailed(400, 'import must not be more than 5000.00 euros'));
       await page.takePicture();
+      await page.sendPicked();
       expect(events.slice(1)).toEqual(['loading Chargement...', 'saveTicket', 'loading closed', 'alert Attention']);
       expect(alerts.at(-1)?.message.replace(/[\u202f\u00a0]/g, ' ')).toBe(
         'Le montant dépasse le maximum accepté pour un ticket : 5 000,00 €.',
@@ -229,11 +297,12 @@ describe('TakePhotoPage', () => {
     });
   });
 
-  it('a server failure or no answer keeps the network toast', async () => {
+  it('a server failure or a refused token keeps the network toast', async () => {
     const page = await filled('19.90');
-    for (const status of [0, 500, 401]) {
-      ticket = () => Promise.reject(new RequestFailed(status, status === 0 ? null : 'x'));
+    for (const status of [500, 401]) {
+      ticket = () => Promise.reject(new RequestFailed(status, 'x'));
       await page.takePicture();
+      await page.sendPicked();
       expect(events.at(-1)).toBe('toast Problema en la red.');
     }
   });

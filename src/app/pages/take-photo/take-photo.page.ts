@@ -14,6 +14,8 @@ import { KeyboardService } from '../../services/keyboard.service';
 import { NavigationService } from '../../services/navigation.service';
 import { SessionService } from '../../services/session.service';
 import { NETWORK_PROBLEM, ToastService } from '../../services/toast.service';
+import { isNoNetwork } from '../../services/http.service';
+import { PendingReceiptsService, newSendingKey } from '../../services/pending-receipts.service';
 import { recordsOf } from '../../shared/catalogue/partner-images';
 import { ScreenData } from '../../shared/screen-data';
 import { ScreenToolbarComponent } from '../../shared/screen-toolbar.component';
@@ -54,6 +56,16 @@ export class TakePhotoPage implements OnInit {
   private readonly keyboard = inject(KeyboardService);
   private readonly alerts = inject(AlertController);
   private readonly loading = inject(LoadingController);
+  private readonly pending = inject(PendingReceiptsService);
+
+  /** The picture taken, shown with « Envoyer » and « Reprendre » until it is sent; null before. */
+  readonly picked = signal<string | null>(null);
+  /** The chosen partner's name, for the picture's summary and a receipt kept on the phone. */
+  readonly partnerName = computed(() => {
+    const state = this.listParnet();
+    const id = this.partner();
+    return state.status === 'ready' ? (state.records.find((record) => String(record.id) === id)?.name ?? '') : '';
+  });
 
   /** The ticket body, properties in their wire order. */
   postData: TicketBody = { id_user: '', id_partner: '', import: '', imgBase64: '' };
@@ -148,35 +160,83 @@ export class TakePhotoPage implements OnInit {
     }
     const dataUrl = await pictureToSend(this.camera, () => Promise.resolve(this.alerts), this.options);
     if (dataUrl !== null) {
-      await this.readFile(dataUrl);
+      this.picked.set(dataUrl);
     }
   }
 
+  /** « Envoyer »: the picture shown goes, with the form's partner and amount (checked again). */
+  async sendPicked(): Promise<void> {
+    const dataUrl = this.picked();
+    if (dataUrl === null) return;
+    if (!this.validateInputs()) {
+      await this.presentAlert();
+      return;
+    }
+    await this.readFile(dataUrl);
+  }
+
+  /** « Reprendre »: another picture in the place of the one shown. */
+  async retake(): Promise<void> {
+    const dataUrl = await pictureToSend(this.camera, () => Promise.resolve(this.alerts), this.options);
+    if (dataUrl !== null) this.picked.set(dataUrl);
+  }
+
+  /**
+   * Sends the ticket under a new sending key. Without network it is kept on the phone with that
+   * key, and sent by itself once the network is back (`PendingReceiptsService`).
+   */
   async readFile(dataUrl: string): Promise<void> {
     const indicator = await this.loading.create({ message: 'Chargement...' });
     await indicator.present();
-    this.postData.id_user = await this.session.memberId();
+    this.postData.id_user = (await this.session.memberId()) ?? '';
     this.postData.imgBase64 = dataUrl;
-    let sent = false;
+    const key = newSendingKey();
+    let outcome: 'sent' | 'kept' | 'failed' = 'failed';
     let refusal: string | null = null;
     try {
-      await this.auth.saveTicket(this.postData);
-      sent = true;
+      await this.auth.saveTicket(this.postData, key);
+      outcome = 'sent';
     } catch (error) {
       // Told below, once the indicator is closed: what the backend found wrong when it says so.
       refusal = refusalText(error);
+      if (isNoNetwork(error)) {
+        const kept = await this.pending.keep({
+          key,
+          memberId: this.postData.id_user,
+          partnerId: this.postData.id_partner,
+          partnerName: this.partnerName(),
+          amount: this.postData.import,
+          picture: dataUrl,
+          createdAt: Date.now(),
+        });
+        if (kept) outcome = 'kept';
+      }
     } finally {
-      // The picture can be megabytes of text: a new tap takes a new one.
+      // The picture can be megabytes of text: it is not held in the form.
       this.postData.imgBase64 = '';
     }
     await indicator.dismiss();
-    if (sent) {
+    if (outcome !== 'failed') this.picked.set(null);
+    if (outcome === 'sent') {
       await this.presentAlertOK();
+    } else if (outcome === 'kept') {
+      await this.presentAlertKept();
     } else if (refusal !== null) {
       await this.presentRefusal(refusal);
     } else {
       this.toast.presentToast(NETWORK_PROBLEM);
     }
+  }
+
+  /** The ticket is kept on the phone until the network is back. */
+  async presentAlertKept(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Ticket gardé',
+      message:
+        "Pas de réseau : votre ticket est gardé sur ce téléphone et partira tout seul dès le retour du réseau. Il figure « En attente d'envoi » sur votre profil.",
+      buttons: [{ text: 'Ok', handler: () => void this.navigation.forward('/home/tabs/tab1') }],
+    });
+    await alert.present();
   }
 
   /** What is wrong with the form, as the backend's limits say (the amount above the largest accepted). */
