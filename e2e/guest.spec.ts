@@ -19,6 +19,7 @@ import {
 const REGIONS = {
   cds: {
     title: 'COSTA DEL SOL',
+    name: 'Costa del Sol',
     categories: '/overview-categories-cds',
     partners: '/overview-partners-cds',
     details: '/overview-details-partners-cds',
@@ -27,6 +28,7 @@ const REGIONS = {
   },
   cb: {
     title: 'COSTA BLANCA',
+    name: 'Costa Blanca',
     categories: '/overview-categories-cb',
     partners: '/overview-partners-cb',
     details: '/overview-details-partners-cb',
@@ -36,14 +38,18 @@ const REGIONS = {
 } as const;
 type Region = keyof typeof REGIONS;
 
+/** The app's own introduction, naming the categories of the region that the visitor sees. */
 const INTRODUCTION = {
   en: {
     heading: 'Information',
-    text: 'Quindara is an app that connects users with the best restaurants, leisure, car rental, parking, golf, culture.',
+    text: (names: string) => `Quindara connects you with the best partners of the region: ${names}.`,
+    /** While the region's categories are not known. */
+    general:
+      'Quindara is an app that connects users with the best restaurants, leisure, car rental, parking, golf, culture.',
   },
   es: {
     heading: 'Informacion',
-    text: 'Quindara es una aplicación que conecta a los usuarios con los mejores restaurantes, ocio, alquiler de coches, parking, golf, cultura.',
+    text: (names: string) => `Quindara le conecta con los mejores colaboradores de la región: ${names}.`,
   },
 };
 
@@ -159,10 +165,12 @@ for (const [locale, lng, language, guestButton] of [
       }) => {
         const requests = guestRequests(page);
         const { body, categories } = await openRegion(page, region, guestButton);
-        expect(JSON.stringify(body)).toBe(JSON.stringify({ lng }));
+        expect(JSON.stringify(body)).toBe(JSON.stringify({ lng, location: REGIONS[region].name }));
         const introduction = shown(page).locator('.introduction');
         await expect(introduction.locator('h2')).toHaveText(INTRODUCTION[language].heading);
-        await expect(introduction.locator('p')).toHaveText(INTRODUCTION[language].text);
+        await expect(introduction.locator('p')).toHaveText(
+          INTRODUCTION[language].text(categories.map((c) => c.name).join(', ')),
+        );
         expect(categories.length).toBeGreaterThan(1);
         await expect(tiles(page).locator('.tile-title')).toHaveText(categories.map((c) => c.name.toUpperCase()));
         await expect(tiles(page).first().locator('img')).toHaveJSProperty('complete', true);
@@ -446,7 +454,7 @@ test.describe('a stopped backend on each guest screen', () => {
     await shown(page).getByRole('button', { name: 'COSTA BLANCA', exact: true }).click();
     await page.waitForURL('**/overview-categories-cb');
     await expect(toast(page)).toContainText('Problema en la red.');
-    await expect(shown(page).locator('.introduction p')).toHaveText(INTRODUCTION.en.text);
+    await expect(shown(page).locator('.introduction p')).toHaveText(INTRODUCTION.en.general);
     await expect(notice(page)).toContainText("Les catégories n'ont pas pu être chargées.");
     await expect(tiles(page)).toHaveCount(0);
     await expect(shown(page).locator('app-catalogue-skeleton')).toHaveCount(0);

@@ -224,7 +224,7 @@ describe('catalogue management', () => {
       items.map((c) => c.position),
       items.map((_, i) => i + 1),
     );
-    const tiles = (await server.get('/api/auth/getAllCategories', cb)).json as Array<{ id: number }>;
+    const tiles = (await server.post('/api/getCategoriesOverView', { lng: 'en' })).json as Array<{ id: number }>;
     assert.equal(tiles[0]?.id, id);
 
     const oldImage = created?.image ?? '';
@@ -236,5 +236,40 @@ describe('catalogue management', () => {
     assert.ok((await listCategoryItems(server.app.db)).some((c) => c.id === categoryId));
     await removeCategory(ctx, id);
     assert.ok(!(await listCategoryItems(server.app.db)).some((c) => c.id === id));
+  });
+
+  it('categories by region: one without a published partner of the region is left out of its member and guest lists', async () => {
+    const { id } = await createCategory(ctx, { names: { en: 'Sailing', fr: 'Voile' }, imgBase64: JPEG_DATA_URL });
+    const ids = (answer: { json: unknown }) => (answer.json as Array<{ id: number }>).map((c) => c.id);
+    const shownIn = async () => ({
+      memberCb: ids(await server.get('/api/auth/getAllCategories', cb)).includes(id),
+      memberCds: ids(await server.get('/api/auth/getAllCategories', cds)).includes(id),
+      guestCb: ids(await server.post('/api/getCategoriesOverView', { lng: 'fr', location: 'Costa Blanca' })).includes(
+        id,
+      ),
+      guestCds: ids(await server.post('/api/getCategoriesOverView', { lng: 'fr', location: 'Costa del Sol' })).includes(
+        id,
+      ),
+      // Clients that name no region get every category, as before.
+      guestAll: ids(await server.post('/api/getCategoriesOverView', { lng: 'fr' })).includes(id),
+    });
+    const none = { memberCb: false, memberCds: false, guestCb: false, guestCds: false, guestAll: true };
+    assert.deepEqual(await shownIn(), none);
+
+    const partner = await createPartner(ctx, {
+      region: 'Costa Blanca',
+      categoryId: id,
+      name: 'Club Náutico',
+      place: 'Puerto de Dénia',
+      position: { lat: 38.84, lng: 0.11 },
+      published: false,
+      texts: TEXTS,
+    });
+    assert.deepEqual(await shownIn(), none, 'an unpublished partner does not count');
+    await addPartnerPicture(ctx, partner.id, JPEG_DATA_URL);
+    await changePartner(ctx, partner.id, { published: true });
+    assert.deepEqual(await shownIn(), { ...none, memberCb: true, guestCb: true });
+    await changePartner(ctx, partner.id, { published: false });
+    assert.deepEqual(await shownIn(), none, 'its only partner withdrawn, the category leaves the region');
   });
 });

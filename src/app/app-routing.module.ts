@@ -36,6 +36,7 @@ export const routes: Routes = [
       request: 'getOverViewAllCategories',
       partnersUrl: '/overview-partners-cb',
       backHref: '/home',
+      region: 'Costa Blanca',
     } satisfies CategoryListData,
   },
   {
@@ -46,6 +47,7 @@ export const routes: Routes = [
       request: 'getOverViewAllCategories',
       partnersUrl: '/overview-partners-cds',
       backHref: '/home',
+      region: 'Costa del Sol',
     } satisfies CategoryListData,
   },
   {

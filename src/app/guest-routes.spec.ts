@@ -42,17 +42,17 @@ describe.each(REGIONS)('the guest overview of $region', (region) => {
     return { element, backHref };
   }
 
-  it("the category list sets the languages, sends only the device language, and a tile opens the region's partners", async () => {
+  it("the category list sets the languages, sends the device language and its region, and a tile opens the region's partners", async () => {
     const category = { id: 3, name: 'restaurantes', image: 'c/r.jpg' };
     const { element, backHref } = await open(region.categories, undefined, [category]);
     expect(element.querySelector('.introduction h2')?.textContent).toBe('INFORMATION');
-    expect(element.querySelector('.introduction p')?.textContent).toBe('INFO');
+    expect(element.querySelector('.introduction p')?.textContent?.trim()).toBe('INFO_CATEGORIES');
     expect(backHref()).toBe('/home');
     element.querySelector<HTMLElement>('button.tile')?.click();
     expect(fakes.events).toEqual([
       'fallback en',
       'use de',
-      'getCategoriesOverView {"lng":"de"}',
+      `getCategoriesOverView {"lng":"de","location":"${region.region}"}`,
       `forward /${region.partners} ${JSON.stringify(category)}`,
     ]);
   });

@@ -31,8 +31,11 @@ export class CatalogueAnswers {
     private readonly maxKept = 5_000,
   ) {}
 
-  categories(lng: string, version?: number | null): Promise<KeptJson> {
-    return this.answer(`c|${lng}`, version, () => listCategories(this.db, lng)) as Promise<KeptJson>;
+  /** With a region, only the categories that hold a published partner of it. */
+  categories(lng: string, version?: number | null, region?: Region): Promise<KeptJson> {
+    return this.answer(`c|${lng}|${region ?? ''}`, version, () =>
+      listCategories(this.db, lng, region),
+    ) as Promise<KeptJson>;
   }
 
   partners(categoryId: number, region: Region, lng: string, version?: number | null): Promise<KeptJson> {

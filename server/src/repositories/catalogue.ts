@@ -45,9 +45,32 @@ const categories = compiledQuery((db: DB, v: { lng: string }) =>
     .orderBy('c.id'),
 );
 
-/** Categories with their names in lng, or in the fallback language where lng has none. */
-export function listCategories(db: DB, lng: string): Promise<CategoryRecord[]> {
-  return categories(db, { lng });
+/** The categories that hold at least one published partner of the region. */
+const categoriesOfRegion = compiledQuery((db: DB, v: { lng: string; region: Region }) =>
+  db
+    .selectFrom('categories as c')
+    .leftJoin('category_texts as t', (join) => join.onRef('t.category_id', '=', 'c.id').on('t.lng', '=', v.lng))
+    .leftJoin('category_texts as f', (join) => join.onRef('f.category_id', '=', 'c.id').on('f.lng', '=', FALLBACK_LNG))
+    .where(({ exists, selectFrom }) =>
+      exists(
+        selectFrom('partners as p')
+          .select('p.id')
+          .whereRef('p.category_id', '=', 'c.id')
+          .where('p.region', '=', v.region)
+          .where('p.published', '=', 1),
+      ),
+    )
+    .select((eb) => ['c.id', eb.fn.coalesce('t.name', 'f.name', sql.lit('')).as('name'), 'c.image'])
+    .orderBy('c.sort_order')
+    .orderBy('c.id'),
+);
+
+/**
+ * Categories with their names in lng, or in the fallback language where lng has none; with a
+ * region, only those that hold a published partner of that region.
+ */
+export function listCategories(db: DB, lng: string, region?: Region): Promise<CategoryRecord[]> {
+  return region === undefined ? categories(db, { lng }) : categoriesOfRegion(db, { lng, region });
 }
 
 function partnersWithTexts(db: DB, lng: string) {

@@ -2,14 +2,14 @@ import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config.js';
 import type { DB } from '../db/index.js';
-import type { Region } from '../db/schema.js';
+import { isRegion, type Region } from '../db/schema.js';
 import { catalogueAnswers } from '../domain/catalogue-answers.js';
 import { notFound } from '../errors.js';
 import { euros } from '../format.js';
 import { languageOf } from '../lang.js';
 import { findGuestText } from '../repositories/catalogue-admin.js';
 import { categoriesAnswer, detailsAnswer, errorAnswer, partnersAnswer, settingsAnswer } from './answer-schemas.js';
-import { answerSchema, idSchema, lngSchema, objectSchema, toId } from './schemas.js';
+import { answerSchema, idSchema, lngSchema, objectSchema, regionSchema, toId } from './schemas.js';
 
 /** Endpoints for visitors without an account: no token; texts in the body's `lng`, else English. */
 export function guestRoutes(db: DB, config: Pick<Config, 'maxTicketCents'>) {
@@ -31,8 +31,19 @@ export function guestRoutes(db: DB, config: Pick<Config, 'maxTicketCents'>) {
 
     app.post(
       '/getCategoriesOverView',
-      { schema: { body: objectSchema({ lng: lngSchema }, []), response: { 200: categoriesAnswer, ...refusals } } },
-      async (request, reply) => (await catalogue.categories(languageOf(request.body.lng))).send(reply),
+      {
+        schema: {
+          summary:
+            'The categories in lng; with `location` (a region), only those that hold a published partner of that region',
+          body: objectSchema({ lng: lngSchema, location: regionSchema }, []),
+          response: { 200: categoriesAnswer, ...refusals },
+        },
+      },
+      async (request, reply) => {
+        const location = request.body.location;
+        const region = isRegion(location) ? location : undefined;
+        return (await catalogue.categories(languageOf(request.body.lng), undefined, region)).send(reply);
+      },
     );
 
     // The introduction above the guest categories as the club wrote it, in lng or else in

@@ -93,7 +93,9 @@ export function memberRoutes(db: DB, config: Config, pictures: PictureStores) {
       secured.get(
         '/getAllCategories',
         { schema: { response: { 200: categoriesAnswer, ...memberRefusals } } },
-        async (request, reply) => (await catalogue.categories(config.memberLng, request.catalogueVersion)).send(reply),
+        // The member's region only: a category without a published partner there is left out.
+        async (request, reply) =>
+          (await catalogue.categories(config.memberLng, request.catalogueVersion, member(request).region)).send(reply),
       );
 
       secured.post(

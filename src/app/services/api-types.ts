@@ -132,6 +132,11 @@ export interface GuestIntroRecord {
   info: string | null;
 }
 
+/** The guest categories' body: the device language, and the region whose categories are asked for. */
+export interface GuestCategoriesBody extends LanguageBody {
+  location?: string;
+}
+
 export interface LanguageBody {
   lng: string;
 }

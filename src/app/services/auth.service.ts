@@ -9,6 +9,7 @@ import {
   GuestPartnerBody,
   IdBody,
   InviteBody,
+  GuestCategoriesBody,
   LanguageBody,
   LocationBody,
   LoginAnswer,
@@ -114,7 +115,7 @@ export class AuthService {
     return this.memberPost('updatePicProfile', formData);
   }
 
-  getOverViewAllCategories(lng: LanguageBody): Promise<CategoryRecord[] | null> {
+  getOverViewAllCategories(lng: GuestCategoriesBody): Promise<CategoryRecord[] | null> {
     return this.guestPost('getCategoriesOverView', lng);
   }
 

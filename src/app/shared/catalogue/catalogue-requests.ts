@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { GuestPartnerBody, Id, LanguageBody, PartnerListBody } from '../../services/api-types';
+import { GuestCategoriesBody, GuestPartnerBody, Id, PartnerListBody } from '../../services/api-types';
 import { AuthService } from '../../services/auth.service';
 import { DeviceLanguageService } from '../../services/device-language.service';
 import { SessionService } from '../../services/session.service';
@@ -30,7 +30,7 @@ const CATEGORY_TABLE = {
     endpoint: 'getCategoriesOverView',
     send: (auth, body) => auth.getOverViewAllCategories(body),
   },
-} as const satisfies { getAllCategories: MemberRow<null>; getOverViewAllCategories: GuestRow<LanguageBody> };
+} as const satisfies { getAllCategories: MemberRow<null>; getOverViewAllCategories: GuestRow<GuestCategoriesBody> };
 
 /** The requests by the id of the record handed to the screen: partner lists (by category) and details (by partner). */
 const BY_ID_TABLE = {
@@ -126,12 +126,17 @@ export class CatalogueRequests {
   private readonly session = inject(SessionService);
   private readonly deviceLanguage = inject(DeviceLanguageService);
 
-  /** The categories: the guest request sends `{ lng }` (the device language), the member one no body. */
-  async categories(request: CategoryRequest): Promise<PreparedRequest<LanguageBody | null>> {
+  /**
+   * The categories: the guest request sends `{ lng, location }` (the device language and the
+   * screen's region, whose categories without partners are left out), the member one no body (the
+   * backend takes the member's region).
+   */
+  async categories(request: CategoryRequest, region?: string): Promise<PreparedRequest<GuestCategoriesBody | null>> {
     const auth = this.auth;
     if (request === 'getOverViewAllCategories') {
       const row = CATEGORY_TABLE.getOverViewAllCategories;
-      const body: LanguageBody = { lng: await this.deviceLanguage.getLanguageCode() };
+      const lng = await this.deviceLanguage.getLanguageCode();
+      const body: GuestCategoriesBody = region === undefined ? { lng } : { lng, location: region };
       return { name: row.endpoint, audience: row.audience, body, send: () => row.send(auth, body) };
     }
     const row = CATEGORY_TABLE.getAllCategories;

@@ -24,6 +24,8 @@ export interface CategoryListData {
   partnersUrl: string;
   /** Target of the toolbar's back button when there is no previous screen; no back button without it. */
   backHref?: string;
+  /** The guest overview's region (its categories only); the member's comes from the session. */
+  region?: 'Costa Blanca' | 'Costa del Sol';
 }
 
 /**
@@ -74,7 +76,12 @@ export interface CategoryListData {
       @if (guest()) {
         <section class="introduction" aria-labelledby="introduction-heading">
           <h2 id="introduction-heading">{{ intro()?.information ?? ('INFORMATION' | translate) }}</h2>
-          <p>{{ intro()?.info ?? ('INFO' | translate) }}</p>
+          <p>
+            {{
+              intro()?.info ??
+                (categoryNames() ? ('INFO_CATEGORIES' | translate: { categories: categoryNames() }) : ('INFO' | translate))
+            }}
+          </p>
         </section>
       }
       @if (categories(); as list) {
@@ -95,6 +102,7 @@ export class CategoryListPage implements OnInit {
   readonly request = input.required<CategoryRequest>();
   readonly partnersUrl = input.required<string>();
   readonly backHref = input<string>();
+  readonly region = input<CategoryListData['region']>();
 
   private readonly requests = inject(CatalogueRequests);
   private readonly navigation = inject(NavigationService);
@@ -109,12 +117,14 @@ export class CategoryListPage implements OnInit {
   /** The body of the guest request. */
   postData: LanguageBody = { lng: '' };
   protected readonly data = new ScreenData({
-    prepare: (request: CategoryRequest) => this.requests.categories(request),
+    prepare: (request: CategoryRequest) => this.requests.categories(request, this.region()),
     describe: (request: CategoryRequest) => this.requests.describeCategories(request),
     accept: (answer) => recordsOf<CategoryRecord>(answer),
   });
   /** The categories as received (or as kept); undefined until an answer has arrived. */
   readonly categories = computed<CategoryRecord[] | undefined>(() => this.data.value());
+  /** The region's categories named in the guest introduction (the app's own), once they are known. */
+  readonly categoryNames = computed(() => (this.categories() ?? []).map((category) => category.name).join(', '));
   readonly loading = computed(() => this.data.loading());
   /** True once the request has failed, until it is sent again. */
   readonly failed = computed(() => this.data.failed());
