@@ -8,6 +8,7 @@ import {
   catalogueFetchedAhead,
   expect,
   hardwareBack,
+  transitionsEnded,
   screenshot,
   shown,
   signIn,
@@ -332,6 +333,29 @@ test.describe('back paths', () => {
     await page.waitForURL('**/home/tabs/tab2');
     await expect(tiles(page)).toHaveCount(categories.length);
     expect(categoryRequests).toEqual([]);
+  });
+
+  test('the two backs in quick succession (the toolbar back, then the phone back at once) end on the category tab, 10 times', async ({
+    page,
+  }) => {
+    test.slow();
+    await openCategories(page, 'cb');
+    for (let run = 0; run < 10; run++) {
+      await openCategory(page, run % 2);
+      await detailsOpenedBy(page, () => cards(page).first().locator('button.picture').click());
+      // Both presses in one task: the second comes while the first back is under way.
+      await shown(page)
+        .locator('app-screen-toolbar ion-back-button')
+        .evaluate((button) => {
+          (button as HTMLElement).click();
+          document.dispatchEvent(new Event('backbutton'));
+        });
+      await page.waitForURL('**/home/tabs/tab2');
+      await transitionsEnded(page);
+      await expect(page, `run ${run + 1}`).toHaveURL(/\/home\/tabs\/tab2$/);
+      await expect(tiles(page).first()).toBeVisible();
+      await expect(page.locator('app-partner-details-page:not(.ion-page-hidden)')).toHaveCount(0);
+    }
   });
 
   test('the hardware back button on a list opened by path alone shows the category tab; nothing was requested', async ({

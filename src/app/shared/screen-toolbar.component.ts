@@ -1,9 +1,10 @@
-import { Component, input, output } from '@angular/core';
+import { Component, ElementRef, inject, input, output } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { BackUnderWay } from './hardware-back';
 
 /**
  * The toolbar of every screen: the logo centred and, when `backHref` is given, a back button that
@@ -50,7 +51,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
       <ion-toolbar>
         <ion-buttons slot="start">
           @if (backHref(); as href) {
-            <ion-back-button [defaultHref]="href" text="" aria-label="Retour" (click)="back.emit()"></ion-back-button>
+            <ion-back-button [defaultHref]="href" text="" aria-label="Retour" (click)="goingBack()"></ion-back-button>
           }
           <ng-content select="[toolbar-start]"></ng-content>
         </ion-buttons>
@@ -65,4 +66,12 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 export class ScreenToolbarComponent {
   readonly backHref = input<string>();
   readonly back = output<void>();
+  private readonly backs = inject(BackUnderWay);
+  private readonly element = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+
+  /** The back button's tap: a back from this screen begins (a hardware press meanwhile waits for the next). */
+  goingBack(): void {
+    this.backs.started(this.element.closest('.ion-page'));
+    this.back.emit();
+  }
 }
