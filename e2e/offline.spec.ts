@@ -107,6 +107,23 @@ test.describe('the web app without network', () => {
     await expect(notice(page)).toHaveCount(0);
   });
 
+  test("the worker keeps the pictures of the production configuration's backend origin as well as the app's own", async ({
+    request,
+  }) => {
+    // The production build loads its pictures from its backend's origin, not the app's own; the
+    // build gives them a group of their own in the manifest (cross-origin answers are opaque).
+    const manifest = (await (await request.get('/ngsw.json')).json()) as {
+      dataGroups: { name: string; patterns: string[]; strategy: string; cacheOpaqueResponses?: boolean }[];
+    };
+    const matching = (url: string) =>
+      manifest.dataGroups.filter((g) => g.patterns.some((p) => new RegExp(`^${p}$`).test(url))).map((g) => g.name);
+    expect(matching('https://api.quindara.app/storage/partners/cb-la-marina-1.svg')).toEqual(['backend-pictures']);
+    expect(matching('/storage/partners/cb-la-marina-1.svg')).toEqual(['pictures']);
+    expect(matching('https://api.quindara.app/api/auth/user')).toEqual([]);
+    const group = manifest.dataGroups.find((g) => g.name === 'backend-pictures');
+    expect(group).toMatchObject({ strategy: 'performance', cacheOpaqueResponses: true });
+  });
+
   test('a token refused while the member was away still leads to the sign-in screen', async ({
     page,
     context,

@@ -19,17 +19,21 @@
 // 5. every text file gets a brotli copy at the highest quality (name.br) beside it, which the
 //    server sends as it is to a browser that accepts brotli.
 // 6. the service worker's manifest (ngsw.json) is made anew from the finished files, so that the
-//    hashes it holds are those of the start page as changed here.
+//    hashes it holds are those of the start page as changed here; its pictures group covers the
+//    backend's origin as well as the app's own (`--backend-origin=<origin>`, else the BACKEND_ORIGIN
+//    variable, else the production environment's `backendOrigin`): a phone's app loads its pictures
+//    from the backend, whose answers are cross-origin (opaque) and are kept all the same.
 // Running it again on the same build changes nothing. With --compress-only (the operator console's
 // build, www-console) only step 5 is done: the others are about the member app's start.
 import { execFileSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, relative, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants } from 'node:zlib';
 
 const dir = process.argv[2];
 const compressOnly = process.argv.includes('--compress-only');
+const backendOriginOption = process.argv.find((arg) => arg.startsWith('--backend-origin='))?.slice(17);
 if (!dir) {
   console.error('usage: node scripts/finish-build.mjs <build folder> [--compress-only]');
   process.exit(2);
@@ -205,14 +209,41 @@ writeFileSync(indexFile, index);
 // that the build wrote names the start page as it was before the changes above.
 let workerNote = '';
 if (!compressOnly && existsSync(join(dir, 'ngsw.json'))) {
-  // The generator takes its folder and configuration relative to the folder it runs in.
+  // The generator takes its folder and configuration relative to the folder it runs in (it joins
+  // them to it), so both are given relative to the project's root, whatever form `dir` has.
   const root = join(import.meta.dirname, '..');
   const generator = join(root, 'node_modules', '@angular', 'service-worker', 'ngsw-config.js');
-  execFileSync(process.execPath, [generator, relative(root, join(process.cwd(), dir)), 'ngsw-config.json', '/'], {
+  const origin = backendOrigin(root);
+  const config = JSON.parse(readFileSync(join(root, 'ngsw-config.json'), 'utf8'));
+  if (origin !== '') {
+    const pictures = config.dataGroups.find((group) => group.name === 'pictures');
+    config.dataGroups.push({
+      ...pictures,
+      name: 'backend-pictures',
+      urls: [`${origin}/storage/**`],
+      cacheConfig: { ...pictures.cacheConfig, cacheOpaqueResponses: true },
+    });
+  }
+  const made = join(root, 'node_modules', '.cache', 'finish-build', 'ngsw-config.json');
+  mkdirSync(join(made, '..'), { recursive: true });
+  writeFileSync(made, JSON.stringify(config, null, 2));
+  execFileSync(process.execPath, [generator, relative(root, resolve(dir)), relative(root, made), '/'], {
     cwd: root,
     stdio: 'inherit',
   });
-  workerNote = 'service worker manifest made anew; ';
+  if (origin !== '') workerNote = `pictures of ${origin} kept by the service worker; `;
+  workerNote += 'service worker manifest made anew; ';
+}
+
+/**
+ * The origin the app loads its pictures from: the option, else BACKEND_ORIGIN (as given to the
+ * build's `--define`), else the production environment's default; '' for the app's own origin.
+ */
+function backendOrigin(root) {
+  const given = backendOriginOption ?? process.env.BACKEND_ORIGIN;
+  if (given !== undefined) return given.trim().replace(/\/+$/, '');
+  const production = readFileSync(join(root, 'src', 'environments', 'environment.ts'), 'utf8');
+  return (/backendOrigin:\s*'([^']*)'/.exec(production)?.[1] ?? '').replace(/\/+$/, '');
 }
 
 const compress = promisify(brotliCompress);
