@@ -125,10 +125,16 @@ for (const region of ['cb', 'cds'] as const) {
       expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
       await screenshot(page, `catalogue-${region}-2-partners`);
 
-      const fromPicture = await detailsOpenedBy(page, () => cards(page).nth(1).locator('button.picture').click());
+      const fromPicture = await detailsOpenedBy(page, () => cards(page).nth(1).locator('app-storage-picture').click());
       expect(JSON.stringify(fromPicture.body)).toBe(
         JSON.stringify({ id: partners[1].id, location: DEMO[region].region }),
       );
+      await shown(page).locator('app-screen-toolbar ion-back-button').click();
+      await page.waitForURL(LIST);
+      // The name opens the same partner: picture and name are one button, named by the name.
+      await expect(cards(page).nth(1).getByRole('button', { name: partners[1].name, exact: true })).toBeVisible();
+      const fromName = await detailsOpenedBy(page, () => cards(page).nth(1).locator('.name').click());
+      expect(fromName.details).toEqual(fromPicture.details);
       await shown(page).locator('app-screen-toolbar ion-back-button').click();
       await page.waitForURL(LIST);
 
@@ -433,8 +439,8 @@ test.describe('pictures and texts that the backend gets wrong', () => {
     await expect(cards(page).nth(2).locator('img')).toBeVisible();
     for (const i of [0, 1]) {
       await expect(cards(page).nth(i).locator('app-storage-picture.missing')).toBeVisible();
-      const area = await box(cards(page).nth(i).locator('button.picture'));
-      const other = await box(cards(page).nth(2).locator('button.picture'));
+      const area = await box(cards(page).nth(i).locator('app-storage-picture'));
+      const other = await box(cards(page).nth(2).locator('app-storage-picture'));
       expect(area.height).toBe(other.height);
     }
     // A long discount text without spaces wraps inside its button, clear of the button's padding.

@@ -242,7 +242,9 @@ for (const [locale, lng, language, guestButton] of [
 }
 
 test.describe('the region choice', () => {
-  test('two pictures in a fixed order; only the pictures react; nothing is requested or stored', async ({ page }) => {
+  test('two pictures in a fixed order; a region opens by its picture or its name; nothing is requested or stored', async ({
+    page,
+  }) => {
     await page.goto('/');
     await page.waitForURL('**/login');
     const requests: string[] = [];
@@ -262,13 +264,14 @@ test.describe('the region choice', () => {
     await expectNoAxeViolations(page);
     await screenshot(page, 'guest-0-region-choice');
 
-    for (const title of await screen.locator('.title').all()) {
-      await title.click();
-    }
-    await page.waitForTimeout(300);
-    await expect(page).toHaveURL(/\/overview-choose$/);
     expect(requests).toEqual([]);
     expect(await storedKeys(page)).toEqual([]);
+    // The name is part of the region's button: a tap on it opens the region too.
+    await screen.locator('.title', { hasText: 'COSTA BLANCA' }).click();
+    await page.waitForURL('**/overview-categories-cb');
+    await backButton(page).click();
+    await page.waitForURL('**/overview-choose');
+    requests.length = 0;
 
     // Back to the sign-in screen and in again: the same screen.
     await backButton(page).click();

@@ -19,8 +19,9 @@ export const REGION_TILES: readonly RegionTile[] = [
 ];
 
 /**
- * The first screen of the guest overview: a visitor picks a region. Only the pictures react; the
- * region goes by the route alone (no navigation state, nothing stored, no request).
+ * The first screen of the guest overview: a visitor picks a region by its picture or its name (one
+ * button holds both); the region goes by the route alone (no navigation state, nothing stored, no
+ * request).
  */
 @Component({
   selector: 'app-overview-choose',
@@ -36,18 +37,25 @@ export const REGION_TILES: readonly RegionTile[] = [
       button.picture {
         display: block;
         width: 100%;
-        padding: 0;
+        padding: 0 0 4px;
         border: 0;
-        background: var(--q-surface);
+        background: none;
+        font: inherit;
         cursor: pointer;
       }
+      button.picture:focus-visible {
+        outline: 3px solid var(--q-navy);
+        outline-offset: 2px;
+      }
       button.picture img {
+        background: var(--q-surface);
         display: block;
         width: 100%;
         aspect-ratio: 2 / 1;
         object-fit: cover;
       }
       .title {
+        display: block;
         margin: 10px 16px 0;
         text-align: center;
         font-size: 17px;
@@ -64,9 +72,9 @@ export const REGION_TILES: readonly RegionTile[] = [
         <ng-template #tile let-region let-open="open">
           <div class="region">
             <button type="button" class="picture" (click)="open()">
-              <img [src]="region.picture" [alt]="region.title" />
+              <img [src]="region.picture" alt="" />
+              <span class="title">{{ region.title }}</span>
             </button>
-            <div class="title" aria-hidden="true">{{ region.title }}</div>
           </div>
         </ng-template>
         <ng-container

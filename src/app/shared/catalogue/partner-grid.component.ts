@@ -10,7 +10,7 @@ export type ListedPartner = WithImages<PartnerRecord>;
 /**
  * Partner cards, two to a row, in the order given: the first picture (a neutral area when the
  * partner has none), the name in bold and a full-width button labelled with the discount. A tap on
- * the picture emits `open`, a tap on the button `discount`, each with the card's record.
+ * the picture or the name emits `open`, a tap on the button `discount`, each with the card's record.
  */
 @Component({
   selector: 'app-partner-grid',
@@ -35,13 +35,16 @@ export type ListedPartner = WithImages<PartnerRecord>;
         min-width: 0;
       }
       .picture {
-        display: block;
+        display: flex;
+        flex: 1;
+        flex-direction: column;
         width: 100%;
         padding: 0;
         border: 0;
         border-radius: 12px;
-        overflow: hidden;
         background: none;
+        font: inherit;
+        text-align: left;
         cursor: pointer;
       }
       .picture:focus-visible {
@@ -49,10 +52,13 @@ export type ListedPartner = WithImages<PartnerRecord>;
         outline-offset: 2px;
       }
       app-storage-picture {
+        width: 100%;
         aspect-ratio: 4 / 3;
         border-radius: 12px;
+        overflow: hidden;
       }
       .name {
+        display: block;
         flex: 1;
         margin: 9px 2px 8px;
         font-size: 15px;
@@ -86,10 +92,10 @@ export type ListedPartner = WithImages<PartnerRecord>;
   template: `
     @for (partner of partners(); track $index) {
       <div class="card">
-        <button type="button" class="picture" [attr.aria-label]="partner.name" (click)="open.emit(partner)">
+        <button type="button" class="picture" (click)="open.emit(partner)">
           <app-storage-picture [path]="partner.images[0]" [eager]="$index < 6" [afterScreen]="true"></app-storage-picture>
+          <span class="name">{{ partner.name }}</span>
         </button>
-        <div class="name">{{ partner.name }}</div>
         <ion-button expand="block" (click)="discount.emit(partner)">{{ partner.discount }}</ion-button>
       </div>
     }
