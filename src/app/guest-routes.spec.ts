@@ -46,7 +46,10 @@ describe.each(REGIONS)('the guest overview of $region', (region) => {
     const category = { id: 3, name: 'restaurantes', image: 'c/r.jpg' };
     const { element, backHref } = await open(region.categories, undefined, [category]);
     expect(element.querySelector('.introduction h2')?.textContent).toBe('INFORMATION');
-    expect(element.querySelector('.introduction p')?.textContent?.trim()).toBe('INFO_CATEGORIES');
+    // German has no text of its own: English, naming the region's categories.
+    expect(element.querySelector('.introduction p')?.textContent?.trim()).toBe(
+      'Quindara connects you with the best partners of the region: restaurantes.',
+    );
     expect(backHref()).toBe('/home');
     element.querySelector<HTMLElement>('button.tile')?.click();
     expect(fakes.events).toEqual([

@@ -15,6 +15,8 @@ interface EndpointCase {
   endpoint: string;
   kind: Kind;
   text?: string;
+  /** The sending's key, for the operations that take one (sent as `Idempotency-Key`). */
+  key?: string;
 }
 
 // Every endpoint: the operation, the body a screen builds, and exactly what goes on the wire.
@@ -52,6 +54,7 @@ const ENDPOINTS: EndpointCase[] = [
   {
     op: 'saveTicket',
     body: { id_user: '7', id_partner: '12', import: '12.5', imgBase64: 'data:image/jpeg;base64,/9j/' },
+    key: 'r-0123456789abcdef0123456789abcdef',
     endpoint: 'saveTicket',
     kind: 'post',
     text: '{"id_user":"7","id_partner":"12","import":"12.5","imgBase64":"data:image/jpeg;base64,/9j/"}',
@@ -169,8 +172,9 @@ describe('AuthService', () => {
 
   /** Calls an operation and hands back its pending request once it is on the wire. */
   async function send(c: EndpointCase) {
-    const op = auth[c.op] as (body?: object) => Promise<unknown>;
-    const result = c.body === undefined ? op.call(auth) : op.call(auth, c.body);
+    const op = auth[c.op] as (body?: object, key?: string) => Promise<unknown>;
+    const result =
+      c.body === undefined ? op.call(auth) : op.call(auth, c.body, ...(c.key === undefined ? [] : [c.key]));
     const base = c.kind === 'guest' ? environment.apiOverView : environment.apiUrl;
     const req = await vi.waitFor(() => http.expectOne(base + c.endpoint));
     return { req, result };
@@ -183,7 +187,10 @@ describe('AuthService', () => {
       expect(req.request.withCredentials).toBe(false);
       expect(req.request.credentials).toBe('omit');
       const headers = Object.fromEntries(req.request.headers.keys().map((k) => [k, req.request.headers.get(k)]));
-      expect(headers).toEqual(EXPECTED_HEADERS[c.kind]);
+      expect(headers).toEqual({
+        ...EXPECTED_HEADERS[c.kind],
+        ...(c.key === undefined ? {} : { 'Idempotency-Key': c.key }),
+      });
       expect(c.kind === 'get' ? req.request.body : req.request.serializeBody()).toBe(c.kind === 'get' ? null : c.text);
       req.flush([{ id: 1 }]);
       await expect(result).resolves.toEqual([{ id: 1 }]);

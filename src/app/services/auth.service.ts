@@ -67,10 +67,8 @@ export class AuthService {
    * Sends a receipt; `key` names this sending (`Idempotency-Key`), so that sending the same receipt
    * again with it cannot store it twice.
    */
-  saveTicket(formData: TicketBody, key?: string): Promise<unknown> {
-    return firstValueFrom(
-      this.http.post<unknown>('saveTicket', formData, key === undefined ? {} : { 'Idempotency-Key': key }),
-    );
+  saveTicket(formData: TicketBody, key: string): Promise<unknown> {
+    return firstValueFrom(this.http.post<unknown>('saveTicket', formData, { 'Idempotency-Key': key }));
   }
 
   getAllNotificationsByCs(): Promise<NotificationRecord[] | null> {

@@ -11,28 +11,24 @@ const TABLES: Record<string, Record<string, string>> = {
   en: {
     INFORMATION: 'Information',
     INFO: 'Quindara is an app that connects users with the best restaurants, leisure, car rental, parking, golf, culture.',
-    INFO_CATEGORIES: 'Quindara connects you with the best partners of the region: {{categories}}.',
     DISCOUNT: 'DISCOUNTS',
     LOGIN: 'LOGIN',
   },
   es: {
     INFORMATION: 'Informacion',
     INFO: 'Quindara es una aplicación que conecta a los usuarios con los mejores restaurantes, ocio, alquiler de coches, parking, golf, cultura.',
-    INFO_CATEGORIES: 'Quindara le conecta con los mejores colaboradores de la región: {{categories}}.',
     DISCOUNT: 'DESCUENTOS',
     LOGIN: 'CONECTARSE',
   },
   fr: {
     INFORMATION: 'Information',
     INFO: "Quindara est une application qui connecte l'utilisateur avec les meilleurs restaurants, loisirs, location de voiture, parking, golf, culture.",
-    INFO_CATEGORIES: 'Quindara vous met en relation avec les meilleurs partenaires de la région : {{categories}}.',
     DISCOUNT: 'RÉDUCTIONS',
     LOGIN: 'SE CONNECTER',
   },
   nl: {
     INFORMATION: 'Informatie',
     INFO: 'Quindara is een applicatie die de gebruiker in contact brengt met de beste restaurants, uitgaansgelegenheden, autoverhuur, parkeren, golf, cultuur.',
-    INFO_CATEGORIES: 'Quindara brengt u in contact met de beste partners van de regio: {{categories}}.',
     DISCOUNT: 'KORTING',
     LOGIN: 'LOGIN',
   },
@@ -43,12 +39,9 @@ function table(lang: string): unknown {
 }
 
 describe('translation tables', () => {
-  it.each(Object.keys(TABLES))(
-    '%s holds exactly its keys and their texts (four, and the introduction naming the categories)',
-    (lang) => {
-      expect(table(lang)).toEqual(TABLES[lang]);
-    },
-  );
+  it.each(Object.keys(TABLES))('%s holds exactly the four keys and their texts', (lang) => {
+    expect(table(lang)).toEqual(TABLES[lang]);
+  });
 });
 
 describe('translation set-up', () => {

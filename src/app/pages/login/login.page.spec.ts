@@ -9,7 +9,8 @@ import { NavigationService } from '../../services/navigation.service';
 import { PreferencesService } from '../../services/preferences.service';
 import { StorageService } from '../../services/storage.service';
 import { ToastService } from '../../services/toast.service';
-import { LoginPage, closedAccountContact, validateInputs } from './login.page';
+import { closedAccountContact } from './closed-account';
+import { LoginPage, validateInputs } from './login.page';
 
 describe('validateInputs', () => {
   it.each([

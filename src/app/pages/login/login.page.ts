@@ -17,23 +17,6 @@ export function validateInputs(postData: LoginBody): boolean {
   return postData.email.trim() !== '' && postData.password.trim() !== '';
 }
 
-/**
- * Whom to contact when the sign-in was refused because the account is closed (the right password
- * of a switched-off member: 403 with the club's contact); null for any other failure.
- */
-export function closedAccountContact(error: unknown): string | null {
-  if (!(error instanceof RequestFailed) || error.status !== 403 || error.refusal !== 'account is closed') return null;
-  const contact = (error.body as { contact?: unknown } | null)?.contact;
-  return typeof contact === 'string' ? contact.trim() : '';
-}
-
-/** The message of the closed account's alert, naming whom to contact when the backend said. */
-export function closedAccountMessage(contact: string): string {
-  return contact === ''
-    ? 'Votre compte Quindara est fermé : vous ne pouvez plus vous connecter.'
-    : `Votre compte Quindara est fermé : vous ne pouvez plus vous connecter. Pour toute question, contactez ${contact}.`;
-}
-
 /** An answer that opens a session: present, and carrying a token. */
 function isSession(answer: unknown): answer is LoginAnswer {
   return (
@@ -98,9 +81,12 @@ export class LoginPage implements OnInit {
     } catch (err) {
       await indicator.dismiss();
       log(asJson(err));
-      const contact = closedAccountContact(err);
-      if (contact !== null) await this.presentClosedAlert(contact);
-      else await this.presentAlert();
+      // A closed account is rare: what says so comes with its first use, not with the app.
+      const closed =
+        err instanceof RequestFailed &&
+        err.status === 403 &&
+        (await (await import('./closed-account')).presentClosedAccount(this.overlays, err));
+      if (!closed) await this.presentAlert();
       return;
     }
     await indicator.dismiss();
@@ -114,18 +100,6 @@ export class LoginPage implements OnInit {
 
   overView(): void {
     void this.navigation.forward('/overview-choose');
-  }
-
-  /** The sign-in of a closed account: says so, and whom to contact. */
-  async presentClosedAlert(contact: string): Promise<void> {
-    const alert = await (
-      await this.overlays.alerts()
-    ).create({
-      header: 'Compte fermé',
-      message: closedAccountMessage(contact),
-      buttons: ['OK'],
-    });
-    await alert.present();
   }
 
   async presentAlert(): Promise<void> {

@@ -14,6 +14,18 @@ import { CategoryTilesComponent } from './category-tiles.component';
 import { recordsOf } from './partner-images';
 
 export const NO_CATEGORIES = 'Aucune catégorie pour le moment.';
+
+/**
+ * The app's own introduction once the region's categories are known, naming them, in the device
+ * language (English where it has none). It comes with this screen, not in the translation tables
+ * that the app's start carries.
+ */
+export const INTRODUCTION_WITH_CATEGORIES: Readonly<Record<string, (categories: string) => string>> = {
+  en: (categories) => `Quindara connects you with the best partners of the region: ${categories}.`,
+  es: (categories) => `Quindara le conecta con los mejores colaboradores de la región: ${categories}.`,
+  fr: (categories) => `Quindara vous met en relation avec les meilleurs partenaires de la région : ${categories}.`,
+  nl: (categories) => `Quindara brengt u in contact met de beste partners van de regio: ${categories}.`,
+};
 export const CATEGORIES_FAILED = "Les catégories n'ont pas pu être chargées.";
 
 /** The route data of a category list screen (bound to its inputs). */
@@ -77,10 +89,7 @@ export interface CategoryListData {
         <section class="introduction" aria-labelledby="introduction-heading">
           <h2 id="introduction-heading">{{ intro()?.information ?? ('INFORMATION' | translate) }}</h2>
           <p>
-            {{
-              intro()?.info ??
-                (categoryNames() ? ('INFO_CATEGORIES' | translate: { categories: categoryNames() }) : ('INFO' | translate))
-            }}
+            {{ intro()?.info ?? ownIntroduction() ?? ('INFO' | translate) }}
           </p>
         </section>
       }
@@ -123,8 +132,15 @@ export class CategoryListPage implements OnInit {
   });
   /** The categories as received (or as kept); undefined until an answer has arrived. */
   readonly categories = computed<CategoryRecord[] | undefined>(() => this.data.value());
-  /** The region's categories named in the guest introduction (the app's own), once they are known. */
-  readonly categoryNames = computed(() => (this.categories() ?? []).map((category) => category.name).join(', '));
+  /** The device language of the guest request, once read. */
+  private readonly language = signal('');
+  /** The app's own introduction naming the region's categories; undefined until they are known. */
+  readonly ownIntroduction = computed(() => {
+    const names = (this.categories() ?? []).map((category) => category.name).join(', ');
+    if (names === '') return undefined;
+    const text = INTRODUCTION_WITH_CATEGORIES[this.language()] ?? INTRODUCTION_WITH_CATEGORIES['en']!;
+    return text(names);
+  });
   readonly loading = computed(() => this.data.loading());
   /** True once the request has failed, until it is sent again. */
   readonly failed = computed(() => this.data.failed());
@@ -140,6 +156,7 @@ export class CategoryListPage implements OnInit {
       const translate = this.injector.get(TranslateService);
       translate.setFallbackLang('en');
       this.postData.lng = await this.deviceLanguage.getLanguageCode();
+      this.language.set(this.postData.lng);
       translate.use(this.postData.lng).subscribe({ error: () => undefined });
     }
     this.data.load(this.request());
