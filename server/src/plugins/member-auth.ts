@@ -86,7 +86,7 @@ export const memberAuth = fp<MemberAuthOptions>(
         }
         let outcome: Outcome = 'unknown';
         let found: Member | undefined;
-        let closed = false;
+        let closed: boolean;
         try {
           found = await findMemberByEmail(db, email);
           // A member who has not chosen a password yet gets the usual refusal, after the same
