@@ -161,6 +161,28 @@ describe('console sessions', () => {
     );
   });
 
+  it('writes the last-seen time at most once a minute per session', async () => {
+    const client = consoleClient(server);
+    await client.login();
+    const id = (await sessions()).at(-1)?.id ?? 0;
+    const lastSeen = async () =>
+      (
+        await server.app.db
+          .selectFrom('console_sessions')
+          .select('last_seen_at')
+          .where('id', '=', id)
+          .executeTakeFirstOrThrow()
+      ).last_seen_at;
+    const recent = Date.now() - 30_000;
+    await server.app.db.updateTable('console_sessions').set({ last_seen_at: recent }).where('id', '=', id).execute();
+    assert.equal((await client.get('/me')).status, 200);
+    assert.equal(await lastSeen(), recent, 'a request within the minute writes nothing');
+    const stale = Date.now() - 61_000;
+    await server.app.db.updateTable('console_sessions').set({ last_seen_at: stale }).where('id', '=', id).execute();
+    assert.equal((await client.get('/me')).status, 200);
+    assert.ok((await lastSeen()) > stale + 60_000, 'a request after the minute moves it');
+  });
+
   it('a disabled operator’s session is refused at once', async () => {
     await addOperator(server, 'leaving@example.com', 'staff');
     const client = consoleClient(server);

@@ -4,6 +4,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely';
 import { Migrator } from 'kysely/migration';
 import pg from 'pg';
+import Cursor from 'pg-cursor';
 import { migrationProvider } from './migrations/index.js';
 import type { Database } from './schema.js';
 
@@ -134,7 +135,8 @@ function openPostgres(url: string, max: number, onConnectionError = warn): DB {
   pool.on('connect', (client) => {
     client.on('error', onConnectionError);
   });
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  // The cursor lets `.stream()` read a large answer (an export) in batches.
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool, cursor: Cursor }) });
   poolOf.set(db, pool);
   return db;
 }

@@ -87,6 +87,9 @@ export function sessionAnswer(config: Config, operator: Operator, reply: Fastify
  * writes (`requireCsrf`) and the admin role (`requireAdmin`), in the scope that registers it.
  * Member bearer tokens mean nothing here, and the cookie is read in this scope only.
  */
+/** How stale the recorded last-seen time of a console session may get before a request writes it. */
+export const LAST_SEEN_STEP_MS = 60_000;
+
 export const consoleAuth = fp<ConsoleAuthOptions>(
   async (plain: FastifyInstance, { db, config, box }) => {
     const app = plain.withTypeProvider<JsonSchemaToTsProvider>();
@@ -117,7 +120,10 @@ export const consoleAuth = fp<ConsoleAuthOptions>(
         reply.clearCookie(CONSOLE_COOKIE, cookieOptions);
         throw unauthorized('The console session has ended: sign in again');
       }
-      await touchConsoleSession(db, found.session_id, now);
+      // The last-seen time moves by a minute at a time: a request within a minute of the
+      // recorded one writes nothing. The idle time is counted from the recorded time, so a
+      // session ends at most that minute early, never late.
+      if (now - found.last_seen_at >= LAST_SEEN_STEP_MS) await touchConsoleSession(db, found.session_id, now);
       request.operator = found.operator;
       request.session = { _csrf: csrfSecretOf(token) };
       const route = `${request.method} ${(request.routeOptions.url ?? '').slice(CONSOLE_COOKIE_PATH.length)}`;

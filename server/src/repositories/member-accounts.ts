@@ -116,7 +116,8 @@ export async function searchAccounts(
       eb.or([
         eb(sql`lower(name)`, 'like', sql`${pattern} escape '\\'`),
         eb(sql`lower(email)`, 'like', sql`${pattern} escape '\\'`),
-        eb(sql`card_number`, 'like', sql`${pattern} escape '\\'`),
+        // lower() leaves the digits as they are: it is the expression of the trigram index.
+        eb(sql`lower(card_number)`, 'like', sql`${pattern} escape '\\'`),
       ]),
     );
   }

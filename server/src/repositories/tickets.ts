@@ -154,6 +154,16 @@ export function listTickets(
 }
 
 export async function countTickets(db: DB, status: TicketStatus | 'all', filter: TicketFilter = {}): Promise<number> {
+  if ((filter.member?.trim() ?? '') === '' && (filter.partner?.trim() ?? '') === '') {
+    // Every ticket has its member and partner (foreign keys): without a filter on them, the
+    // count is of the tickets alone, read from the (status, id) or created_at index.
+    let query = db.selectFrom('tickets as t');
+    if (status !== 'all') query = query.where('t.status', '=', status);
+    if (filter.from !== undefined) query = query.where('t.created_at', '>=', filter.from);
+    if (filter.to !== undefined) query = query.where('t.created_at', '<', filter.to);
+    const row = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
   const row = await filtered(db, status, filter)
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow();

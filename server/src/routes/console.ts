@@ -50,6 +50,7 @@ import { consoleCatalogueRoutes } from './console-catalogue.js';
 import { consoleMemberRoutes } from './console-members.js';
 import { consoleYearEndRoutes } from './console-year-end.js';
 import { consoleOperatorRoutes } from './console-operators.js';
+import { consoleStatsRoutes } from './console-stats.js';
 import { publicBase } from './public-base.js';
 import { filledMultiLineText, filledText, objectSchema } from './schemas.js';
 
@@ -711,6 +712,7 @@ export function consoleRoutes({ db, config, pictures, box, push, mailer, now = D
       await secured.register(consoleMemberRoutes(scoped));
       await secured.register(consoleCatalogueRoutes(scoped));
       await secured.register(consoleOperatorRoutes({ ...scoped, actor: (request) => operatorOf(request).email }));
+      await secured.register(consoleStatsRoutes(db));
 
       secured.get(
         '/audit',

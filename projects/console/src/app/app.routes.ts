@@ -22,7 +22,12 @@ export const routes: Routes = [
     canActivateChild: [signedIn],
     loadComponent: () => import('./shell/shell').then((m) => m.Shell),
     children: [
-      { path: '', pathMatch: 'full', redirectTo: 'tickets' },
+      { path: '', pathMatch: 'full', redirectTo: 'tableau-de-bord' },
+      {
+        path: 'tableau-de-bord',
+        title: `Tableau de bord · ${TITLE}`,
+        loadComponent: () => import('./screens/dashboard/dashboard').then((m) => m.DashboardScreen),
+      },
       {
         // One route for /tickets and /tickets/:id, so that opening the next receipt keeps the screen.
         matcher: ticketsPath,
@@ -107,7 +112,7 @@ export const routes: Routes = [
         title: `Double authentification · ${TITLE}`,
         loadComponent: () => import('./screens/totp/totp').then((m) => m.TotpScreen),
       },
-      { path: '**', redirectTo: 'tickets' },
+      { path: '**', redirectTo: 'tableau-de-bord' },
     ],
   },
 ];

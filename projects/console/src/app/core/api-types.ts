@@ -168,3 +168,45 @@ export interface TotpEnrolment {
   otpauthUrl: string;
   qrSvg: string;
 }
+
+/** One week of the dashboard (from its Monday, Madrid time). */
+export interface StatsWeek {
+  week: string;
+  received: number;
+  approved: number;
+  refused: number;
+  pending: number;
+  pointsGiven: number;
+  pointsCorrected: number;
+  savingsEur: number;
+}
+
+export interface StatsPartner {
+  id: number;
+  name: string;
+  region: Region;
+  receipts: number;
+  points: number;
+  savingsEur: number;
+}
+
+/** GET /stats: the programme's numbers for a period and a region. */
+export interface ConsoleStats {
+  from: string;
+  to: string;
+  region: Region | null;
+  weeks: StatsWeek[];
+  receipts: { received: number; approved: number; refused: number; pending: number };
+  pendingAge: { medianHours: number | null; p90Hours: number | null; oldestSentAt: string | null };
+  points: { given: number; corrected: number };
+  savingsEur: number;
+  topPartners: { byReceipts: StatsPartner[]; byPoints: StatsPartner[]; bySavings: StatsPartner[] };
+  partnersWithout: Array<{ id: number; name: string; region: Region }>;
+  members: { enrolled: number; enrolledInPeriod: number; activated: number; withReceipt: number; active: number };
+  yearEnd: {
+    year: number;
+    levels: Array<{ voucher: 'none' | 'company' | 'partners'; members: number; eur: number }>;
+    totalEur: number;
+  };
+  invitations: { received: number; validated: number; refused: number; pending: number };
+}

@@ -28,7 +28,7 @@ export const adminOnly: CanActivateFn = () => {
 export const signedOut: CanActivateFn = async () => {
   try {
     const operator = await inject(ConsoleSession).restore();
-    return operator === null || inject(Router).createUrlTree(['/tickets']);
+    return operator === null || inject(Router).createUrlTree(['/tableau-de-bord']);
   } catch {
     return true;
   }

@@ -11,6 +11,7 @@ interface NavEntry {
 }
 
 const NAV: NavEntry[] = [
+  { path: '/tableau-de-bord', label: 'Tableau de bord' },
   { path: '/tickets', label: 'Tickets' },
   { path: '/historique', label: 'Historique' },
   { path: '/invitations', label: 'Invitations' },

@@ -114,6 +114,8 @@ export class LoginScreen {
   /** Only an address of the console itself, never another site. */
   private safeReturn(): string {
     const target = this.retour();
-    return target !== undefined && /^\/(?!\/)/.test(target) && !target.startsWith('/connexion') ? target : '/tickets';
+    return target !== undefined && /^\/(?!\/)/.test(target) && !target.startsWith('/connexion')
+      ? target
+      : '/tableau-de-bord';
   }
 }
