@@ -42,7 +42,7 @@ export async function consoleSignIn(page: Page, email: string, password: string)
   await page.getByLabel('Adresse e-mail').fill(email);
   await page.getByLabel('Mot de passe').fill(password);
   await page.getByRole('button', { name: 'Se connecter' }).click();
-  await page.waitForURL('**/console/tickets**');
+  await page.waitForURL('**/console/tableau-de-bord**');
 }
 
 /** Keeps a picture of the console page at its current size. */

@@ -25,7 +25,7 @@ test.describe('console sign-in', () => {
       signedIn: false,
       answers: { 'POST /login': { status: 401, body: { statusCode: 401, message: 'Wrong e-mail or password' } } },
     });
-    await page.waitForURL('**/console/connexion?retour=%2Ftickets');
+    await page.waitForURL('**/console/connexion?retour=%2Ftableau-de-bord');
     await expectNoAxeViolations(page);
     await consoleScreenshot(page, 'console-login-1280');
     await expectFitsAtDoubleZoom(page);
@@ -99,7 +99,7 @@ test.describe('console sign-in', () => {
 
 test.describe('console receipts', () => {
   test('the queue oldest first with its count; the picture large, zoomed, turned and fitted', async ({ page }) => {
-    await open(page, '/', { tickets: [ticket(3, 10), ticket(1, 300), ticket(2, 60)] });
+    await open(page, '/tickets', { tickets: [ticket(3, 10), ticket(1, 300), ticket(2, 60)] });
     await page.waitForURL('**/console/tickets');
     await expect(page.getByRole('status').filter({ hasText: 'en attente' })).toHaveText('3 tickets en attente');
     const queue = page.getByRole('navigation', { name: /File des tickets/ }).getByRole('link');

@@ -74,6 +74,6 @@ test('an operator turns the second factor on with the QR code, then signs in wit
   // A code is taken once: the next period's code (accepted, clocks drift) rather than the one just used.
   await code.fill(app.generate({ timestamp: Date.now() + 30_000 }));
   await page.getByRole('button', { name: 'Se connecter' }).click();
-  await page.waitForURL('**/console/tickets');
+  await page.waitForURL('**/console/tableau-de-bord');
   await expect(page.getByText(email)).toBeVisible();
 });

@@ -12,7 +12,16 @@ interface Stats {
   pendingAge: { medianHours: number | null; p90Hours: number | null; oldestSentAt: string | null };
   points: { given: number; corrected: number };
   savingsEur: number;
-  topPartners: { byReceipts: Array<{ name: string; receipts: number; points: number; savingsEur: number }> };
+  topPartners: {
+    byReceipts: Array<{
+      id: number;
+      name: string;
+      region: string;
+      receipts: number;
+      points: number;
+      savingsEur: number;
+    }>;
+  };
   partnersWithout: Array<{ name: string }>;
   members: { enrolled: number; enrolledInPeriod: number; activated: number; withReceipt: number; active: number };
   yearEnd: { year: number; levels: Array<{ voucher: string; members: number; eur: number }>; totalEur: number };
@@ -366,7 +375,7 @@ describe('console stats and exports', () => {
         points: 30,
         savingsEur: 6.5,
       },
-    ] as never);
+    ]);
     // Pending: 30 March, 31 October 23:30 and 1 November 00:30; the median is the second.
     assert.equal(year.pendingAge.oldestSentAt, '2026-03-30T10:00:00.000Z');
     const hoursSince = (iso: string) => (Date.now() - at(iso)) / 3_600_000;

@@ -94,7 +94,9 @@ export class DashboardScreen {
       ],
     };
   });
-  readonly stacked = { scales: { x: { stacked: true }, y: { stacked: true, beginAtZero: true } } };
+  readonly stacked = {
+    scales: { x: { stacked: true }, y: { stacked: true, beginAtZero: true, ticks: { precision: 0 } } },
+  };
 
   readonly pointsChart = computed<ChartData>(() => {
     const weeks = this.shown()?.weeks ?? [];
@@ -128,7 +130,7 @@ export class DashboardScreen {
   });
   readonly twoAxes = {
     scales: {
-      y: { beginAtZero: true, title: { display: true, text: 'Points' } },
+      y: { beginAtZero: true, ticks: { precision: 0 }, title: { display: true, text: 'Points' } },
       eur: {
         position: 'right',
         beginAtZero: true,
@@ -179,6 +181,11 @@ export class DashboardScreen {
 
   n(value: number): string {
     return NUMBER.format(value);
+  }
+
+  /** "1 refusé", "3 refusés" (the console's convention: only 1 takes the singular). */
+  count(value: number, one: string, many: string): string {
+    return `${NUMBER.format(value)} ${value === 1 ? one : many}`;
   }
 
   hours(value: number | null): string {
