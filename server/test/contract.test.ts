@@ -202,6 +202,8 @@ describe('answers of every endpoint', () => {
     ]) {
       assert.ok(doc.paths[path]?.['post']?.requestBody !== undefined, `${path} has a request schema`);
     }
+    const csv = doc.paths['/api/console/exports/{name}']?.['get']?.responses?.['200']?.content?.['text/csv'];
+    assert.ok(csv !== undefined, 'the CSV exports are described as text/csv');
     // The answers' schemas are exact: no field outside them.
     const user = doc.paths['/api/auth/user']?.['get']?.responses?.['200']?.content?.['application/json']?.schema as {
       additionalProperties?: boolean;
@@ -238,6 +240,8 @@ describe('answers of every endpoint', () => {
     });
     checkAnswer('/api/console/year-end', 'POST', dryRun.json);
     checkAnswer('/api/console/audit', 'GET', (await operator.get('/audit')).json);
+    checkAnswer('/api/console/stats', 'GET', (await operator.get('/stats?from=2026-01-01&to=2026-12-31')).json);
+    checkAnswer('/api/console/stats', 'GET', (await operator.get('/stats?from=2026-02-01&to=2026-01-01')).json, 400);
     checkAnswer('/api/console/totp/enrol', 'POST', (await operator.post('/totp/enrol')).json);
     checkAnswer('/api/console/operators', 'GET', (await operator.get('/operators')).json);
     const added = await operator.post('/operators', { email: 'contract.staff@example.com', role: 'staff' });
