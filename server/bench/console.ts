@@ -59,6 +59,9 @@ async function rssMb(pid: number): Promise<number> {
 const percentile = (sorted: number[], p: number): number =>
   sorted[Math.max(0, Math.ceil(p * sorted.length) - 1)] ?? NaN;
 
+/** How long the year's end dry run (and an approval during it) is waited for. */
+const YEAR_END_LIMIT_MS = 60_000;
+
 const lines: string[] = [];
 const say = (line: string) => {
   lines.push(line);
@@ -183,19 +186,28 @@ try {
     method: 'POST',
     headers: write,
     body: JSON.stringify({ region: 'Costa Blanca', year: year - 1, dryRun: true, ignorePending: true }),
-  }).then(async (r) => ({
-    status: r.status,
-    size: (await r.arrayBuffer()).byteLength,
-    ms: performance.now() - dryStarted,
-  }));
+    signal: AbortSignal.timeout(YEAR_END_LIMIT_MS),
+  }).then(
+    async (r) => ({
+      status: String(r.status),
+      size: (await r.arrayBuffer()).byteLength,
+      ms: performance.now() - dryStarted,
+    }),
+    () => ({ status: `no answer within ${YEAR_END_LIMIT_MS / 1000} s`, size: 0, ms: performance.now() - dryStarted }),
+  );
   let approval = 'no pending receipt';
   const ticket = pending.items[0];
   if (ticket !== undefined) {
     await new Promise((resolve) => setTimeout(resolve, 200));
     const approveStarted = performance.now();
-    const approved = await fetch(`${api}/tickets/${ticket.id}/approve`, { method: 'POST', headers: write, body: '{}' });
-    await approved.arrayBuffer();
-    approval = `an approval sent 200 ms in answered ${approved.status} in ${(performance.now() - approveStarted).toFixed(0)} ms`;
+    const approved = await fetch(`${api}/tickets/${ticket.id}/approve`, {
+      method: 'POST',
+      headers: write,
+      body: '{}',
+      signal: AbortSignal.timeout(YEAR_END_LIMIT_MS),
+    }).catch(() => null);
+    await approved?.arrayBuffer();
+    approval = `an approval sent 200 ms in answered ${approved?.status ?? 'nothing'} in ${(performance.now() - approveStarted).toFixed(0)} ms`;
   }
   const dry = await dryRun;
   say(

@@ -31,6 +31,7 @@ try {
   if (await seedIfEmpty(db, config)) process.stdout.write('Demo content added first.\n');
   process.stdout.write(`Adding ${members} members and ${receipts} receipts to ${databaseName(config)}…\n`);
   await seedScale(db, {
+    ticketsDir: config.ticketsDir,
     members,
     receipts,
     partnersPerRegion: count('partners', values.partners),

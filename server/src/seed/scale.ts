@@ -5,7 +5,10 @@
  * Rows go in by batches of multi-row inserts, each table in its own transactions; the figures
  * come from a seeded generator, so that two runs of the same size make the same club.
  */
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { sql } from 'kysely';
+import sharp from 'sharp';
 import { luhnCheckDigit } from '../card-number.js';
 import { isPostgres, type DB } from '../db/index.js';
 import { REGIONS, type Region, type TicketStatus } from '../db/schema.js';
@@ -80,6 +83,17 @@ const LAST = [
   'Costa',
 ];
 
+/** The one picture of every receipt of the club, in the receipts' folder. */
+const SCALE_PICTURE = 'scale-receipt.jpg';
+
+async function writeScalePicture(ticketsDir: string): Promise<void> {
+  await mkdir(ticketsDir, { recursive: true });
+  const picture = await sharp({ create: { width: 600, height: 900, channels: 3, background: '#fbf8ef' } })
+    .jpeg({ quality: 70 })
+    .toBuffer();
+  await writeFile(join(ticketsDir, SCALE_PICTURE), picture);
+}
+
 /** mulberry32: a small seeded generator. */
 function generator(seed: number): () => number {
   let a = seed >>> 0;
@@ -93,6 +107,8 @@ function generator(seed: number): () => number {
 }
 
 export interface ScaleOptions {
+  /** Where the receipts' pictures are kept: every receipt of the club shows the one picture written there. */
+  ticketsDir: string;
   members: number;
   receipts: number;
   /** Partners added per region besides those already there. */
@@ -236,7 +252,7 @@ export async function seedScale(db: DB, options: ScaleOptions): Promise<void> {
             amount: (t.cents / 100).toFixed(2),
             amount_cents: t.cents,
             points: t.earned,
-            file: `scale-${t.memberId}-${t.created}.jpg`,
+            file: SCALE_PICTURE,
             created_at: t.created,
             status: t.status,
             ...(t.reviewed === null
@@ -334,7 +350,8 @@ export async function seedScale(db: DB, options: ScaleOptions): Promise<void> {
   );
   step(`${signIns.length} sign-ins, ${inviting.length} invitations`);
   if (isPostgres(db)) {
-    await sql`analyze`.execute(db);
-    step('statistics of the tables (ANALYZE)');
+    // As autovacuum would in time: the statistics, and the visibility map that index-only scans need.
+    await sql`vacuum analyze`.execute(db);
+    step('statistics and visibility map of the tables (VACUUM ANALYZE)');
   }
 }
