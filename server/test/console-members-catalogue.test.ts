@@ -93,7 +93,8 @@ describe('console API: members and catalogue', () => {
       ` ${c.slice(0, 4)}\u00a0${c.slice(4, 8)} - ${c.slice(8)} `,
       `${c.slice(1, 4)} ${c.slice(4, 7)}`,
     ];
-    for (const q of ['xirgu', 'PAU.X', c.slice(1, 9), ...printed]) {
+    // Part of the name, of the e-mail, of the card number, the whole card number and as typed.
+    for (const q of ['xirgu', 'PAU.X', c.slice(1, 9), c, ...printed]) {
       const found = (await staff.get(`/members?q=${encodeURIComponent(q)}`)).json as { total: number; items: Member[] };
       assert.deepEqual(
         found.items.map((m) => m.id),

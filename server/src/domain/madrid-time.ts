@@ -18,8 +18,22 @@ const parts = new Intl.DateTimeFormat('en-GB', {
   second: '2-digit',
 });
 
+/** Offsets by UTC hour: Madrid changes its offset on the hour only. */
+const offsets = new Map<number, number>();
+
 /** Madrid's offset from UTC at this instant (1 or 2 hours), in ms. */
 export function madridOffset(millis: number): number {
+  const hour = Math.floor(millis / HOUR_MS);
+  let offset = offsets.get(hour);
+  if (offset === undefined) {
+    if (offsets.size >= 100_000) offsets.clear();
+    offset = offsetAt(hour * HOUR_MS);
+    offsets.set(hour, offset);
+  }
+  return offset;
+}
+
+function offsetAt(millis: number): number {
   const p = Object.fromEntries(parts.formatToParts(new Date(millis)).map((x) => [x.type, x.value]));
   const local = Date.UTC(
     Number(p.year),

@@ -116,8 +116,11 @@ export async function searchAccounts(
       eb.or([
         eb(sql`lower(name)`, 'like', sql`${pattern} escape '\\'`),
         eb(sql`lower(email)`, 'like', sql`${pattern} escape '\\'`),
-        // lower() leaves the digits as they are: it is the expression of the trigram index.
-        eb(sql`lower(card_number)`, 'like', sql`${pattern} escape '\\'`),
+        // A card number has 10 digits: one holds 10 typed digits only when it is them, found by
+        // its unique index; a part is found by the trigram index of lower() (the digits as they are).
+        /^[0-9]{10}$/.test(q)
+          ? eb('card_number', '=', q)
+          : eb(sql`lower(card_number)`, 'like', sql`${pattern} escape '\\'`),
       ]),
     );
   }

@@ -80,22 +80,18 @@ export async function receiptsByWeek(db: DB, period: StatsPeriod): Promise<Recei
   const rows = await ticketsOf(db, period)
     .where('t.created_at', '>=', period.start)
     .where('t.created_at', '<', period.end)
-    .select([
-      week.as('week'),
-      (eb) => eb.fn.countAll<number>().as('received'),
-      sumWhen(sql`t.status = 'approved'`).as('approved'),
-      sumWhen(sql`t.status = 'rejected'`).as('refused'),
-      sumWhen(sql`t.status = 'pending'`).as('pending'),
-    ])
-    .groupBy(week)
+    .select([week.as('week'), 't.status', (eb) => eb.fn.countAll<number>().as('n')])
+    .groupBy([week, 't.status'])
     .execute();
-  return rows.map((r) => ({
-    week: n(r.week),
-    received: n(r.received),
-    approved: n(r.approved),
-    refused: n(r.refused),
-    pending: n(r.pending),
-  }));
+  const weeks = new Map<number, ReceiptWeek>();
+  for (const row of rows) {
+    const number = n(row.week);
+    const w = weeks.get(number) ?? { week: number, received: 0, approved: 0, refused: 0, pending: 0 };
+    weeks.set(number, w);
+    w.received += n(row.n);
+    w[row.status === 'rejected' ? 'refused' : row.status] += n(row.n);
+  }
+  return [...weeks.values()];
 }
 
 /**
@@ -249,30 +245,48 @@ export interface MemberFunnel {
 
 /** The funnel of the members; `noPassword` is the hash of a member who has not chosen a password. */
 export async function memberFunnel(db: DB, period: StatsPeriod, noPassword: string): Promise<MemberFunnel> {
-  let query = db.selectFrom('members as m').where('m.created_at', '<', period.end);
-  if (period.region !== undefined) query = query.where('m.region', '=', period.region);
-  const sentBy = (from: number | null) =>
-    sql`exists (select 1 from tickets t where t.member_id = m.id and t.created_at < ${sql.lit(period.end)}${
+  // Four counts run side by side, each a single aggregate whose EXISTS the database turns into
+  // a semi-join over the (member_id, created_at) indexes (an EXISTS inside a CASE would be
+  // run once a member).
+  const members = () => {
+    const query = db.selectFrom('members as m');
+    return period.region === undefined ? query : query.where('m.region', '=', period.region);
+  };
+  const ticketOf = (from: number | null) =>
+    sql<boolean>`exists (select 1 from tickets t where t.member_id = m.id and t.created_at < ${sql.lit(period.end)}${
       from === null ? sql`` : sql` and t.created_at >= ${sql.lit(from)}`
     })`;
-  const signedIn = sql`exists (select 1 from sessions s where s.member_id = m.id and s.created_at >= ${sql.lit(
+  const signedIn = sql<boolean>`exists (select 1 from sessions s where s.member_id = m.id and s.created_at >= ${sql.lit(
     period.start,
   )} and s.created_at < ${sql.lit(period.end)})`;
-  const row = await query
-    .select([
-      (eb) => eb.fn.countAll<number>().as('enrolled'),
-      sumWhen(sql`m.created_at >= ${sql.lit(period.start)}`).as('enrolled_in_period'),
-      sumWhen(sql`m.password_hash <> ${noPassword}`).as('activated'),
-      sumWhen(sentBy(null)).as('with_receipt'),
-      sumWhen(sql`(${sentBy(period.start)} or ${signedIn})`).as('active'),
-    ])
-    .executeTakeFirstOrThrow();
+  const count = (query: ReturnType<typeof members>) =>
+    query
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+      .then((row) => n(row.n));
+  const [row, withReceipt, activeBySending, activeBySignInOnly] = await Promise.all([
+    members()
+      .where('m.created_at', '<', period.end)
+      .select([
+        (eb) => eb.fn.countAll<number>().as('enrolled'),
+        sumWhen(sql`m.created_at >= ${sql.lit(period.start)}`).as('enrolled_in_period'),
+        sumWhen(sql`m.password_hash <> ${noPassword}`).as('activated'),
+      ])
+      .executeTakeFirstOrThrow(),
+    count(members().where('m.created_at', '<', period.end).where(ticketOf(null))),
+    count(members().where(ticketOf(period.start))),
+    count(
+      members()
+        .where(signedIn)
+        .where(sql<boolean>`not ${ticketOf(period.start)}`),
+    ),
+  ]);
   return {
     enrolled: n(row.enrolled),
     enrolledInPeriod: n(row.enrolled_in_period),
     activated: n(row.activated),
-    withReceipt: n(row.with_receipt),
-    active: n(row.active),
+    withReceipt,
+    active: activeBySending + activeBySignInOnly,
   };
 }
 

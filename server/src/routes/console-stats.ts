@@ -1,4 +1,5 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
+import { constants } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import type { DB } from '../db/index.js';
 import { REGIONS, type Region } from '../db/schema.js';
@@ -137,6 +138,13 @@ export function consoleStatsRoutes(db: DB) {
     app.get(
       '/exports/:name',
       {
+        // A large text sent as it is made: the fastest levels (a CSV shrinks about sevenfold even so).
+        compress: {
+          brotliOptions: {
+            params: { [constants.BROTLI_PARAM_QUALITY]: 1, [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT },
+          },
+          zlibOptions: { level: 1 },
+        },
         schema: {
           summary: 'A CSV export (UTF-8 with BOM, ";" separated, French decimals) of the period and region',
           tags,

@@ -13,7 +13,7 @@ const PLAIN: Array<[name: string, table: string, columns: string[]]> = [
   ['tickets_created_at', 'tickets', ['created_at']],
   ['tickets_status_created_at', 'tickets', ['status', 'created_at']],
   ['tickets_reviewed_at', 'tickets', ['reviewed_at']],
-  ['points_entries_created_at', 'points_entries', ['created_at']],
+  ['points_entries_created_at', 'points_entries', ['created_at', 'points']],
   ['savings_visited_on', 'savings', ['visited_on']],
   ['invitations_created_at', 'invitations', ['created_at']],
   ['members_created_at', 'members', ['created_at']],
@@ -31,6 +31,14 @@ const TRIGRAM: Array<[name: string, expression: string]> = [
 export const statsIndexes: Migration = {
   async up(db: Kysely<any>): Promise<void> {
     for (const [name, table, columns] of PLAIN) await db.schema.createIndex(name).on(table).columns(columns).execute();
+    // Each member's points that no closing took back, by date: the year's end to come sums
+    // them from this index alone.
+    await db.schema
+      .createIndex('points_entries_open')
+      .on('points_entries')
+      .columns(['member_id', 'created_at', 'points'])
+      .where(sql.ref('closing_id'), 'is', null)
+      .execute();
     if (db.getExecutor().adapter instanceof PostgresAdapter) {
       await sql`create extension if not exists pg_trgm`.execute(db);
       for (const [name, expression] of TRIGRAM) {
@@ -42,6 +50,7 @@ export const statsIndexes: Migration = {
     if (db.getExecutor().adapter instanceof PostgresAdapter) {
       for (const [name] of TRIGRAM) await db.schema.dropIndex(name).execute();
     }
+    await db.schema.dropIndex('points_entries_open').execute();
     for (const [name] of PLAIN) await db.schema.dropIndex(name).execute();
   },
 };
