@@ -4,8 +4,8 @@
  * no field that a spreadsheet would take for a formula (a leading = + - @, tab or carriage
  * return gets a leading apostrophe). Rows come from a database cursor and leave as a stream.
  */
-import { pipeline, Readable } from 'node:stream';
-import { stringify } from 'csv-stringify';
+import { Readable } from 'node:stream';
+import { stringify } from 'csv-stringify/sync';
 import type { DB } from '../db/index.js';
 import type { TicketStatus } from '../db/schema.js';
 import {
@@ -97,16 +97,27 @@ const SAVINGS: Layout<SavingsExportRow> = {
   cells: (r) => [r.partner_id ?? '', r.partner, r.region ?? '', r.visits, r.gifts, frenchEuros(r.cents)],
 };
 
+const CSV_OPTIONS = { delimiter: ';', escape_formulas: true, record_delimiter: 'windows' } as const;
+
+/** Rows written to the answer at a time: a chunk of some 200 kB rather than one a row. */
+const ROWS_A_CHUNK = 1_000;
+
+async function* csvText<Row>(rows: AsyncIterable<Row>, layout: Layout<Row>): AsyncGenerator<string> {
+  yield `\uFEFF${stringify([layout.header], CSV_OPTIONS)}`;
+  let batch: Array<Array<string | number>> = [];
+  for await (const row of rows) {
+    batch.push(layout.cells(row));
+    if (batch.length === ROWS_A_CHUNK) {
+      yield stringify(batch, CSV_OPTIONS);
+      batch = [];
+    }
+  }
+  if (batch.length > 0) yield stringify(batch, CSV_OPTIONS);
+}
+
+/** The CSV as a stream that reads the rows as the client takes the text (a failure of the cursor ends it). */
 function csv<Row>(rows: AsyncIterable<Row>, layout: Layout<Row>): Readable {
-  const out = stringify({ delimiter: ';', bom: true, escape_formulas: true, record_delimiter: 'windows' });
-  out.write(layout.header);
-  const source = Readable.from(
-    (async function* () {
-      for await (const row of rows) yield layout.cells(row);
-    })(),
-  );
-  // A failure of the cursor (or a client gone) ends every stream of the chain.
-  return pipeline(source, out, () => undefined);
+  return Readable.from(csvText(rows, layout), { objectMode: false });
 }
 
 /** The export as a stream of CSV text. */
