@@ -56,7 +56,9 @@ function addMarch2019(): void {
       const ticket = db.prepare(
         'insert into tickets (member_id, partner_id, amount, amount_cents, points, file, created_at, status, reviewed_at, reviewed_by, saving_cents) values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
       );
-      const entry = db.prepare('insert into points_entries (member_id, name, points, created_at) values (?, ?, ?, ?)');
+      const entry = db.prepare(
+        'insert into points_entries (member_id, name, points, created_at, visited_on) values (?, ?, ?, ?, ?)',
+      );
       const saving = db.prepare(
         'insert into savings (member_id, partner_id, name, option, amount_cents, visited_on) values (?, ?, ?, ?, ?, ?)',
       );
@@ -75,7 +77,7 @@ function addMarch2019(): void {
           DEMO_OPERATOR,
           400,
         );
-        entry.run(cb, 'Ticket', 40, sent + 3_600_000);
+        entry.run(cb, 'Ticket', 40, sent + 3_600_000, `2019-03-${day}`);
         saving.run(cb, cbPartner, 'Ticket', 'descuento', 400, `2019-03-${day}`);
       }
       ticket.run(

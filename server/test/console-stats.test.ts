@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
+import { madridDay } from '../src/domain/madrid-time.js';
 import { consoleClient, startServer, type ConsoleClient, type TestServer } from './helpers.js';
 
 const at = (iso: string): number => Date.parse(iso);
@@ -122,7 +123,13 @@ async function knownClub(server: TestServer): Promise<void> {
     if (status === 'approved' && review !== undefined) {
       await db
         .insertInto('points_entries')
-        .values({ member_id: memberId, name: 'P', points: review.points, created_at: at(review.at) })
+        .values({
+          member_id: memberId,
+          name: 'P',
+          points: review.points,
+          created_at: at(review.at),
+          visited_on: madridDay(at(created)),
+        })
         .execute();
     }
   };
@@ -144,8 +151,20 @@ async function knownClub(server: TestServer): Promise<void> {
   await db
     .insertInto('points_entries')
     .values([
-      { member_id: ana, name: 'Correction', points: -5, created_at: at('2026-03-30T09:00:00Z') },
-      { member_id: bruno, name: 'Correction', points: 4500, created_at: at('2027-01-02T10:00:00Z') },
+      {
+        member_id: ana,
+        name: 'Correction',
+        points: -5,
+        created_at: at('2026-03-30T09:00:00Z'),
+        visited_on: '2026-03-30',
+      },
+      {
+        member_id: bruno,
+        name: 'Correction',
+        points: 4500,
+        created_at: at('2027-01-02T10:00:00Z'),
+        visited_on: '2027-01-02',
+      },
     ])
     .execute();
   await db

@@ -91,8 +91,8 @@ function top(partners: PartnerFigures[], measure: (p: PartnerFigures) => number)
 export async function programmeStats(db: DB, period: StatsPeriod, now = Date.now()) {
   const year = Number(period.toDay.slice(0, 4));
   const yearSpan = {
-    start: madridStart(`${year}-01-01`),
-    end: madridStart(`${year + 1}-01-01`),
+    fromDay: `${year}-01-01`,
+    toDay: `${year}-12-31`,
     region: period.region,
   };
   const [receipts, points, savings, partners, without, members, levels, invitations] = await Promise.all([

@@ -299,19 +299,20 @@ export interface VoucherLevel {
 }
 
 /**
- * Members per voucher level and the vouchers' euros, from each member's points dated in
- * [start, end) that no closing has taken back yet. Members without such points are not counted.
+ * Members per voucher level and the vouchers' euros, from each member's points dated (the
+ * programme day of the record) from `fromDay` to `toDay` that no closing has taken back yet,
+ * summed from the index of open points. Members without such points are not counted.
  */
 export async function vouchersToCome(
   db: DB,
-  span: { start: number; end: number; region?: Region | undefined },
+  span: { fromDay: string; toDay: string; region?: Region | undefined },
   levels: readonly VoucherLevel[],
 ): Promise<Array<{ voucher: Voucher; members: number; eur: number }>> {
   const perMember = db
     .selectFrom('points_entries as e')
     .where(ofRegion(db, span, 'e.member_id'))
-    .where('e.created_at', '>=', span.start)
-    .where('e.created_at', '<', span.end)
+    .where('e.visited_on', '>=', span.fromDay)
+    .where('e.visited_on', '<=', span.toDay)
     .where('e.closing_id', 'is', null)
     .groupBy('e.member_id')
     .select((eb) => eb.fn.sum<number>('e.points').as('points'));

@@ -274,7 +274,13 @@ export async function seedScale(db: DB, options: ScaleOptions): Promise<void> {
         await trx
           .insertInto('points_entries')
           .values(
-            entries.map((t) => ({ member_id: t.memberId, name: 'Ticket', points: t.earned, created_at: t.reviewed! })),
+            entries.map((t) => ({
+              member_id: t.memberId,
+              name: 'Ticket',
+              points: t.earned,
+              created_at: t.reviewed!,
+              visited_on: madridDay(t.created),
+            })),
           )
           .execute();
       await trx

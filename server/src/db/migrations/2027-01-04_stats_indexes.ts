@@ -31,14 +31,6 @@ const TRIGRAM: Array<[name: string, expression: string]> = [
 export const statsIndexes: Migration = {
   async up(db: Kysely<any>): Promise<void> {
     for (const [name, table, columns] of PLAIN) await db.schema.createIndex(name).on(table).columns(columns).execute();
-    // Each member's points that no closing took back, by date: the year's end to come sums
-    // them from this index alone.
-    await db.schema
-      .createIndex('points_entries_open')
-      .on('points_entries')
-      .columns(['member_id', 'created_at', 'points'])
-      .where(sql.ref('closing_id'), 'is', null)
-      .execute();
     if (db.getExecutor().adapter instanceof PostgresAdapter) {
       await sql`create extension if not exists pg_trgm`.execute(db);
       for (const [name, expression] of TRIGRAM) {
@@ -50,7 +42,6 @@ export const statsIndexes: Migration = {
     if (db.getExecutor().adapter instanceof PostgresAdapter) {
       for (const [name] of TRIGRAM) await db.schema.dropIndex(name).execute();
     }
-    await db.schema.dropIndex('points_entries_open').execute();
     for (const [name] of PLAIN) await db.schema.dropIndex(name).execute();
   },
 };
