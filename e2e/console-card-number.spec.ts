@@ -30,7 +30,7 @@ test.describe('console card numbers as printed on the card', () => {
     const name = `Carla Bru ${payload}`;
 
     await consoleSignIn(page, DEMO_OPERATOR, DEMO_PASSWORD);
-    await page.getByRole('link', { name: 'Membres' }).click();
+    await page.getByRole('navigation', { name: 'Écrans de la console' }).getByRole('link', { name: 'Membres' }).click();
     await page.getByRole('link', { name: 'Inscrire un membre' }).click();
     await page.getByLabel('Prénom et nom').fill(name);
     await page.getByLabel('E-mail').fill(`carte.${payload}@example.com`);

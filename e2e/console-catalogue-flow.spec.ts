@@ -38,7 +38,10 @@ test.describe('console and app together', () => {
   }) => {
     const operator = await consolePage(browser);
     const email = `console.${Date.now()}@example.com`;
-    await operator.getByRole('link', { name: 'Membres' }).click();
+    await operator
+      .getByRole('navigation', { name: 'Écrans de la console' })
+      .getByRole('link', { name: 'Membres' })
+      .click();
     await operator.getByRole('link', { name: 'Inscrire un membre' }).click();
     await operator.getByLabel('Prénom et nom').fill('Marta Soler');
     await operator.getByLabel('E-mail').fill(email);

@@ -203,6 +203,8 @@ test.describe('member app and operator console together', () => {
         .getByRole('navigation', { name: 'Écrans de la console' })
         .getByRole('link', { name: 'Notifications' })
         .click();
+      // The console opens on the dashboard, which has a « Région » field of its own.
+      await ops.waitForURL('**/console/notifications');
       await ops.getByLabel('Région').click();
       await ops.getByRole('option', { name: 'Costa Blanca' }).click();
       await ops.getByLabel('Titre').fill(title);

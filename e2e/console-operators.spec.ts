@@ -146,7 +146,7 @@ test('recovery codes: shown once when the second factor goes on, each signs in o
   await page.getByRole('button', { name: 'Se déconnecter' }).click();
   await page.waitForURL('**/console/connexion');
   await signInWithRecovery(first);
-  await page.waitForURL('**/console/tickets');
+  await page.waitForURL('**/console/tableau-de-bord');
   await page.getByRole('button', { name: 'Se déconnecter' }).click();
   await page.waitForURL('**/console/connexion');
   await signInWithRecovery(first);
