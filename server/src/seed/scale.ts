@@ -141,6 +141,7 @@ export async function seedScale(db: DB, options: ScaleOptions): Promise<void> {
 
   const categories = (await db.selectFrom('categories').select('id').execute()).map((c) => c.id);
   if (categories.length === 0) throw new Error('The database has no category: run `npm run seed` first');
+  await writeScalePicture(options.ticketsDir);
   const reviewer =
     (await db.selectFrom('operators').select('email').orderBy('id').executeTakeFirst())?.email ?? 'cli:seed';
 
