@@ -10,6 +10,7 @@
  */
 import '../src/node-version.js';
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
@@ -38,6 +39,8 @@ async function start(): Promise<{ child: ChildProcess; address: string }> {
       LOGIN_MAX_ATTEMPTS: '1000000',
       CONSOLE_REQUIRE_TOTP: 'false',
       DEMO_PASSWORD: password,
+      // A key of this run when none is set (PostgreSQL asks for one; no second factor is used here).
+      CONSOLE_SECRET_KEY: process.env['CONSOLE_SECRET_KEY'] ?? randomBytes(32).toString('hex'),
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

@@ -14,7 +14,7 @@ import { operatorAccounts } from './2027-01-04_29a_operator_accounts.js';
 import { receiptPictureRemoved } from './2027-01-04_storage_receipt_removed.js';
 import { readingReceipts } from './2027-01-04_reading_receipts.js';
 import { ticketClientKey } from './2027-01-04_29b_ticket_client_key.js';
-import { statsIndexes } from './2027-01-04_stats_indexes.js';
+import { statsIndexes } from './2027-01-04_w30_stats_indexes.js';
 
 /**
  * The migrations by name, one file each, in the order they run (names sort in that order too).
@@ -37,7 +37,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '2027-01-04_storage_receipt_removed': receiptPictureRemoved,
   '2027-01-04_reading_receipts': readingReceipts,
   '2027-01-04_29b_ticket_client_key': ticketClientKey,
-  '2027-01-04_stats_indexes': statsIndexes,
+  '2027-01-04_w30_stats_indexes': statsIndexes,
 };
 
 export const migrationProvider: MigrationProvider = {
