@@ -100,7 +100,7 @@ const SAVINGS: Layout<SavingsExportRow> = {
 const CSV_OPTIONS = { delimiter: ';', escape_formulas: true, record_delimiter: 'windows' } as const;
 
 /** Rows written to the answer at a time: a chunk of some 200 kB rather than one a row. */
-const ROWS_A_CHUNK = 1_000;
+const ROWS_A_CHUNK = 250;
 
 async function* csvText<Row>(rows: AsyncIterable<Row>, layout: Layout<Row>): AsyncGenerator<string> {
   yield `\uFEFF${stringify([layout.header], CSV_OPTIONS)}`;

@@ -7,7 +7,7 @@ import type { DB } from '../db/index.js';
 import type { Region, TicketStatus } from '../db/schema.js';
 
 /** How many rows the cursor brings at a time on PostgreSQL. */
-const BATCH = 2_000;
+const BATCH = 500;
 
 export interface ExportSpan {
   start: number;
