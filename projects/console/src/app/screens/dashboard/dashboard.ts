@@ -157,7 +157,7 @@ export class DashboardScreen {
   readonly horizontal = {
     indexAxis: 'y',
     plugins: { legend: { display: false } },
-    scales: { x: { beginAtZero: true } },
+    scales: { x: { beginAtZero: true, ticks: { precision: 0 } } },
   } as never;
 
   readonly partners = computed<StatsPartner[]>(() => this.shown()?.topPartners[this.ranking()] ?? []);
