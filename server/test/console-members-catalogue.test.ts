@@ -157,7 +157,7 @@ describe('console API: members and catalogue', () => {
     assert.equal((await server.get('/api/auth/user', access_token)).status, 401);
     assert.equal(
       (await server.post('/api/auth/login', { email: CB.email, password: 'test-demo-password' })).status,
-      401,
+      403,
     );
     await staff.request('PATCH', `/members/${id_user}`, { active: true });
 

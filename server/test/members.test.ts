@@ -253,10 +253,15 @@ describe('enrolment, activation links and member accounts', () => {
     const { after: off } = await changeMember(ctx, member.id, { active: false });
     assert.equal(off.active, false);
     assert.equal((await server.get('/api/auth/user', token)).status, 401);
+    // The right password learns that the account is closed (and whom to ask); a wrong one learns
+    // nothing more than for an address nobody has.
     const refused = await server.post('/api/auth/login', { email: address, password: 'tout-nouveau-2027' });
     const wrong = await server.post('/api/auth/login', { email: address, password: 'not-the-password' });
-    assert.equal(refused.status, 401);
-    assert.deepEqual(refused.json, wrong.json);
+    const nobody = await server.post('/api/auth/login', { email: 'nobody.at.all@example.com', password: 'x' });
+    assert.equal(refused.status, 403);
+    assert.equal((refused.json as { message: string }).message, 'account is closed');
+    assert.equal(wrong.status, 401);
+    assert.deepEqual(wrong.json, nobody.json);
     await changeMember(ctx, member.id, { active: true });
     await server.login(address, 'tout-nouveau-2027');
   });
