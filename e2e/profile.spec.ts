@@ -348,6 +348,34 @@ test.describe('profile photo', () => {
 });
 
 test.describe('sign-out', () => {
+  test('ends the token on the backend: the app sends the sign-out, and the token is refused afterwards', async ({
+    page,
+  }) => {
+    await openProfile(page, 'cb');
+    const token = await secureToken(page);
+    expect(token).not.toBeNull();
+    const signOut = page.waitForResponse((response) => response.url().endsWith('/api/auth/logout'));
+    await profile(page).getByRole('button', { name: 'Se déconnecter' }).click();
+    const answer = await signOut;
+    expect(answer.request().method()).toBe('POST');
+    expect(answer.request().headers()['authorization']).toBe(`Bearer ${token}`);
+    expect(answer.status()).toBe(200);
+    await page.waitForURL('**/login');
+    expect(await secureToken(page)).toBeNull();
+    const after = await page.request.get('/api/auth/user', { headers: { Authorization: `Bearer ${token}` } });
+    expect(after.status()).toBe(401);
+  });
+
+  test('offline, the phone signs out all the same, at once', async ({ page }) => {
+    await openProfile(page, 'cb');
+    // The sign-out request never gets an answer: the phone does not wait for one.
+    await page.route('**/api/auth/logout', () => undefined);
+    await profile(page).getByRole('button', { name: 'Se déconnecter' }).click();
+    await page.waitForURL('**/login', { timeout: 3_000 });
+    expect(await secureToken(page)).toBeNull();
+    expect(await plainKey(page, 'login')).toBeNull();
+  });
+
   test('no back control leads to a member screen afterwards, and a fresh start opens the sign-in screen', async ({
     page,
   }) => {

@@ -114,6 +114,8 @@ async function suite(title: string, dbEnv: Record<string, string>): Promise<void
     TICKETS_DIR: join(dir, 'tickets'),
     APP_DIR: join(dir, 'no-app'),
     DEMO_PASSWORD: password,
+    // Its own password: the demo member is made on PostgreSQL too.
+    SEED_DEMO: 'true',
     LOGIN_MAX_ATTEMPTS: '1000000',
     LOG_LEVEL: 'warn',
   });

@@ -7,7 +7,7 @@ import helmet from 'helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify';
 import { COMPRESS_THRESHOLD, ENCODINGS } from './compression.js';
-import type { Config } from './config.js';
+import { demoAccountsOf, type Config } from './config.js';
 import { BodyTimeoutError, limitSmallBodies, timeoutOptions, trackRequests } from './connections.js';
 import { isDatabaseUnavailable, openDatabase, type DB } from './db/index.js';
 import { DomainError } from './domain/errors.js';
@@ -141,9 +141,10 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     ...config,
     onConnectionError: (error) => log.current?.warn({ err: error }, 'database connection lost; the pool opens another'),
   });
+  const demoAccounts = demoAccountsOf(config);
   if (config.seedOnStart) {
-    await seedIfEmpty(db, config);
-    await ensureDemoOperator(db, config);
+    await seedIfEmpty(db, config, demoAccounts.create);
+    if (demoAccounts.create) await ensureDemoOperator(db, config);
   }
   await writeSeedPictures(pictures.public);
   const storageSummary = await startupStorageCheck(db, pictures, config);
@@ -168,6 +169,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     ...timeoutOptions(config),
   });
   log.current = app.log;
+  if (config.seedOnStart) app.log.info(demoAccounts.message);
   if (storageSummary !== null) app.log.warn(storageSummary);
   // Bodies are JSON only: without its built-in text parser Fastify answers text/plain with 415 too.
   app.removeContentTypeParser('text/plain');

@@ -62,7 +62,10 @@ export interface Config {
   /** Built operator console served at /console/, or null when it is not there. */
   consoleDir: string | null;
   corsOrigins: string[];
+  /** A member's token ends this long after its sign-in, whatever its use. */
   tokenTtlHours: number;
+  /** A member's token ends after this long without a request. */
+  tokenIdleHours: number;
   demoPassword: string;
   /**
    * Limit of the JSON bodies that carry a picture. Phones send the camera's full resolution at
@@ -94,6 +97,11 @@ export interface Config {
    */
   clubContact: string;
   seedOnStart: boolean;
+  /**
+   * Whether the demo members and the console's demo operator are made with the demo content:
+   * true or false as SEED_DEMO says, null (unset) for the default (see demoAccountsOf).
+   */
+  seedDemo: boolean | null;
   /**
    * Which peers may name the client address in X-Forwarded-For: false (none), a hop count,
    * addresses/CIDR ranges/`loopback`-style names, or true (any peer: only when nothing but the
@@ -260,7 +268,8 @@ const settings = z
     APP_DIR: path('../www'),
     CONSOLE_DIR: path('../www-console'),
     CORS_ORIGINS: text(DEFAULT_CORS_ORIGINS.join(',')),
-    TOKEN_TTL_HOURS: positiveNumber('TOKEN_TTL_HOURS', 720, false),
+    TOKEN_TTL_HOURS: positiveNumber('TOKEN_TTL_HOURS', 2160, false),
+    TOKEN_IDLE_HOURS: positiveNumber('TOKEN_IDLE_HOURS', 720, false),
     // Kept exactly as given, blanks included: it is a password.
     DEMO_PASSWORD: z
       .string()
@@ -304,6 +313,20 @@ const settings = z
     MEMBER_LNG: text('fr'),
     CLUB_CONTACT: text('le service des membres Merrowin'),
     SEED_ON_START: flag('SEED_ON_START', true),
+    SEED_DEMO: raw.pipe(
+      z.union([z.undefined(), z.string()]).transform((value, ctx): boolean | null => {
+        if (value === undefined) return null;
+        const lower = value.toLowerCase();
+        if (TRUE.includes(lower)) return true;
+        if (FALSE.includes(lower)) return false;
+        ctx.addIssue({
+          code: 'custom',
+          message: `Setting SEED_DEMO must be true or false, got "${lower}"`,
+          path: ['SEED_DEMO'],
+        });
+        return z.NEVER;
+      }),
+    ),
     TRUST_PROXY: proxyTrust,
     LOG_LEVEL: text('info'),
     FCM_SERVICE_ACCOUNT: raw.transform((value) => (value === undefined ? null : resolve(SERVER_ROOT, value))),
@@ -353,6 +376,37 @@ const settings = z
     return !a.startsWith(b) && !b.startsWith(a);
   }, 'Settings S3_PUBLIC_PREFIX and S3_RECEIPTS_PREFIX must not contain one another in one bucket: receipts are private');
 
+/**
+ * Whether the demo accounts (two members and the console's demo operator) may be made, and the
+ * start's line that says so. They are made on the embedded SQLite database of a local machine, or
+ * when SEED_DEMO=true asks for them; never with SEED_DEMO=false. On a real deployment (PostgreSQL,
+ * or an https PUBLIC_URL) no account ever gets the public default password: there they need
+ * DEMO_PASSWORD too.
+ */
+export function demoAccountsOf(config: Pick<Config, 'seedDemo' | 'demoPassword' | 'databaseUrl' | 'publicUrl'>): {
+  create: boolean;
+  message: string;
+} {
+  const deployment =
+    config.databaseUrl !== null
+      ? 'a PostgreSQL database'
+      : config.publicUrl.startsWith('https://')
+        ? 'an https PUBLIC_URL'
+        : null;
+  if (config.seedDemo === false) return { create: false, message: 'Demo accounts: not made (SEED_DEMO=false)' };
+  if (deployment !== null && config.demoPassword === DEFAULT_DEMO_PASSWORD) {
+    return {
+      create: false,
+      message: `Demo accounts: not made on ${deployment}, where no account gets the public default password (set DEMO_PASSWORD and SEED_DEMO=true to have them)`,
+    };
+  }
+  if (config.seedDemo === true) return { create: true, message: 'Demo accounts: made if missing (SEED_DEMO=true)' };
+  if (deployment !== null) {
+    return { create: false, message: `Demo accounts: not made on ${deployment} (SEED_DEMO=true asks for them)` };
+  }
+  return { create: true, message: 'Demo accounts: made if missing (the local SQLite database)' };
+}
+
 /** Reads the settings from environment variables, with the documented defaults. */
 export function loadConfig(env: Env = process.env): Config {
   const parsed = settings.safeParse(env);
@@ -397,6 +451,7 @@ export function loadConfig(env: Env = process.env): Config {
       .map((origin) => origin.trim())
       .filter((origin) => origin !== ''),
     tokenTtlHours: e.TOKEN_TTL_HOURS,
+    tokenIdleHours: e.TOKEN_IDLE_HOURS,
     demoPassword: e.DEMO_PASSWORD,
     maxBodyBytes: Math.round(e.MAX_BODY_MB * 1024 * 1024),
     smallBodyBytes: Math.round(e.SMALL_BODY_KB * 1024),
@@ -410,6 +465,7 @@ export function loadConfig(env: Env = process.env): Config {
     memberLng: e.MEMBER_LNG.toLowerCase(),
     clubContact: e.CLUB_CONTACT,
     seedOnStart: e.SEED_ON_START,
+    seedDemo: e.SEED_DEMO,
     trustProxy: e.TRUST_PROXY,
     logLevel: e.LOG_LEVEL,
     fcmServiceAccount: e.FCM_SERVICE_ACCOUNT,

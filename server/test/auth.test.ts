@@ -33,6 +33,7 @@ const MEMBER_ENDPOINTS: Array<[name: string, body: ((id: number) => unknown) | n
     'inviteFriend',
     (id) => ({ id_user: String(id), email: 'x@example.com', nombre: 'X', apellido: 'Y', telefono: '1' }),
   ],
+  ['logout', () => ({})],
 ];
 
 describe('bearer tokens and ownership', () => {
@@ -215,8 +216,8 @@ describe('bearer tokens and ownership', () => {
       .selectAll()
       .where('token_hash', '=', hashToken(other.access_token))
       .executeTakeFirstOrThrow();
-    const hours = (row.expires_at - row.created_at) / 3_600_000;
-    assert.equal(hours, server.config.tokenTtlHours);
+    const hours = (Number(row.expires_at) - Number(row.created_at)) / 3_600_000;
+    assert.equal(hours, Math.min(server.config.tokenIdleHours, server.config.tokenTtlHours));
     const stored = await server.app.db.selectFrom('sessions').select('token_hash').execute();
     assert.ok(stored.every((s) => s.token_hash !== other.access_token && /^[0-9a-f]{64}$/.test(s.token_hash)));
   });
@@ -309,6 +310,64 @@ describe('the bearer check of the reads that every screen makes', () => {
         assert.equal((answer.json as { id: number }).id, id);
       }
     });
+  });
+});
+
+describe('sign-out and the end of tokens', () => {
+  const DAY = 86_400_000;
+  let server: TestServer;
+  before(async () => {
+    server = await startServer({ tokenIdleHours: 30 * 24, tokenTtlHours: 90 * 24 });
+  });
+  after(() => server.destroy());
+
+  const session = (token: string) =>
+    server.app.db.selectFrom('sessions').selectAll().where('token_hash', '=', hashToken(token)).executeTakeFirst();
+  /** Moves the session's sign-in and last use `ms` into the past, as if that long had gone by since. */
+  const age = (token: string, ms: number) =>
+    server.app.db
+      .updateTable('sessions')
+      .set((eb) => ({ created_at: eb('created_at', '-', ms), expires_at: eb('expires_at', '-', ms) }))
+      .where('token_hash', '=', hashToken(token))
+      .execute();
+  const user = async (token: string) => (await server.get('/api/auth/user', token)).status;
+
+  it('POST /api/auth/logout ends the token at once, and that token only', async () => {
+    const ending = await server.login(CB.email);
+    const other = await server.login(CB.email);
+    const answer = await server.post('/api/auth/logout', {}, ending.access_token);
+    assert.equal(answer.status, 200, answer.text);
+    assert.deepEqual(answer.json, { ok: true });
+    assert.equal(await session(ending.access_token), undefined);
+    assert.equal(await user(ending.access_token), 401);
+    assert.equal((await server.post('/api/auth/logout', {}, ending.access_token)).status, 401, 'a second time');
+    assert.equal(await user(other.access_token), 200, 'the member’s other devices stay signed in');
+  });
+
+  it('a token ends after 30 days without use, and 90 days after its sign-in whatever its use', async () => {
+    const idle = await server.login(CB.email);
+    await age(idle.access_token, 30 * DAY + 1_000);
+    assert.equal(await user(idle.access_token), 401, 'unused for 30 days');
+
+    const used = await server.login(CB.email);
+    for (let days = 29; days < 90; days += 29) {
+      await age(used.access_token, 29 * DAY);
+      assert.equal(await user(used.access_token), 200, `used after 29 days, ${days} days after the sign-in`);
+      const row = await session(used.access_token);
+      assert.ok(row !== undefined);
+      const ends = Math.min(Number(row.created_at) + 90 * DAY, Date.now() + 30 * DAY);
+      assert.ok(Math.abs(Number(row.expires_at) - ends) < 60_000, 'its idle time started again');
+    }
+    // 87 days after the sign-in: 3 days are left, however recent its last use.
+    await age(used.access_token, 3 * DAY + 1_000);
+    assert.equal(await user(used.access_token), 401, '90 days after the sign-in');
+  });
+
+  it('a request soon after another does not write the session again', async () => {
+    const { access_token: token } = await server.login(CDS.email);
+    const before = (await session(token))?.expires_at;
+    assert.equal(await user(token), 200);
+    assert.equal((await session(token))?.expires_at, before);
   });
 });
 

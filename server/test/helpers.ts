@@ -161,6 +161,8 @@ export async function startServer(
     // One reader: receipts are read as in production, without taking the machine's cores.
     receiptReaders: 1,
     receiptPollMs: 500,
+    // The tests' own demo password: the demo accounts are made on PostgreSQL too.
+    seedDemo: true,
     ...overrides,
   };
   const app = await buildServer(config, options);
@@ -336,6 +338,7 @@ export function settingsOf(config: Config): Record<string, string> {
     TICKETS_DIR: config.ticketsDir,
     PUBLIC_URL: config.publicUrl,
     DEMO_PASSWORD,
+    SEED_DEMO: 'true',
     LOG_LEVEL: 'silent',
     FCM_SERVICE_ACCOUNT: config.fcmServiceAccount ?? '',
     CONSOLE_SECRET_KEY: config.consoleSecretKey?.toString('hex') ?? '',

@@ -388,7 +388,7 @@ describe('settings', () => {
     assert.equal(config.port, 3000);
     assert.equal(config.host, '127.0.0.1');
     assert.equal(config.publicUrl, 'http://localhost:3000');
-    assert.equal(config.tokenTtlHours, 720);
+    assert.deepEqual([config.tokenIdleHours, config.tokenTtlHours], [720, 2160]);
     assert.equal(config.maxBodyBytes, 20 * 1024 * 1024);
     assert.deepEqual(
       [config.requestTimeoutMs, config.smallRequestTimeoutMs, config.shutdownGraceMs],
@@ -437,6 +437,7 @@ describe('settings', () => {
       [{ PORT: 'abc' }, 'Setting PORT must be a positive integer, got "abc"'],
       [{ MAX_TICKET_EUR: '-5' }, 'Setting MAX_TICKET_EUR must be a positive number, got "-5"'],
       [{ SEED_ON_START: 'Maybe' }, 'Setting SEED_ON_START must be true or false, got "maybe"'],
+      [{ SEED_DEMO: 'Maybe' }, 'Setting SEED_DEMO must be true or false, got "maybe"'],
       [
         { DATABASE_URL: 'mysql://u:secret@h/db' },
         'Setting DATABASE_URL must be a postgres:// URL (or be left empty for the SQLite file)',
@@ -445,6 +446,10 @@ describe('settings', () => {
     ];
     for (const [env, message] of messages) assert.throws(() => loadConfig(env), { message });
     assert.equal(loadConfig({ MAX_TICKET_EUR: ' 250.5 ' }).maxTicketCents, 25050);
+    assert.deepEqual(
+      [loadConfig({}).seedDemo, loadConfig({ SEED_DEMO: 'true' }).seedDemo, loadConfig({ SEED_DEMO: 'off' }).seedDemo],
+      [null, true, false],
+    );
     assert.equal(
       loadConfig({ DATABASE_URL: 'postgres://q@127.0.0.1:5432/q' }).databaseUrl,
       'postgres://q@127.0.0.1:5432/q',

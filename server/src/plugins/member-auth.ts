@@ -9,7 +9,12 @@ import { errorBody, unauthorized } from '../errors.js';
 import { LoginLimiter, type Outcome } from '../login-limiter.js';
 import { findMemberByEmail } from '../repositories/members.js';
 import { refuse } from '../request-log.js';
-import { createMemberSession, deleteExpiredMemberSessions, findMemberBySession } from '../repositories/sessions.js';
+import {
+  createMemberSession,
+  deleteExpiredMemberSessions,
+  extendMemberSession,
+  findMemberBySession,
+} from '../repositories/sessions.js';
 import { closedAccountAnswer, errorAnswer, signInAnswer } from '../routes/answer-schemas.js';
 import { lineText, objectSchema } from '../routes/schemas.js';
 import { hashToken, newToken } from '../security.js';
@@ -23,6 +28,8 @@ declare module 'fastify' {
      * only), for the catalogue answers (CatalogueAnswers) to be checked against without a query.
      */
     catalogueVersion: number | null;
+    /** The id of the session whose token came with the request (member endpoints only). */
+    memberSessionId: number | null;
   }
   interface FastifyInstance {
     /** onRequest hook: refuses a request without a valid member bearer token (401), else sets request.member. */
@@ -40,6 +47,11 @@ export interface MemberAuthOptions {
 /**
  * Members' sign-in (`POST login`, throttled) and the bearer check of the member endpoints
  * (`requireMember`), in the scope that registers it.
+ *
+ * A token ends TOKEN_IDLE_HOURS after its last request and TOKEN_TTL_HOURS after its sign-in,
+ * whichever comes first; the session's `expires_at` holds that moment. A request moves it later
+ * only once it would move by a hundredth of the idle time (at most an hour): one write per
+ * session now and then, not one per request.
  */
 export const memberAuth = fp<MemberAuthOptions>(
   async (plain: FastifyInstance, { db, config }) => {
@@ -47,14 +59,24 @@ export const memberAuth = fp<MemberAuthOptions>(
     const limiter = new LoginLimiter(db, config.loginMaxAttempts, config.loginWindowMinutes * 60_000);
     app.decorateRequest('member', null);
     app.decorateRequest('catalogueVersion', null);
+    app.decorateRequest('memberSessionId', null);
+    const idleMs = Math.round(config.tokenIdleHours * 3_600_000);
+    const ttlMs = Math.round(config.tokenTtlHours * 3_600_000);
+    const renewStepMs = Math.min(3_600_000, idleMs / 100);
+    const endOf = (createdAt: number, now: number): number => Math.min(createdAt + ttlMs, now + idleMs);
 
     app.decorate('requireMember', async (request: FastifyRequest): Promise<void> => {
       const token = BEARER.exec(request.headers.authorization ?? '')?.[1];
       if (token === undefined) throw unauthorized();
-      const found = await findMemberBySession(db, hashToken(token), Date.now());
+      const now = Date.now();
+      const found = await findMemberBySession(db, hashToken(token), now);
       if (found === undefined) throw unauthorized();
+      const { session } = found;
+      const end = endOf(session.createdAt, now);
+      if (end - session.expiresAt >= renewStepMs) await extendMemberSession(db, session.id, end);
       request.member = found.member;
       request.catalogueVersion = found.catalogueVersion;
+      request.memberSessionId = session.id;
     });
 
     app.post(
@@ -114,7 +136,7 @@ export const memberAuth = fp<MemberAuthOptions>(
           memberId: found.id,
           tokenHash: hashToken(token),
           createdAt: now,
-          expiresAt: now + Math.round(config.tokenTtlHours * 3_600_000),
+          expiresAt: endOf(now, now),
         });
         return { access_token: token, id_user: found.id, location: found.region };
       },

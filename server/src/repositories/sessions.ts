@@ -25,6 +25,21 @@ export async function deleteExpiredMemberSessions(db: DB, now: number): Promise<
   await db.deleteFrom('sessions').where('expires_at', '<=', now).execute();
 }
 
+/** Ends one session (the member's sign-out): its token is refused from then on. */
+export async function deleteMemberSession(db: DB, sessionId: number): Promise<void> {
+  await db.deleteFrom('sessions').where('id', '=', sessionId).execute();
+}
+
+/** Moves a session's end later (its idle time starts again), never earlier than it is. */
+export async function extendMemberSession(db: DB, sessionId: number, expiresAt: number): Promise<void> {
+  await db
+    .updateTable('sessions')
+    .set({ expires_at: expiresAt })
+    .where('id', '=', sessionId)
+    .where('expires_at', '<', expiresAt)
+    .execute();
+}
+
 /**
  * Every column of members, named (a compiled query takes no `*`, see compiledQuery); one left out
  * is a type error in findMemberBySession, which answers a whole Member.
@@ -45,22 +60,27 @@ const MEMBER_COLUMNS = [
 const catalogueVersionColumn = (db: DB) =>
   db.selectFrom('catalogue_version as c').select('c.version').where('c.id', '=', 1).as('catalogue_version');
 
-// The session as a subquery rather than a join: the same single lookup on the unique index of
-// `token_hash`, and on SQLite a quarter of the join's time (4.6 against 17.7 µs). The catalogue's
-// version comes with it (one row by its key): the member's catalogue reads that follow need no
-// query of their own to know whether their kept answers still hold.
+/** What the bearer check needs of the session itself: when it began and when it ends (idle expiry). */
+const sessionColumns = [
+  's.id as session_id',
+  's.created_at as session_created_at',
+  's.expires_at as session_expires_at',
+] as const;
+
+// The session, then its member by primary key, in this order (CROSS JOIN keeps SQLite's planner
+// to it): one lookup on the unique index of `token_hash`. The catalogue's version comes with it
+// (one row by its key): the member's catalogue reads that follow need no query of their own to
+// know whether their kept answers still hold.
 const memberBySession = compiledQuery((db: DB, v: { tokenHash: string; now: number }) =>
   db
-    .selectFrom('members as m')
+    .selectFrom('sessions as s')
+    .crossJoin('members as m')
     .select(MEMBER_COLUMNS.map((column) => `m.${column}` as const))
+    .select(sessionColumns)
     .select(catalogueVersionColumn(db))
-    .where('m.id', '=', (eb) =>
-      eb
-        .selectFrom('sessions as s')
-        .select('s.member_id')
-        .where('s.token_hash', '=', v.tokenHash)
-        .where('s.expires_at', '>', v.now),
-    )
+    .where('s.token_hash', '=', v.tokenHash)
+    .where('s.expires_at', '>', v.now)
+    .whereRef('m.id', '=', 's.member_id')
     .where('m.active', '=', 1),
 );
 
@@ -71,6 +91,7 @@ const membersBySessions = compiledQuery((db: DB, v: { tokenHashes: string[]; now
     .innerJoin('members as m', 'm.id', 's.member_id')
     .select('s.token_hash')
     .select(MEMBER_COLUMNS.map((column) => `m.${column}` as const))
+    .select(sessionColumns)
     .select(catalogueVersionColumn(db))
     .where(sql<boolean>`${sql.ref('s.token_hash')} = any(${v.tokenHashes})`)
     .where('s.expires_at', '>', v.now)
@@ -81,11 +102,24 @@ export interface SessionMember {
   member: Member;
   /** The catalogue's version, read in the same statement (see catalogueVersion). */
   catalogueVersion: number;
+  /** The session: its id, when it began and when it ends unless used again (epoch ms). */
+  session: { id: number; createdAt: number; expiresAt: number };
 }
 
-function sessionMember(row: Member & { catalogue_version: number | null }): SessionMember {
-  const { catalogue_version: version, ...member } = row;
-  return { member, catalogueVersion: Number(version ?? 0) };
+type SessionRow = Member & {
+  catalogue_version: number | null;
+  session_id: number;
+  session_created_at: number | string;
+  session_expires_at: number | string;
+};
+
+function sessionMember(row: SessionRow): SessionMember {
+  const { catalogue_version: version, session_id, session_created_at, session_expires_at, ...member } = row;
+  return {
+    member,
+    catalogueVersion: Number(version ?? 0),
+    session: { id: Number(session_id), createdAt: Number(session_created_at), expiresAt: Number(session_expires_at) },
+  };
 }
 
 interface Lookup {

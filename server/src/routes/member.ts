@@ -32,6 +32,7 @@ import {
 import { publicBase } from './public-base.js';
 import { listValidatedFriends } from '../repositories/invitations.js';
 import { listOpenPoints } from '../repositories/points.js';
+import { deleteMemberSession } from '../repositories/sessions.js';
 import {
   filledText,
   idSchema,
@@ -85,6 +86,22 @@ export function memberRoutes(db: DB, config: Config, pictures: PictureStores) {
     app.register(async (plain) => {
       const secured = plain.withTypeProvider<JsonSchemaToTsProvider>();
       secured.addHook('onRequest', secured.requireMember);
+
+      // Sign-out: the token of the request is ended on the server, in every process, at once.
+      secured.post(
+        '/logout',
+        {
+          schema: {
+            summary: 'Ends the session of the bearer token (the member signs out)',
+            response: { 200: okAnswer, 401: errorAnswer },
+          },
+        },
+        async (request) => {
+          if (request.memberSessionId === null) throw unauthorized();
+          await deleteMemberSession(db, request.memberSessionId);
+          return { ok: true as const };
+        },
+      );
 
       secured.get('/user', { schema: { response: { 200: memberAnswer, ...memberRefusals } } }, async (request) =>
         memberRecord(member(request)),

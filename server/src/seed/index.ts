@@ -79,9 +79,12 @@ function isoDay(daysAgo: number, now: number): string {
   return new Date(now - daysAgo * 86_400_000).toISOString().slice(0, 10);
 }
 
-/** Fills the database with the demo catalogue, notifications and members, unless it holds categories already. */
-export function seedIfEmpty(db: DB, config: Pick<Config, 'demoPassword'>): Promise<boolean> {
-  return seed(db, config, { onlyIfEmpty: true });
+/**
+ * Fills the database with the demo catalogue and notifications, and the demo accounts when
+ * `demoAccounts` (see demoAccountsOf), unless it holds categories already.
+ */
+export function seedIfEmpty(db: DB, config: Pick<Config, 'demoPassword'>, demoAccounts: boolean): Promise<boolean> {
+  return seed(db, config, { onlyIfEmpty: true, demoAccounts });
 }
 
 /** Any number that no other lock of this application uses: serialises seeding across server processes. */
@@ -90,11 +93,12 @@ const SEED_LOCK = 7_245_001;
 export async function seed(
   db: DB,
   config: Pick<Config, 'demoPassword'>,
-  options: { onlyIfEmpty?: boolean } = {},
+  options: { onlyIfEmpty?: boolean; demoAccounts: boolean },
 ): Promise<boolean> {
+  const members = options.demoAccounts ? DEMO_MEMBERS : [];
   // One hash per member: the same password gets a different salt each time.
-  const passwordHashes = await Promise.all(DEMO_MEMBERS.map(() => hashPassword(config.demoPassword)));
-  const operatorHash = await hashPassword(config.demoPassword);
+  const passwordHashes = await Promise.all(members.map(() => hashPassword(config.demoPassword)));
+  const operatorHash = options.demoAccounts ? await hashPassword(config.demoPassword) : null;
   const now = Date.now();
 
   return db.transaction().execute(async (trx) => {
@@ -152,7 +156,7 @@ export async function seed(
       });
     }
 
-    for (const [index, member] of DEMO_MEMBERS.entries()) {
+    for (const [index, member] of members.entries()) {
       const id = await insertMember(trx, {
         email: member.email,
         name: member.name,
@@ -189,12 +193,14 @@ export async function seed(
         });
       }
     }
-    await insertOperator(trx, {
-      email: DEMO_OPERATOR.email,
-      passwordHash: operatorHash,
-      role: DEMO_OPERATOR.role,
-      createdAt: now,
-    });
+    if (operatorHash !== null) {
+      await insertOperator(trx, {
+        email: DEMO_OPERATOR.email,
+        passwordHash: operatorHash,
+        role: DEMO_OPERATOR.role,
+        createdAt: now,
+      });
+    }
     return true;
   });
 }

@@ -216,6 +216,40 @@ describe('AuthService', () => {
   });
 
   describe('logout', () => {
+    /** The sign-out request, once it is on the wire. */
+    const signOutRequest = () => vi.waitFor(() => http.expectOne(environment.apiUrl + 'logout'));
+
+    it('sends POST logout with the token it read first, without waiting for the answer', async () => {
+      await auth.logout();
+      const req = await signOutRequest();
+      expect(req.request.method).toBe('POST');
+      expect(req.request.headers.get('Authorization')).toBe('Bearer tok-1');
+      expect(req.request.serializeBody()).toBe('{}');
+      expect(events).toEqual([
+        'remove access_token started',
+        'remove access_token done',
+        'clear plain keys',
+        'root /login',
+      ]);
+      req.flush({ ok: true });
+    });
+
+    it.each([
+      ['no network', { status: 0, statusText: 'Unknown Error' }],
+      ['a refused token', { status: 401, statusText: 'Unauthorized' }],
+    ])('signs out on the phone all the same with %s', async (_label, failure) => {
+      await auth.logout();
+      (await signOutRequest()).flush(null, failure);
+      expect(events).toContain('root /login');
+    });
+
+    it('sends nothing when no token is stored', async () => {
+      token = null;
+      await auth.logout();
+      http.expectNone(environment.apiUrl + 'logout');
+      expect(events).toContain('root /login');
+    });
+
     it('removes the token first and waits, then the plain keys, then makes sign-in the root', async () => {
       let finishRemoval!: () => void;
       removal = () => new Promise<void>((resolve) => (finishRemoval = resolve));
@@ -229,12 +263,14 @@ describe('AuthService', () => {
         'clear plain keys',
         'root /login',
       ]);
+      (await signOutRequest()).flush({ ok: true });
     });
 
     it('stops when the token cannot be removed', async () => {
       removal = () => Promise.reject(new Error('keychain locked'));
       await expect(auth.logout()).resolves.toBeUndefined();
       expect(events).toEqual(['remove access_token started']);
+      (await signOutRequest()).flush({ ok: true });
     });
   });
 });

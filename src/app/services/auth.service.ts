@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { HttpService } from './http.service';
 import { SessionService } from './session.service';
+import { StorageService } from './storage.service';
 import {
   CategoryRecord,
   GuestIntroRecord,
@@ -38,6 +39,7 @@ import {
 export class AuthService {
   private readonly http = inject(HttpService);
   private readonly session = inject(SessionService);
+  private readonly storage = inject(StorageService);
 
   login(postData: LoginBody): Promise<LoginAnswer | null> {
     return firstValueFrom(this.http.auth<LoginAnswer | null>('login', postData));
@@ -137,9 +139,18 @@ export class AuthService {
     return this.guestPost('getDetailsPartnerOverViewCds', idPartner);
   }
 
-  /** Sign-out (`SessionService.signOut`): the session keys and the members' kept answers go. */
-  logout(): Promise<void> {
-    return this.session.signOut();
+  /**
+   * Sign-out: the backend is told to end the token (`logout`), and the phone signs out at once
+   * (`SessionService.signOut`: the session keys and the members' kept answers go) without waiting
+   * for the answer, which changes nothing: offline, or with the token refused already, the phone
+   * signs out all the same. The request goes on in the background with the token read first.
+   */
+  async logout(): Promise<void> {
+    const token = await this.storage.getToken().catch(() => null);
+    if (token !== null && token !== '') {
+      firstValueFrom(this.http.signOut<unknown>('logout', token)).catch(() => undefined);
+    }
+    await this.session.signOut();
   }
 
   private memberGet<T>(name: string): Promise<T> {

@@ -90,7 +90,7 @@ export function provideBackendHttp(): EnvironmentProviders {
 const JSON_HEADERS = { 'Content-Type': 'application/json' };
 
 /**
- * The four kinds of backend request. Bodies go as the JSON text of the caller's object (its
+ * The kinds of backend request (sign-in, member, guest, the member's sign-out). Bodies go as the JSON text of the caller's object (its
  * property order and value types kept). An answer with status 2xx whose body is empty (null) or
  * valid JSON is a success; any other status, a body that is not JSON, or no answer at all is one
  * failure. Nothing is logged, cached or retried here.
@@ -119,6 +119,15 @@ export class HttpService {
   /** A member GET, sent with the bearer token; it has no body but still names its content type. */
   get<T>(serviceName: string): Observable<T> {
     return this.send<T>('GET', environment.apiUrl + serviceName, new HttpHeaders(JSON_HEADERS), null, true);
+  }
+
+  /**
+   * The member's sign-out: a POST with the token that the caller read before removing it from
+   * the device (the bearer interceptor would read the store, which the sign-out is emptying).
+   */
+  signOut<T>(serviceName: string, token: string): Observable<T> {
+    const headers = new HttpHeaders({ ...JSON_HEADERS, Authorization: `Bearer ${token}` });
+    return this.send<T>('POST', environment.apiUrl + serviceName, headers, {}, false);
   }
 
   /** A guest POST: no credential. */
