@@ -52,6 +52,11 @@ test.describe('activation link', () => {
     await expect(page.getByLabel('Mot de passe', { exact: true })).toBeFocused();
     await choosePassword(page, 'motdepasse123');
     await expect(page.getByRole('alert')).toHaveText('Ce mot de passe est trop courant : choisissez-en un autre.');
+    await choosePassword(page, 'quindara-demo1');
+    await expect(page.getByRole('alert')).toContainText('Ce mot de passe est trop facile à deviner.');
+    await expect(page.getByRole('alert')).toContainText('Choisissez plutôt une phrase de passe');
+    await expect(page.getByLabel('Mot de passe', { exact: true })).toBeFocused();
+    await screenshot(page, 'activation-weak-password');
     await choosePassword(page, 'un-vrai-secret-42', 'un-vrai-secret-43');
     await expect(page.getByRole('alert')).toHaveText('Les deux mots de passe ne sont pas identiques.');
     await expectNoAxeViolations(page);

@@ -123,11 +123,21 @@ describe('enrolment, activation links and member accounts', () => {
       ['Azertyuiop', 'common', 400],
       ['motdepasse123', 'common', 400],
       ['x'.repeat(1025), 'too_long', 400],
+      [' '.repeat(10), 'weak', 400],
+      ['aaaaaaaaaaa', 'weak', 400],
+      ['quindara-demo1', 'weak', 400],
+      [`${address}1`, 'weak', 400],
+      ['Bram de Vries 2027', 'weak', 400],
     ];
     for (const [password, reason, status] of cases) {
       const answer = await server.post('/api/activate', { code, password });
       assert.equal(answer.status, status, `${password}: ${answer.text}`);
-      assert.equal((answer.json as { reason: string }).reason, reason, password);
+      const { reason: said, advice } = answer.json as { reason: string; advice?: string };
+      assert.equal(said, reason, password);
+      // A weak one comes with what the page shows: why, and how to choose better.
+      if (reason === 'weak')
+        assert.match(advice ?? '', /^Ce mot de passe est trop facile à deviner\..*phrase de passe/);
+      else assert.equal(advice, undefined);
     }
     const unknown = await server.post('/api/activate', { code: 'A'.repeat(43), password: GOOD_PASSWORD });
     assert.deepEqual([unknown.status, (unknown.json as { reason: string }).reason], [404, 'unknown']);

@@ -74,6 +74,18 @@ describe('operator accounts (commands)', () => {
     ],
     ['a short password', 'short\n', ['operator', 'add', 'b@example.com', '--role', 'staff'], /at least 10 characters/],
     [
+      'a password easy to guess',
+      'b@example.com1\n',
+      ['operator', 'add', 'b@example.com', '--role', 'staff'],
+      /too easy to guess\nCe mot de passe est trop facile à deviner\..*phrase de passe/,
+    ],
+    [
+      'a new password easy to guess',
+      'quindara-demo1\n',
+      ['operator', 'password', 'ana.ruiz@example.com'],
+      /too easy to guess\nCe mot de passe est trop facile à deviner/,
+    ],
+    [
       'no password on standard input',
       null,
       ['operator', 'add', 'b@example.com', '--role', 'staff'],

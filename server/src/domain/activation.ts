@@ -10,6 +10,7 @@ import { HttpError } from '../errors.js';
 import { findActivationCode, replaceActivationCode, useActivationCode } from '../repositories/activation-codes.js';
 import { setPasswordHash } from '../repositories/member-accounts.js';
 import { hashPassword, hashToken, newToken } from '../security.js';
+import { weakPasswordAdvice } from './password-strength.js';
 
 export const ACTIVATION_DAYS = 7;
 const ACTIVATION_MILLIS = ACTIVATION_DAYS * 24 * 3_600_000;
@@ -97,28 +98,37 @@ export const COMMON_PASSWORDS: ReadonlySet<string> = new Set([
   'quindaraquindara',
 ]);
 
-export type PasswordProblem = 'too_short' | 'too_long' | 'is_email' | 'common';
+export type PasswordProblem = 'too_short' | 'too_long' | 'is_email' | 'common' | 'weak';
 
-/** What is wrong with a password that a member chooses, or null when it may be used. */
-export function passwordProblem(password: string, email: string): PasswordProblem | null {
+/**
+ * What is wrong with a password that a member or an operator chooses, or null when it may be
+ * used; `advice` (French) says, for a weak one, why and how to choose better. The account's
+ * e-mail address and name count as words that a guesser knows.
+ */
+export function passwordProblem(
+  password: string,
+  account: { email: string; name?: string | null },
+): { problem: PasswordProblem; advice?: string } | null {
   const length = [...password].length;
-  if (length < MIN_PASSWORD_LENGTH) return 'too_short';
-  if (length > MAX_PASSWORD_LENGTH) return 'too_long';
+  if (length < MIN_PASSWORD_LENGTH) return { problem: 'too_short' };
+  if (length > MAX_PASSWORD_LENGTH) return { problem: 'too_long' };
   const plain = password.trim().toLowerCase();
-  const address = email.trim().toLowerCase();
-  if (plain === address || plain === address.split('@')[0]) return 'is_email';
-  if (COMMON_PASSWORDS.has(plain)) return 'common';
-  return null;
+  const address = account.email.trim().toLowerCase();
+  if (plain === address || plain === address.split('@')[0]) return { problem: 'is_email' };
+  if (COMMON_PASSWORDS.has(plain)) return { problem: 'common' };
+  const advice = weakPasswordAdvice(password, account);
+  return advice === null ? null : { problem: 'weak', advice };
 }
 
 export type ActivationRefusal = PasswordProblem | 'unknown' | 'used' | 'expired';
 
-/** A refused activation; `reason` tells the page which text to show. */
+/** A refused activation; `reason` tells the page which text to show, `advice` how to choose better. */
 export class ActivationError extends HttpError {
   constructor(
     statusCode: number,
     readonly reason: ActivationRefusal,
     message: string,
+    readonly advice?: string,
   ) {
     super(statusCode, message);
     this.name = 'ActivationError';
@@ -130,14 +140,15 @@ const REFUSALS: Record<ActivationRefusal, [status: number, message: string]> = {
   too_long: [400, `The password must hold at most ${MAX_PASSWORD_LENGTH} characters`],
   is_email: [400, 'The password must not be the e-mail address'],
   common: [400, 'This password is too common'],
+  weak: [400, 'This password is too easy to guess'],
   unknown: [404, 'This activation link is not valid'],
   used: [410, 'This activation link has been used already'],
   expired: [410, 'This activation link has expired'],
 };
 
-export function activationError(reason: ActivationRefusal): ActivationError {
+export function activationError(reason: ActivationRefusal, advice?: string): ActivationError {
   const [status, message] = REFUSALS[reason];
-  return new ActivationError(status, reason, message);
+  return new ActivationError(status, reason, message, advice);
 }
 
 export function activationLink(publicUrl: string, code: string): string {
@@ -153,7 +164,8 @@ export async function newActivationCode(db: Db, memberId: number, now = Date.now
   return code;
 }
 
-export type CodeState = { state: 'valid'; email: string } | { state: 'unknown' | 'used' | 'expired' };
+/** A link's state; a valid one names its account (and the member's name, which the password must not lean on). */
+export type CodeState = { state: 'valid'; email: string; name?: string } | { state: 'unknown' | 'used' | 'expired' };
 
 /** What a link's code allows, without changing anything. */
 export async function activationCodeState(db: Db, code: string, now = Date.now()): Promise<CodeState> {
@@ -162,7 +174,7 @@ export async function activationCodeState(db: Db, code: string, now = Date.now()
   if (found === undefined || found.active !== 1) return { state: 'unknown' };
   if (found.used_at !== null) return { state: 'used' };
   if (found.expires_at <= now) return { state: 'expired' };
-  return { state: 'valid', email: found.email };
+  return { state: 'valid', email: found.email, name: found.name };
 }
 
 /**
@@ -178,8 +190,8 @@ export async function activate(
 ): Promise<{ memberId: number }> {
   const before = await activationCodeState(db, code, now);
   if (before.state !== 'valid') throw activationError(before.state);
-  const problem = passwordProblem(password, before.email);
-  if (problem !== null) throw activationError(problem);
+  const refused = passwordProblem(password, before);
+  if (refused !== null) throw activationError(refused.problem, refused.advice);
   // Hashed before the transaction: scrypt takes tens of milliseconds and holds no lock.
   const passwordHash = await hashPassword(password);
   return db.transaction().execute(async (trx) => {

@@ -82,11 +82,15 @@ const PASSWORD_PROBLEMS: Record<PasswordProblem, string> = {
   too_long: 'The password must hold at most 1024 characters',
   is_email: 'The password must not be the e-mail address',
   common: 'This password is too common; choose another',
+  weak: 'This password is too easy to guess',
 };
 
 async function passwordHashFor(password: string, email: string): Promise<string> {
-  const problem = passwordProblem(password, email);
-  if (problem !== null) throw invalid(PASSWORD_PROBLEMS[problem]);
+  const refused = passwordProblem(password, { email });
+  if (refused !== null) {
+    const advice = refused.advice === undefined ? '' : `\n${refused.advice}`;
+    throw invalid(`${PASSWORD_PROBLEMS[refused.problem]}${advice}`);
+  }
   return hashPassword(password);
 }
 
@@ -278,8 +282,8 @@ export async function operatorLinkState(db: DB, code: string, now = Date.now()):
 export async function activateOperator(db: DB, code: string, password: string, now = Date.now()): Promise<void> {
   const before = await operatorLinkState(db, code, now);
   if (before.state !== 'valid') throw activationError(before.state);
-  const problem = passwordProblem(password, before.email);
-  if (problem !== null) throw activationError(problem);
+  const refused = passwordProblem(password, before);
+  if (refused !== null) throw activationError(refused.problem, refused.advice);
   const passwordHash = await hashPassword(password);
   await db.transaction().execute(async (trx) => {
     const found = await findOperatorLink(trx, hashToken(code));

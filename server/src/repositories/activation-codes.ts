@@ -10,6 +10,7 @@ export interface ActivationCodeRow {
   expires_at: number;
   used_at: number | null;
   email: string;
+  name: string;
   active: number;
 }
 
@@ -33,7 +34,7 @@ export function findActivationCode(db: Db, codeHash: string): Promise<Activation
     .selectFrom('activation_codes as a')
     .innerJoin('members as m', 'm.id', 'a.member_id')
     .where('a.code_hash', '=', codeHash)
-    .select(['a.id', 'a.member_id', 'a.expires_at', 'a.used_at', 'm.email', 'm.active'])
+    .select(['a.id', 'a.member_id', 'a.expires_at', 'a.used_at', 'm.email', 'm.name', 'm.active'])
     .executeTakeFirst();
 }
 

@@ -81,7 +81,7 @@ export function activationPage(code: string, state: CodeState, kind: LinkKind = 
 <p>Compte : <strong class="email">${escapeHtml(state.email)}</strong></p>
 <form id="activation" method="post" action="${texts.endpoint}" novalidate data-code="${escapeHtml(code)}">
 <input type="email" name="username" autocomplete="username" value="${escapeHtml(state.email)}" class="visually-hidden" tabindex="-1" aria-hidden="true" readonly>
-<p class="hint" id="rules">Au moins ${MIN_PASSWORD_LENGTH} caractères. N’utilisez ni votre adresse e-mail ni un mot de passe courant.</p>
+<p class="hint" id="rules">Au moins ${MIN_PASSWORD_LENGTH} caractères, difficile à deviner : plusieurs mots sans lien entre eux plutôt qu’un mot suivi de chiffres. N’utilisez ni votre nom, ni votre adresse e-mail, ni un mot de passe courant.</p>
 <div class="field">
 <label for="password">Mot de passe</label>
 <input id="password" name="password" type="password" autocomplete="new-password" required minlength="${MIN_PASSWORD_LENGTH}" maxlength="1024" aria-describedby="rules">
@@ -150,14 +150,15 @@ export const ACTIVATION_JS = `'use strict';
     too_long: 'Le mot de passe est trop long.',
     is_email: 'Le mot de passe ne peut pas être votre adresse e-mail.',
     common: 'Ce mot de passe est trop courant : choisissez-en un autre.',
+    weak: 'Ce mot de passe est trop facile à deviner : choisissez-en un autre.',
     mismatch: 'Les deux mots de passe ne sont pas identiques.',
     unknown: 'Ce lien d’activation n’est pas valable. Demandez un nouveau lien à votre club.',
     used: 'Ce lien d’activation a déjà servi. Demandez un nouveau lien à votre club si besoin.',
     expired: 'Ce lien d’activation a expiré. Demandez un nouveau lien à votre club.',
     failed: 'Le mot de passe n’a pas pu être enregistré. Vérifiez votre connexion et réessayez.'
   };
-  function fail(key, field) {
-    error.textContent = TEXTS[key] || TEXTS.failed;
+  function fail(key, field, advice) {
+    error.textContent = advice || TEXTS[key] || TEXTS.failed;
     error.hidden = false;
     [password, confirmation].forEach(function (input) {
       input.setAttribute('aria-invalid', String(input === field));
@@ -193,7 +194,8 @@ export const ACTIVATION_JS = `'use strict';
       }
       return response.json().catch(function () { return {}; }).then(function (body) {
         var reason = body && body.reason;
-        fail(reason || 'failed', reason === 'too_short' || reason === 'too_long' || reason === 'is_email' || reason === 'common' ? password : null);
+        var advice = reason === 'weak' && typeof body.advice === 'string' ? body.advice : null;
+        fail(reason || 'failed', reason === 'too_short' || reason === 'too_long' || reason === 'is_email' || reason === 'common' || reason === 'weak' ? password : null, advice);
       });
     }, function () { fail('failed', null); }).finally(function () { button.disabled = false; });
   });

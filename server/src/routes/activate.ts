@@ -15,7 +15,12 @@ const refusalSchema = {
     statusCode: { type: 'integer' },
     error: { type: 'string' },
     message: { type: 'string' },
-    reason: { type: 'string', enum: ['too_short', 'too_long', 'is_email', 'common', 'unknown', 'used', 'expired'] },
+    reason: {
+      type: 'string',
+      enum: ['too_short', 'too_long', 'is_email', 'common', 'weak', 'unknown', 'used', 'expired'],
+    },
+    /** For a weak password: why, and how to choose a better one, in French (the page shows it). */
+    advice: { type: 'string' },
   },
   required: ['statusCode', 'error', 'message'],
 } as const;
@@ -95,9 +100,11 @@ export function activationRoutes(db: DB) {
           } catch (error) {
             if (!(error instanceof ActivationError)) throw error;
             request.log.info({ statusCode: error.statusCode, reason: error.reason }, 'activation refused');
-            return reply
-              .code(error.statusCode as 400 | 404 | 410)
-              .send({ ...errorBody(error.statusCode, error.message), reason: error.reason });
+            return reply.code(error.statusCode as 400 | 404 | 410).send({
+              ...errorBody(error.statusCode, error.message),
+              reason: error.reason,
+              ...(error.advice === undefined ? {} : { advice: error.advice }),
+            });
           }
         },
       );
