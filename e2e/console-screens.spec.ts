@@ -98,6 +98,24 @@ test.describe('console sign-in', () => {
 });
 
 test.describe('console receipts', () => {
+  test('the queue is read again every 30 s as a background refresh, which the server does not count as activity', async ({
+    page,
+  }) => {
+    await page.clock.install();
+    const reads: Array<Record<string, string>> = [];
+    page.on('request', (request) => {
+      if (/\/api\/console\/tickets\?status=pending/.test(request.url())) reads.push(request.headers());
+    });
+    await open(page, '/', { tickets: [ticket(1, 5)] });
+    await page.waitForURL('**/console/tickets');
+    await expect(page.getByRole('navigation', { name: /File des tickets/ }).getByRole('link')).toHaveCount(1);
+    expect(reads).toHaveLength(1);
+    expect(reads[0]!['x-console-background']).toBeUndefined();
+    await page.clock.fastForward(30_000);
+    await expect.poll(() => reads.length).toBe(2);
+    expect(reads[1]!['x-console-background']).toBe('1');
+  });
+
   test('the queue oldest first with its count; the picture large, zoomed, turned and fitted', async ({ page }) => {
     await open(page, '/tickets', { tickets: [ticket(3, 10), ticket(1, 300), ticket(2, 60)] });
     await page.waitForURL('**/console/tickets');

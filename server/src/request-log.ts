@@ -14,11 +14,13 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** Why the request was refused (4xx), for its log line; never a body, a password or a token. */
     refusal: string | null;
+    /** A sign-in's account (its id when known, never the e-mail) for the request's log line. */
+    signIn: { kind: 'member' | 'operator'; account: number | null } | null;
   }
 }
 
 /** Fields of the request line that the terminal output shows in its message instead. */
-const LINE_FIELDS = ['method', 'path', 'status', 'ms', 'reason'];
+const LINE_FIELDS = ['method', 'path', 'status', 'ms', 'reason', 'signIn', 'account', 'client'];
 
 /** Where the log goes and how it looks: one JSON object a line, or readable lines on a terminal. */
 export interface LogOutput {
@@ -45,8 +47,20 @@ class OneLinePerRequest extends LogController {
     const ms = Math.round(reply.elapsedTime * 10) / 10;
     const path = pathOf(request);
     const reason = request.refusal ?? undefined;
-    const msg = `${request.method} ${path} ${status} ${ms} ms${reason === undefined ? '' : ` (${reason})`}`;
-    const fields = { method: request.method, path, status, ms, ...(reason === undefined ? {} : { reason }) };
+    const signIn = request.signIn;
+    // A sign-in says whose account it was for and where it came from: what an operator needs to
+    // follow an attack on an account or from an address.
+    const who =
+      signIn === null ? '' : ` [${signIn.kind} sign-in, account ${signIn.account ?? 'unknown'}, client ${request.ip}]`;
+    const msg = `${request.method} ${path} ${status} ${ms} ms${reason === undefined ? '' : ` (${reason})`}${who}`;
+    const fields = {
+      method: request.method,
+      path,
+      status,
+      ms,
+      ...(reason === undefined ? {} : { reason }),
+      ...(signIn === null ? {} : { signIn: signIn.kind, account: signIn.account, client: request.ip }),
+    };
     if (error) request.log.error({ ...fields, err: error }, msg);
     else if (status >= 500) request.log.error(fields, msg);
     else request.log.info(fields, msg);
@@ -89,13 +103,30 @@ export function refusalReason(error: FastifyError | HttpError | DomainError): st
     error instanceof DomainError ||
     (error as FastifyError).code === 'FST_ERR_VALIDATION'
   )
-    return error.message;
+    return withoutPersonalData(error.message);
   return (error as FastifyError).code ?? error.name;
+}
+
+const EMAIL_ADDRESS = /[^\s<>()[\]"',;:]+@[^\s<>()[\]"',;:]+/g;
+/** A privilege card's number (10 digits) or any longer run of digits. */
+const CARD_NUMBER = /(?<![0-9])[0-9]{10,}(?![0-9])/g;
+
+/**
+ * A refusal's message as the log keeps it: the client is told which e-mail address or card number
+ * is taken, the log only that one was.
+ */
+export function withoutPersonalData(text: string): string {
+  return text.replace(EMAIL_ADDRESS, '[e-mail]').replace(CARD_NUMBER, '[card number]');
 }
 
 /** Records why a request is refused, for answers sent without going through the error handler. */
 export function refuse(request: FastifyRequest, reason: string): void {
-  request.refusal = reason;
+  request.refusal = withoutPersonalData(reason);
+}
+
+/** Records the account of a sign-in for the request's log line (id, or null when none matched). */
+export function recordSignIn(request: FastifyRequest, kind: 'member' | 'operator', account: number | null): void {
+  request.signIn = { kind, account };
 }
 
 function pathOf(request: FastifyRequest): string {
@@ -110,4 +141,5 @@ function pathOf(request: FastifyRequest): string {
 /** Makes room for the refusal reason on every request. */
 export function requestLog(app: FastifyInstance): void {
   app.decorateRequest('refusal', null);
+  app.decorateRequest('signIn', null);
 }

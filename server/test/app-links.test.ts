@@ -56,6 +56,27 @@ describe('shared partner links', () => {
     assert.ok(answer.text.endsWith('</head><body><app-root></app-root></body></html>'));
   });
 
+  it("copy a partner's texts as they are, replacement patterns ($&, $`, $') included", async () => {
+    for (const name of ['Fish $& Chips', 'Bar $` Tapas', "Café $' Olé", 'Dos $$ Uno $1 $<x>']) {
+      await server.app.db.updateTable('partners').set({ name }).where('id', '=', cb.id).execute();
+      try {
+        const answer = await server.get(`/partner/cb/${cb.id}`);
+        assert.equal(meta(answer.text, 'og:title'), name, name);
+        assert.ok(answer.text.includes(`<title>${escapeHtml(name)} · Quindara</title>`), name);
+        for (const [tag, count] of [
+          ['<title>', 1],
+          ['<html', 1],
+          ['</head>', 1],
+          ['<script>', 1],
+        ] as const) {
+          assert.equal(answer.text.split(tag).length - 1, count, `${name}: ${tag}`);
+        }
+      } finally {
+        await server.app.db.updateTable('partners').set({ name: cb.name }).where('id', '=', cb.id).execute();
+      }
+    }
+  });
+
   it('escape what the partner record holds', async () => {
     const hostile = `Chez "Léa" & <script>alert('x')</script>`;
     await server.app.db.updateTable('partners').set({ name: hostile }).where('id', '=', cb.id).execute();

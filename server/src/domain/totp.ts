@@ -3,6 +3,7 @@ import QRCode from 'qrcode';
 import type { DB } from '../db/index.js';
 import type { Operator } from '../db/schema.js';
 import { randomInt } from 'node:crypto';
+import { deleteOtherConsoleSessions } from '../repositories/console-sessions.js';
 import {
   findOperator,
   replaceRecoveryCodes,
@@ -124,14 +125,16 @@ export async function renewRecoveryCodes(
 }
 
 /**
- * Confirms the enrolment with a code of the new secret: the second factor is on from then on.
- * Answers the recovery codes it gives, shown once.
+ * Confirms the enrolment with a code of the new secret: the second factor is on from then on, and
+ * the operator's other sessions (signed in without it) end; `keepSessionId` is the one that
+ * confirms. Answers the recovery codes it gives, shown once.
  */
 export async function confirmTotp(
   db: DB,
   box: SecretBox,
   operatorId: number,
   code: string,
+  keepSessionId: number,
   now = Date.now(),
 ): Promise<string[]> {
   const made = await makeRecoveryCodes();
@@ -148,6 +151,7 @@ export async function confirmTotp(
       totp_last_step: step,
     });
     await replaceRecoveryCodes(trx, operator.id, made.hashes, now);
+    await deleteOtherConsoleSessions(trx, operator.id, keepSessionId);
     await audit(
       trx,
       operator.email,
@@ -176,13 +180,17 @@ export async function checkTotp(
   return step !== null && (await useTotpStep(db, operator.id, step));
 }
 
-/** Turns the second factor off, with a current code. */
+/**
+ * Turns the second factor off, with a current code; the operator's other sessions end (the change
+ * may be an intruder's, who should not keep a victim's sessions either way).
+ */
 export function removeTotp(
   db: DB,
   box: SecretBox,
   operatorId: number,
   code: string,
   required: boolean,
+  keepSessionId: number,
   now = Date.now(),
 ): Promise<void> {
   return db.transaction().execute(async (trx) => {
@@ -195,6 +203,7 @@ export function removeTotp(
       throw invalid('Wrong or expired code: enter the code that the app shows now');
     await updateOperator(trx, operator.id, { totp_secret: null, totp_pending: null, totp_last_step: null });
     await replaceRecoveryCodes(trx, operator.id, [], now);
+    await deleteOtherConsoleSessions(trx, operator.id, keepSessionId);
     await audit(
       trx,
       operator.email,

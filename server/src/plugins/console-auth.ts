@@ -20,7 +20,7 @@ import {
   touchConsoleSession,
 } from '../repositories/console-sessions.js';
 import { findOperatorByEmail, updateOperator } from '../repositories/operators.js';
-import { refuse } from '../request-log.js';
+import { recordSignIn, refuse } from '../request-log.js';
 import { objectSchema } from '../routes/schemas.js';
 import { errorSchema, operatorSessionSchema } from '../routes/console-schemas.js';
 import type { SecretBox } from '../secret-box.js';
@@ -30,6 +30,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The operator of the console session that came with the request (console endpoints only). */
     operator: Operator | null;
+    /** The id of that console session. */
+    consoleSessionId: number | null;
     /**
      * Where @fastify/csrf-protection reads the session's CSRF secret (`_csrf`): derived from the
      * console session's token, so that it is never stored and ends with the session.
@@ -51,6 +53,13 @@ export const CONSOLE_COOKIE = 'quindara_console';
 export const CONSOLE_COOKIE_PATH = '/api/console';
 const TOKEN = /^[A-Za-z0-9_-]{43}$/;
 const READS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+/**
+ * Set by the console on its own background refreshes (the « Tickets » queue every 30 s): such a
+ * request is checked like any other, but is not the operator's activity, so it does not put off
+ * the session's idle end. It never grants anything.
+ */
+export const BACKGROUND_HEADER = 'x-console-background';
 
 /** Routes (below /api/console) that an admin without the compulsory second factor may still use: to turn it on. */
 const OPEN_WITHOUT_TOTP = new Set(['GET /me', 'POST /logout', 'POST /totp/enrol', 'POST /totp/confirm']);
@@ -109,9 +118,12 @@ export const consoleAuth = fp<ConsoleAuthOptions>(
       },
     });
     app.decorateRequest('operator', null);
+    app.decorateRequest('consoleSessionId', null);
     app.decorateRequest('session', null);
 
     app.decorate('requireOperator', async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+      // What a console session reads is the operator's: never kept by a browser or a proxy.
+      reply.header('Cache-Control', 'no-store');
       const token = request.cookies[CONSOLE_COOKIE];
       if (token === undefined || !TOKEN.test(token)) throw unauthorized('Not signed in to the console');
       const now = Date.now();
@@ -123,8 +135,11 @@ export const consoleAuth = fp<ConsoleAuthOptions>(
       // The last-seen time moves by a minute at a time: a request within a minute of the
       // recorded one writes nothing. The idle time is counted from the recorded time, so a
       // session ends at most that minute early, never late.
-      if (now - found.last_seen_at >= LAST_SEEN_STEP_MS) await touchConsoleSession(db, found.session_id, now);
+      // A background refresh of the console (BACKGROUND_HEADER) is not the operator's activity.
+      if (request.headers[BACKGROUND_HEADER] !== '1' && now - found.last_seen_at >= LAST_SEEN_STEP_MS)
+        await touchConsoleSession(db, found.session_id, now);
       request.operator = found.operator;
+      request.consoleSessionId = found.session_id;
       request.session = { _csrf: csrfSecretOf(token) };
       const route = `${request.method} ${(request.routeOptions.url ?? '').slice(CONSOLE_COOKIE_PATH.length)}`;
       if (mustEnrolTotp(config, found.operator) && !OPEN_WITHOUT_TOTP.has(route)) {
@@ -182,7 +197,9 @@ export const consoleAuth = fp<ConsoleAuthOptions>(
         },
       },
       async (request, reply) => {
+        reply.header('Cache-Control', 'no-store');
         const email = request.body.email.trim().toLowerCase();
+        recordSignIn(request, 'operator', null);
         const attempt = await limiter.attempt(`console:${request.ip}`, email);
         if (attempt.refused) {
           refuse(request, 'too many failed sign-ins');
@@ -197,6 +214,7 @@ export const consoleAuth = fp<ConsoleAuthOptions>(
         const { totp, recoveryCode } = request.body;
         try {
           const found = await findOperatorByEmail(db, email);
+          recordSignIn(request, 'operator', found?.id ?? null);
           // A disabled operator gets the usual refusal, after the same hashing time.
           const usable = found?.active === 1 ? found : undefined;
           const matches = await passwordMatches(request.body.password, usable?.password_hash);

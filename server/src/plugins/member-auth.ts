@@ -1,5 +1,5 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Config } from '../config.js';
 import type { DB } from '../db/index.js';
@@ -8,7 +8,7 @@ import { passwordMatches } from '../domain/sign-in.js';
 import { errorBody, unauthorized } from '../errors.js';
 import { LoginLimiter, type Outcome } from '../login-limiter.js';
 import { findMemberByEmail } from '../repositories/members.js';
-import { refuse } from '../request-log.js';
+import { recordSignIn, refuse } from '../request-log.js';
 import {
   createMemberSession,
   deleteExpiredMemberSessions,
@@ -33,7 +33,7 @@ declare module 'fastify' {
   }
   interface FastifyInstance {
     /** onRequest hook: refuses a request without a valid member bearer token (401), else sets request.member. */
-    requireMember(request: FastifyRequest): Promise<void>;
+    requireMember(request: FastifyRequest, reply: FastifyReply): Promise<void>;
   }
 }
 
@@ -65,7 +65,9 @@ export const memberAuth = fp<MemberAuthOptions>(
     const renewStepMs = Math.min(3_600_000, idleMs / 100);
     const endOf = (createdAt: number, now: number): number => Math.min(createdAt + ttlMs, now + idleMs);
 
-    app.decorate('requireMember', async (request: FastifyRequest): Promise<void> => {
+    app.decorate('requireMember', async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+      // A member's answers are the member's: never kept by a browser, a web view or a proxy.
+      reply.header('Cache-Control', 'no-store');
       const token = BEARER.exec(request.headers.authorization ?? '')?.[1];
       if (token === undefined) throw unauthorized();
       const now = Date.now();
@@ -97,7 +99,9 @@ export const memberAuth = fp<MemberAuthOptions>(
         },
       },
       async (request, reply) => {
+        reply.header('Cache-Control', 'no-store');
         const email = request.body.email.trim().toLowerCase();
+        recordSignIn(request, 'member', null);
         const attempt = await limiter.attempt(request.ip, email);
         if (attempt.refused) {
           refuse(request, 'too many failed sign-ins');
@@ -111,6 +115,7 @@ export const memberAuth = fp<MemberAuthOptions>(
         let closed: boolean;
         try {
           found = await findMemberByEmail(db, email);
+          recordSignIn(request, 'member', found?.id ?? null);
           // A member who has not chosen a password yet gets the usual refusal, after the same
           // hashing time as a wrong password. A switched-off member's password is checked too: only
           // the right one learns that the account is closed, which counts as a failure all the same.

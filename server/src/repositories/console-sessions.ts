@@ -63,6 +63,15 @@ export async function deleteConsoleSessionsOf(db: DB, operatorId: number): Promi
   await db.deleteFrom('console_sessions').where('operator_id', '=', operatorId).execute();
 }
 
+/** Ends every session of the operator but one (the one that made a change to the sign-in itself). */
+export async function deleteOtherConsoleSessions(db: DB, operatorId: number, keepSessionId: number): Promise<void> {
+  await db
+    .deleteFrom('console_sessions')
+    .where('operator_id', '=', operatorId)
+    .where('id', '!=', keepSessionId)
+    .execute();
+}
+
 export async function deleteExpiredConsoleSessions(db: DB, now: number, idleMs: number): Promise<void> {
   await db
     .deleteFrom('console_sessions')

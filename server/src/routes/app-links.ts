@@ -49,9 +49,10 @@ export function withPreview(page: string, preview: PartnerPreview): string {
       `<meta name="twitter:card" content="${preview.image === null ? 'summary' : 'summary_large_image'}">`,
     )
     .join('\n  ');
-  return page
-    .replace(/<title>[^<]*<\/title>/, `<title>${escapeHtml(`${preview.title} · Quindara`)}</title>`)
-    .replace('</head>', `  ${tags}\n</head>`);
+  const title = `<title>${escapeHtml(`${preview.title} · Quindara`)}</title>`;
+  // Replacer functions: a replacement string would read `$&`, `` $` `` or `$'` in a partner's texts
+  // as patterns and copy parts of the page into the tags.
+  return page.replace(/<title>[^<]*<\/title>/, () => title).replace('</head>', () => `  ${tags}\n</head>`);
 }
 
 /**

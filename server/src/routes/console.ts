@@ -122,6 +122,11 @@ function operatorOf(request: FastifyRequest): Operator {
   return request.operator;
 }
 
+function sessionIdOf(request: FastifyRequest): number {
+  if (request.consoleSessionId === null) throw new DomainError('forbidden', 'Not signed in to the console');
+  return request.consoleSessionId;
+}
+
 /** Midnight UTC of a YYYY-MM-DD day (epoch ms); 400 unless it is a real day. */
 function dayStart(day: string, name: string): number {
   const millis = Date.parse(`${day}T00:00:00Z`);
@@ -657,7 +662,13 @@ export function consoleRoutes({ db, config, pictures, box, push, mailer, now = D
         },
         async (request) => ({
           ok: true as const,
-          recoveryCodes: await confirmTotp(db, await box(), operatorOf(request).id, request.body.code),
+          recoveryCodes: await confirmTotp(
+            db,
+            await box(),
+            operatorOf(request).id,
+            request.body.code,
+            sessionIdOf(request),
+          ),
         }),
       );
 
@@ -695,6 +706,7 @@ export function consoleRoutes({ db, config, pictures, box, push, mailer, now = D
             operator.id,
             request.body.code,
             config.consoleRequireTotp && operator.role === 'admin',
+            sessionIdOf(request),
           );
           return { ok: true as const };
         },

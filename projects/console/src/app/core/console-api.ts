@@ -19,6 +19,13 @@ import type {
 /** Root of the console API (absolute: the console itself lives under /console/). */
 export const API = '/api/console';
 
+/**
+ * The header of the console's own background refreshes: the server checks them like any request,
+ * but does not count them as the operator's activity (an unattended console still reaches its
+ * idle end).
+ */
+export const BACKGROUND_REFRESH = { 'x-console-background': '1' } as const;
+
 /** The console's writes and one-off reads; lists are read by the screens through `httpResource`. */
 @Injectable({ providedIn: 'root' })
 export class ConsoleApi {

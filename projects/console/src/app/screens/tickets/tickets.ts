@@ -21,7 +21,7 @@ import { MatInputModule } from '@angular/material/input';
 import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
 import { MatSlideToggleModule } from '@angular/material/slide-toggle';
 import type { ApproveBody, ConsoleTicket, Page } from '../../core/api-types';
-import { API, ConsoleApi, ticketPictureUrl } from '../../core/console-api';
+import { API, BACKGROUND_REFRESH, ConsoleApi, ticketPictureUrl } from '../../core/console-api';
 import { errorText } from '../../core/errors';
 import { dateTime, day, euros, points, pointsRate } from '../../core/format';
 import { ConfirmDialog, type ConfirmData } from '../../shared/confirm-dialog';
@@ -89,15 +89,25 @@ export class TicketsScreen {
   /** The receipts whose amount differs from the one read (then those with a note) at the head of the queue. */
   readonly flaggedFirst = signal(false);
 
-  readonly queue = httpResource<Page<ConsoleTicket>>(() => ({
-    url: `${API}/tickets`,
-    params: {
-      status: 'pending',
-      page: 1,
-      size: QUEUE_SIZE,
-      ...(this.flaggedFirst() ? { order: 'flagged' } : {}),
-    },
-  }));
+  /** Each change reads the queue again; `background` for the timer's refreshes (see BACKGROUND_REFRESH). */
+  private readonly refresh = signal({ count: 0, background: false });
+  /** The refresh count of the last read, so that only the read a timer's refresh causes goes as background. */
+  private readCount = 0;
+  readonly queue = httpResource<Page<ConsoleTicket>>(() => {
+    const { count, background } = this.refresh();
+    const byTimer = background && count !== this.readCount;
+    this.readCount = count;
+    return {
+      url: `${API}/tickets`,
+      params: {
+        status: 'pending',
+        page: 1,
+        size: QUEUE_SIZE,
+        ...(this.flaggedFirst() ? { order: 'flagged' } : {}),
+      },
+      ...(byTimer ? { headers: BACKGROUND_REFRESH } : {}),
+    };
+  });
   /** Reviewed here since the queue was last read: out of the list at once, before it is read again. */
   private readonly reviewed = signal<ReadonlySet<number>>(new Set());
 
@@ -181,7 +191,7 @@ export class TicketsScreen {
     });
     const timer = setInterval(() => {
       if (document.visibilityState === 'visible' && this.acting() === null && !this.queue.isLoading())
-        this.queue.reload();
+        this.readQueue(true);
     }, QUEUE_REFRESH_MS);
     inject(DestroyRef).onDestroy(() => clearInterval(timer));
   }
@@ -299,13 +309,18 @@ export class TicketsScreen {
     }
   }
 
+  /** Reads the queue again, as the operator's doing or in the background. */
+  private readQueue(background: boolean): void {
+    this.refresh.update(({ count }) => ({ count: count + 1, background }));
+  }
+
   /** The ticket leaves the queue; the next one opens and the queue is read again behind it. */
   private leave(ticket: ConsoleTicket, next: ConsoleTicket | null): void {
     this.reviewed.update((set) => new Set([...set, ticket.id]));
     this.advancedTo.set(next?.id ?? null);
     if (next === null) void this.router.navigate(['/tickets']);
     else void this.router.navigate(['/tickets', next.id], { replaceUrl: true });
-    this.queue.reload();
+    this.readQueue(false);
     setTimeout(() => this.heading()?.nativeElement.focus());
   }
 
