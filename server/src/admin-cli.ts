@@ -1,5 +1,6 @@
 // First: refuses an unsupported Node.js before the database driver is loaded.
 import './node-version.js';
+import './private-files.js';
 import { isRefusal, parseCommand, runCommand, usage } from './admin.js';
 import { loadConfig } from './config.js';
 import { openDatabase } from './db/index.js';

@@ -261,10 +261,14 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       },
     },
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    // Sent below, over https only: over plain http a browser ignores it, and it has no business there.
+    strictTransportSecurity: false,
   });
-  app.addHook('onRequest', (request, reply, done) =>
-    securityHeaders(request.raw, reply.raw, (error) => done(error as Error | undefined)),
-  );
+  app.addHook('onRequest', (request, reply, done) => {
+    // https as the client sees it: the connection's own, or a trusted proxy's X-Forwarded-Proto.
+    if (request.protocol === 'https') reply.header('Strict-Transport-Security', 'max-age=31536000; includeSubDomains');
+    securityHeaders(request.raw, reply.raw, (error) => done(error as Error | undefined));
+  });
 
   await app.register(cors, {
     origin: config.corsOrigins,

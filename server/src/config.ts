@@ -9,14 +9,26 @@ import type { S3Settings } from './picture-store.js';
 /** The server/ folder: relative paths in the settings are resolved from here. */
 export const SERVER_ROOT = fileURLToPath(new URL('..', import.meta.url));
 
-export const DEFAULT_CORS_ORIGINS = [
-  'http://localhost:3000',
-  'http://127.0.0.1:3000',
-  'http://localhost:4200',
-  'capacitor://localhost',
-  'http://localhost',
-  'https://localhost',
-];
+/** The origins of the app in the phones' web views (Capacitor on iOS, and on Android). */
+export const APP_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
+
+/** Origins of a developer's machine: the app served by a development server. */
+export const DEVELOPMENT_ORIGINS = ['http://localhost:3000', 'http://127.0.0.1:3000', 'http://localhost:4200'];
+
+/** CORS_ORIGINS unset: the app's origins, and on a local machine (not a real deployment) the development ones. */
+export function defaultCorsOrigins(deployment: boolean): string[] {
+  return deployment ? [...APP_ORIGINS] : [...DEVELOPMENT_ORIGINS, ...APP_ORIGINS];
+}
+
+/**
+ * What makes a real deployment, where nothing meant for a developer's machine applies: a
+ * PostgreSQL database or an https PUBLIC_URL; null on a local machine.
+ */
+export function deploymentOf(config: Pick<Config, 'databaseUrl' | 'publicUrl'>): string | null {
+  if (config.databaseUrl !== null) return 'a PostgreSQL database';
+  if (config.publicUrl.startsWith('https://')) return 'an https PUBLIC_URL';
+  return null;
+}
 
 export const DEFAULT_DEMO_PASSWORD = 'quindara-demo';
 
@@ -267,7 +279,7 @@ const settings = z
     TICKETS_DIR: path('data/tickets'),
     APP_DIR: path('../www'),
     CONSOLE_DIR: path('../www-console'),
-    CORS_ORIGINS: text(DEFAULT_CORS_ORIGINS.join(',')),
+    CORS_ORIGINS: raw,
     TOKEN_TTL_HOURS: positiveNumber('TOKEN_TTL_HOURS', 2160, false),
     TOKEN_IDLE_HOURS: positiveNumber('TOKEN_IDLE_HOURS', 720, false),
     // Kept exactly as given, blanks included: it is a password.
@@ -412,10 +424,12 @@ export function loadConfig(env: Env = process.env): Config {
   const parsed = settings.safeParse(env);
   if (!parsed.success) throw new Error(parsed.error.issues[0]?.message ?? 'Invalid settings');
   const e = parsed.data;
+  const publicUrl = (e.PUBLIC_URL ?? `http://localhost:${e.PORT}`).replace(/\/+$/, '');
+  const deployment = deploymentOf({ databaseUrl: e.DATABASE_URL, publicUrl }) !== null;
   return {
     port: e.PORT,
     host: e.HOST,
-    publicUrl: (e.PUBLIC_URL ?? `http://localhost:${e.PORT}`).replace(/\/+$/, ''),
+    publicUrl,
     publicUrlSet: e.PUBLIC_URL !== undefined,
     appLinks: {
       androidPackage: e.ANDROID_PACKAGE.trim(),
@@ -447,9 +461,12 @@ export function loadConfig(env: Env = process.env): Config {
     startupCheckMaxRows: e.STARTUP_STORAGE_CHECK_MAX_ROWS,
     appDir: existsSync(resolve(e.APP_DIR, 'index.html')) ? e.APP_DIR : null,
     consoleDir: existsSync(resolve(e.CONSOLE_DIR, 'index.html')) ? e.CONSOLE_DIR : null,
-    corsOrigins: e.CORS_ORIGINS.split(',')
-      .map((origin) => origin.trim())
-      .filter((origin) => origin !== ''),
+    corsOrigins:
+      e.CORS_ORIGINS === undefined
+        ? defaultCorsOrigins(deployment)
+        : e.CORS_ORIGINS.split(',')
+            .map((origin) => origin.trim())
+            .filter((origin) => origin !== ''),
     tokenTtlHours: e.TOKEN_TTL_HOURS,
     tokenIdleHours: e.TOKEN_IDLE_HOURS,
     demoPassword: e.DEMO_PASSWORD,

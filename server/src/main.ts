@@ -1,6 +1,7 @@
-// Must stay the first imports: the Node.js check, then the thread pool's size before anything starts it.
+// Must stay the first imports: the Node.js check, then the thread pool's size and the mode of new files, before anything starts.
 import './node-version.js';
 import './threadpool.js';
+import './private-files.js';
 import closeWithGrace from 'close-with-grace';
 import { buildServer } from './app.js';
 import { closeGracefully } from './connections.js';

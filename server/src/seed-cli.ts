@@ -1,5 +1,6 @@
 // First: refuses an unsupported Node.js before the database driver is loaded.
 import './node-version.js';
+import './private-files.js';
 import { demoAccountsOf, loadConfig } from './config.js';
 import { databaseName, openDatabase } from './db/index.js';
 import { pictureStoresOf } from './picture-store.js';

@@ -261,7 +261,8 @@ describe('storage and web app', () => {
       const header = (name: string) => response.headers.get(name) ?? '';
       assert.equal(header('x-content-type-options'), 'nosniff', path);
       assert.equal(header('x-frame-options'), 'SAMEORIGIN', path);
-      assert.match(header('strict-transport-security'), /max-age=\d+/, path);
+      // Over plain http: HSTS only comes over https (deployment-defaults.test.ts).
+      assert.equal(response.headers.get('strict-transport-security'), null, path);
       assert.equal(header('referrer-policy'), 'strict-origin-when-cross-origin', path);
       const csp = header('content-security-policy');
       if (path.startsWith('/storage/')) {
