@@ -8,7 +8,13 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify';
 import { COMPRESS_THRESHOLD, ENCODINGS } from './compression.js';
 import { demoAccountsOf, type Config } from './config.js';
-import { BodyTimeoutError, limitSmallBodies, timeoutOptions, trackRequests } from './connections.js';
+import {
+  BodyTimeoutError,
+  limitPictureBodies,
+  limitSmallBodies,
+  timeoutOptions,
+  trackRequests,
+} from './connections.js';
 import { isDatabaseUnavailable, openDatabase, type DB } from './db/index.js';
 import { DomainError } from './domain/errors.js';
 import { errorBody, HttpError, isStorageFull, StorageFullError, Throttle } from './errors.js';
@@ -192,6 +198,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     await db.destroy();
   });
   limitSmallBodies(app, config);
+  limitPictureBodies(app, config);
   guardInput(app);
 
   // While the database is unreachable every request that needs it fails the same way: said once

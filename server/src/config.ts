@@ -99,6 +99,10 @@ export interface Config {
   shutdownDrainMs: number;
   /** Largest receipt amount accepted, in euro cents. */
   maxTicketCents: number;
+  /** Receipts a member may send in 24 hours; then 429. */
+  maxTicketsPerDay: number;
+  /** Requests with a picture body handled at once by this process; more get 429 before their body is read. */
+  maxPictureBodies: number;
   loginMaxAttempts: number;
   loginWindowMinutes: number;
   /** Language of the texts that member endpoints answer (they carry no `lng`). */
@@ -320,6 +324,8 @@ const settings = z
     ),
     STARTUP_STORAGE_CHECK_MAX_ROWS: wholeNumber('STARTUP_STORAGE_CHECK_MAX_ROWS', 20_000),
     MAX_TICKET_EUR: positiveNumber('MAX_TICKET_EUR', 5000, false),
+    MAX_TICKETS_PER_DAY: positiveNumber('MAX_TICKETS_PER_DAY', 20, true),
+    MAX_PICTURE_BODIES: positiveNumber('MAX_PICTURE_BODIES', 4, true),
     LOGIN_MAX_ATTEMPTS: positiveNumber('LOGIN_MAX_ATTEMPTS', 10, true),
     LOGIN_WINDOW_MINUTES: positiveNumber('LOGIN_WINDOW_MINUTES', 15, false),
     MEMBER_LNG: text('fr'),
@@ -477,6 +483,8 @@ export function loadConfig(env: Env = process.env): Config {
     shutdownGraceMs: Math.round(e.SHUTDOWN_GRACE_S * 1000),
     shutdownDrainMs: Math.round(e.SHUTDOWN_DRAIN_S * 1000),
     maxTicketCents: Math.round(e.MAX_TICKET_EUR * 100),
+    maxTicketsPerDay: e.MAX_TICKETS_PER_DAY,
+    maxPictureBodies: e.MAX_PICTURE_BODIES,
     loginMaxAttempts: e.LOGIN_MAX_ATTEMPTS,
     loginWindowMinutes: e.LOGIN_WINDOW_MINUTES,
     memberLng: e.MEMBER_LNG.toLowerCase(),

@@ -57,6 +57,39 @@ export function limitSmallBodies(app: FastifyInstance, config: Config): void {
   });
 }
 
+/** A picture body refused because as many are being handled already; the answer says when to retry. */
+export class PictureBodiesBusyError extends Error {
+  readonly statusCode = 429;
+  readonly code = 'PICTURE_BODIES_BUSY';
+  /** Seconds after which a retry is likely to be taken. */
+  readonly retryAfter = 5;
+}
+
+/**
+ * At most `maxPictureBodies` requests with a picture body (the routes whose body limit exceeds the
+ * small one: receipts, profile photos, the console's pictures) are handled at once by this
+ * process, from their parsing to their answer. One of them holds its Base64 text, the decoded
+ * bytes and the decoder's pixels: tens of megabytes for a phone photo, and the process's memory
+ * grew with every one at once. A request beyond the bound is answered 429 with Retry-After before
+ * its body is parsed: what the client still sends is read and dropped as it comes (never kept),
+ * so that the client gets the answer rather than a cut connection. The check runs
+ * after the route's own sign-in checks (preParsing), so that requests without a session take no
+ * place.
+ */
+export function limitPictureBodies(app: FastifyInstance, config: Config): void {
+  let running = 0;
+  app.addHook('preParsing', async (request, reply, payload) => {
+    if ((request.routeOptions.bodyLimit ?? config.smallBodyBytes) <= config.smallBodyBytes) return payload;
+    if (running >= config.maxPictureBodies) {
+      reply.header('Retry-After', '5');
+      throw new PictureBodiesBusyError('Too many pictures are being received at the moment: retry in a few seconds');
+    }
+    running++;
+    reply.raw.once('close', () => running--);
+    return payload;
+  });
+}
+
 /**
  * Keeps count of the requests in flight, so that closing the server lets them finish before the
  * database goes, for at most the shutdown grace period (closeGracefully then cuts their

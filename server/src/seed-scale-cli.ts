@@ -1,7 +1,8 @@
 // First: refuses an unsupported Node.js before the database driver is loaded.
 import './node-version.js';
+import './private-files.js';
 import { parseArgs } from 'node:util';
-import { loadConfig } from './config.js';
+import { demoAccountsOf, loadConfig } from './config.js';
 import { databaseName, openDatabase } from './db/index.js';
 import { seedIfEmpty } from './seed/index.js';
 import { seedScale } from './seed/scale.js';
@@ -28,7 +29,9 @@ if (members === 0 && receipts > 0) throw new Error('--receipts needs members');
 const config = loadConfig();
 const db = await openDatabase(config);
 try {
-  if (await seedIfEmpty(db, config)) process.stdout.write('Demo content added first.\n');
+  const demoAccounts = demoAccountsOf(config);
+  if (await seedIfEmpty(db, config, demoAccounts.create))
+    process.stdout.write(`Demo content added first. ${demoAccounts.message}.\n`);
   process.stdout.write(`Adding ${members} members and ${receipts} receipts to ${databaseName(config)}…\n`);
   await seedScale(db, {
     ticketsDir: config.ticketsDir,

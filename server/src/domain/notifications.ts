@@ -21,11 +21,34 @@ export interface NotificationRecord {
   url: string;
 }
 
-/** A stored picture is a complete http(s) URL or a path under /storage/. */
+/**
+ * The complete URL of a notification's picture, which is a path under /storage/: the phones load
+ * pictures from this server only. A row that names a picture elsewhere (a complete URL, as older
+ * rows could) gets none: showing it would make every phone that opens it call that site.
+ */
 export function pictureUrl(picture: string | null, publicUrl: string): string {
-  if (picture === null || picture === '') return '';
-  if (/^https?:\/\//i.test(picture)) return picture;
+  if (picture === null || picture === '' || /^[a-z][a-z0-9+.-]*:|^\/\//i.test(picture)) return '';
   return `${publicUrl}/storage/${picture.replace(/^\/+/, '')}`;
+}
+
+/** Markup that makes the phone load something: media elements and their address attributes. */
+const LOADING_TAG = /<(img|picture|source|video|audio|track|image|input|embed|object|iframe|frame|link|svg)\b[^>]*>/gi;
+const ADDRESS_ATTRIBUTE =
+  /\b(?:src|srcset|poster|data|href|xlink:href|background)\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s>]+))/gi;
+
+/**
+ * Whether a message's markup would make the phone load a picture or other media from another
+ * site (an absolute or protocol-relative address in a media element). Such a message is refused at
+ * publication: the picture goes in as the notification's own, stored here.
+ */
+export function loadsFromElsewhere(message: string): boolean {
+  for (const [tag] of message.matchAll(LOADING_TAG)) {
+    for (const match of tag.matchAll(ADDRESS_ATTRIBUTE)) {
+      const address = (match[1] ?? match[2] ?? match[3] ?? '').trim();
+      if (/^[a-z][a-z0-9+.-]*:|^\/\//i.test(address.replace(/&colon;|&#0*58;|&#x0*3a;/gi, ':'))) return true;
+    }
+  }
+  return false;
 }
 
 /** A region's notifications as the member app lists them. */
@@ -90,8 +113,12 @@ export async function publishNotification(
   push: Push | undefined,
   draft: NotificationDraft,
 ): Promise<Publication> {
-  await push?.ready();
   const { region, title, message, date } = draft;
+  if (loadsFromElsewhere(message))
+    throw invalid(
+      'message must not show pictures or media from other sites: add the picture to the notification itself, where it is stored here',
+    );
+  await push?.ready();
   // The picture is complete before the row is committed, and removed when that fails.
   const publish = (picture: string | null) =>
     db.transaction().execute(async (trx) => {

@@ -274,3 +274,21 @@ export function listMemberTickets(db: DB, memberId: number) {
     .orderBy('t.id', 'desc')
     .execute();
 }
+
+/** The times of the member's receipts sent since `since` (epoch ms), oldest first, at most `limit`. */
+export async function memberTicketTimesSince(
+  db: DB,
+  memberId: number,
+  since: number,
+  limit: number,
+): Promise<number[]> {
+  const rows = await db
+    .selectFrom('tickets')
+    .select('created_at')
+    .where('member_id', '=', memberId)
+    .where('created_at', '>', since)
+    .orderBy('created_at')
+    .limit(limit)
+    .execute();
+  return rows.map((row) => Number(row.created_at));
+}

@@ -1,5 +1,5 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config.js';
 import type { PictureStores } from '../picture-store.js';
 import type { DB } from '../db/index.js';
@@ -7,7 +7,7 @@ import { isRegion, type Member, type Region } from '../db/schema.js';
 import { inviteFriend } from '../domain/invitations.js';
 import { changeAvatar, memberRecord, savingsOf, savingTotalOf, submitTicket, ticketsOf } from '../domain/members.js';
 import { notificationsOf } from '../domain/notifications.js';
-import { badRequest, forbidden, notFound, unauthorized } from '../errors.js';
+import { badRequest, forbidden, HttpError, notFound, unauthorized } from '../errors.js';
 import { euros, parseAmount } from '../format.js';
 import { cleanPicture, decodeJpegDataUrl, type PictureKind } from '../pictures.js';
 import { memberAuth } from '../plugins/member-auth.js';
@@ -33,6 +33,7 @@ import { publicBase } from './public-base.js';
 import { listValidatedFriends } from '../repositories/invitations.js';
 import { listOpenPoints } from '../repositories/points.js';
 import { deleteMemberSession } from '../repositories/sessions.js';
+import { memberTicketTimesSince, ticketWithClientKey } from '../repositories/tickets.js';
 import {
   filledText,
   idSchema,
@@ -70,7 +71,25 @@ export async function pictureOf(body: { imgBase64: string }, kind: PictureKind):
   return cleaned;
 }
 
+const DAY_MS = 86_400_000;
+
 export function memberRoutes(db: DB, config: Config, pictures: PictureStores) {
+  /**
+   * Refuses a receipt beyond MAX_TICKETS_PER_DAY in the last 24 hours (429, Retry-After: when the
+   * oldest of them leaves the window), before its picture is decoded. A sending again of a receipt
+   * already received (its Idempotency-Key) is not a new one: it gets its usual answer.
+   */
+  async function withinDailyReceipts(reply: FastifyReply, memberId: number, clientKey: string | null): Promise<void> {
+    if (clientKey !== null && (await ticketWithClientKey(db, memberId, clientKey)) !== undefined) return;
+    const now = Date.now();
+    const max = config.maxTicketsPerDay;
+    const times = await memberTicketTimesSince(db, memberId, now - DAY_MS, max);
+    if (times.length < max) return;
+    const wait = Math.max(1, Math.ceil(((times[0] ?? now) + DAY_MS - now) / 1000));
+    reply.header('Retry-After', String(wait));
+    throw new HttpError(429, `Too many receipts: at most ${max} in 24 hours, the next one in ${wait} s`);
+  }
+
   return async function routes(app: FastifyInstance): Promise<void> {
     const catalogue = catalogueAnswers(db);
     // Sign-in (`/login`, the one endpoint under /api/auth/ without a token) and the bearer check.
@@ -209,7 +228,7 @@ export function memberRoutes(db: DB, config: Config, pictures: PictureStores) {
           ...pictureLimit,
           schema: {
             body: objectSchema({ id_user: ownIdSchema, imgBase64: jpegDataUrlSchema }, ['id_user', 'imgBase64']),
-            response: { 200: memberAnswer, ...memberRefusals, 413: errorAnswer },
+            response: { 200: memberAnswer, ...memberRefusals, 413: errorAnswer, 429: errorAnswer },
           },
         },
         async (request) => {
@@ -243,16 +262,17 @@ export function memberRoutes(db: DB, config: Config, pictures: PictureStores) {
                 },
               },
             },
-            response: { 200: okAnswer, ...memberRefusals, 413: errorAnswer },
+            response: { 200: okAnswer, ...memberRefusals, 413: errorAnswer, 429: errorAnswer },
           },
         },
-        async (request) => {
+        async (request, reply) => {
           const self = ownMember(request, request.body.id_user);
           const cents = parseAmount(request.body.import);
           if (cents === null) throw badRequest('import must be an amount greater than zero, such as 12.50');
           if (cents > config.maxTicketCents) {
             throw badRequest(`import must not be more than ${euros(config.maxTicketCents)} euros`);
           }
+          await withinDailyReceipts(reply, self.id, request.headers['idempotency-key'] ?? null);
           const picture = await pictureOf(request.body, 'receipt');
           await submitTicket(db, pictures.receipts, self.id, {
             partnerId: toId(request.body.id_partner),

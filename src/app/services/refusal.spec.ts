@@ -45,6 +45,16 @@ describe('refusalText', () => {
     [400, 'body/id_partner must match pattern "^[0-9]{1,10}$"', 'Choisissez un collaborateur de la liste.'],
     [400, 'body must be object', 'La demande a été refusée : vérifiez ce que vous avez saisi.'],
     [413, 'Request body is too large', 'La photo est trop lourde pour être envoyée : prenez-en une autre.'],
+    [
+      429,
+      'Too many receipts: at most 20 in 24 hours, the next one in 3600 s',
+      'Vous avez envoyé le nombre maximal de tickets pour 24 heures : réessayez demain.',
+    ],
+    [
+      429,
+      'Too many pictures are being received at the moment: retry in a few seconds',
+      'Beaucoup de photos arrivent en ce moment : réessayez dans quelques secondes.',
+    ],
   ])('%i %s', (status, message, text) => {
     // Amounts are written with the French spaces (narrow and no-break ones); compared here as spaces.
     expect(

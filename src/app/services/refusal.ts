@@ -1,7 +1,7 @@
 import { RequestFailed } from './http.service';
 
 /**
- * What the member is told when the backend refuses a request and says why (400, 413), in French and
+ * What the member is told when the backend refuses a request and says why (400, 413, 429), in French and
  * naming the field that is wrong. The backend's messages start with the field they are about
  * (`import must not be more than 5000.00 euros`, `email must be an e-mail address…`, or the body
  * checks' `body/nombre must NOT have more than 200 characters`). Any other failure (no answer, 5xx,
@@ -54,6 +54,11 @@ export function amountTooLarge(max: number): string {
 /** The French sentence for the backend's explanation of a refusal (see the module's comment). */
 export function refusalSentence(status: number, message: string): string {
   if (status === 413) return 'La photo est trop lourde pour être envoyée : prenez-en une autre.';
+  if (status === 429) {
+    return /^Too many receipts/.test(message)
+      ? 'Vous avez envoyé le nombre maximal de tickets pour 24 heures : réessayez demain.'
+      : 'Beaucoup de photos arrivent en ce moment : réessayez dans quelques secondes.';
+  }
   const match = /^(?:body\/)?([A-Za-z_][A-Za-z0-9_]*)\b\s*(.*)$/s.exec(message.trim());
   const field = match ? FIELDS[match[1] ?? ''] : undefined;
   const rule = match?.[2] ?? '';
@@ -70,7 +75,7 @@ export function refusalSentence(status: number, message: string): string {
 
 /** The French sentence for a refusal that the backend explained, or null for any other failure. */
 export function refusalText(error: unknown): string | null {
-  if (!(error instanceof RequestFailed) || (error.status !== 400 && error.status !== 413)) return null;
-  if (error.status === 413) return refusalSentence(413, error.refusal ?? '');
+  if (!(error instanceof RequestFailed) || ![400, 413, 429].includes(error.status)) return null;
+  if (error.status === 413 || error.status === 429) return refusalSentence(error.status, error.refusal ?? '');
   return error.refusal === null ? null : refusalSentence(error.status, error.refusal);
 }

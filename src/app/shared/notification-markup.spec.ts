@@ -21,21 +21,18 @@ describe('sanitizeMessage', () => {
     ['<style>body{display:none}</style>st', 'st'],
     ['<math><mi xlink:href="javascript:1">m</mi></math>', ''],
     ['<p>Un</p><ul><li>deux</li></ul>', '<p>Un</p><ul><li>deux</li></ul>'],
-    // Harmless markup shows as written: headings, divisions, tables, pictures from the web.
+    // Harmless markup shows as written: headings, divisions, tables.
     ['<h2>Offre</h2><div>de <em>Noël</em></div>', '<h2>Offre</h2><div>de <em>Noël</em></div>'],
     [
       '<table><thead><tr><th>Jour</th></tr></thead><tbody><tr><td>-20 %</td></tr></tbody></table>',
       '<table><thead><tr><th>Jour</th></tr></thead><tbody><tr><td>-20 %</td></tr></tbody></table>',
     ],
-    [
-      '<img src="https://quindara.example/p.jpg" alt="Plage">',
-      '<img src="https://quindara.example/p.jpg" alt="Plage">',
-    ],
+    // Pictures of other sites lose their address: opening the message calls no third party.
+    ['<img src="https://quindara.example/p.jpg" alt="Plage">', '<img alt="Plage">'],
+    ['<img src="//tracker.example/pixel.gif">', '<img alt="">'],
     ['<img src="data:image/svg+xml,<svg onload=alert(1)>" alt="d">', '<img alt="d">'],
-    [
-      '<img src="https://quindara.example/p.jpg" srcset="javascript:1 1x">',
-      '<img src="https://quindara.example/p.jpg" alt="">',
-    ],
+    ['<video src="https://cdn.example/v.mp4" poster="https://cdn.example/p.jpg">v</video>x', 'x'],
+    ['<audio><source src="https://cdn.example/a.mp3"></audio>a', 'a'],
     [
       '<a href="https://x.example" ping="https://track.example">p</a>',
       '<a href="https://x.example" target="_blank" rel="noopener noreferrer">p</a>',
@@ -48,6 +45,12 @@ describe('sanitizeMessage', () => {
     ['<object data="https://evil.example"></object><embed src="https://evil.example">e', 'e'],
   ])('%s', (payload, kept) => {
     expect(sanitizeMessage(payload)).toBe(kept);
+  });
+
+  it('keeps pictures of the backend’s own storage', () => {
+    const own = new URL('/storage/notifications/p.jpg', document.baseURI).href;
+    expect(sanitizeMessage(`<img src="${own}" alt="Plage">`)).toBe(`<img src="${own}" alt="Plage">`);
+    expect(sanitizeMessage(`<img src="${own}" srcset="javascript:1 1x">`)).toBe(`<img src="${own}" alt="">`);
   });
 
   it('opens links to web pages outside the app', () => {

@@ -1,4 +1,5 @@
 import DOMPurify from 'dompurify';
+import { environment } from '../../environments/environment';
 
 /**
  * The markup a notification's message may use: DOMPurify's HTML profile (headings, paragraphs,
@@ -21,6 +22,11 @@ const FORBIDDEN_TAGS = [
   'output',
   'style',
   'dialog',
+  // Media that the phone would fetch from wherever the message points.
+  'audio',
+  'video',
+  'source',
+  'track',
 ];
 /**
  * No style, class or id (which could place text over the screen or take the look of the app's
@@ -29,6 +35,17 @@ const FORBIDDEN_TAGS = [
 const FORBIDDEN_ATTRIBUTES = ['style', 'class', 'id', 'name', 'form', 'formaction', 'action', 'srcset', 'ping'];
 /** Links and pictures lead to web pages, a mail or a phone call; never to script, data or the app's own routes. */
 const LINK_ADDRESS = /^(?:https?:|mailto:|tel:)/i;
+
+/** Whether a picture's address lies under the backend's storage (`environment.storageUrl`). */
+function isOwnPicture(src: string | null): boolean {
+  if (src === null) return false;
+  try {
+    const storage = new URL(environment.storageUrl, document.baseURI).href;
+    return new URL(src, document.baseURI).href.startsWith(storage) && /^https?:/i.test(storage);
+  } catch {
+    return false;
+  }
+}
 
 let purifier: ReturnType<typeof DOMPurify> | undefined;
 
@@ -42,12 +59,9 @@ function messagePurifier(): ReturnType<typeof DOMPurify> {
         node.setAttribute('target', '_blank');
         node.setAttribute('rel', 'noopener noreferrer');
       }
-      // Pictures come from web addresses only (DOMPurify lets data: pictures through).
-      if (
-        node.nodeName === 'IMG' &&
-        node instanceof Element &&
-        !LINK_ADDRESS.test(node.getAttribute('src') ?? 'https:')
-      ) {
+      // Pictures come from the backend's own storage only: one elsewhere would make every phone
+      // that opens the message call that site (DOMPurify also lets data: pictures through).
+      if (node.nodeName === 'IMG' && node instanceof Element && !isOwnPicture(node.getAttribute('src'))) {
         node.removeAttribute('src');
       }
       // A picture that the message does not describe is decoration for screen readers.
