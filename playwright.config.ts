@@ -70,6 +70,9 @@ export default defineConfig({
       LOGIN_MAX_ATTEMPTS: '1000',
       // Receipts are read (Tesseract must be installed: .ci/run installs it), one at a time.
       RECEIPT_READERS: '1',
+      // The demo member sends receipts in many tests, several at once.
+      MAX_TICKETS_PER_DAY: '1000',
+      MAX_PICTURE_BODIES: '64',
     },
   },
 });

@@ -161,6 +161,9 @@ export async function startServer(
     // One reader: receipts are read as in production, without taking the machine's cores.
     receiptReaders: 1,
     receiptPollMs: 500,
+    // The tests send many receipts, some at once; upload-limits.test.ts sets these limits low.
+    maxTicketsPerDay: 1000,
+    maxPictureBodies: 64,
     // The tests' own demo password: the demo accounts are made on PostgreSQL too.
     seedDemo: true,
     ...overrides,
@@ -339,6 +342,8 @@ export function settingsOf(config: Config): Record<string, string> {
     PUBLIC_URL: config.publicUrl,
     DEMO_PASSWORD,
     SEED_DEMO: 'true',
+    MAX_TICKETS_PER_DAY: '1000',
+    MAX_PICTURE_BODIES: '64',
     LOG_LEVEL: 'silent',
     FCM_SERVICE_ACCOUNT: config.fcmServiceAccount ?? '',
     CONSOLE_SECRET_KEY: config.consoleSecretKey?.toString('hex') ?? '',
