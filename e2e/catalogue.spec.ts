@@ -13,6 +13,7 @@ import {
   shown,
   signIn,
   test,
+  takeAnswer,
 } from './fixtures';
 
 const LIST = /\/home\/tabs\/tabs2\/listCategory$/;
@@ -36,29 +37,29 @@ test.beforeEach(({ consoleLines }) => {
 async function openCategories(page: Page, region: DemoRegion): Promise<Category[]> {
   await signIn(page, region);
   await catalogueFetchedAhead(appLines);
-  const answer = page.waitForResponse(endpoint('getAllCategories'));
+  const { answered } = await takeAnswer<Category[]>(page, endpoint('getAllCategories'));
   await page.getByRole('tab', { name: 'Partenaires' }).click();
   await page.waitForURL('**/home/tabs/tab2');
-  return (await (await answer).json()) as Category[];
+  return (await answered).json;
 }
 
 /** Taps the category tile at `index`; resolves with the request body and the partners answered. */
 async function openCategory(page: Page, index: number): Promise<{ body: unknown; partners: Partner[] }> {
-  const answer = page.waitForResponse(endpoint('getPartner'));
+  const { answered } = await takeAnswer<Partner[]>(page, endpoint('getPartner'));
   await tiles(page).nth(index).click();
   await page.waitForURL(LIST);
-  const response = await answer;
-  return { body: response.request().postDataJSON(), partners: (await response.json()) as Partner[] };
+  const { request, json } = await answered;
+  return { body: request.postDataJSON(), partners: json };
 }
 
 /** Runs `open` and resolves with the details request body and the record answered. */
 async function detailsOpenedBy(page: Page, open: () => Promise<void>): Promise<{ body: unknown; details: Details }> {
-  const answer = page.waitForResponse(endpoint('getDetailsPartner'));
+  const { answered } = await takeAnswer<Details>(page, endpoint('getDetailsPartner'));
   await open();
   await page.waitForURL(DETAILS);
-  const response = await answer;
+  const { request, json } = await answered;
   await expect(shown(page).locator('app-partner-details')).toBeVisible();
-  return { body: response.request().postDataJSON(), details: (await response.json()) as Details };
+  return { body: request.postDataJSON(), details: json };
 }
 
 function requestsTo(page: Page, name: string): Request[] {

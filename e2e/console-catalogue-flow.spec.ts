@@ -1,5 +1,15 @@
 import { Browser, Page } from '@playwright/test';
-import { DEMO_PASSWORD, drawnPicture, expect, expectNoAxeViolations, fillLogin, shown, signIn, test } from './fixtures';
+import {
+  DEMO_PASSWORD,
+  drawnPicture,
+  expect,
+  expectNoAxeViolations,
+  fillLogin,
+  shown,
+  signIn,
+  takeAnswer,
+  test,
+} from './fixtures';
 import { DEMO_OPERATOR, DESKTOP, consoleSignIn } from './console-fixtures';
 
 /**
@@ -121,14 +131,14 @@ test.describe('console and app together', () => {
     await (await list).finished();
     const card = cards(page).filter({ hasText: name });
     await expect(card).toBeVisible();
-    const details = page.waitForResponse('**/api/auth/getDetailsPartner');
-    await card.locator('button.picture').click();
-    const record = (await (await details).json()) as {
+    const { answered: details } = await takeAnswer<{
       images: string;
       coordX: number;
       coordY: number;
       description: string;
-    };
+    }>(page, '**/api/auth/getDetailsPartner');
+    await card.locator('button.picture').click();
+    const record = (await details).json;
     expect(JSON.parse(record.images).map((p: string) => `/storage/${p}`)).toEqual(uploaded);
     expect([record.coordX, record.coordY]).toEqual([38.7893, 0.1651]);
     await expect(shown(page).locator('.description')).toHaveText('Riz au bord du port.');

@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { Locator, Page, test as base, expect } from '@playwright/test';
+import { APIResponse, Locator, Page, Request, Route, test as base, expect } from '@playwright/test';
 import jsQR from 'jsqr';
 
 /** The seeded demo members (their password is the backend's DEMO_PASSWORD setting). */
@@ -99,6 +99,43 @@ export function shown(page: Page): Locator {
 export async function fillLogin(page: Page, email: string, password: string): Promise<void> {
   await page.locator('input[name="email"]').fill(email);
   await page.locator('input[name="password"]').fill(password);
+}
+
+export interface Answered<T> {
+  request: Request;
+  status: number;
+  json: T;
+}
+
+/**
+ * The next answer to a request matching `url`, its body taken as it passes (route.fetch): member
+ * and console answers say Cache-Control: no-store, and Chromium does not always keep such a body
+ * for a later `response.json()` ("No data found for resource"), the more so on a loaded machine.
+ * Call it (and await it) before what sends the request; later routes of a test that hold the
+ * request hand it on with `route.fallback()`.
+ */
+export async function takeAnswer<T>(page: Page, url: string): Promise<{ answered: Promise<Answered<T>> }> {
+  let resolve!: (answer: Answered<T>) => void;
+  const answered = new Promise<Answered<T>>((yes) => (resolve = yes));
+  let taken = false;
+  const handler = async (route: Route): Promise<void> => {
+    if (taken) return route.fallback();
+    let response: APIResponse;
+    let text: string;
+    try {
+      response = await route.fetch();
+      text = await response.text();
+      await route.fulfill({ response, body: text });
+    } catch {
+      // The app gave the request up (a newer one replaces it, the page went on): the next one counts.
+      return;
+    }
+    taken = true;
+    void page.unroute(url, handler).catch(() => undefined);
+    resolve({ request: route.request(), status: response.status(), json: JSON.parse(text) as T });
+  };
+  await page.route(url, handler);
+  return { answered };
 }
 
 /** Signs in through the sign-in screen and waits for the profile tab. */

@@ -1,4 +1,4 @@
-import { Page, Request } from '@playwright/test';
+import { Page } from '@playwright/test';
 import {
   atDoubleZoom,
   DemoRegion,
@@ -10,6 +10,8 @@ import {
   shown,
   signIn,
   test,
+  takeAnswer,
+  type Answered,
 } from './fixtures';
 
 const PARAGRAPHS = [
@@ -31,21 +33,27 @@ async function openInvite(
   region: DemoRegion,
 ): Promise<{ body: unknown; friends: Array<{ email: string }> }> {
   await signIn(page, region);
-  const answer = page.waitForResponse(endpoint('getFriendsValidates'));
+  const { answered } = await takeAnswer<Array<{ email: string }>>(page, endpoint('getFriendsValidates'));
   await page.getByRole('tab', { name: 'Inviter un ami' }).click();
   await page.waitForURL('**/home/tabs/tab5');
-  const response = await answer;
-  return { body: response.request().postDataJSON(), friends: (await response.json()) as Array<{ email: string }> };
+  const { request, json } = await answered;
+  return { body: request.postDataJSON(), friends: json };
 }
 
 /** Loads the app anew (it starts on the profile tab) and opens the invite tab, created afresh. */
-async function reopenInvite(page: Page): Promise<Request> {
+/**
+ * Starts the app anew and opens the invite tab; with `take`, resolves with the friends answered
+ * (taken as it passes: see takeAnswer), else once the request has gone (a test's own route answers it).
+ */
+async function reopenInvite(page: Page, take = false): Promise<Answered<Array<{ email: string }>> | null> {
   await page.reload();
   await page.waitForURL('**/home/tabs/tab1');
+  const taken = take ? await takeAnswer<Array<{ email: string }>>(page, endpoint('getFriendsValidates')) : null;
   const asked = page.waitForRequest(endpoint('getFriendsValidates'));
   await page.getByRole('tab', { name: 'Inviter un ami' }).click();
   await page.waitForURL('**/home/tabs/tab5');
-  return asked;
+  await asked;
+  return taken === null ? null : taken.answered;
 }
 
 async function fill(page: Page, values: string[]): Promise<void> {
@@ -122,10 +130,8 @@ test.describe('the invite-a-friend tab', () => {
 
     await send(page).click();
     await closeAlert(page, 'Attention', ATTENTION);
-    const again = await (await reopenInvite(page)).response();
-    expect(((await again!.json()) as Array<{ email: string }>).map((f) => f.email)).not.toContain(
-      'nora.vidal.e2e@example.com',
-    );
+    const again = await reopenInvite(page, true);
+    expect(again?.json.map((f) => f.email)).not.toContain('nora.vidal.e2e@example.com');
     await expect(friendEmails(page)).toHaveText(friends.map((f) => f.email));
   });
 

@@ -1,5 +1,15 @@
 import { Page, Route } from '@playwright/test';
-import { atDoubleZoom, DemoRegion, expect, expectNoAxeViolations, screenshot, shown, signIn, test } from './fixtures';
+import {
+  atDoubleZoom,
+  DemoRegion,
+  expect,
+  expectNoAxeViolations,
+  screenshot,
+  shown,
+  signIn,
+  takeAnswer,
+  test,
+} from './fixtures';
 
 interface Notification {
   title: string;
@@ -27,10 +37,10 @@ const rowText = (message: string) =>
 /** Signs in and opens the notifications tab; resolves with the list the backend answered. */
 async function openNotifications(page: Page, region: DemoRegion): Promise<Notification[]> {
   await signIn(page, region);
-  const answer = page.waitForResponse(endpoint(ENDPOINT[region]));
+  const { answered } = await takeAnswer<Notification[]>(page, endpoint(ENDPOINT[region]));
   await page.getByRole('tab', { name: 'Notifications' }).click();
   await page.waitForURL('**/home/tabs/tab4');
-  return (await (await answer).json()) as Notification[];
+  return (await answered).json;
 }
 
 /** Taps the row whose title is `title` and waits for the dialog to be up. */
@@ -207,16 +217,16 @@ test.describe('the notifications tab', () => {
     await signIn(page, 'cb');
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
+    const { answered } = await takeAnswer<Notification[]>(page, endpoint('getAllNotificationsByCb'));
     await page.route(endpoint('getAllNotificationsByCb'), async (route) => {
       await held;
-      await route.continue();
+      await route.fallback();
     });
-    const answer = page.waitForResponse(endpoint('getAllNotificationsByCb'));
     await page.getByRole('tab', { name: 'Notifications' }).click();
     await expect(shown(page).getByRole('status', { name: 'Chargement des notifications' })).toBeVisible();
     await atDoubleZoom(page, 'app-notifications', () => screenshot(page, 'notifications-zoom-200-loading'));
     release();
-    const list = (await (await answer).json()) as Notification[];
+    const list = (await answered).json;
     await expect(rows(page)).toHaveCount(list.length);
 
     await atDoubleZoom(page, 'app-notifications', async () => {

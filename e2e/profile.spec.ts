@@ -16,6 +16,7 @@ import {
   shown,
   signIn,
   test,
+  takeAnswer,
 } from './fixtures';
 
 interface Member {
@@ -56,13 +57,13 @@ const names = (requests: Request[]) => requests.map((r) => r.url().split('/api/a
 
 /** Signs in and resolves with what the profile tab's first load was answered. */
 async function openProfile(page: Page, region: DemoRegion) {
-  const answers = Promise.all(
-    ['user', 'getPointsSave', 'getSaving', 'getSavingTotal'].map((name) =>
-      page.waitForResponse(endpoint(name)).then((r) => r.json() as Promise<unknown>),
-    ),
+  const taken = await Promise.all(
+    ['user', 'getPointsSave', 'getSaving', 'getSavingTotal'].map((name) => takeAnswer<unknown>(page, endpoint(name))),
   );
   await signIn(page, region);
-  const [member, points, savings, total] = await answers;
+  const [member, points, savings, total] = (await Promise.all(taken.map(({ answered }) => answered))).map(
+    ({ json }) => json,
+  );
   return { member: member as Member, points: points as Points[], savings: savings as Saving[], total: total as string };
 }
 
@@ -201,7 +202,7 @@ test.describe('profile tab', () => {
 
   test('a failed list gives the toast and says it could not be loaded; the others show', async ({ page }) => {
     await page.route(endpoint('getPointsSave'), (route) => route.fulfill({ status: 500, body: '' }));
-    await openProfile(page, 'cb').catch(() => undefined);
+    await signIn(page, 'cb');
     await expect(page.locator('ion-toast')).toContainText('Problema en la red.');
     await expect(profile(page).locator('.notice')).toContainText("La liste n'a pas pu être chargée");
     await screenshot(page, 'profile-list-failed');
@@ -276,7 +277,7 @@ test.describe('profile photo', () => {
       const buffer = await drawnPicture(page, type);
       const requests = memberRequests(page);
       const upload = page.waitForRequest(endpoint('updatePicProfile'));
-      const answered = page.waitForResponse(endpoint('updatePicProfile'));
+      const { answered } = await takeAnswer<Member>(page, endpoint('updatePicProfile'));
       await pick(page, button, { name, mimeType: type, buffer });
 
       const body = (await upload).postDataJSON() as { id_user: unknown; imgBase64: unknown };
@@ -284,7 +285,7 @@ test.describe('profile photo', () => {
       expect(body.id_user).toBe(idUser);
       const bytes = jpegBytesOf(body.imgBase64);
       expect([...bytes.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
-      const member = (await (await answered).json()) as Member;
+      const member = (await answered).json;
 
       await expect(page.locator('ion-loading')).toHaveCount(0);
       await expect(avatar(page)).toHaveAttribute('src', new RegExp(`/storage/${member.avatar}$`));

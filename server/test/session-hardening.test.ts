@@ -44,13 +44,13 @@ describe('authenticated answers and console sessions', () => {
   it("a background refresh of the console is checked but does not put off the session's idle end", async () => {
     const client = consoleClient(server);
     assert.equal((await client.login()).status, 200);
-    const lastSeen = async () =>
+    const lastSeen = async (cookie = client.cookie) =>
       Number(
         (
           await server.app.db
             .selectFrom('console_sessions')
             .select('last_seen_at')
-            .where('token_hash', '=', hashToken(client.cookie))
+            .where('token_hash', '=', hashToken(cookie))
             .executeTakeFirstOrThrow()
         ).last_seen_at,
       );
@@ -85,15 +85,7 @@ describe('authenticated answers and console sessions', () => {
       .where('token_hash', '=', hashToken(other.cookie))
       .execute();
     assert.equal((await other.get('/me')).status, 200);
-    const seen = Number(
-      (
-        await server.app.db
-          .selectFrom('console_sessions')
-          .select('last_seen_at')
-          .where('token_hash', '=', hashToken(other.cookie))
-          .executeTakeFirstOrThrow()
-      ).last_seen_at,
-    );
+    const seen = await lastSeen(other.cookie);
     assert.ok(seen > Date.now() - 60_000);
   });
 
