@@ -12,6 +12,7 @@ import {
   ON_POSTGRES,
   startServer,
   startServerProcess,
+  TEST_SECRET_KEY,
 } from './helpers.js';
 
 describe('what a real deployment gets by default', () => {
@@ -55,6 +56,7 @@ describe('what a real deployment gets by default', () => {
     const config = {
       ...loadConfig({}),
       databaseUrl,
+      consoleSecretKey: databaseUrl === null ? null : TEST_SECRET_KEY,
       dbFile: join(dir, 'data', 'quindara.sqlite'),
       storageDir: join(dir, 'storage'),
       ticketsDir: join(dir, 'tickets'),

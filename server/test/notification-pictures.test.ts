@@ -46,6 +46,19 @@ describe('notification pictures come from this server only', () => {
     assert.match(command.stderr, /message must not show pictures or media from other sites/);
     const rows = await server.app.db.selectFrom('notifications').select('id').where('title', '=', 'Offre').execute();
     assert.deepEqual(rows, []);
+    // Nor may a correction bring one in.
+    const published = await operator.post('/notifications', { region: 'Costa Blanca', title: 'Offre', message: 'x' });
+    assert.equal(published.status, 200, published.text);
+    const { id } = published.json as { id: number };
+    const corrected = await operator.request('PATCH', `/notifications/${id}`, { message });
+    assert.equal(corrected.status, 400, corrected.text);
+    const kept = await server.app.db
+      .selectFrom('notifications')
+      .select('message')
+      .where('id', '=', id)
+      .executeTakeFirst();
+    assert.equal(kept?.message, 'x');
+    assert.equal((await operator.request('DELETE', `/notifications/${id}`)).status, 200);
   });
 
   it('a stored row naming a picture elsewhere is listed without it', async () => {

@@ -36,6 +36,14 @@ const LOADING_TAG = /<(img|picture|source|video|audio|track|image|input|embed|ob
 const ADDRESS_ATTRIBUTE =
   /\b(?:src|srcset|poster|data|href|xlink:href|background)\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s>]+))/gi;
 
+/** Refuses a message whose markup loads pictures or media from another site (see loadsFromElsewhere). */
+function refuseMediaFromElsewhere(message: string | undefined): void {
+  if (message !== undefined && loadsFromElsewhere(message))
+    throw invalid(
+      'message must not show pictures or media from other sites: add the picture to the notification itself, where it is stored here',
+    );
+}
+
 /**
  * Whether a message's markup would make the phone load a picture or other media from another
  * site (an absolute or protocol-relative address in a media element). Such a message is refused at
@@ -114,10 +122,7 @@ export async function publishNotification(
   draft: NotificationDraft,
 ): Promise<Publication> {
   const { region, title, message, date } = draft;
-  if (loadsFromElsewhere(message))
-    throw invalid(
-      'message must not show pictures or media from other sites: add the picture to the notification itself, where it is stored here',
-    );
+  refuseMediaFromElsewhere(message);
   await push?.ready();
   // The picture is complete before the row is committed, and removed when that fails.
   const publish = (picture: string | null) =>
@@ -212,6 +217,7 @@ export async function correctNotification(
   id: number,
   correction: NotificationCorrection,
 ): Promise<PublishedNotification> {
+  refuseMediaFromElsewhere(correction.message);
   const apply = (picture: string | null | undefined) =>
     db.transaction().execute(async (trx) => {
       const before = await findNotification(trx, id);
