@@ -106,7 +106,7 @@ test.describe('console receipts', () => {
     page.on('request', (request) => {
       if (/\/api\/console\/tickets\?status=pending/.test(request.url())) reads.push(request.headers());
     });
-    await open(page, '/', { tickets: [ticket(1, 5)] });
+    await open(page, '/tickets', { tickets: [ticket(1, 5)] });
     await page.waitForURL('**/console/tickets');
     await expect(page.getByRole('navigation', { name: /File des tickets/ }).getByRole('link')).toHaveCount(1);
     expect(reads).toHaveLength(1);
