@@ -4,6 +4,7 @@ import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '@ionic/angular/ion-tabs';
 import { IdlePreloadingStrategy } from '../../idle-preloading';
 import { AppIconComponent } from '../../shared/icon.component';
+import { PendingReceiptsService } from '../../services/pending-receipts.service';
 
 export interface TabButton {
   tab: string;
@@ -81,11 +82,9 @@ export class TabsPage {
     inject(IdlePreloadingStrategy).schedule('member', () =>
       import('../../shared/catalogue/catalogue-prefetch').then((m) => injector.get(m.CataloguePrefetch).run()),
     );
-    // Receipts kept on the phone for want of network go as soon as it is back, while the member home lives.
-    const destroyRef = inject(DestroyRef);
-    void import('../../services/pending-receipts.service').then((m) =>
-      injector.get(m.PendingReceiptsService).watch(destroyRef),
-    );
+    // Receipts kept on the phone for want of network go as soon as it is back, while the member home
+    // lives. The service comes with the profile's code (it lists them), so it is imported as it is.
+    inject(PendingReceiptsService).watch(inject(DestroyRef));
   }
 
   onTabChange(stack: string): void {
