@@ -13,7 +13,7 @@ import {
   CDS,
   EXIF_MARKERS,
   JPEG_BYTES,
-  JPEG_DATA_URL,
+  JPEG_DATA_URL, receiptDataUrl,
   settingsOf,
   startServer,
   type TestServer,
@@ -301,7 +301,7 @@ describe('year-end points reset', () => {
     const { access_token: token, id_user: id } = await server.login(CB.email);
     await server.post(
       '/api/auth/saveTicket',
-      { id_user: id, id_partner: 1, import: '10', imgBase64: JPEG_DATA_URL },
+      { id_user: id, id_partner: 1, import: '10', imgBase64: receiptDataUrl() },
       token,
     );
     const blocked = await admin(server, 'reset-points', '--region', 'cb', '--year', String(year));

@@ -5,7 +5,7 @@ import {
   CB,
   CDS,
   DEMO_PASSWORD,
-  JPEG_DATA_URL,
+  JPEG_DATA_URL, receiptDataUrl,
   startServer,
   startServerProcess,
   type Client,
@@ -28,7 +28,7 @@ const MEMBER_ENDPOINTS: Array<[name: string, body: ((id: number) => unknown) | n
   ['getPointsSave', (id) => ({ id })],
   ['getTickets', (id) => ({ id })],
   ['updatePicProfile', (id) => ({ id_user: String(id), imgBase64: JPEG_DATA_URL })],
-  ['saveTicket', (id) => ({ id_user: String(id), id_partner: '1', import: '10', imgBase64: JPEG_DATA_URL })],
+  ['saveTicket', (id) => ({ id_user: String(id), id_partner: '1', import: '10', imgBase64: receiptDataUrl() })],
   [
     'inviteFriend',
     (id) => ({ id_user: String(id), email: 'x@example.com', nombre: 'X', apellido: 'Y', telefono: '1' }),

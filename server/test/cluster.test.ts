@@ -14,7 +14,7 @@ import {
   createTestDatabase,
   DEMO_PASSWORD,
   dropTestDatabase,
-  JPEG_DATA_URL,
+  JPEG_DATA_URL, receiptDataUrl,
   ON_POSTGRES,
   startServer,
   startServerProcess,
@@ -76,7 +76,7 @@ describe('two server processes on one database', () => {
     const start = await points(first);
     const sent = await second.post(
       '/api/auth/saveTicket',
-      { id_user: member.id_user, id_partner: 1, import: '40', imgBase64: JPEG_DATA_URL },
+      { id_user: member.id_user, id_partner: 1, import: '40', imgBase64: receiptDataUrl() },
       member.access_token,
     );
     assert.equal(sent.status, 200, sent.text);

@@ -9,7 +9,7 @@ import {
   CDS,
   consoleClient,
   EXIF_MARKERS,
-  JPEG_DATA_URL,
+  JPEG_DATA_URL, receiptDataUrl,
   startServer,
   type ConsoleClient,
   type TestServer,
@@ -46,7 +46,7 @@ describe('console API', () => {
   async function send(partner: number, amount: string, member = cb): Promise<number> {
     const answer = await server.post(
       '/api/auth/saveTicket',
-      { id_user: member.id_user, id_partner: partner, import: amount, imgBase64: JPEG_DATA_URL },
+      { id_user: member.id_user, id_partner: partner, import: amount, imgBase64: receiptDataUrl() },
       member.access_token,
     );
     assert.equal(answer.status, 200, answer.text);

@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import { isValidCardNumber } from '../src/card-number.js';
 import { Ajv2020, type ValidateFunction } from 'ajv/dist/2020.js';
 import addFormatsPlugin from 'ajv-formats';
-import { CB, CDS, consoleClient, JPEG_DATA_URL, startServer, type TestServer } from './helpers.js';
+import { CB, CDS, consoleClient, JPEG_DATA_URL, receiptDataUrl, startServer, type TestServer } from './helpers.js';
 
 const addFormats = addFormatsPlugin as unknown as (ajv: Ajv2020) => Ajv2020;
 
@@ -114,7 +114,7 @@ describe('answers of every endpoint', () => {
     ['getSavingTotal', (me) => ({ id: me })],
     ['getPointsSave', (me) => ({ id: me })],
     ['updatePicProfile', (me) => ({ id_user: String(me), imgBase64: JPEG_DATA_URL })],
-    ['saveTicket', (me) => ({ id_user: String(me), id_partner: '3', import: '12.5', imgBase64: JPEG_DATA_URL })],
+    ['saveTicket', (me) => ({ id_user: String(me), id_partner: '3', import: '12.5', imgBase64: receiptDataUrl() })],
     // After saveTicket: the receipt just sent.
     ['getTickets', (me) => ({ id: me })],
     [

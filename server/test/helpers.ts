@@ -39,6 +39,25 @@ export const JPEG_BYTES = await sharp({ create: { width: 64, height: 32, channel
   .toBuffer();
 export const JPEG_DATA_URL = `data:image/jpeg;base64,${JPEG_BYTES.toString('base64')}`;
 
+/**
+ * Receipt pictures that differ from each other (each a flat colour of its own), so that a test
+ * sending several receipts is not refused as the same picture sent twice: a new one each call.
+ */
+const RECEIPT_PICTURES = await Promise.all(
+  Array.from({ length: 256 }, async (_, i) => {
+    const bytes = await sharp({
+      create: { width: 64, height: 32, channels: 3, background: { r: 0xc0, g: (i % 32) * 8, b: Math.floor(i / 32) * 32 } },
+    })
+      .jpeg()
+      .toBuffer();
+    return `data:image/jpeg;base64,${bytes.toString('base64')}`;
+  }),
+);
+let receiptsMade = 0;
+export function receiptDataUrl(): string {
+  return RECEIPT_PICTURES[receiptsMade++ % RECEIPT_PICTURES.length]!;
+}
+
 /** A byte string that starts and ends like a JPEG file but holds no picture. */
 export const FAKE_JPEG_BYTES = Buffer.from([
   0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01, 0x00, 0x01, 0x00,

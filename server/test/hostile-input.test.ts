@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { CB, consoleClient, JPEG_DATA_URL, ON_POSTGRES, startServer, type TestServer } from './helpers.js';
+import { CB, consoleClient, JPEG_DATA_URL, receiptDataUrl, ON_POSTGRES, startServer, type TestServer } from './helpers.js';
 
 /**
  * Inputs that PostgreSQL refuses where SQLite takes them (ids beyond its integer columns, NUL in
@@ -25,7 +25,7 @@ describe(`hostile input (${ON_POSTGRES ? 'PostgreSQL' : 'SQLite'})`, () => {
     apellido: 'Gil',
     telefono: '+34 600 000 000',
   });
-  const ticket = () => ({ id_user: me, id_partner: 1, import: '10', imgBase64: JPEG_DATA_URL });
+  const ticket = () => ({ id_user: me, id_partner: 1, import: '10', imgBase64: receiptDataUrl() });
 
   // [what, path, body, status, message or answer]: an expected message is matched in the answer's
   // message; an array or object is the whole answer.

@@ -8,7 +8,7 @@ import {
   EXIF_MARKERS,
   FAKE_JPEG_BYTES,
   JPEG_BYTES,
-  JPEG_DATA_URL,
+  JPEG_DATA_URL, receiptDataUrl,
   startServer,
   type TestServer,
 } from './helpers.js';
@@ -67,7 +67,7 @@ describe('request bodies', () => {
 
   it('values of the wrong type are refused with 400', async () => {
     const me = () => String(id);
-    const ticket = { id_user: me(), id_partner: '1', import: '10', imgBase64: JPEG_DATA_URL };
+    const ticket = { id_user: me(), id_partner: '1', import: '10', imgBase64: receiptDataUrl() };
     const friend = { id_user: me(), email: 'a@example.com', nombre: 'A', apellido: 'B', telefono: '1' };
     const cases: Array<[string, unknown]> = [
       ['/api/auth/getPartner', { id: true }],
@@ -221,7 +221,7 @@ describe('request bodies', () => {
   });
 
   it('a receipt is kept in the private folder under a server-made name', async () => {
-    const ticket = { id_user: String(id), id_partner: '4', import: '12.50', imgBase64: JPEG_DATA_URL };
+    const ticket = { id_user: String(id), id_partner: '4', import: '12.50', imgBase64: receiptDataUrl() };
     assert.equal((await server.post('/api/auth/saveTicket', ticket, token)).status, 200);
     const row = await server.app.db.selectFrom('tickets').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow();
     assert.match(row.file, new RegExp(`^${id}/[0-9a-f]{32}\\.jpg$`));

@@ -3,7 +3,7 @@ import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { approveTicket, rejectTicket } from '../src/domain/review.js';
-import { CB, CDS, JPEG_DATA_URL, startServer, type TestServer } from './helpers.js';
+import { CB, CDS, JPEG_DATA_URL, receiptDataUrl, startServer, type TestServer } from './helpers.js';
 
 interface TicketRecord {
   id: number;
@@ -34,7 +34,7 @@ describe('a member’s receipts (getTickets)', () => {
     return answer.json as TicketRecord[];
   };
   const send = async (member: Session, partner: string, amount: string): Promise<number> => {
-    const body = { id_user: String(member.id_user), id_partner: partner, import: amount, imgBase64: JPEG_DATA_URL };
+    const body = { id_user: String(member.id_user), id_partner: partner, import: amount, imgBase64: receiptDataUrl() };
     assert.equal((await server.post('/api/auth/saveTicket', body, member.access_token)).status, 200);
     const row = await server.app.db.selectFrom('tickets').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow();
     return row.id;
@@ -116,7 +116,7 @@ describe('public settings', () => {
       assert.equal(answer.status, 200);
       assert.deepEqual(answer.json, { max_import: '1234.56' });
       const cb = await server.login(CB.email);
-      const over = { id_user: String(cb.id_user), id_partner: '1', import: '1234.57', imgBase64: JPEG_DATA_URL };
+      const over = { id_user: String(cb.id_user), id_partner: '1', import: '1234.57', imgBase64: receiptDataUrl() };
       const refused = await server.post('/api/auth/saveTicket', over, cb.access_token);
       assert.equal(refused.status, 400);
       assert.match((refused.json as { message: string }).message, /^import must not be more than 1234\.56 euros$/);

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { access } from 'node:fs/promises';
 import { after, before, describe, it } from 'node:test';
-import { admin, CB, JPEG_DATA_URL, startServer, type TestServer } from './helpers.js';
+import { admin, CB, JPEG_DATA_URL, receiptDataUrl, startServer, type TestServer } from './helpers.js';
 
 interface Profile {
   points: number;
@@ -38,7 +38,7 @@ describe('receipts wait for review', () => {
 
   /** Sends a ticket and answers the id the operator sees for it. */
   async function send(partner: number, amount: string): Promise<number> {
-    const body = { id_user: String(id), id_partner: String(partner), import: amount, imgBase64: JPEG_DATA_URL };
+    const body = { id_user: String(id), id_partner: String(partner), import: amount, imgBase64: receiptDataUrl() };
     const answer = await server.post('/api/auth/saveTicket', body, token);
     assert.equal(answer.status, 200, answer.text);
     const row = await server.app.db.selectFrom('tickets').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow();
@@ -174,7 +174,7 @@ describe('receipts wait for review', () => {
       ['999999999.99', 400],
     ];
     for (const [amount, status] of cases) {
-      const body = { id_user: String(id), id_partner: '1', import: amount, imgBase64: JPEG_DATA_URL };
+      const body = { id_user: String(id), id_partner: '1', import: amount, imgBase64: receiptDataUrl() };
       const answer = await server.post('/api/auth/saveTicket', body, token);
       assert.equal(answer.status, status, `${amount}: ${answer.text}`);
       if (status === 400)
@@ -192,7 +192,7 @@ describe('MAX_TICKET_EUR', () => {
       const send = (amount: string) =>
         server.post(
           '/api/auth/saveTicket',
-          { id_user: id, id_partner: 1, import: amount, imgBase64: JPEG_DATA_URL },
+          { id_user: id, id_partner: 1, import: amount, imgBase64: receiptDataUrl() },
           token,
         );
       assert.equal((await send('200.00')).status, 200);

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
-import { admin, CB, JPEG_DATA_URL, startServer, startServerProcess, type TestServer } from './helpers.js';
+import { admin, CB, JPEG_DATA_URL, receiptDataUrl, startServer, startServerProcess, type TestServer } from './helpers.js';
 
 const run = promisify(execFile);
 const HEX = () => Array.from({ length: 32 }, () => Math.floor(Math.random() * 16).toString(16)).join('');
@@ -57,7 +57,7 @@ describe('storage check', () => {
       (
         await server.post(
           '/api/auth/saveTicket',
-          { id_user: member.id_user, id_partner: 1, import: '7.77', imgBase64: JPEG_DATA_URL },
+          { id_user: member.id_user, id_partner: 1, import: '7.77', imgBase64: receiptDataUrl() },
           member.access_token,
         )
       ).status,
@@ -218,7 +218,7 @@ describe('a server killed (SIGKILL) during a burst of ticket submissions', () =>
                 id_user: member.id_user,
                 id_partner: 1,
                 import: amount,
-                imgBase64: worker % 4 === 0 ? BIG_PHOTO : JPEG_DATA_URL,
+                imgBase64: worker % 4 === 0 ? BIG_PHOTO : receiptDataUrl(),
               },
               member.access_token,
             )

@@ -24,6 +24,8 @@ import { setPartnerRate } from '../domain/partners.js';
 import { reviewInvitation } from '../domain/invitations.js';
 import { publishNotification, pushAgain, type Push } from '../domain/notifications.js';
 import { approveTicket, isoDay, listTickets, pointsFor, rejectTicket } from '../domain/review.js';
+import { fingerprintOf } from '../fingerprint.js';
+import { listUnfingerprinted, setTicketFingerprint } from '../repositories/tickets.js';
 import { closeYear } from '../domain/year-end.js';
 import { euros, programmeYear } from '../format.js';
 import { cleanPicture } from '../pictures.js';
@@ -171,10 +173,15 @@ export const COMMANDS: Record<string, Command> = {
   },
 
   approve: {
-    usage: 'approve <ticket id> [--saving <euros>] [--date YYYY-MM-DD] [--note <text>]',
+    usage: 'approve <ticket id> [--saving <euros>] [--date YYYY-MM-DD] [--note <text>] [--confirm-duplicate]',
     summary:
       "credits a pending ticket: points at the partner's rate, a saving (the partner's percentage, or --saving) and a visit (the day it was sent, or --date)",
-    options: { saving: { type: 'string' }, date: { type: 'string' }, note: { type: 'string' } },
+    options: {
+      saving: { type: 'string' },
+      date: { type: 'string' },
+      note: { type: 'string' },
+      'confirm-duplicate': { type: 'boolean' },
+    },
     positionals: 1,
     async run(ctx, { positionals, values }) {
       const id = idArg(positionals[0], 'The ticket id');
@@ -188,6 +195,7 @@ export const COMMANDS: Record<string, Command> = {
         ...(savingCents === undefined ? {} : { savingCents }),
         ...(visitedOn === undefined ? {} : { visitedOn }),
         ...(note === undefined ? {} : { note }),
+        confirmDuplicate: values['confirm-duplicate'] === true,
         now: ctx.now?.(),
       });
       const t = done.ticket;
@@ -197,6 +205,34 @@ export const COMMANDS: Record<string, Command> = {
       ctx.print(
         `Saving recorded: ${done.option === 'regalo' ? 'gift (regalo)' : `${euros(done.savingCents ?? 0)} € (descuento)`}, visit on ${done.visitedOn}.`,
       );
+    },
+  },
+
+  'fingerprint-tickets': {
+    usage: 'fingerprint-tickets',
+    summary:
+      'works out the picture fingerprints of the receipts sent before they were kept, so that their duplicates are found too',
+    async run(ctx) {
+      let last = 0;
+      let done = 0;
+      const missing: number[] = [];
+      for (;;) {
+        const batch = await listUnfingerprinted(ctx.db, last, 100);
+        if (batch.length === 0) break;
+        for (const ticket of batch) {
+          last = ticket.id;
+          const bytes = await ctx.pictures.receipts.get(ticket.file);
+          if (bytes === null) {
+            missing.push(ticket.id);
+            continue;
+          }
+          const fingerprint = await fingerprintOf(bytes);
+          await ctx.db.transaction().execute((trx) => setTicketFingerprint(trx, ticket.id, fingerprint));
+          done++;
+        }
+      }
+      ctx.print(`${plural(done, 'receipt')} fingerprinted.`);
+      if (missing.length > 0) ctx.print(`Pictures missing (run storage check): tickets ${missing.join(', ')}.`);
     },
   },
 

@@ -170,6 +170,16 @@ export interface TicketsTable {
   picture_removed_at: ColumnType<number | null, number | undefined, number>;
   /** The phone's key of the sending (`Idempotency-Key`), unique per member; null when none came. */
   client_key: ColumnType<string | null, string | null | undefined, string | null>;
+  /** SHA-256 (hex) of the stored picture; null for a receipt sent before it was kept. */
+  picture_sha256: ColumnType<string | null, string | null | undefined, string | null>;
+  /** The picture's perceptual hash (fingerprint.ts); null for a one-colour picture or an old receipt. */
+  picture_phash: ColumnType<string | null, string | null | undefined, string | null>;
+}
+
+/** The band keys of a receipt picture's perceptual hash (fingerprint.ts), for finding look-alikes. */
+export interface TicketPictureBandsTable {
+  ticket_id: number;
+  band_key: number;
 }
 
 export const TICKET_STATUSES = ['pending', 'approved', 'rejected'] as const;
@@ -328,6 +338,12 @@ export interface AuditLogTable {
   target: string;
   /** A short before/after summary. */
   summary: string;
+  /** member, partner, ticket… (audit.ts); null in entries written before it was kept. */
+  target_kind: ColumnType<string | null, string | null | undefined, string | null>;
+  /** The target's name when the entry was written. */
+  target_label: ColumnType<string | null, string | null | undefined, string | null>;
+  /** JSON array of `{field, before, after}`. */
+  changes: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface Database {
@@ -349,6 +365,7 @@ export interface Database {
   savings: SavingsTable;
   tickets: TicketsTable;
   ticket_readings: TicketReadingsTable;
+  ticket_picture_bands: TicketPictureBandsTable;
   invitations: InvitationsTable;
   login_failures: LoginFailuresTable;
   login_attempts: LoginAttemptsTable;

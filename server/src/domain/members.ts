@@ -6,10 +6,11 @@ import { removeUploaded, storeJpegThen } from '../pictures.js';
 import { findPartner } from '../repositories/catalogue.js';
 import { setMemberAvatar } from '../repositories/members.js';
 import { discountTotal, listSavings } from '../repositories/savings.js';
+import { fingerprintOf } from '../fingerprint.js';
 import { isUniqueViolation } from '../repositories/member-accounts.js';
 import { enqueueReading } from '../repositories/ticket-readings.js';
-import { insertTicket, listMemberTickets, ticketWithClientKey } from '../repositories/tickets.js';
-import { notFoundError } from './errors.js';
+import { findSentPicture, insertTicket, listMemberTickets, ticketWithClientKey } from '../repositories/tickets.js';
+import { conflict, notFoundError } from './errors.js';
 import { isoDay } from './review.js';
 
 /** What a member sees of their own account. */
@@ -111,7 +112,9 @@ export async function changeAvatar(
  * approves it. The file is complete before the row is committed, and removed when that fails:
  * every ticket has its picture and no picture lacks its ticket. A ticket sent again with the key
  * of one already received (`clientKey`, the phone's `Idempotency-Key`) is not stored again; the
- * answer is the same, so the phone learns that its receipt arrived.
+ * answer is the same, so the phone learns that its receipt arrived. The picture's fingerprints are
+ * kept with it; the very same picture that the member already sent in another receipt is refused
+ * (409) unless that receipt was refused.
  */
 export async function submitTicket(
   db: DB,
@@ -125,6 +128,9 @@ export async function submitTicket(
   if (known !== undefined) return known;
   const partner = await findPartner(db, ticket.partnerId);
   if (partner === undefined) throw notFoundError('No such partner');
+  const fingerprint = await fingerprintOf(ticket.picture);
+  const sent = await findSentPicture(db, memberId, fingerprint.sha256);
+  if (sent !== undefined) throw conflict(`imgBase64 was already sent: receipt ${sent.id}, ${sent.status}`);
   try {
     // The receipt joins the queue of readings with it, in one transaction.
     return await storeJpegThen(receipts, String(memberId), ticket.picture, (file) =>
@@ -137,6 +143,7 @@ export async function submitTicket(
           file,
           createdAt: now,
           clientKey,
+          fingerprint,
         });
         await enqueueReading(trx, id);
         return id;

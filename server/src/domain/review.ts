@@ -4,10 +4,12 @@ import { addMemberPoints, memberPoints } from '../repositories/members.js';
 import { insertPointsEntry } from '../repositories/points.js';
 import { insertSaving } from '../repositories/savings.js';
 import {
+  findDuplicates,
   findTicket,
   listTickets as listTicketRows,
   markReviewed,
   setTicketCredit,
+  type DuplicateRow,
   type TicketRow,
 } from '../repositories/tickets.js';
 import { audit, type Actor } from './audit.js';
@@ -27,6 +29,16 @@ export function pointsFor(cents: number, earning: Earning): number {
  */
 export function savingFor(paidCents: number, percent: number): number {
   return Math.round((paidCents * percent) / (100 - percent));
+}
+
+/** A receipt with the same picture, as the console and the refusals show it. */
+export function duplicateItem(d: DuplicateRow) {
+  return {
+    id: d.id,
+    member: { id: d.member_id, name: d.member_name },
+    status: d.status,
+    sentAt: new Date(d.created_at).toISOString(),
+  };
 }
 
 export function isoDay(millis: number): string {
@@ -102,6 +114,8 @@ export interface ApproveOptions {
   visitedOn?: string;
   note?: string;
   now?: number;
+  /** Approves although a receipt with the same picture was approved already. */
+  confirmDuplicate?: boolean;
 }
 
 /**
@@ -112,6 +126,15 @@ export function approveTicket(db: DB, by: Actor, id: number, options: ApproveOpt
   return db.transaction().execute(async (trx) => {
     const now = options.now ?? Date.now();
     const ticket = await claim(trx, id, 'approved', options.note ?? null, now, by);
+    if (options.confirmDuplicate !== true) {
+      const approved = ((await findDuplicates(trx, [ticket])).get(id) ?? []).filter((d) => d.status === 'approved');
+      const first = approved[0];
+      if (first !== undefined)
+        throw conflict(
+          `confirmDuplicate is needed: ticket ${id} has the same picture as ticket ${first.id} of ${first.member_name} (member ${first.member_id}), already approved; nothing changed`,
+          { status: 'pending', duplicates: approved.map(duplicateItem) },
+        );
+    }
     const points = pointsFor(ticket.amount_cents, ticket.earning);
     const visitedOn = options.visitedOn ?? programmeDay(ticket.created_at);
     if (points > 0) {

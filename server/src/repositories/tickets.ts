@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { DB } from '../db/index.js';
 import type { Earning, ReadingState, Region, TicketStatus, Verdict } from '../db/schema.js';
+import { bandKeys, MIN_SHARED_BANDS, samePicture, type Fingerprint } from '../fingerprint.js';
 import type { Page } from './invitations.js';
 
 /** The receipts that members send, with their member and partner. */
@@ -38,6 +39,8 @@ export interface TicketRow {
   read_partner: string | null;
   read_error: string | null;
   read_at: number | null;
+  picture_sha256: string | null;
+  picture_phash: string | null;
 }
 
 const TICKET_COLUMNS = [
@@ -72,6 +75,8 @@ const TICKET_COLUMNS = [
   'rp.name as read_partner',
   'r.error as read_error',
   'r.read_at',
+  't.picture_sha256',
+  't.picture_phash',
 ] as const;
 
 /** Tickets with their member, partner, and reading with the partner its merchant line names (when there are). */
@@ -232,6 +237,7 @@ export async function insertTicket(
     file: string;
     createdAt: number;
     clientKey?: string | null;
+    fingerprint?: Fingerprint;
   },
 ): Promise<number> {
   const row = await db
@@ -248,7 +254,125 @@ export async function insertTicket(
     })
     .returning('id')
     .executeTakeFirstOrThrow();
+  if (ticket.fingerprint !== undefined) await setTicketFingerprint(db, row.id, ticket.fingerprint);
   return row.id;
+}
+
+/** Records the fingerprints of a ticket's picture (replacing any it had). */
+export async function setTicketFingerprint(db: DB, id: number, fingerprint: Fingerprint): Promise<void> {
+  await db
+    .updateTable('tickets')
+    .set({ picture_sha256: fingerprint.sha256, picture_phash: fingerprint.perceptual })
+    .where('id', '=', id)
+    .execute();
+  await db.deleteFrom('ticket_picture_bands').where('ticket_id', '=', id).execute();
+  if (fingerprint.perceptual !== null)
+    await db
+      .insertInto('ticket_picture_bands')
+      .values(bandKeys(fingerprint.perceptual).map((band_key) => ({ ticket_id: id, band_key })))
+      .execute();
+}
+
+/** Tickets whose picture (still kept) has no fingerprint yet (sent before they were kept), a batch at a time. */
+export function listUnfingerprinted(db: DB, afterId: number, limit: number) {
+  return db
+    .selectFrom('tickets')
+    .where('picture_sha256', 'is', null)
+    .where('picture_removed_at', 'is', null)
+    .where('id', '>', afterId)
+    .select(['id', 'file'])
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+}
+
+/** A ticket of the member, not refused, whose stored picture has exactly these bytes. */
+export function findSentPicture(db: DB, memberId: number, sha256: string) {
+  return db
+    .selectFrom('tickets')
+    .where('picture_sha256', '=', sha256)
+    .where('member_id', '=', memberId)
+    .where('status', '!=', 'rejected')
+    .select(['id', 'status', 'created_at'])
+    .orderBy('id')
+    .executeTakeFirst();
+}
+
+/** Another receipt whose picture is the same as a ticket's (see fingerprint.ts). */
+export interface DuplicateRow {
+  id: number;
+  member_id: number;
+  member_name: string;
+  status: TicketStatus;
+  created_at: number;
+}
+
+interface Fingerprinted {
+  id: number;
+  picture_sha256: string | null;
+  picture_phash: string | null;
+}
+
+/**
+ * The other receipts, of any member, whose picture is the same as each given ticket's: the same
+ * bytes (indexed), or a perceptual hash within the distance of samePicture among the receipts that
+ * share enough of its band keys (indexed). One query for all the tickets of a page; answers, by
+ * ticket id, its duplicates oldest first.
+ */
+export async function findDuplicates(db: DB, tickets: readonly Fingerprinted[]): Promise<Map<number, DuplicateRow[]>> {
+  const found = new Map<number, DuplicateRow[]>(tickets.map((t) => [t.id, []]));
+  const hashes = tickets.filter((t) => t.picture_sha256 !== null);
+  if (hashes.length === 0) return found;
+  const keys = [...new Set(hashes.flatMap((t) => (t.picture_phash === null ? [] : bandKeys(t.picture_phash))))];
+  const alike =
+    keys.length === 0
+      ? null
+      : db
+          .selectFrom('ticket_picture_bands')
+          .where('band_key', 'in', keys)
+          .groupBy('ticket_id')
+          .having((eb) => eb.fn.countAll(), '>=', MIN_SHARED_BANDS)
+          .select('ticket_id');
+  const candidates = await db
+    .selectFrom('tickets as t')
+    .innerJoin('members as m', 'm.id', 't.member_id')
+    .where((eb) =>
+      eb.or([
+        eb(
+          't.picture_sha256',
+          'in',
+          hashes.map((t) => t.picture_sha256!),
+        ),
+        ...(alike === null ? [] : [eb('t.id', 'in', alike)]),
+      ]),
+    )
+    .select([
+      't.id',
+      't.member_id',
+      'm.name as member_name',
+      't.status',
+      't.created_at',
+      't.picture_sha256',
+      't.picture_phash',
+    ])
+    .orderBy('t.id')
+    .execute();
+  for (const ticket of hashes) {
+    const mine = { sha256: ticket.picture_sha256!, perceptual: ticket.picture_phash };
+    const list = found.get(ticket.id)!;
+    for (const other of candidates) {
+      if (other.id === ticket.id || other.picture_sha256 === null) continue;
+      if (samePicture(mine, { sha256: other.picture_sha256, perceptual: other.picture_phash }))
+        list.push({
+          id: other.id,
+          member_id: other.member_id,
+          member_name: other.member_name,
+          status: other.status,
+          created_at: other.created_at,
+        });
+    }
+  }
+  return found;
 }
 
 /** Tickets of the region's members that wait for review. */

@@ -15,6 +15,24 @@ export const errorSchema = {
   required: ['statusCode', 'error', 'message'],
 } as const;
 
+/** Another receipt, of any member, whose picture is the same (the same file, or scaled or encoded again). */
+export const duplicateSchema = {
+  type: 'object',
+  properties: {
+    id: I(),
+    member: {
+      type: 'object',
+      properties: { id: I(), name: S() },
+      required: ['id', 'name'],
+      additionalProperties: false,
+    },
+    status: { type: 'string', enum: ['pending', 'approved', 'rejected'] },
+    sentAt: { type: 'string', format: 'date-time' },
+  },
+  required: ['id', 'member', 'status', 'sentAt'],
+  additionalProperties: false,
+} as const;
+
 /** A refusal because the thing changed meanwhile (a ticket reviewed by someone else, for instance). */
 export const conflictSchema = {
   type: 'object',
@@ -25,6 +43,11 @@ export const conflictSchema = {
     reviewedAt: { type: ['string', 'null'], format: 'date-time', description: 'When it was reviewed' },
     pending: I('Receipts still waiting for review'),
     closedAt: I('When the year was closed (epoch ms)'),
+    duplicates: {
+      type: 'array',
+      items: duplicateSchema,
+      description: 'The receipts with the same picture, already approved (approval without confirmDuplicate)',
+    },
   },
   required: errorSchema.required,
 } as const;
@@ -177,6 +200,11 @@ export const ticketItemSchema = {
     reviewedBy: { type: ['string', 'null'] },
     note: { type: ['string', 'null'], description: 'The reason of a refusal, or the note of an approval' },
     reading: readingSchema,
+    duplicates: {
+      type: 'array',
+      items: duplicateSchema,
+      description: 'Other receipts, of any member, with the same picture, oldest first; empty when none',
+    },
   },
   required: [
     'id',
@@ -191,6 +219,7 @@ export const ticketItemSchema = {
     'reviewedBy',
     'note',
     'reading',
+    'duplicates',
   ],
   additionalProperties: false,
 } as const;

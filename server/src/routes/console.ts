@@ -16,7 +16,15 @@ import {
   type Push,
 } from '../domain/notifications.js';
 import { countReachableMembers } from '../repositories/member-accounts.js';
-import { approveTicket, isoDay, pointsFor, rejectTicket, savingOf, type TicketRow } from '../domain/review.js';
+import {
+  approveTicket,
+  duplicateItem,
+  isoDay,
+  pointsFor,
+  rejectTicket,
+  savingOf,
+  type TicketRow,
+} from '../domain/review.js';
 import { enrolTotp, confirmTotp, removeTotp, renewRecoveryCodes, RECOVERY_CODE_COUNT } from '../domain/totp.js';
 import type { Mailer } from '../mail.js';
 import { cleanPicture, decodeImageDataUrl } from '../pictures.js';
@@ -24,7 +32,7 @@ import { consoleAuth, sessionAnswer } from '../plugins/console-auth.js';
 import { countAuditEntries, listAuditEntries } from '../repositories/audit.js';
 import { countInvitations, findInvitation, listInvitations } from '../repositories/invitations.js';
 import { findNotification, listNotificationsOfRegion } from '../repositories/notifications.js';
-import { countTickets, findTicket, listTickets } from '../repositories/tickets.js';
+import { countTickets, findDuplicates, findTicket, listTickets, type DuplicateRow } from '../repositories/tickets.js';
 import { receiptPictureRemovedAt } from '../repositories/stored-files.js';
 import type { SecretBox } from '../secret-box.js';
 import {
@@ -57,8 +65,8 @@ import { filledMultiLineText, filledText, objectSchema } from './schemas.js';
 const iso = (millis: number): string => new Date(millis).toISOString();
 const euros = (cents: number): number => cents / 100;
 
-/** A ticket as the console shows it: for a pending one, what approval would give. */
-export function ticketItem(t: TicketRow) {
+/** A ticket as the console shows it: for a pending one, what approval would give; its look-alikes. */
+export function ticketItem(t: TicketRow, duplicates: readonly DuplicateRow[]) {
   const pending = t.status === 'pending';
   const saving = pending ? savingOf(t).savingCents : t.status === 'approved' ? t.saving_cents : null;
   return {
@@ -81,6 +89,7 @@ export function ticketItem(t: TicketRow) {
     reviewedBy: t.reviewed_by,
     note: t.review_note,
     reading: readingOf(t),
+    duplicates: duplicates.map(duplicateItem),
   };
 }
 
@@ -102,6 +111,12 @@ function readingOf(t: TicketRow) {
       t.read_partner_id === null || t.read_partner === null ? null : { id: t.read_partner_id, name: t.read_partner },
     error: t.read_error,
   };
+}
+
+/** The console's items of some tickets, with their duplicates (one query for them all). */
+async function ticketItems(db: DB, rows: readonly TicketRow[]) {
+  const duplicates = await findDuplicates(db, rows);
+  return rows.map((row) => ticketItem(row, duplicates.get(row.id) ?? []));
 }
 
 function invitationItem(i: InvitationRow) {
@@ -251,7 +266,7 @@ export function consoleRoutes({ db, config, pictures, box, push, mailer, now = D
             countTickets(db, status, filter),
             listTickets(db, status, pageOf(request.query), status !== 'pending', filter, order === 'flagged'),
           ]);
-          return { total, items: rows.map(ticketItem) };
+          return { total, items: await ticketItems(db, rows) };
         },
       );
 
@@ -263,7 +278,8 @@ export function consoleRoutes({ db, config, pictures, box, push, mailer, now = D
         async (request) => {
           const found = await findTicket(db, pathId(request.params.id));
           if (found === undefined) throw notFoundError(`No ticket with id ${request.params.id}`);
-          return ticketItem(found);
+          const [item] = await ticketItems(db, [found]);
+          return item!;
         },
       );
 
@@ -327,6 +343,11 @@ export function consoleRoutes({ db, config, pictures, box, push, mailer, now = D
                 },
                 date: { ...isoDateSchema, description: 'Day of the visit; the day it was sent otherwise' },
                 note: { type: 'string', maxLength: 500 },
+                confirmDuplicate: {
+                  type: 'boolean',
+                  description:
+                    'Approves although a receipt with the same picture is approved already (else 409 naming it)',
+                },
               },
               [],
             ),
@@ -334,7 +355,7 @@ export function consoleRoutes({ db, config, pictures, box, push, mailer, now = D
           },
         },
         async (request) => {
-          const { saving, date, note } = request.body;
+          const { saving, date, note, confirmDuplicate } = request.body;
           if (date !== undefined && Number.isNaN(Date.parse(`${date}T00:00:00Z`)))
             throw invalid('date must be a day written YYYY-MM-DD');
           if (date !== undefined && new Date(`${date}T00:00:00Z`).toISOString().slice(0, 10) !== date)
@@ -343,8 +364,10 @@ export function consoleRoutes({ db, config, pictures, box, push, mailer, now = D
             ...(saving === undefined ? {} : { savingCents: Math.round(saving * 100) }),
             ...(date === undefined ? {} : { visitedOn: date }),
             ...(note === undefined || note.trim() === '' ? {} : { note: note.trim() }),
+            confirmDuplicate: confirmDuplicate === true,
           });
-          return ticketItem({ ...done.ticket, status: 'approved' });
+          const [item] = await ticketItems(db, [{ ...done.ticket, status: 'approved' }]);
+          return item!;
         },
       );
 
@@ -367,7 +390,8 @@ export function consoleRoutes({ db, config, pictures, box, push, mailer, now = D
             pathId(request.params.id),
             request.body.reason.trim(),
           );
-          return ticketItem({ ...done, status: 'rejected' });
+          const [item] = await ticketItems(db, [{ ...done, status: 'rejected' }]);
+          return item!;
         },
       );
 

@@ -262,7 +262,7 @@ export function memberRoutes(db: DB, config: Config, pictures: PictureStores) {
                 },
               },
             },
-            response: { 200: okAnswer, ...memberRefusals, 413: errorAnswer, 429: errorAnswer },
+            response: { 200: okAnswer, ...memberRefusals, 409: errorAnswer, 413: errorAnswer, 429: errorAnswer },
           },
         },
         async (request, reply) => {

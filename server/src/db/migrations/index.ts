@@ -15,6 +15,8 @@ import { receiptPictureRemoved } from './2027-01-04_storage_receipt_removed.js';
 import { readingReceipts } from './2027-01-04_reading_receipts.js';
 import { ticketClientKey } from './2027-01-04_29b_ticket_client_key.js';
 import { statsIndexes } from './2027-01-04_w30_stats_indexes.js';
+import { ticketFingerprints } from './2027-01-04_26b_ticket_fingerprints.js';
+import { auditDetails } from './2027-01-04_26b_audit_details.js';
 
 /**
  * The migrations by name, one file each, in the order they run (names sort in that order too).
@@ -38,6 +40,8 @@ export const MIGRATIONS: Record<string, Migration> = {
   '2027-01-04_reading_receipts': readingReceipts,
   '2027-01-04_29b_ticket_client_key': ticketClientKey,
   '2027-01-04_w30_stats_indexes': statsIndexes,
+  '2027-01-04_26b_audit_details': auditDetails,
+  '2027-01-04_26b_ticket_fingerprints': ticketFingerprints,
 };
 
 export const migrationProvider: MigrationProvider = {
