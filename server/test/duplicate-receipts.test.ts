@@ -41,12 +41,23 @@ describe('the same receipt sent twice', () => {
     await operator.login();
     cb = await server.login(CB.email);
     cds = await server.login(CDS.email);
-    original = await receiptPhoto('Restaurante La Marina', ['Menú del día x2  24.00', 'Agua x2  3.00', 'Café x2  3.00'], '30.00');
+    original = await receiptPhoto(
+      'Restaurante La Marina',
+      ['Menú del día x2  24.00', 'Agua x2  3.00', 'Café x2  3.00'],
+      '30.00',
+    );
     // The same picture as another phone would send it on: scaled to 70 % and encoded at quality 60.
     const { width = 0 } = await sharp(original).metadata();
-    copy = await sharp(original).resize({ width: Math.round(width * 0.7) }).jpeg({ quality: 60 }).toBuffer();
+    copy = await sharp(original)
+      .resize({ width: Math.round(width * 0.7) })
+      .jpeg({ quality: 60 })
+      .toBuffer();
     // Another receipt of the same shop, laid out alike.
-    other = await receiptPhoto('Restaurante La Marina', ['Paella x1  16.50', 'Vino tinto x1  4.00', 'Tarta x1  5.00'], '25.50');
+    other = await receiptPhoto(
+      'Restaurante La Marina',
+      ['Paella x1  16.50', 'Vino tinto x1  4.00', 'Tarta x1  5.00'],
+      '25.50',
+    );
   });
   after(() => server.destroy());
 
@@ -92,7 +103,8 @@ describe('the same receipt sent twice', () => {
 
     // The first approval goes through; the second needs the confirmation, which names the first.
     assert.equal((await operator.post(`/tickets/${first}/approve`, {})).status, 200);
-    const points = async () => ((await server.get('/api/auth/user', cds.access_token)).json as { points: number }).points;
+    const points = async () =>
+      ((await server.get('/api/auth/user', cds.access_token)).json as { points: number }).points;
     const before = await points();
     const refused = await operator.post(`/tickets/${second}/approve`, {});
     assert.equal(refused.status, 409, refused.text);

@@ -44,18 +44,27 @@ export const JPEG_DATA_URL = `data:image/jpeg;base64,${JPEG_BYTES.toString('base
  * sending several receipts is not refused as the same picture sent twice: a new one each call.
  */
 const RECEIPT_PICTURES = await Promise.all(
-  Array.from({ length: 256 }, async (_, i) => {
-    const bytes = await sharp({
-      create: { width: 64, height: 32, channels: 3, background: { r: 0xc0, g: (i % 32) * 8, b: Math.floor(i / 32) * 32 } },
+  Array.from({ length: 1024 }, (_, i) =>
+    sharp({
+      create: {
+        width: 64 + Math.floor(i / 256),
+        height: 32,
+        channels: 3,
+        background: { r: 0xc0, g: (i % 32) * 8, b: (Math.floor(i / 32) % 8) * 32 },
+      },
     })
       .jpeg()
-      .toBuffer();
-    return `data:image/jpeg;base64,${bytes.toString('base64')}`;
-  }),
+      .withMetadata({ orientation: 6 })
+      .toBuffer(),
+  ),
 );
 let receiptsMade = 0;
-export function receiptDataUrl(): string {
+/** A receipt picture of its own: 64 to 67 × 32 pixels stored sideways (EXIF orientation 6), one colour. */
+export function receiptJpeg(): Buffer {
   return RECEIPT_PICTURES[receiptsMade++ % RECEIPT_PICTURES.length]!;
+}
+export function receiptDataUrl(): string {
+  return `data:image/jpeg;base64,${receiptJpeg().toString('base64')}`;
 }
 
 /** A byte string that starts and ends like a JPEG file but holds no picture. */

@@ -1,6 +1,14 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { CB, consoleClient, JPEG_DATA_URL, receiptDataUrl, ON_POSTGRES, startServer, type TestServer } from './helpers.js';
+import {
+  CB,
+  consoleClient,
+  JPEG_DATA_URL,
+  receiptDataUrl,
+  ON_POSTGRES,
+  startServer,
+  type TestServer,
+} from './helpers.js';
 
 /**
  * Inputs that PostgreSQL refuses where SQLite takes them (ids beyond its integer columns, NUL in

@@ -8,7 +8,9 @@ import {
   EXIF_MARKERS,
   FAKE_JPEG_BYTES,
   JPEG_BYTES,
-  JPEG_DATA_URL, receiptDataUrl,
+  JPEG_DATA_URL,
+  receiptDataUrl,
+  receiptJpeg,
   startServer,
   type TestServer,
 } from './helpers.js';
@@ -278,7 +280,7 @@ describe('pictures of several megabytes with the default limit', () => {
   it('accepts full-resolution camera pictures on both picture endpoints and refuses bodies beyond MAX_BODY_MB with 413', async () => {
     const { access_token: token, id_user: id } = await server.login(CB.email);
     const picture = (megabytes: number) =>
-      `data:image/jpeg;base64,${Buffer.concat([JPEG_BYTES, Buffer.alloc(Math.round(megabytes * 1024 * 1024))]).toString('base64')}`;
+      `data:image/jpeg;base64,${Buffer.concat([receiptJpeg(), Buffer.alloc(Math.round(megabytes * 1024 * 1024))]).toString('base64')}`;
     const bodies: Record<string, (imgBase64: string) => unknown> = {
       saveTicket: (imgBase64) => ({ id_user: String(id), id_partner: '1', import: '20', imgBase64 }),
       updatePicProfile: (imgBase64) => ({ id_user: String(id), imgBase64 }),

@@ -6,7 +6,15 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
-import { admin, CB, JPEG_DATA_URL, receiptDataUrl, startServer, startServerProcess, type TestServer } from './helpers.js';
+import {
+  admin,
+  CB,
+  JPEG_DATA_URL,
+  receiptDataUrl,
+  startServer,
+  startServerProcess,
+  type TestServer,
+} from './helpers.js';
 
 const run = promisify(execFile);
 const HEX = () => Array.from({ length: 32 }, () => Math.floor(Math.random() * 16).toString(16)).join('');
@@ -25,20 +33,24 @@ async function ticketRows(server: Pick<TestServer, 'app'>) {
   return server.app.db.selectFrom('tickets').select(['id', 'file', 'amount']).execute();
 }
 
-/** A noisy photo that stays large once re-encoded (about 0.5 MB), so that storing it takes a while. */
-const BIG_PHOTO = `data:image/jpeg;base64,${(
-  await sharp({
-    create: {
-      width: 1600,
-      height: 1200,
-      channels: 3,
-      background: '#808080',
-      noise: { type: 'gaussian', mean: 128, sigma: 60 },
-    },
-  })
-    .jpeg({ quality: 95 })
-    .toBuffer()
-).toString('base64')}`;
+/**
+ * A noisy photo that stays large once re-encoded (about 0.5 MB), so that storing it takes a while;
+ * its noise is new at each call (a member's very same picture sent twice is refused).
+ */
+const bigPhoto = async () =>
+  `data:image/jpeg;base64,${(
+    await sharp({
+      create: {
+        width: 1600,
+        height: 1200,
+        channels: 3,
+        background: '#808080',
+        noise: { type: 'gaussian', mean: 128, sigma: 60 },
+      },
+    })
+      .jpeg({ quality: 95 })
+      .toBuffer()
+  ).toString('base64')}`;
 
 describe('storage check', () => {
   let server: TestServer;
@@ -218,7 +230,7 @@ describe('a server killed (SIGKILL) during a burst of ticket submissions', () =>
                 id_user: member.id_user,
                 id_partner: 1,
                 import: amount,
-                imgBase64: worker % 4 === 0 ? BIG_PHOTO : receiptDataUrl(),
+                imgBase64: worker % 4 === 0 ? await bigPhoto() : receiptDataUrl(),
               },
               member.access_token,
             )
@@ -287,7 +299,7 @@ describe('a full disk', { skip: !isRoot && 'needs root to mount a small tmpfs' }
     const member = await server.login(CB.email);
     const first = await server.post(
       '/api/auth/updatePicProfile',
-      { id_user: member.id_user, imgBase64: BIG_PHOTO },
+      { id_user: member.id_user, imgBase64: await bigPhoto() },
       member.access_token,
     );
     assert.equal(first.status, 200, first.text);
@@ -296,7 +308,7 @@ describe('a full disk', { skip: !isRoot && 'needs root to mount a small tmpfs' }
     for (let i = 0; i < 12; i += 1) {
       const answer = await server.post(
         '/api/auth/saveTicket',
-        { id_user: member.id_user, id_partner: 1, import: `${i + 1}`, imgBase64: BIG_PHOTO },
+        { id_user: member.id_user, id_partner: 1, import: `${i + 1}`, imgBase64: await bigPhoto() },
         member.access_token,
       );
       statuses.push(answer.status);
@@ -306,7 +318,7 @@ describe('a full disk', { skip: !isRoot && 'needs root to mount a small tmpfs' }
     await writeFile(join(mountPoint, 'filler'), Buffer.alloc(4 * 1024 * 1024)).catch(() => undefined);
     const avatar = await server.post(
       '/api/auth/updatePicProfile',
-      { id_user: member.id_user, imgBase64: BIG_PHOTO },
+      { id_user: member.id_user, imgBase64: await bigPhoto() },
       member.access_token,
     );
     t.diagnostic(`tickets: ${statuses.join(' ')}; avatar: ${avatar.status}`);

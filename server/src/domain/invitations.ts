@@ -34,7 +34,15 @@ export function reviewInvitation(
     if (found.status === status) throw conflict(`Invitation ${id} is already ${status}; nothing changed`, { status });
     await setInvitationStatus(trx, id, status);
     const action = status === 'validated' ? 'invitation.validate' : 'invitation.refuse';
-    await audit(trx, by, action, id, `${found.status} → ${status}: ${found.email}, invited by ${found.member}`);
+    await audit(
+      trx,
+      by,
+      action,
+      id,
+      `${found.status} → ${status}: ${found.email}, invited by ${found.member}`,
+      Date.now(),
+      { changes: [{ field: 'status', before: found.status, after: status }] },
+    );
     return { invitation: { ...found, status }, was: found.status };
   });
 }

@@ -289,6 +289,7 @@ export async function correctPoints(
       action: 'member.points',
       target: String(memberId),
       summary: `${delta > 0 ? '+' : ''}${delta} points "${name}": ${account.points} → ${points}`,
+      changes: [{ field: 'points', before: account.points, after: points }],
     });
     return { before: account.points, points };
   });

@@ -191,6 +191,8 @@ export function setOperatorActive(db: DB, by: Actor, ref: OperatorRef, active: b
       active ? 'operator.enable' : 'operator.disable',
       found.id,
       `${found.email}: ${active ? 'disabled → enabled' : 'enabled → disabled'}`,
+      Date.now(),
+      { changes: [{ field: 'active', before: !active, after: active }] },
     );
     return summaryOf({ ...found, active: active ? 1 : 0 });
   });
@@ -203,7 +205,9 @@ export function setOperatorRole(db: DB, by: Actor, ref: OperatorRef, role: Opera
     if (found.role === role) throw conflict(`The operator ${found.email} is ${role} already; nothing changed`);
     if (role !== 'admin') await keepAnAdmin(trx, found);
     await updateOperator(trx, found.id, { role });
-    await audit(trx, by, 'operator.role', found.id, `${found.email}: ${found.role} → ${role}`);
+    await audit(trx, by, 'operator.role', found.id, `${found.email}: ${found.role} → ${role}`, Date.now(), {
+      changes: [{ field: 'role', before: found.role, after: role }],
+    });
     return summaryOf({ ...found, role });
   });
 }

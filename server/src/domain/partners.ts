@@ -10,6 +10,8 @@ export function setPartnerRate(db: DB, by: Actor, id: number, earning: Earning):
     const before = await findPartnerRate(trx, id);
     if (before === undefined || !(await setPartnerEarning(trx, id, earning)))
       throw notFoundError(`No partner with id ${id}`);
-    await audit(trx, by, 'partner.earning', id, `${before.name}: ${before.earning} → ${earning}`);
+    await audit(trx, by, 'partner.earning', id, `${before.name}: ${before.earning} → ${earning}`, Date.now(), {
+      changes: [{ field: 'earning', before: before.earning, after: earning }],
+    });
   });
 }

@@ -167,6 +167,12 @@ export function approveTicket(db: DB, by: Actor, id: number, options: ApproveOpt
       id,
       `pending → approved: ${points} points to ${ticket.email} (${euros(ticket.amount_cents)} € at ${ticket.partner}), ${saving}, visit ${visitedOn}${options.note === undefined ? '' : `; note: ${options.note}`}`,
       now,
+      {
+        changes: [
+          { field: 'status', before: 'pending', after: 'approved' },
+          { field: 'points', before: 0, after: points },
+        ],
+      },
     );
     return {
       ticket: { ...ticket, points, saving_cents: savingCents },
@@ -190,6 +196,7 @@ export function rejectTicket(db: DB, by: Actor, id: number, reason: string, now 
       id,
       `pending → rejected (${ticket.email}, ${euros(ticket.amount_cents)} € at ${ticket.partner}): ${reason}`,
       now,
+      { changes: [{ field: 'status', before: 'pending', after: 'rejected' }] },
     );
     return ticket;
   });

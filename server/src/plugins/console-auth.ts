@@ -10,6 +10,7 @@ import type { Operator } from '../db/schema.js';
 import { DomainError } from '../domain/errors.js';
 import { passwordMatches } from '../domain/sign-in.js';
 import { checkTotp, RECOVERY_CODE_PATTERN, useOperatorRecoveryCode } from '../domain/totp.js';
+import { audit } from '../domain/audit.js';
 import { errorBody, unauthorized } from '../errors.js';
 import { LoginLimiter, type Outcome } from '../login-limiter.js';
 import {
@@ -77,6 +78,27 @@ export interface ConsoleAuthOptions {
 /** Whether the operator must turn the second factor on before using the console. */
 export function mustEnrolTotp(config: Config, operator: Operator): boolean {
   return config.consoleRequireTotp && operator.role === 'admin' && operator.totp_secret === null;
+}
+
+/** Anything typed in the e-mail field that is not an address (a password typed there) never reaches the journal. */
+const ADDRESS = /^[^\s@]{1,64}@[^\s@]{1,235}$/;
+
+/**
+ * A refused sign-in in the journal, under the address that was typed: the operator's id when it
+ * is one. Throttled sign-ins (429) are not entries: the limiter already stops them.
+ */
+async function journalRefusal(db: DB, email: string, totp: boolean): Promise<void> {
+  const address = ADDRESS.test(email) ? email : '(saisie qui n’est pas une adresse e-mail)';
+  const known = ADDRESS.test(email) ? await findOperatorByEmail(db, email) : undefined;
+  await audit(
+    db,
+    address,
+    'operator.sign-in-refused',
+    known?.id ?? '—',
+    totp ? 'sign-in refused: wrong or expired second-factor code' : 'sign-in refused: wrong e-mail or password',
+    Date.now(),
+    { targetKind: 'operator', targetLabel: address },
+  );
 }
 
 /** What login and me answer of the signed-in operator. */
@@ -242,6 +264,7 @@ export const consoleAuth = fp<ConsoleAuthOptions>(
         }
         if (operator === undefined) {
           refuse(request, totpMissing ? 'second factor needed' : 'wrong e-mail or password');
+          if (outcome === 'failed') await journalRefusal(db, email, totpMissing);
           if (totpMissing) {
             const message =
               totp === undefined && recoveryCode === undefined
@@ -256,12 +279,18 @@ export const consoleAuth = fp<ConsoleAuthOptions>(
         const token = newToken();
         const now = Date.now();
         await deleteExpiredConsoleSessions(db, now, idleMs);
-        await updateOperator(db, operator.id, { last_sign_in_at: now });
-        await createConsoleSession(db, {
-          operatorId: operator.id,
-          tokenHash: hashToken(token),
-          createdAt: now,
-          expiresAt: now + sessionMs,
+        const signedIn = operator;
+        await db.transaction().execute(async (trx) => {
+          await updateOperator(trx, signedIn.id, { last_sign_in_at: now });
+          await createConsoleSession(trx, {
+            operatorId: signedIn.id,
+            tokenHash: hashToken(token),
+            createdAt: now,
+            expiresAt: now + sessionMs,
+          });
+          await audit(trx, signedIn.email, 'operator.sign-in', signedIn.id, 'signed in to the console', now, {
+            targetLabel: signedIn.email,
+          });
         });
         reply.setCookie(CONSOLE_COOKIE, token, { ...cookieOptions, maxAge: Math.floor(sessionMs / 1000) });
         request.session = { _csrf: csrfSecretOf(token) };
@@ -269,10 +298,26 @@ export const consoleAuth = fp<ConsoleAuthOptions>(
       },
     );
 
-    /** Ends the request's session (its row and the cookie). */
+    /** Ends the request's session (its row and the cookie), with its journal entry. */
     app.decorate('endConsoleSession', async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
       const token = request.cookies[CONSOLE_COOKIE];
-      if (token !== undefined) await deleteConsoleSession(db, hashToken(token));
+      const operator = request.operator;
+      if (token !== undefined)
+        await db.transaction().execute(async (trx) => {
+          await deleteConsoleSession(trx, hashToken(token));
+          if (operator !== null)
+            await audit(
+              trx,
+              operator.email,
+              'operator.sign-out',
+              operator.id,
+              'signed out of the console',
+              Date.now(),
+              {
+                targetLabel: operator.email,
+              },
+            );
+        });
       reply.clearCookie(CONSOLE_COOKIE, cookieOptions);
     });
   },

@@ -5,7 +5,9 @@ import type { Config } from '../config.js';
 import type { PictureStores } from '../picture-store.js';
 import type { DB } from '../db/index.js';
 import { POINT_TENTHS_PER_EURO, TICKET_STATUSES, VERDICTS, type Operator } from '../db/schema.js';
-import { recorderOf } from '../domain/audit.js';
+import { recorderOf, TARGET_KINDS } from '../domain/audit.js';
+import { journalCsv, journalItem } from '../domain/journal.js';
+import { madridDayStart } from '../madrid-time.js';
 import { DomainError, invalid, notFoundError } from '../domain/errors.js';
 import { reviewInvitation, type InvitationRow } from '../domain/invitations.js';
 import {
@@ -29,7 +31,7 @@ import { enrolTotp, confirmTotp, removeTotp, renewRecoveryCodes, RECOVERY_CODE_C
 import type { Mailer } from '../mail.js';
 import { cleanPicture, decodeImageDataUrl } from '../pictures.js';
 import { consoleAuth, sessionAnswer } from '../plugins/console-auth.js';
-import { countAuditEntries, listAuditEntries } from '../repositories/audit.js';
+import { countAuditEntries, listAuditEntries, listAuditOperators, type AuditFilter } from '../repositories/audit.js';
 import { countInvitations, findInvitation, listInvitations } from '../repositories/invitations.js';
 import { findNotification, listNotificationsOfRegion } from '../repositories/notifications.js';
 import { countTickets, findDuplicates, findTicket, listTickets, type DuplicateRow } from '../repositories/tickets.js';
@@ -750,46 +752,129 @@ export function consoleRoutes({ db, config, pictures, box, push, mailer, now = D
       await secured.register(consoleOperatorRoutes({ ...scoped, actor: (request) => operatorOf(request).email }));
       await secured.register(consoleStatsRoutes(db));
 
+      const auditQuery = {
+        operator: { type: 'string', maxLength: 300, description: 'The operator’s e-mail, or cli:<system user>' },
+        target: { type: 'string', maxLength: 64, description: 'The target’s id' },
+        action: { type: 'string', maxLength: 64, description: 'An action code, such as ticket.approve' },
+        targetKind: { type: 'string', enum: [...TARGET_KINDS] },
+        from: { ...isoDateSchema, description: 'On or after this day (Madrid), YYYY-MM-DD' },
+        to: { ...isoDateSchema, description: 'On or before this day (Madrid), YYYY-MM-DD' },
+      } as const;
+      type AuditQuery = {
+        operator?: string;
+        target?: string;
+        action?: string;
+        targetKind?: string;
+        from?: string;
+        to?: string;
+      };
+      const madridDay = (day: string, name: string): number => {
+        const start = madridDayStart(day);
+        if (Number.isNaN(start)) throw invalid(`${name} must be a day written YYYY-MM-DD`);
+        return start;
+      };
+      const auditFilter = ({ operator, target, action, targetKind, from, to }: AuditQuery): AuditFilter => {
+        const who = operator?.trim() ?? '';
+        const filter: AuditFilter = {
+          ...(who === '' ? {} : { operator: who.toLowerCase().startsWith('cli:') ? who : who.toLowerCase() }),
+          ...(target === undefined || target.trim() === '' ? {} : { target: target.trim() }),
+          ...(action === undefined || action.trim() === '' ? {} : { action: action.trim() }),
+          ...(targetKind === undefined ? {} : { targetKind }),
+          ...(from === undefined ? {} : { from: madridDay(from, 'from') }),
+          ...(to === undefined ? {} : { to: madridDay(nextDay(to, 'to'), 'to') }),
+        };
+        if (filter.from !== undefined && filter.to !== undefined && filter.to <= filter.from)
+          throw invalid('to must not be before from');
+        return filter;
+      };
+
       secured.get(
         '/audit',
         {
           ...adminOnly,
           schema: {
-            summary: 'The audit log, latest first (admin)',
+            summary: 'The audit log, latest first, filtered by period, operator, action and target (admin)',
             tags,
             querystring: {
               type: 'object',
-              properties: {
-                ...pageQuery,
-                operator: { type: 'string', maxLength: 300 },
-                target: { type: 'string', maxLength: 64 },
-              },
+              properties: { ...pageQuery, ...auditQuery },
               additionalProperties: false,
             },
             response: { 200: listSchema(auditItemSchema), ...refusals },
           },
         },
         async (request) => {
-          const { operator, target } = request.query;
-          const filter = {
-            ...(operator === undefined || operator === ''
-              ? {}
-              : {
-                  operator: operator.trim().toLowerCase().startsWith('cli:')
-                    ? operator.trim()
-                    : operator.trim().toLowerCase(),
-                }),
-            ...(target === undefined || target === '' ? {} : { target: target.trim() }),
-          };
+          const filter = auditFilter(request.query);
           const [total, rows] = await Promise.all([
             countAuditEntries(db, filter),
             listAuditEntries(db, filter, pageOf(request.query, 50)),
           ]);
-          return { total, items: rows.map((row) => ({ ...row, at: iso(row.at) })) };
+          return { total, items: rows.map(journalItem) };
+        },
+      );
+
+      secured.get(
+        '/audit/operators',
+        {
+          ...adminOnly,
+          schema: {
+            summary: 'Who appears in the audit log, for its filter (admin)',
+            tags,
+            response: {
+              200: {
+                type: 'object',
+                properties: { items: { type: 'array', items: { type: 'string' } } },
+                required: ['items'],
+              },
+              ...refusals,
+            },
+          },
+        },
+        async () => ({ items: await listAuditOperators(db) }),
+      );
+
+      // Untyped: its answer is a CSV file.
+      plain.get<{ Querystring: AuditQuery }>(
+        '/audit/export',
+        {
+          preHandler: secured.requireAdmin,
+          schema: {
+            summary:
+              'The entries of the filter as a CSV file (UTF-8, ; separated, latest first; cells that a spreadsheet would take for a formula are neutralised) (admin)',
+            tags,
+            querystring: { type: 'object', properties: auditQuery, additionalProperties: false },
+            produces: ['text/csv'],
+            response: {
+              200: { description: 'The CSV file', content: { 'text/csv': { schema: { type: 'string' } } } },
+              ...refusals,
+            },
+          },
+        },
+        async (request, reply) => {
+          const filter = auditFilter(request.query);
+          const total = await countAuditEntries(db, filter);
+          if (total > MAX_EXPORT) throw invalid(`from must narrow the export: ${total} entries, at most ${MAX_EXPORT}`);
+          const rows = await listAuditEntries(db, filter, { offset: 0, limit: MAX_EXPORT });
+          return reply
+            .header('Cache-Control', 'no-store')
+            .header('Content-Disposition', 'attachment; filename="journal.csv"')
+            .type('text/csv; charset=utf-8')
+            .send(journalCsv(rows));
         },
       );
     });
   };
+}
+
+/** The most entries that one export holds. */
+const MAX_EXPORT = 50_000;
+
+/** The day after a YYYY-MM-DD day (the end of a period that includes it). */
+function nextDay(day: string, name: string): string {
+  const millis = Date.parse(`${day}T00:00:00Z`);
+  if (Number.isNaN(millis) || new Date(millis).toISOString().slice(0, 10) !== day)
+    throw invalid(`${name} must be a day written YYYY-MM-DD`);
+  return new Date(millis + 86_400_000).toISOString().slice(0, 10);
 }
 
 /** Answers whether the notification exists (for tests and tools). */
