@@ -59,6 +59,14 @@ export const KIND_NAMES: Record<TargetKind, string> = {
   'guest-intro': 'Accueil invités',
 };
 
+/** The action codes and target kinds that the journal's filters offer, with their French names. */
+export const JOURNAL_CHOICES = {
+  actions: Object.entries(ACTION_SENTENCES)
+    .map(([code, text]) => ({ code, text: text.charAt(0).toUpperCase() + text.slice(1) }))
+    .sort((a, b) => a.text.localeCompare(b.text, 'fr')),
+  targetKinds: Object.entries(KIND_NAMES).map(([code, text]) => ({ code, text })),
+};
+
 /** French names of the fields that the entries report as changed. */
 const FIELD_NAMES: Record<string, string> = {
   status: 'statut',

@@ -6,7 +6,7 @@ import type { PictureStores } from '../picture-store.js';
 import type { DB } from '../db/index.js';
 import { POINT_TENTHS_PER_EURO, TICKET_STATUSES, VERDICTS, type Operator } from '../db/schema.js';
 import { recorderOf, TARGET_KINDS } from '../domain/audit.js';
-import { journalCsv, journalItem } from '../domain/journal.js';
+import { JOURNAL_CHOICES, journalCsv, journalItem } from '../domain/journal.js';
 import { madridDayStart } from '../madrid-time.js';
 import { DomainError, invalid, notFoundError } from '../domain/errors.js';
 import { reviewInvitation, type InvitationRow } from '../domain/invitations.js';
@@ -66,6 +66,7 @@ import { filledMultiLineText, filledText, objectSchema } from './schemas.js';
 
 const iso = (millis: number): string => new Date(millis).toISOString();
 const euros = (cents: number): number => cents / 100;
+const S = () => ({ type: 'string' }) as const;
 
 /** A ticket as the console shows it: for a pending one, what approval would give; its look-alikes. */
 export function ticketItem(t: TicketRow, duplicates: readonly DuplicateRow[]) {
@@ -813,24 +814,36 @@ export function consoleRoutes({ db, config, pictures, box, push, mailer, now = D
         },
       );
 
+      const choice = {
+        type: 'object',
+        properties: { code: S(), text: S() },
+        required: ['code', 'text'],
+        additionalProperties: false,
+      } as const;
       secured.get(
-        '/audit/operators',
+        '/audit/choices',
         {
           ...adminOnly,
           schema: {
-            summary: 'Who appears in the audit log, for its filter (admin)',
+            summary:
+              'What the audit log can be filtered by: its operators, the action codes and target kinds in French (admin)',
             tags,
             response: {
               200: {
                 type: 'object',
-                properties: { items: { type: 'array', items: { type: 'string' } } },
-                required: ['items'],
+                properties: {
+                  operators: { type: 'array', items: S() },
+                  actions: { type: 'array', items: choice },
+                  targetKinds: { type: 'array', items: choice },
+                },
+                required: ['operators', 'actions', 'targetKinds'],
+                additionalProperties: false,
               },
               ...refusals,
             },
           },
         },
-        async () => ({ items: await listAuditOperators(db) }),
+        async () => ({ operators: await listAuditOperators(db), ...JOURNAL_CHOICES }),
       );
 
       // Untyped: its answer is a CSV file.

@@ -55,6 +55,7 @@ describe('refusalText', () => {
       'Too many pictures are being received at the moment: retry in a few seconds',
       'Beaucoup de photos arrivent en ce moment : réessayez dans quelques secondes.',
     ],
+    [409, 'imgBase64 was already sent: receipt 12, pending', 'Ce ticket a déjà été envoyé.'],
   ])('%i %s', (status, message, text) => {
     // Amounts are written with the French spaces (narrow and no-break ones); compared here as spaces.
     expect(
@@ -76,6 +77,10 @@ describe('refusalText', () => {
       new HttpErrorResponse({ status: 401, error: { message: 'Missing, unknown or expired token' } }),
     ],
     ['a 400 without a message', new HttpErrorResponse({ status: 400, error: 'Bad Request' })],
+    [
+      'another conflict',
+      new HttpErrorResponse({ status: 409, error: { message: 'Invitation 3 is already validated; nothing changed' } }),
+    ],
     ['an answer that is not JSON', new HttpErrorResponse({ status: 200, error: { text: '<html>' } })],
     ['another error', new Error('x')],
   ])('%s is no refusal: the caller shows the network problem', (_case, error) => {

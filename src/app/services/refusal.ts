@@ -4,8 +4,10 @@ import { RequestFailed } from './http.service';
  * What the member is told when the backend refuses a request and says why (400, 413, 429), in French and
  * naming the field that is wrong. The backend's messages start with the field they are about
  * (`import must not be more than 5000.00 euros`, `email must be an e-mail address…`, or the body
- * checks' `body/nombre must NOT have more than 200 characters`). Any other failure (no answer, 5xx,
- * 401, a refusal without a message) is not a refusal: the caller shows "Problema en la red.".
+ * checks' `body/nombre must NOT have more than 200 characters`). A receipt whose very picture the
+ * member sent already is refused with 409 (`imgBase64 was already sent: …`). Any other failure (no
+ * answer, 5xx, 401, another conflict, a refusal without a message) is not a refusal: the caller
+ * shows "Problema en la red.".
  */
 
 interface Field {
@@ -73,9 +75,15 @@ export function refusalSentence(status: number, message: string): string {
   return field.invalid;
 }
 
+/** The sentence for a receipt sent again (409 `imgBase64 was already sent`). */
+export const TICKET_ALREADY_SENT = 'Ce ticket a déjà été envoyé.';
+
 /** The French sentence for a refusal that the backend explained, or null for any other failure. */
 export function refusalText(error: unknown): string | null {
-  if (!(error instanceof RequestFailed) || ![400, 413, 429].includes(error.status)) return null;
+  if (!(error instanceof RequestFailed)) return null;
+  if (error.status === 409)
+    return /^imgBase64 was already sent\b/.test(error.refusal ?? '') ? TICKET_ALREADY_SENT : null;
+  if (![400, 413, 429].includes(error.status)) return null;
   if (error.status === 413 || error.status === 429) return refusalSentence(error.status, error.refusal ?? '');
   return error.refusal === null ? null : refusalSentence(error.status, error.refusal);
 }

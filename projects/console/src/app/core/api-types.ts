@@ -41,6 +41,15 @@ export interface ConsoleTicket {
   note?: string | null;
   /** What was read on the picture; null while it waits to be read. */
   reading?: TicketReading | null;
+  /** Other receipts, of any member, with the same picture (copied, scaled or encoded again). */
+  duplicates?: TicketDuplicate[];
+}
+
+export interface TicketDuplicate {
+  id: number;
+  member: { id: number; name: string };
+  status: TicketStatus;
+  sentAt: string;
 }
 
 /** A box on the receipt's picture, in its pixels. */
@@ -75,6 +84,8 @@ export interface ApproveBody {
   /** Day of the visit, YYYY-MM-DD. */
   date?: string;
   note?: string;
+  /** Approves although a receipt with the same picture was approved already. */
+  confirmDuplicate?: boolean;
 }
 
 export type InvitationStatus = 'pending' | 'validated' | 'refused';
@@ -156,12 +167,30 @@ export interface YearEndResult {
   rows: YearEndRow[];
 }
 
+export type TargetKind =
+  | 'member'
+  | 'partner'
+  | 'category'
+  | 'ticket'
+  | 'invitation'
+  | 'notification'
+  | 'operator'
+  | 'year-end'
+  | 'guest-intro';
+
 export interface AuditEntry {
   at: string | number;
   operator: string;
   action: string;
   target: string | number | null;
   summary: string | null;
+  targetKind?: TargetKind | null;
+  targetLabel?: string | null;
+  /** « Membre Sofía Navarro (n° 3) ». */
+  targetText?: string;
+  /** The entry as a French sentence. */
+  sentence?: string;
+  changes?: Array<{ field: string; label: string; before: unknown; after: unknown }>;
 }
 
 export interface TotpEnrolment {

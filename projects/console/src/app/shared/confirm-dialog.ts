@@ -1,5 +1,6 @@
 import { Component, inject } from '@angular/core';
-import { MAT_DIALOG_DATA, MatDialogModule } from '@angular/material/dialog';
+import { firstValueFrom } from 'rxjs';
+import { MAT_DIALOG_DATA, MatDialog, MatDialogModule } from '@angular/material/dialog';
 import { MatButtonModule } from '@angular/material/button';
 
 export interface ConfirmData {
@@ -29,4 +30,14 @@ export interface ConfirmData {
 })
 export class ConfirmDialog {
   readonly data = inject<ConfirmData>(MAT_DIALOG_DATA);
+}
+
+/** Opens the question and answers whether the operator confirmed. */
+export async function confirmed(dialogs: MatDialog, data: ConfirmData): Promise<boolean> {
+  const answer = await firstValueFrom(
+    dialogs
+      .open<ConfirmDialog, ConfirmData, boolean>(ConfirmDialog, { data, width: '520px', autoFocus: 'first-tabbable' })
+      .afterClosed(),
+  );
+  return answer === true;
 }

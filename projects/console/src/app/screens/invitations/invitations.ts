@@ -4,6 +4,7 @@ import { FormsModule } from '@angular/forms';
 import { RouterLink } from '@angular/router';
 import { firstValueFrom } from 'rxjs';
 import { MatButtonModule } from '@angular/material/button';
+import { MatDialog } from '@angular/material/dialog';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatSelectModule } from '@angular/material/select';
 import { MatTableModule } from '@angular/material/table';
@@ -11,6 +12,7 @@ import type { ConsoleInvitation, InvitationStatus, Page } from '../../core/api-t
 import { API, ConsoleApi } from '../../core/console-api';
 import { errorText } from '../../core/errors';
 import { countOf, dateTime } from '../../core/format';
+import { confirmed } from '../../shared/confirm-dialog';
 import { LoadError, Loading } from '../../shared/state';
 
 const STATUS_TEXT: Record<InvitationStatus, string> = {
@@ -115,6 +117,7 @@ const STATUS_TEXT: Record<InvitationStatus, string> = {
 })
 export class InvitationsScreen {
   private readonly api = inject(ConsoleApi);
+  private readonly dialogs = inject(MatDialog);
   readonly status = signal<InvitationStatus | 'all'>('pending');
   readonly list = httpResource<Page<ConsoleInvitation>>(() => ({
     url: `${API}/invitations`,
@@ -139,9 +142,19 @@ export class InvitationsScreen {
   }
 
   async decide(invitation: ConsoleInvitation, decision: 'validate' | 'refuse'): Promise<void> {
+    const who = `${invitation.nombre} ${invitation.apellido}`;
+    const friend = `${who} (${invitation.email})`;
+    const ok = await confirmed(this.dialogs, {
+      title: decision === 'validate' ? 'Valider l’invitation ?' : 'Refuser l’invitation ?',
+      text:
+        decision === 'validate'
+          ? `${friend} entrera dans la liste des amis de ${invitation.member.name} (n° ${invitation.member.id}), qui le verra dans l’application.`
+          : `L’invitation de ${friend} par ${invitation.member.name} (n° ${invitation.member.id}) sera refusée : elle n’entrera pas dans sa liste d’amis.`,
+      confirm: decision === 'validate' ? 'Valider' : 'Refuser',
+    });
+    if (!ok) return;
     this.busy.set(invitation.id);
     this.notice.set(null);
-    const who = `${invitation.nombre} ${invitation.apellido}`;
     try {
       await firstValueFrom(
         decision === 'validate' ? this.api.validateInvitation(invitation.id) : this.api.refuseInvitation(invitation.id),

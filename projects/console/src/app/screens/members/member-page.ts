@@ -4,6 +4,7 @@ import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { RouterLink } from '@angular/router';
 import { firstValueFrom } from 'rxjs';
 import { MatButtonModule } from '@angular/material/button';
+import { MatDialog } from '@angular/material/dialog';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
@@ -14,6 +15,7 @@ import { dateTime, day, euros } from '../../core/format';
 import { cardText, MembersApi, memberStateText, type ConsoleMember, type MemberDetails } from '../../core/members-api';
 import { ConsoleSession } from '../../core/session';
 import { LoadError, Loading } from '../../shared/state';
+import { confirmed } from '../../shared/confirm-dialog';
 import { ActivationMessage, type MailState } from './activation-message';
 
 const RECEIPT_STATUS: Record<string, string> = { pending: 'En attente', approved: 'Approuvé', rejected: 'Refusé' };
@@ -250,6 +252,7 @@ const INVITATION_STATUS: Record<string, string> = { pending: 'En attente', valid
 })
 export class MemberPage {
   private readonly api = inject(MembersApi);
+  private readonly dialogs = inject(MatDialog);
   private readonly fb = inject(FormBuilder).nonNullable;
   readonly id = input.required<string>();
   readonly details = httpResource<MemberDetails>(() => `${API}/members/${this.id()}`);
@@ -351,12 +354,26 @@ export class MemberPage {
     });
   }
 
-  correct(): Promise<void> {
+  async correct(): Promise<void> {
     if (this.points.invalid || Number(this.points.getRawValue().delta) === 0) {
       this.points.markAllAsTouched();
-      return Promise.resolve();
+      return;
     }
     const { delta, reason } = this.points.getRawValue();
+    const member = this.details.value()?.member;
+    if (member === undefined) return;
+    const n = Number(delta);
+    const size = Math.abs(n) === 1 ? '1 point' : `${Math.abs(n)} points`;
+    const after = member.points + n;
+    const ok = await confirmed(this.dialogs, {
+      title: n > 0 ? 'Ajouter des points ?' : 'Retirer des points ?',
+      text:
+        `${n > 0 ? 'Ajouter' : 'Retirer'} ${size} à ${member.name} (n° ${member.id}) pour « ${reason.trim()} » : ` +
+        `son total passera de ${member.points} à ${after} points. La correction figure dans ses points et au journal ; ` +
+        `elle ne s’annule que par une autre correction.`,
+      confirm: n > 0 ? `Ajouter ${size}` : `Retirer ${size}`,
+    });
+    if (!ok) return;
     return this.run('La correction', async () => {
       const { member } = await firstValueFrom(this.api.correctPoints(Number(this.id()), Number(delta), reason.trim()));
       this.points.reset();

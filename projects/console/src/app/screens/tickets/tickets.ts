@@ -20,11 +20,11 @@ import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
 import { MatSlideToggleModule } from '@angular/material/slide-toggle';
-import type { ApproveBody, ConsoleTicket, Page } from '../../core/api-types';
+import type { ApproveBody, ConsoleTicket, Page, TicketDuplicate } from '../../core/api-types';
 import { API, BACKGROUND_REFRESH, ConsoleApi, ticketPictureUrl } from '../../core/console-api';
 import { errorText } from '../../core/errors';
 import { dateTime, day, euros, points, pointsRate } from '../../core/format';
-import { ConfirmDialog, type ConfirmData } from '../../shared/confirm-dialog';
+import { ConfirmDialog, confirmed, type ConfirmData } from '../../shared/confirm-dialog';
 import { ReceiptViewer } from '../../shared/receipt-viewer';
 import { conflictText } from './review-errors';
 import { RefuseDialog, type RefuseDialogData } from './refuse-dialog';
@@ -51,6 +51,15 @@ export function queueMark(ticket: ConsoleTicket): { text: string; kind: 'differs
 
 /** Keys of the review, ignored while a field has the focus or a dialog is open. */
 const TYPING = /^(INPUT|TEXTAREA|SELECT)$/;
+
+/** The operator kept the receipt pending rather than approve a duplicate. */
+const KEPT = Symbol('kept');
+
+const STATUS_TEXT: Record<TicketDuplicate['status'], string> = {
+  pending: 'en attente',
+  approved: 'approuvé',
+  rejected: 'refusé',
+};
 
 interface Notice {
   kind: 'ok' | 'error';
@@ -204,6 +213,7 @@ export class TicketsScreen {
   readonly pictureUrl = ticketPictureUrl;
   readonly day = day;
   readonly queueMark = queueMark;
+  readonly statusText = STATUS_TEXT;
 
   savingError = computed(() => {
     const text = this.saving().trim();
@@ -233,11 +243,26 @@ export class TicketsScreen {
     if (this.saving().trim() !== '') body.saving = Number(this.saving().trim().replace(',', '.'));
     if (this.visitDate() !== '') body.date = this.visitDate();
     if (this.note().trim() !== '') body.note = this.note().trim();
+    const approved = (ticket.duplicates ?? []).filter((d) => d.status === 'approved');
+    if (approved.length > 0) {
+      if (!(await this.confirmDuplicate(ticket, approved))) return;
+      body.confirmDuplicate = true;
+    }
     this.approvedAt = performance.now();
     await this.review(
       ticket,
       'approve',
-      () => this.api.approve(ticket.id, body),
+      async () => {
+        try {
+          return await firstValueFrom(this.api.approve(ticket.id, body));
+        } catch (error) {
+          // A duplicate approved meanwhile, by another operator: the same question, then again.
+          const duplicates = duplicatesOf(error);
+          if (duplicates.length === 0 || body.confirmDuplicate === true) throw error;
+          if (!(await this.confirmDuplicate(ticket, duplicates))) return KEPT;
+          return await firstValueFrom(this.api.approve(ticket.id, { ...body, confirmDuplicate: true }));
+        }
+      },
       `Ticket n° ${ticket.id} approuvé : ${points(ticket.points)} pour ${ticket.member.name}.`,
     );
   }
@@ -261,6 +286,16 @@ export class TicketsScreen {
     return confirmed === true;
   }
 
+  /** Asks before approving a receipt whose picture was approved already; answers whether to go on. */
+  private async confirmDuplicate(ticket: ConsoleTicket, approved: readonly TicketDuplicate[]): Promise<boolean> {
+    const others = approved.map((d) => `n° ${d.id} de ${d.member.name}, envoyé le ${dateTime(d.sentAt)}`).join(' ; ');
+    const text =
+      `La photo de ce ticket est la même que celle ${approved.length === 1 ? 'du ticket' : 'des tickets'} ${others}, ` +
+      `déjà ${approved.length === 1 ? 'approuvé' : 'approuvés'}. Approuver quand même crédite ${points(ticket.points)} ` +
+      `à ${ticket.member.name} pour ce ticket n° ${ticket.id}.`;
+    return confirmed(this.dialogs, { title: 'Doublon possible', text, confirm: 'Approuver quand même' });
+  }
+
   async refuse(): Promise<void> {
     const ticket = this.selected();
     if (ticket === null || this.acting() !== null) return;
@@ -278,7 +313,7 @@ export class TicketsScreen {
     await this.review(
       ticket,
       'reject',
-      () => this.api.reject(ticket.id, reason),
+      () => firstValueFrom(this.api.reject(ticket.id, reason)),
       `Ticket n° ${ticket.id} refusé (${reason}).`,
     );
   }
@@ -286,14 +321,17 @@ export class TicketsScreen {
   private async review(
     ticket: ConsoleTicket,
     action: 'approve' | 'reject',
-    send: () => ReturnType<ConsoleApi['approve']>,
+    send: () => Promise<unknown>,
     done: string,
   ): Promise<void> {
     const next = this.neighbour(1) ?? this.neighbour(-1);
     this.acting.set(action);
     this.notice.set(null);
     try {
-      await firstValueFrom(send());
+      if ((await send()) === KEPT) {
+        this.approvedAt = null;
+        return;
+      }
       this.notice.set({ kind: 'ok', text: done });
       this.leave(ticket, next);
     } catch (error) {
@@ -355,4 +393,11 @@ export class TicketsScreen {
     }
     event.preventDefault();
   }
+}
+
+/** The receipts already approved with the same picture, as a 409 of the approval names them. */
+function duplicatesOf(error: unknown): TicketDuplicate[] {
+  if (!(error instanceof HttpErrorResponse) || error.status !== 409) return [];
+  const body = error.error as { duplicates?: unknown } | null;
+  return Array.isArray(body?.duplicates) ? (body.duplicates as TicketDuplicate[]) : [];
 }
