@@ -236,6 +236,21 @@ test.describe('console: members', () => {
     await page.getByLabel('Points (négatif pour retirer)').fill('50');
     await page.getByLabel('Motif (affiché au membre)').fill('Geste commercial');
     await page.getByRole('button', { name: 'Enregistrer la correction' }).click();
+    // The correction is asked first, with the member, the points and the new total; cancelling sends nothing.
+    const question = page.getByRole('dialog', { name: 'Ajouter des points ?' });
+    await expect(question).toContainText(
+      /Ajouter 50 points à Ana García.* \(n° 7\) pour « Geste commercial » : son total passera de 120 à 170 points\./,
+    );
+    await expectNoAxeViolations(page);
+    await consoleScreenshot(page, 'console-points-confirm-1280');
+    await question.getByRole('button', { name: 'Annuler' }).click();
+    await expect(question).toHaveCount(0);
+    expect(fake.writes(/\/points$/)).toEqual([]);
+    await page.getByRole('button', { name: 'Enregistrer la correction' }).click();
+    await page
+      .getByRole('dialog', { name: 'Ajouter des points ?' })
+      .getByRole('button', { name: 'Ajouter 50 points' })
+      .click();
     await expect(page.getByRole('status').filter({ hasText: 'Correction enregistrée' })).toContainText('total 170');
     expect(fake.writes(/^\/members\/7/).map((s) => [s.method, s.path, s.body])).toEqual([
       ['PATCH', '/members/7', { name: 'Ana García Ruiz', email: MEMBER.email, region: 'Costa Blanca' }],

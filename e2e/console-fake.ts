@@ -148,6 +148,7 @@ export class FakeConsole {
     if (key === 'GET /invitations') return json({ total: 0, items: [] });
     if (key === 'GET /notifications') return json({ total: 0, items: [] });
     if (key === 'GET /audit') return json({ total: 0, items: [] });
+    if (key === 'GET /audit/choices') return json({ operators: [], actions: [], targetKinds: [] });
     if (key === 'POST /year-end')
       return json({
         applied: false,

@@ -62,6 +62,11 @@ test('invitations sent by a member are validated and refused in the console, and
   await row(kept.nombre)
     .getByRole('button', { name: `Valider l’invitation de ${kept.nombre} Invité` })
     .click();
+  // Nothing is sent until the operator confirms what will happen.
+  const validation = page.getByRole('dialog', { name: 'Valider l’invitation ?' });
+  await expect(validation).toContainText(`${kept.nombre} Invité (${kept.email}) entrera dans la liste des amis de`);
+  await consoleScreenshot(page, 'console-invitation-confirm-1280');
+  await validation.getByRole('button', { name: 'Valider' }).click();
   await expect(page.getByRole('status').filter({ hasText: 'validée' })).toHaveText(
     `Invitation de ${kept.nombre} Invité validée.`,
   );
@@ -69,6 +74,7 @@ test('invitations sent by a member are validated and refused in the console, and
   await row(dropped.nombre)
     .getByRole('button', { name: `Refuser l’invitation de ${dropped.nombre} Invité` })
     .click();
+  await page.getByRole('dialog', { name: 'Refuser l’invitation ?' }).getByRole('button', { name: 'Refuser' }).click();
   await expect(page.getByRole('status').filter({ hasText: 'refusée' })).toHaveText(
     `Invitation de ${dropped.nombre} Invité refusée.`,
   );
@@ -91,7 +97,8 @@ test('invitations sent by a member are validated and refused in the console, and
 
   // The journal (admin) names the operator and both decisions.
   await page.getByRole('navigation', { name: 'Écrans de la console' }).getByRole('link', { name: 'Journal' }).click();
-  await page.getByLabel('Opérateur (e-mail)').fill(DEMO_OPERATOR);
+  await page.getByLabel('Opérateur').click();
+  await page.getByRole('option', { name: DEMO_OPERATOR }).click();
   await page.getByRole('button', { name: 'Filtrer' }).click();
   const entries = page.getByRole('row').filter({ hasText: `${kept.email}` });
   await expect(entries.first()).toContainText(DEMO_OPERATOR);

@@ -323,22 +323,34 @@ export async function expectNoAxeViolations(page: Page, options: { exclude?: str
   expect(lines, `axe-core violations on ${page.url()}`).toEqual([]);
 }
 
-/** A small picture of the given type drawn by the browser (a gradient with a mark), as file bytes. */
+let picturesDrawn = 0;
+
+/**
+ * A small picture drawn by the browser, as file bytes (a gradient with a transparent corner), in the given format.
+ * A square in the other corner has a colour of its own at each call: a member who sends the very
+ * same picture twice is refused, and the tests of a run share the demo members.
+ */
 export async function drawnPicture(page: Page, type: 'image/jpeg' | 'image/png' | 'image/webp'): Promise<Buffer> {
-  const base64 = await page.evaluate((mime) => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 96;
-    canvas.height = 64;
-    const context = canvas.getContext('2d')!;
-    const gradient = context.createLinearGradient(0, 0, 96, 64);
-    gradient.addColorStop(0, '#f2b441');
-    gradient.addColorStop(1, '#0f2a44');
-    context.fillStyle = gradient;
-    context.fillRect(0, 0, 96, 64);
-    // Leave a transparent corner so that PNG and WebP picks carry an alpha channel.
-    context.clearRect(0, 0, 16, 16);
-    return canvas.toDataURL(mime).split(',')[1]!;
-  }, type);
+  const mark = (process.pid * 7919 + Date.now() + ++picturesDrawn * 104729) % 0xffffff;
+  const base64 = await page.evaluate(
+    ([mime, colour]) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 96;
+      canvas.height = 64;
+      const context = canvas.getContext('2d')!;
+      const gradient = context.createLinearGradient(0, 0, 96, 64);
+      gradient.addColorStop(0, '#f2b441');
+      gradient.addColorStop(1, '#0f2a44');
+      context.fillStyle = gradient;
+      context.fillRect(0, 0, 96, 64);
+      // Leave a transparent corner so that PNG and WebP picks carry an alpha channel.
+      context.clearRect(0, 0, 16, 16);
+      context.fillStyle = `#${colour.toString(16).padStart(6, '0')}`;
+      context.fillRect(72, 40, 24, 24);
+      return canvas.toDataURL(mime).split(',')[1]!;
+    },
+    [type, mark] as const,
+  );
   return Buffer.from(base64, 'base64');
 }
 

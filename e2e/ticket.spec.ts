@@ -326,3 +326,33 @@ test.describe('ticket tab', () => {
     await expectAttention(page);
   });
 });
+
+test.describe('the same receipt sent again', () => {
+  test('the member is told « Ce ticket a déjà été envoyé. » and the form keeps its values', async ({ page }) => {
+    const choices = await openTicketTab(page, 'cb');
+    const picture = await drawnPicture(page, 'image/jpeg');
+    const sendOnce = async () => {
+      await choosePartner(page, choices[0]!.name);
+      await amountField(page).fill('6,40');
+      const chooser = page.waitForEvent('filechooser');
+      await cameraButton(page).click();
+      await (await chooser).setFiles({ name: 'ticket.jpg', mimeType: 'image/jpeg', buffer: picture });
+    };
+    await sendOnce();
+    const alert = page.locator('ion-alert');
+    await expect(alert.locator('.alert-message')).toHaveText('Ticket envoyé.');
+    await alert.getByRole('button', { name: 'Ok' }).click();
+    await page.waitForURL('**/home/tabs/tab1');
+
+    await page.getByRole('tab', { name: 'Envoyer un ticket', exact: true }).click();
+    await page.waitForURL('**/home/tabs/tab3');
+    const answered = page.waitForResponse(endpoint('saveTicket'));
+    await sendOnce();
+    expect((await answered).status()).toBe(409);
+    await expect(alert.locator('.alert-message')).toHaveText('Ce ticket a déjà été envoyé.');
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+    await screenshot(page, 'ticket-already-sent');
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(amountField(page)).toHaveValue('6.40');
+  });
+});

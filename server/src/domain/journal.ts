@@ -79,6 +79,26 @@ const FIELD_NAMES: Record<string, string> = {
   region: 'région',
 };
 
+/** French words for the values that changed fields take. */
+const VALUE_NAMES: Record<string, Record<string, string>> = {
+  status: {
+    pending: 'en attente',
+    approved: 'approuvé',
+    rejected: 'refusé',
+    validated: 'validée',
+    refused: 'refusée',
+  },
+  role: { admin: 'administrateur', staff: 'équipe' },
+  earning: { card: 'partenaire de la carte', company: 'service de la société', purchase: 'lié à un achat' },
+};
+
+/** A changed field's value as the journal writes it. */
+function valueText(field: string, value: FieldChange['before']): string {
+  if (value === null || value === '') return '—';
+  if (typeof value === 'boolean') return value ? 'oui' : 'non';
+  return VALUE_NAMES[field]?.[String(value)] ?? String(value);
+}
+
 /** The target as the journal names it: « Membre Sofía Navarro (n° 3) ». */
 export function targetText(kind: TargetKind | null, label: string | null, target: string): string {
   if (kind === null) return target;
@@ -97,6 +117,7 @@ export function journalItem(entry: AuditEntry) {
   const kind = (entry.target_kind as TargetKind | null) ?? kindOfAction(entry.action);
   const target = targetText(kind, entry.target_label, entry.target);
   const verb = ACTION_SENTENCES[entry.action] ?? `a fait « ${entry.action} »`;
+  const actionText = verb.charAt(0).toUpperCase() + verb.slice(1);
   const changes: FieldChange[] = entry.changes === null ? [] : (JSON.parse(entry.changes) as FieldChange[]);
   return {
     at: new Date(entry.at).toISOString(),
@@ -107,16 +128,20 @@ export function journalItem(entry: AuditEntry) {
     targetKind: kind,
     targetLabel: entry.target_label,
     targetText: target,
+    actionText,
     sentence: `${who(entry.operator)} ${verb} : ${target}.`,
-    changes: changes.map((c) => ({ ...c, label: FIELD_NAMES[c.field] ?? c.field })),
+    changes: changes.map((c) => ({
+      ...c,
+      label: FIELD_NAMES[c.field] ?? c.field,
+      beforeText: valueText(c.field, c.before),
+      afterText: valueText(c.field, c.after),
+    })),
   };
 }
 
-const value = (v: FieldChange['before']) => (v === null ? '—' : String(v));
-
 /** The changed fields in one line: « statut : pending → approved ; points : 0 → 40 ». */
 export function changesText(changes: ReturnType<typeof journalItem>['changes']): string {
-  return changes.map((c) => `${c.label} : ${value(c.before)} → ${value(c.after)}`).join(' ; ');
+  return changes.map((c) => `${c.label} : ${c.beforeText} → ${c.afterText}`).join(' ; ');
 }
 
 /**

@@ -188,9 +188,18 @@ export interface AuditEntry {
   targetLabel?: string | null;
   /** « Membre Sofía Navarro (n° 3) ». */
   targetText?: string;
+  /** « A validé un ticket ». */
+  actionText?: string;
   /** The entry as a French sentence. */
   sentence?: string;
-  changes?: Array<{ field: string; label: string; before: unknown; after: unknown }>;
+  changes?: Array<{
+    field: string;
+    label: string;
+    before: unknown;
+    after: unknown;
+    beforeText: string;
+    afterText: string;
+  }>;
 }
 
 export interface TotpEnrolment {

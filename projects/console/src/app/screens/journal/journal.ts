@@ -39,13 +39,6 @@ interface JournalFilters {
 
 const NO_FILTER: JournalFilters = { from: '', to: '', operator: '', action: '', targetKind: '', target: '' };
 
-/** A changed value as the journal shows it. */
-function shown(value: unknown): string {
-  if (value === null || value === undefined || value === '') return '—';
-  if (typeof value === 'boolean') return value ? 'oui' : 'non';
-  return String(value);
-}
-
 /**
  * The audit log as a ledger: when (Madrid), who, what in a French sentence, the target by name and
  * id, the changed fields with their values before and after; filtered by period, operator, action
@@ -137,14 +130,13 @@ function shown(value: unknown): string {
             <th mat-header-cell *matHeaderCellDef scope="col">Quand (Madrid)</th>
             <td mat-cell *matCellDef="let e" class="nowrap">{{ dateTime(e.at) }}</td>
           </ng-container>
-          <ng-container matColumnDef="sentence">
-            <th mat-header-cell *matHeaderCellDef scope="col">Opération</th>
-            <td mat-cell *matCellDef="let e" class="sentence">
-              {{ e.sentence ?? e.action }}
-              @if (e.summary) {
-                <span class="summary">{{ e.summary }}</span>
-              }
-            </td>
+          <ng-container matColumnDef="operator">
+            <th mat-header-cell *matHeaderCellDef scope="col">Opérateur</th>
+            <td mat-cell *matCellDef="let e" class="operator">{{ e.operator }}</td>
+          </ng-container>
+          <ng-container matColumnDef="action">
+            <th mat-header-cell *matHeaderCellDef scope="col">Action</th>
+            <td mat-cell *matCellDef="let e" [attr.title]="e.action">{{ e.actionText ?? e.action }}</td>
           </ng-container>
           <ng-container matColumnDef="target">
             <th mat-header-cell *matHeaderCellDef scope="col">Cible</th>
@@ -156,9 +148,11 @@ function shown(value: unknown): string {
               @if (e.changes?.length) {
                 <ul class="changes">
                   @for (c of e.changes; track c.field) {
-                    <li><span class="field">{{ c.label }}</span> : {{ shown(c.before) }} → <strong>{{ shown(c.after) }}</strong></li>
+                    <li><span class="field">{{ c.label }}</span> : {{ c.beforeText }} → <strong>{{ c.afterText }}</strong></li>
                   }
                 </ul>
+              } @else if (e.summary) {
+                <span class="summary">{{ e.summary }}</span>
               } @else {
                 <span class="muted">—</span>
               }
@@ -180,8 +174,8 @@ function shown(value: unknown): string {
   `,
   styles: `
     .nowrap { white-space: nowrap; }
-    .sentence { max-width: 48ch; }
-    .summary { display: block; color: var(--qc-muted); font-size: 0.85rem; overflow-wrap: anywhere; }
+    .operator { overflow-wrap: anywhere; max-width: 24ch; }
+    .summary { display: block; color: var(--qc-muted); font-size: 0.85rem; overflow-wrap: anywhere; max-width: 40ch; }
     .changes { margin: 0; padding-left: 1.1em; }
     .field { font-weight: 600; }
     .muted { color: var(--qc-muted); }
@@ -203,12 +197,11 @@ export class JournalScreen {
   readonly entries = computed(() => this.log.value()?.items ?? []);
   readonly total = computed(() => this.log.value()?.total ?? 0);
   readonly filtered = computed(() => Object.values(this.filters()).some((v) => v !== ''));
-  readonly columns = ['at', 'sentence', 'target', 'changes'];
+  readonly columns = ['at', 'operator', 'action', 'target', 'changes'];
   readonly exporting = signal(false);
   readonly exportError = signal<string | null>(null);
   readonly dateTime = dateTime;
   readonly errorText = errorText;
-  readonly shown = shown;
 
   /** The filters that are set, as the query of the list and of the export. */
   private params(): Record<string, string> {
