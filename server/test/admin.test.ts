@@ -13,7 +13,6 @@ import {
   CDS,
   EXIF_MARKERS,
   JPEG_BYTES,
-  JPEG_DATA_URL,
   receiptDataUrl,
   settingsOf,
   startServer,

@@ -14,7 +14,6 @@ import {
   createTestDatabase,
   DEMO_PASSWORD,
   dropTestDatabase,
-  JPEG_DATA_URL,
   receiptDataUrl,
   ON_POSTGRES,
   startServer,

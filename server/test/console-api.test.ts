@@ -9,7 +9,6 @@ import {
   CDS,
   consoleClient,
   EXIF_MARKERS,
-  JPEG_DATA_URL,
   receiptDataUrl,
   startServer,
   type ConsoleClient,

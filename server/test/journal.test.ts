@@ -107,7 +107,7 @@ describe('the journal', () => {
     assert.equal(answer.status, 200, answer.text);
     assert.match(answer.headers.get('content-type') ?? '', /^text\/csv; charset=utf-8/);
     assert.match(answer.headers.get('content-disposition') ?? '', /attachment; filename="journal\.csv"/);
-    assert.deepEqual([...answer.bytes.subarray(0, 3)], [0xef, 0xbb, 0xbf], 'UTF-8 with its byte order mark');
+    assert.deepEqual([...answer.bytes!.subarray(0, 3)], [0xef, 0xbb, 0xbf], 'UTF-8 with its byte order mark');
     const lines = answer.text.slice(1).split('\r\n');
     assert.equal(lines[0], 'Date (Madrid);Opérateur;Action;Code;Cible;Modifications;Résumé');
     // 23:30 UTC on 31 December is 00:30 on 1 January in Madrid.

@@ -3,7 +3,7 @@ import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { approveTicket, rejectTicket } from '../src/domain/review.js';
-import { CB, CDS, JPEG_DATA_URL, receiptDataUrl, startServer, type TestServer } from './helpers.js';
+import { CB, CDS, receiptDataUrl, startServer, type TestServer } from './helpers.js';
 
 interface TicketRecord {
   id: number;

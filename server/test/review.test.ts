@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { access } from 'node:fs/promises';
 import { after, before, describe, it } from 'node:test';
-import { admin, CB, JPEG_DATA_URL, receiptDataUrl, startServer, type TestServer } from './helpers.js';
+import { admin, CB, receiptDataUrl, startServer, type TestServer } from './helpers.js';
 
 interface Profile {
   points: number;

@@ -174,7 +174,7 @@ const NO_FILTER: JournalFilters = { from: '', to: '', operator: '', action: '', 
   `,
   styles: `
     .nowrap { white-space: nowrap; }
-    .operator { overflow-wrap: anywhere; max-width: 24ch; }
+    .operator { overflow-wrap: anywhere; min-width: 26ch; }
     .summary { display: block; color: var(--qc-muted); font-size: 0.85rem; overflow-wrap: anywhere; max-width: 40ch; }
     .changes { margin: 0; padding-left: 1.1em; }
     .field { font-weight: 600; }
