@@ -367,7 +367,8 @@ describe('console second factor (TOTP)', () => {
     const actions = (
       await server.app.db.selectFrom('audit_log').select('action').where('operator', '=', 'three@example.com').execute()
     ).map((r) => r.action);
-    assert.deepEqual(actions, ['operator.totp-on', 'operator.totp-off']);
+    // Sign-ins are journal entries too.
+    assert.deepEqual(actions, ['operator.sign-in', 'operator.totp-on', 'operator.totp-off', 'operator.sign-in']);
   });
 
   it('CONSOLE_REQUIRE_TOTP=true closes the console to an admin until the second factor is on', async () => {
