@@ -4,16 +4,21 @@ import { MatButtonModule } from '@angular/material/button';
 import type { ConsoleTicket } from '../../core/api-types';
 import { ticketPictureUrl } from '../../core/console-api';
 import { dateTime, euros, points, pointsRate } from '../../core/format';
+import { DuplicateMark } from '../../shared/duplicate-mark';
 import { ReceiptViewer } from '../../shared/receipt-viewer';
 
 /** One ticket of the history: its picture and what it was (read only). */
 @Component({
   selector: 'qc-ticket-dialog',
-  imports: [MatDialogModule, MatButtonModule, ReceiptViewer],
+  imports: [MatDialogModule, MatButtonModule, ReceiptViewer, DuplicateMark],
   template: `
     <h2 mat-dialog-title>Ticket n° {{ t.id }}</h2>
     <mat-dialog-content class="body">
       <qc-receipt-viewer class="picture" [src]="picture" [label]="'Ticket n° ' + t.id + ' envoyé par ' + t.member.name" />
+      <div>
+      @if (t.duplicates?.length) {
+        <qc-duplicate-mark [duplicates]="t.duplicates!" />
+      }
       <dl>
         <dt>Statut</dt>
         <dd>{{ t.status === 'approved' ? 'Approuvé' : t.status === 'rejected' ? 'Refusé' : 'En attente' }}</dd>
@@ -36,6 +41,7 @@ import { ReceiptViewer } from '../../shared/receipt-viewer';
           <dd>{{ t.note }}</dd>
         }
       </dl>
+      </div>
     </mat-dialog-content>
     <mat-dialog-actions align="end">
       <button mat-button type="button" mat-dialog-close>Fermer</button>

@@ -25,6 +25,7 @@ import { API, BACKGROUND_REFRESH, ConsoleApi, ticketPictureUrl } from '../../cor
 import { errorText } from '../../core/errors';
 import { dateTime, day, euros, points, pointsRate } from '../../core/format';
 import { ConfirmDialog, confirmed, type ConfirmData } from '../../shared/confirm-dialog';
+import { DuplicateMark } from '../../shared/duplicate-mark';
 import { ReceiptViewer } from '../../shared/receipt-viewer';
 import { conflictText } from './review-errors';
 import { RefuseDialog, type RefuseDialogData } from './refuse-dialog';
@@ -55,12 +56,6 @@ const TYPING = /^(INPUT|TEXTAREA|SELECT)$/;
 /** The operator kept the receipt pending rather than approve a duplicate. */
 const KEPT = Symbol('kept');
 
-const STATUS_TEXT: Record<TicketDuplicate['status'], string> = {
-  pending: 'en attente',
-  approved: 'approuvé',
-  rejected: 'refusé',
-};
-
 interface Notice {
   kind: 'ok' | 'error';
   text: string;
@@ -82,6 +77,7 @@ interface Notice {
     MatProgressSpinnerModule,
     MatSlideToggleModule,
     ReceiptViewer,
+    DuplicateMark,
   ],
   templateUrl: './tickets.html',
   styleUrl: './tickets.css',
@@ -213,7 +209,6 @@ export class TicketsScreen {
   readonly pictureUrl = ticketPictureUrl;
   readonly day = day;
   readonly queueMark = queueMark;
-  readonly statusText = STATUS_TEXT;
 
   savingError = computed(() => {
     const text = this.saving().trim();
