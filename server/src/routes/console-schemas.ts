@@ -3,6 +3,7 @@
  * answers are serialised by them, and the OpenAPI document is made of them).
  */
 import { REGIONS } from '../db/schema.js';
+import { TARGET_KINDS } from '../domain/audit.js';
 
 const S = (description?: string) =>
   ({ type: 'string', ...(description === undefined ? {} : { description }) }) as const;
@@ -318,18 +319,7 @@ export const auditItemSchema = {
     summary: S(),
     targetKind: {
       type: ['string', 'null'],
-      enum: [
-        'member',
-        'partner',
-        'category',
-        'ticket',
-        'invitation',
-        'notification',
-        'operator',
-        'year-end',
-        'guest-intro',
-        null,
-      ],
+      enum: [...TARGET_KINDS, null],
       description: 'What the target is; null for an action of no known kind',
     },
     targetLabel: { type: ['string', 'null'], description: 'The target’s name when the entry was written' },
