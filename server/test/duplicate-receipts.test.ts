@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
-import { CB, CDS, consoleClient, startServer, type ConsoleClient, type TestServer } from './helpers.js';
+import { admin, CB, CDS, consoleClient, startServer, type ConsoleClient, type TestServer } from './helpers.js';
 
 /** A phone photo of a receipt: the paper, its lines and total, on a darker table. */
 async function receiptPhoto(shop: string, lines: string[], total: string): Promise<Buffer> {
@@ -140,5 +140,28 @@ describe('the same receipt sent twice', () => {
     assert.equal(resent.status, 200, resent.text);
     // Another member may send the same picture: it is marked, not refused.
     assert.equal((await send(cds, refusedOne)).status, 200);
+  });
+
+  it('fingerprints the receipts sent before fingerprints were kept, with the command', async () => {
+    const old = await receiptPhoto('Parking Centro', ['Plaza 14  2 h', 'Tarifa  3.20'], '6.40');
+    const first = await sent(cb, old);
+    const second = await sent(cds, old);
+    // As a receipt stored before: no fingerprint at all.
+    await server.app.db
+      .updateTable('tickets')
+      .set({ picture_sha256: null, picture_phash: null })
+      .where('id', 'in', [first, second])
+      .execute();
+    await server.app.db.deleteFrom('ticket_picture_bands').where('ticket_id', 'in', [first, second]).execute();
+    assert.deepEqual(await duplicatesOf(second), []);
+
+    const run = await admin(server, 'fingerprint-tickets');
+    assert.equal(run.code, 0, run.stderr);
+    assert.match(run.stdout, /^2 receipts fingerprinted\.$/m);
+    assert.deepEqual(
+      (await duplicatesOf(second)).map((d) => d.id),
+      [first],
+    );
+    assert.match((await admin(server, 'fingerprint-tickets')).stdout, /^0 receipts fingerprinted\.$/m);
   });
 });
