@@ -79,6 +79,22 @@ describe('the journal', () => {
     );
   });
 
+  it('names a partner change by its really changed fields in French, with before and after', async () => {
+    const before = (await operator.get('/partners/1')).json as { name: string; discountPercent: number | null };
+    const after = before.discountPercent === 25 ? 30 : 25;
+    const changed = await operator.request('PATCH', '/partners/1', { discountPercent: after, place: 'Nueva calle 1' });
+    assert.equal(changed.status, 200, changed.text);
+    const [entry] = (await entries('action=partner.change&target=1')).items;
+    assert.equal(entry?.targetText, `Partenaire ${before.name} (n° 1)`);
+    assert.deepEqual(
+      entry?.changes.map((c) => [c.field, c.label, c.after]),
+      [
+        ['place', 'adresse', 'Nueva calle 1'],
+        ['discount_percent', 'remise (%)', after],
+      ],
+    );
+  });
+
   it('filters by period (Madrid days), operator, action and target kind, and keeps the old parameters', async () => {
     const now = new Date();
     const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Madrid' }).format(now);

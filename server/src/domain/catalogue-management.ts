@@ -8,7 +8,7 @@
 import type { Transaction } from 'kysely';
 import type { DB } from '../db/index.js';
 import { EARNINGS, isRegion, type Database, type Earning, type Region } from '../db/schema.js';
-import type { Change } from './audit.js';
+import type { Change, FieldChange } from './audit.js';
 import { conflict, invalid, notFoundError as notFound } from './errors.js';
 import type { PictureStore } from '../picture-store.js';
 import { cleanPicture, decodeImageDataUrl, removeCataloguePicture, storeJpeg, type PictureKind } from '../pictures.js';
@@ -360,23 +360,34 @@ function quoted(text: string): string {
   return JSON.stringify(text.length > 60 ? `${text.slice(0, 59)}…` : text);
 }
 
-/** The text fields that really change, with their values before and after. */
-function textChanges(before: PartnerTextRow[], after: StoredTexts): string[] {
-  const changes: string[] = [];
+/** The text fields that really change, with their values before and after: for the summary and as fields. */
+function textChanges(before: PartnerTextRow[], after: StoredTexts): { lines: string[]; fields: FieldChange[] } {
+  const lines: string[] = [];
+  const fields: FieldChange[] = [];
   for (const [lng, text] of Object.entries(after)) {
     const old = before.find((row) => row.lng === lng);
     if (text === null) {
-      if (old !== undefined) changes.push(`texts.${lng} removed`);
+      if (old !== undefined) {
+        lines.push(`texts.${lng} removed`);
+        for (const column of Object.keys(TEXT_FIELDS) as Array<keyof typeof TEXT_FIELDS>)
+          fields.push({ field: `texts.${lng}.${TEXT_FIELDS[column]}`, before: old[column], after: null });
+      }
       continue;
     }
     for (const column of Object.keys(TEXT_FIELDS) as Array<keyof typeof TEXT_FIELDS>) {
-      if (old?.[column] !== text[column])
-        changes.push(
+      if (old?.[column] !== text[column]) {
+        lines.push(
           `texts.${lng}.${TEXT_FIELDS[column]} ${old === undefined ? '(none)' : quoted(old[column])} → ${quoted(text[column])}`,
         );
+        fields.push({
+          field: `texts.${lng}.${TEXT_FIELDS[column]}`,
+          before: old?.[column] ?? null,
+          after: text[column],
+        });
+      }
     }
   }
-  return changes;
+  return { lines, fields };
 }
 
 function checkedValues(input: PartnerInput): Partial<PartnerValues> {
@@ -472,17 +483,23 @@ export async function changePartner(ctx: CatalogueContext, id: number, input: Pa
     const stored = withRate(texts, percent, percent === before.discount_percent ? [] : textsBefore);
     await updatePartnerRow(trx, id, values);
     await setPartnerTexts(trx, id, stored);
-    const changed = (Object.keys(values) as Array<keyof PartnerValues>)
-      .filter((key) => before[key] !== values[key])
-      .map((key) => `${FIELD_NAMES[key] ?? key} ${JSON.stringify(before[key])} → ${JSON.stringify(values[key])}`);
-    changed.push(...textChanges(textsBefore, stored));
+    const keys = (Object.keys(values) as Array<keyof PartnerValues>).filter((key) => before[key] !== values[key]);
+    const changed = keys.map(
+      (key) => `${FIELD_NAMES[key] ?? key} ${JSON.stringify(before[key])} → ${JSON.stringify(values[key])}`,
+    );
+    const textChanged = textChanges(textsBefore, stored);
+    changed.push(...textChanged.lines);
+    const changes: FieldChange[] = [
+      ...keys.map((key) => ({ field: key, before: before[key] ?? null, after: values[key] ?? null })),
+      ...textChanged.fields,
+    ];
     const action =
       values.published === undefined || before.published === values.published
         ? 'partner.change'
         : values.published === 1
           ? 'partner.publish'
           : 'partner.withdraw';
-    await ctx.record?.(trx, { action, target: String(id), summary: changed.join('; ') || 'nothing' });
+    await ctx.record?.(trx, { action, target: String(id), summary: changed.join('; ') || 'nothing', changes });
   });
 }
 

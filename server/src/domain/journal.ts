@@ -77,7 +77,26 @@ const FIELD_NAMES: Record<string, string> = {
   name: 'nom',
   email: 'e-mail',
   region: 'région',
+  category_id: 'catégorie',
+  place: 'adresse',
+  coord_x: 'latitude',
+  coord_y: 'longitude',
+  discount_percent: 'remise (%)',
+  published: 'publié',
 };
+
+const TEXT_NAMES: Record<string, string> = {
+  discount: 'remise (court)',
+  discountLarge: 'remise (long)',
+  description: 'description',
+};
+
+/** A field's French name: `texts.fr.discountLarge` is « texte fr, remise (long) ». */
+function fieldName(field: string): string {
+  const text = /^texts\.([a-z]{2})\.(\w+)$/.exec(field);
+  if (text !== null) return `texte ${text[1]}, ${TEXT_NAMES[text[2]!] ?? text[2]}`;
+  return FIELD_NAMES[field] ?? field;
+}
 
 /** French words for the values that changed fields take. */
 const VALUE_NAMES: Record<string, Record<string, string>> = {
@@ -96,6 +115,7 @@ const VALUE_NAMES: Record<string, Record<string, string>> = {
 function valueText(field: string, value: FieldChange['before']): string {
   if (value === null || value === '') return '—';
   if (typeof value === 'boolean') return value ? 'oui' : 'non';
+  if (field === 'published') return value === 1 ? 'oui' : 'non';
   return VALUE_NAMES[field]?.[String(value)] ?? String(value);
 }
 
@@ -132,7 +152,7 @@ export function journalItem(entry: AuditEntry) {
     sentence: `${who(entry.operator)} ${verb} : ${target}.`,
     changes: changes.map((c) => ({
       ...c,
-      label: FIELD_NAMES[c.field] ?? c.field,
+      label: fieldName(c.field),
       beforeText: valueText(c.field, c.before),
       afterText: valueText(c.field, c.after),
     })),
