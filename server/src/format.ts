@@ -49,3 +49,20 @@ export function programmeDayStart(day: string): number {
   }
   return midnightUtc;
 }
+
+const programmeClock = new Intl.DateTimeFormat('en-GB', {
+  timeZone: PROGRAMME_TIME_ZONE,
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+  hour: '2-digit',
+  minute: '2-digit',
+  second: '2-digit',
+  hourCycle: 'h23',
+});
+
+/** An instant as the programme's clock (Madrid) reads it: DD/MM/YYYY HH:MM:SS. */
+export function programmeDateTime(millis: number): string {
+  const part = (type: string) => programmeClock.formatToParts(millis).find((p) => p.type === type)?.value ?? '';
+  return `${part('day')}/${part('month')}/${part('year')} ${part('hour')}:${part('minute')}:${part('second')}`;
+}

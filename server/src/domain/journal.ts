@@ -1,5 +1,5 @@
-import { stringify } from 'csv-stringify/sync';
-import { madridDateTime } from '../madrid-time.js';
+import { spreadsheetCsv } from '../csv.js';
+import { programmeDateTime } from '../format.js';
 import type { AuditEntry } from '../repositories/audit.js';
 import { kindOfAction, type FieldChange, type TargetKind } from './audit.js';
 
@@ -164,29 +164,21 @@ export function changesText(changes: ReturnType<typeof journalItem>['changes']):
   return changes.map((c) => `${c.label} : ${c.beforeText} → ${c.afterText}`).join(' ; ');
 }
 
-/**
- * Entries as a CSV file that spreadsheets in France and Spain open as they are: UTF-8 with its
- * byte order mark, `;` between cells, CRLF line ends; a cell that begins with = + - @ (or a tab
- * or a carriage return) gets a leading apostrophe, so that no text runs as a formula.
- */
+/** Entries as a CSV file that spreadsheets in France and Spain open as they are (spreadsheetCsv). */
 export function journalCsv(entries: readonly AuditEntry[]): string {
-  const rows = entries.map((entry) => {
-    const item = journalItem(entry);
-    return [
-      madridDateTime(entry.at),
-      item.operator,
-      item.sentence,
-      item.action,
-      item.targetText,
-      changesText(item.changes),
-      item.summary,
-    ];
-  });
-  return `\uFEFF${stringify(rows, {
-    delimiter: ';',
-    record_delimiter: '\r\n',
-    escape_formulas: true,
-    header: true,
-    columns: ['Date (Madrid)', 'Opérateur', 'Action', 'Code', 'Cible', 'Modifications', 'Résumé'],
-  })}`;
+  return spreadsheetCsv(
+    ['Date (Madrid)', 'Opérateur', 'Action', 'Code', 'Cible', 'Modifications', 'Résumé'],
+    entries.map((entry) => {
+      const item = journalItem(entry);
+      return [
+        programmeDateTime(entry.at),
+        item.operator,
+        item.sentence,
+        item.action,
+        item.targetText,
+        changesText(item.changes),
+        item.summary,
+      ];
+    }),
+  );
 }

@@ -7,7 +7,7 @@ import type { DB } from '../db/index.js';
 import { POINT_TENTHS_PER_EURO, TICKET_STATUSES, VERDICTS, type Operator } from '../db/schema.js';
 import { recorderOf, TARGET_KINDS } from '../domain/audit.js';
 import { JOURNAL_CHOICES, journalCsv, journalItem } from '../domain/journal.js';
-import { madridDayStart } from '../madrid-time.js';
+import { programmeDayStart } from '../format.js';
 import { DomainError, invalid, notFoundError } from '../domain/errors.js';
 import { reviewInvitation, type InvitationRow } from '../domain/invitations.js';
 import {
@@ -770,9 +770,10 @@ export function consoleRoutes({ db, config, pictures, box, push, mailer, now = D
         to?: string;
       };
       const madridDay = (day: string, name: string): number => {
-        const start = madridDayStart(day);
-        if (Number.isNaN(start)) throw invalid(`${name} must be a day written YYYY-MM-DD`);
-        return start;
+        const millis = Date.parse(`${day}T00:00:00Z`);
+        if (Number.isNaN(millis) || new Date(millis).toISOString().slice(0, 10) !== day)
+          throw invalid(`${name} must be a day written YYYY-MM-DD`);
+        return programmeDayStart(day);
       };
       const auditFilter = ({ operator, target, action, targetKind, from, to }: AuditQuery): AuditFilter => {
         const who = operator?.trim() ?? '';
