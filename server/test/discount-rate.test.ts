@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { discountRatePlaceholder } from '../src/db/migrations/2027-01-04_26a_discount_rate_placeholder.js';
 import { savingFor } from '../src/domain/review.js';
-import { CB, consoleClient, JPEG_DATA_URL, startServer, type ConsoleClient, type TestServer } from './helpers.js';
+import { CB, consoleClient, receiptDataUrl, startServer, type ConsoleClient, type TestServer } from './helpers.js';
 
 const LANGUAGES = ['en', 'es', 'fr', 'nl'] as const;
 const PAGE = '<!doctype html><html><head><title>Quindara</title></head><body><app-root></app-root></body></html>';
@@ -126,7 +126,7 @@ describe('one discount rate', () => {
     const member = await server.login(CB.email);
     const sent = await server.post(
       '/api/auth/saveTicket',
-      { id_user: member.id_user, id_partner: partner.id, import: '40', imgBase64: JPEG_DATA_URL },
+      { id_user: member.id_user, id_partner: partner.id, import: '40', imgBase64: receiptDataUrl() },
       member.access_token,
     );
     assert.equal(sent.status, 200, sent.text);

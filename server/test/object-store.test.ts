@@ -12,6 +12,7 @@ import {
   consoleClient,
   DEMO_OPERATOR,
   JPEG_DATA_URL,
+  receiptDataUrl,
   ON_POSTGRES,
   startServer,
   type TestServer,
@@ -34,7 +35,7 @@ async function objectBytes(store: ObjectStore, bucket: string, key: string): Pro
 async function sendTicket(server: Pick<TestServer, 'post'>, member: { access_token: string; id_user: number }) {
   const sent = await server.post(
     '/api/auth/saveTicket',
-    { id_user: member.id_user, id_partner: 1, import: '12.50', imgBase64: JPEG_DATA_URL },
+    { id_user: member.id_user, id_partner: 1, import: '12.50', imgBase64: receiptDataUrl() },
     member.access_token,
   );
   assert.equal(sent.status, 200, sent.text);

@@ -12,7 +12,16 @@ import { createHash } from 'node:crypto';
 import { STORAGE_CSP } from '../src/app.js';
 import { DEFAULT_DEMO_PASSWORD, loadConfig } from '../src/config.js';
 import { databaseName } from '../src/db/index.js';
-import { CB, CDS, DEMO_PASSWORD, JPEG_BYTES, JPEG_DATA_URL, startServer, type TestServer } from './helpers.js';
+import {
+  CB,
+  CDS,
+  DEMO_PASSWORD,
+  JPEG_BYTES,
+  JPEG_DATA_URL,
+  receiptDataUrl,
+  startServer,
+  type TestServer,
+} from './helpers.js';
 
 /** A GET that asks for `encoding` and keeps the answer's bytes as they came. */
 function encodedGet(
@@ -103,7 +112,7 @@ describe('restart', () => {
     ).avatar;
     await first.post(
       '/api/auth/saveTicket',
-      { id_user: id, id_partner: '1', import: '30', imgBase64: JPEG_DATA_URL },
+      { id_user: id, id_partner: '1', import: '30', imgBase64: receiptDataUrl() },
       token,
     );
     const friend = { id_user: id, email: 'keep@example.com', nombre: 'K', apellido: 'P', telefono: '1' };

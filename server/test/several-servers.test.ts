@@ -11,6 +11,7 @@ import {
   CB,
   consoleClient,
   JPEG_DATA_URL,
+  receiptDataUrl,
   ON_POSTGRES,
   startServer,
   startServerProcess,
@@ -122,7 +123,7 @@ describe(
 
       const sent = await second.post(
         '/api/auth/saveTicket',
-        { id_user: member.id_user, id_partner: 1, import: '9.90', imgBase64: JPEG_DATA_URL },
+        { id_user: member.id_user, id_partner: 1, import: '9.90', imgBase64: receiptDataUrl() },
         member.access_token,
       );
       assert.equal(sent.status, 200, sent.text);

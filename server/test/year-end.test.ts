@@ -10,7 +10,7 @@ import {
   CB,
   CDS,
   consoleClient,
-  JPEG_DATA_URL,
+  receiptDataUrl,
   openTestDatabase,
   startServer,
   type ConsoleClient,
@@ -70,7 +70,7 @@ describe('year’s end by date', () => {
   async function approved(amount: string, date: string): Promise<void> {
     const sent = await server.post(
       '/api/auth/saveTicket',
-      { id_user: cb.id_user, id_partner: 1, import: amount, imgBase64: JPEG_DATA_URL },
+      { id_user: cb.id_user, id_partner: 1, import: amount, imgBase64: receiptDataUrl() },
       cb.access_token,
     );
     assert.equal(sent.status, 200, sent.text);
