@@ -179,7 +179,20 @@ describe('operators managed in the console', () => {
       .execute();
     assert.deepEqual(
       actions.map((a) => a.action),
-      ['operator.add', 'operator.password', 'operator.totp-on', 'operator.recovery-codes', 'operator.totp-reset'],
+      // Its sign-ins, refused ones included, are journal entries too.
+      [
+        'operator.add',
+        'operator.password',
+        'operator.sign-in',
+        'operator.totp-on',
+        'operator.sign-in',
+        'operator.sign-in-refused',
+        'operator.recovery-codes',
+        'operator.sign-in-refused',
+        'operator.sign-in',
+        'operator.totp-reset',
+        'operator.sign-in',
+      ],
     );
   });
 
