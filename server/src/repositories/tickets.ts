@@ -333,19 +333,19 @@ export async function findDuplicates(db: DB, tickets: readonly Fingerprinted[]):
           .groupBy('ticket_id')
           .having((eb) => eb.fn.countAll(), '>=', MIN_SHARED_BANDS)
           .select('ticket_id');
+  // Two indexed look-ups joined by a union: an OR of them in one WHERE would read every ticket.
+  const same = db
+    .selectFrom('tickets')
+    .where(
+      'picture_sha256',
+      'in',
+      hashes.map((t) => t.picture_sha256!),
+    )
+    .select('id as ticket_id');
   const candidates = await db
     .selectFrom('tickets as t')
     .innerJoin('members as m', 'm.id', 't.member_id')
-    .where((eb) =>
-      eb.or([
-        eb(
-          't.picture_sha256',
-          'in',
-          hashes.map((t) => t.picture_sha256!),
-        ),
-        ...(alike === null ? [] : [eb('t.id', 'in', alike)]),
-      ]),
-    )
+    .where('t.id', 'in', alike === null ? same : same.union(alike))
     .select([
       't.id',
       't.member_id',
