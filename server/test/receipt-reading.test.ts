@@ -11,7 +11,7 @@ import { migrationProvider } from '../src/db/migrations/index.js';
 import { engineArguments, engineVersion, runEngine } from '../src/receipts/engine.js';
 import { amountsOf, dateOf, merchantOf, parseReceipt } from '../src/receipts/parse.js';
 import { dateFlagOf, otherMerchantOf, verdictOf } from '../src/receipts/verdict.js';
-import { CB, consoleClient, JPEG_DATA_URL, startServer, type ConsoleClient, type TestServer } from './helpers.js';
+import { CB, consoleClient, receiptDataUrl, startServer, type ConsoleClient, type TestServer } from './helpers.js';
 import { startObjectStore } from './object-store.js';
 
 interface Reading {
@@ -249,7 +249,7 @@ describe('readings that fail or take too long', () => {
   after(() => server.destroy());
 
   it('do not hold up the upload, and are recorded while the receipt stays reviewable', async () => {
-    const { ms } = await upload(server, JPEG_DATA_URL, '12.50');
+    const { ms } = await upload(server, receiptDataUrl(), '12.50');
     assert.ok(ms < 1_000, `the upload answered in ${ms.toFixed(0)} ms`);
     const client = await operator(server);
     assert.equal((await pendingTickets(client))[0]!.reading, null, 'waiting while the reader runs');
@@ -259,7 +259,7 @@ describe('readings that fail or take too long', () => {
     assert.equal(slow!.reading!.verdict, 'unread');
 
     await writeFile(join(engineDir, 'broken'), '');
-    await upload(server, JPEG_DATA_URL, '7.00');
+    await upload(server, receiptDataUrl(), '7.00');
     const [, broken] = await allRead(client, 2, 20_000);
     assert.equal(broken!.reading!.state, 'failed');
     assert.match(broken!.reading!.error ?? '', /model file missing/);
@@ -278,8 +278,8 @@ describe('a server without the engine', () => {
       { logStream: { write: (line) => void lines.push(line) } },
     );
     try {
-      await upload(server, JPEG_DATA_URL, '10.00');
-      await upload(server, JPEG_DATA_URL, '11.00');
+      await upload(server, receiptDataUrl(), '10.00');
+      await upload(server, receiptDataUrl(), '11.00');
       const tickets = await pendingTickets(await operator(server));
       assert.deepEqual(
         tickets.map((ticket) => ticket.reading),
@@ -297,8 +297,8 @@ describe('the queue of readings', { skip: NO_ENGINE }, () => {
   it('takes in the receipts pending when it is made, not those already reviewed', async () => {
     const server = await startServer({ receiptReaders: 0 });
     try {
-      await upload(server, JPEG_DATA_URL, '10.00');
-      await upload(server, JPEG_DATA_URL, '11.00');
+      await upload(server, receiptDataUrl(), '10.00');
+      await upload(server, receiptDataUrl(), '11.00');
       const client = await operator(server);
       const [first, second] = await pendingTickets(client);
       assert.equal((await client.post(`/tickets/${first!.id}/approve`, {})).status, 200);
@@ -314,8 +314,8 @@ describe('the queue of readings', { skip: NO_ENGINE }, () => {
 
   it('survives a restart: receipts stored while no reader ran are read at the next start', async () => {
     const first = await startServer({ receiptReaders: 0 });
-    await upload(first, JPEG_DATA_URL, '10.00');
-    await upload(first, JPEG_DATA_URL, '11.00');
+    await upload(first, receiptDataUrl(), '10.00');
+    await upload(first, receiptDataUrl(), '11.00');
     assert.ok((await pendingTickets(await operator(first))).every((ticket) => ticket.reading === null));
     await first.close();
     const again = await startServer({ receiptReaders: 1 }, { dir: first.dir });
