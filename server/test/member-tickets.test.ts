@@ -138,10 +138,18 @@ describe('a receipt sent again with its Idempotency-Key is stored once', () => {
   });
   after(() => server.destroy());
 
+  // A sending and its retries carry one picture; another sending has a picture of its own (the very
+  // same picture in two receipts of a member is refused).
+  const pictures = new Map<string, string>();
+  const pictureOf = (key: string | undefined): string => {
+    if (key === undefined) return receiptDataUrl();
+    if (!pictures.has(key)) pictures.set(key, receiptDataUrl());
+    return pictures.get(key)!;
+  };
   const sendWithKey = (member: Session, key: string | undefined, partner = '1', amount = '23.40') =>
     server.post(
       '/api/auth/saveTicket',
-      { id_user: String(member.id_user), id_partner: partner, import: amount, imgBase64: JPEG_DATA_URL },
+      { id_user: String(member.id_user), id_partner: partner, import: amount, imgBase64: pictureOf(key) },
       member.access_token,
       key === undefined ? {} : { 'Idempotency-Key': key },
     );

@@ -130,6 +130,8 @@ export async function submitTicket(
   if (partner === undefined) throw notFoundError('No such partner');
   const fingerprint = await fingerprintOf(ticket.picture);
   const sent = await findSentPicture(db, memberId, fingerprint.sha256);
+  // The same sending, stored meanwhile by its twin that arrived at once, is answered as a retry.
+  if (sent !== undefined && clientKey !== null && sent.client_key === clientKey) return sent.id;
   if (sent !== undefined) throw conflict(`imgBase64 was already sent: receipt ${sent.id}, ${sent.status}`);
   try {
     // The receipt joins the queue of readings with it, in one transaction.

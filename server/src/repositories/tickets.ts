@@ -293,7 +293,7 @@ export function findSentPicture(db: DB, memberId: number, sha256: string) {
     .where('picture_sha256', '=', sha256)
     .where('member_id', '=', memberId)
     .where('status', '!=', 'rejected')
-    .select(['id', 'status', 'created_at'])
+    .select(['id', 'status', 'created_at', 'client_key'])
     .orderBy('id')
     .executeTakeFirst();
 }
