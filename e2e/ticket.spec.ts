@@ -337,6 +337,7 @@ test.describe('the same receipt sent again', () => {
       const chooser = page.waitForEvent('filechooser');
       await cameraButton(page).click();
       await (await chooser).setFiles({ name: 'ticket.jpg', mimeType: 'image/jpeg', buffer: picture });
+      await sendButton(page).click();
     };
     await sendOnce();
     const alert = page.locator('ion-alert');
