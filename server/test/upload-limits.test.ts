@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { connect } from 'node:net';
 import { after, before, describe, it } from 'node:test';
-import { CB, JPEG_DATA_URL, startServer, type TestServer } from './helpers.js';
+import { CB, receiptDataUrl, startServer, type TestServer } from './helpers.js';
 
 describe('upload limits', () => {
   let server: TestServer;
@@ -13,10 +13,11 @@ describe('upload limits', () => {
   });
   after(() => server.destroy());
 
-  const receipt = (key?: string) =>
+  // Each receipt a picture of its own: the same picture twice is refused as already sent.
+  const receipt = (key?: string, picture = receiptDataUrl()) =>
     server.post(
       '/api/auth/saveTicket',
-      { id_user: id, id_partner: 1, import: '9.90', imgBase64: JPEG_DATA_URL },
+      { id_user: id, id_partner: 1, import: '9.90', imgBase64: picture },
       token,
       key === undefined ? {} : { 'Idempotency-Key': key },
     );
@@ -67,14 +68,15 @@ describe('upload limits', () => {
 
   it('a member may send MAX_TICKETS_PER_DAY receipts in 24 hours, then gets 429 with when to retry', async () => {
     assert.equal((await receipt()).status, 200);
-    assert.equal((await receipt('second-receipt-key-0001')).status, 200);
+    const second = receiptDataUrl();
+    assert.equal((await receipt('second-receipt-key-0001', second)).status, 200);
     const refused = await receipt();
     assert.equal(refused.status, 429, refused.text);
     const wait = Number(refused.headers.get('retry-after'));
     assert.ok(wait > 86_000 && wait <= 86_400, `Retry-After ${wait}`);
     assert.match((refused.json as { message: string }).message, /^Too many receipts: at most 2 in 24 hours/);
     // The phone sending again a receipt already received gets its answer, not the limit.
-    assert.equal((await receipt('second-receipt-key-0001')).status, 200);
+    assert.equal((await receipt('second-receipt-key-0001', second)).status, 200);
     // A day after the first, one more fits.
     const first = await server.app.db
       .selectFrom('tickets')
