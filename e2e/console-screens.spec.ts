@@ -175,7 +175,11 @@ test.describe('console receipts', () => {
     await expect(reviewHeading(page)).toHaveText('Ticket n° 1');
 
     await page.getByLabel('Économie lue sur le ticket (€)').fill('5,50');
-    await page.getByLabel('Date de la visite').fill('2026-12-20');
+    const visit = page.getByLabel('Date de la visite');
+    await expect(visit).toHaveAttribute('placeholder', 'jj/mm/aaaa');
+    await visit.fill('20/12/2026');
+    await visit.blur();
+    await expect(visit).toHaveValue('20/12/2026');
     await page.getByLabel('Note (facultative)').fill('Ticket net');
     await page.locator('body').click({ position: { x: 5, y: 300 } });
     await page.keyboard.press('a');
@@ -220,6 +224,76 @@ test.describe('console receipts', () => {
     await expect(page.getByRole('heading', { name: 'La file est vide' })).toBeVisible();
     await expectNoAxeViolations(page);
     await consoleScreenshot(page, 'console-tickets-empty-1280');
+  });
+
+  test('at 1280×800 the buttons stay put after an approval, the refusal leaves the picture in view, a long e-mail wraps', async ({
+    page,
+  }) => {
+    const email = `${'tres.long.prenom.compose.et.nom.de.famille.'.repeat(2).slice(0, 68)}@example.com`;
+    expect(email).toHaveLength(80);
+    await open(page, '/tickets', {
+      tickets: [
+        ticket(1, 300, { member: { id: 101, name: 'Membre 1', email, region: 'Costa Blanca' } }),
+        ticket(2, 60),
+        ticket(3, 10),
+      ],
+    });
+    await expect(reviewHeading(page)).toHaveText('Ticket n° 1');
+    await expect(pictureShown(page)).toBeVisible();
+
+    // The e-mail wraps inside the details card.
+    const card = await page.locator('.facts').boundingBox();
+    const mail = await page.getByText(email).boundingBox();
+    expect(card && mail).toBeTruthy();
+    expect(mail!.x).toBeGreaterThanOrEqual(card!.x);
+    expect(mail!.x + mail!.width).toBeLessThanOrEqual(card!.x + card!.width);
+    expect(await page.locator('.facts').evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+
+    // A typed date that is no day is said, and nothing is sent.
+    const visit = page.getByLabel('Date de la visite');
+    await visit.fill('31/02/2026');
+    await visit.blur();
+    await expect(page.getByText('Date au format jj/mm/aaaa, par exemple 20/12/2026')).toBeVisible();
+    await consoleScreenshot(page, 'console-long-email-1280');
+    // The calendar is French (weeks from Monday) and picking a day writes it as jj/mm/aaaa.
+    await visit.fill('');
+    await page.getByRole('button', { name: 'Ouvrir le calendrier' }).click();
+    const calendar = page.getByRole('dialog');
+    await expect(calendar.locator('th').first()).toHaveText(/^l/i);
+    // Material's calendar header names its period button by what it does (« Choisir le mois et
+    // l’année ») and describes it by the period shown, which axe-core's name-and-text rule reads as a
+    // mismatch: that button is the library's, the rest of the calendar is checked.
+    await expectNoAxeViolations(page, { exclude: ['.mat-calendar-period-button'] });
+    await consoleScreenshot(page, 'console-visit-calendar-1280');
+    await page.keyboard.press('Escape');
+    await expect(calendar).toHaveCount(0);
+
+    const approve = page.getByRole('button', { name: /^Approuver/ });
+    const before = await approve.boundingBox();
+    await approve.click();
+    await expect(page.getByRole('status').filter({ hasText: 'approuvé' })).toHaveText(
+      'Ticket n° 1 approuvé : 41 points pour Membre 1.',
+    );
+    await expect(reviewHeading(page)).toHaveText('Ticket n° 2');
+    expect(await approve.boundingBox()).toEqual(before);
+    await consoleScreenshot(page, 'console-approved-1280');
+
+    await page.getByRole('button', { name: /^Refuser/ }).click();
+    const dialog = page.getByRole('dialog', { name: 'Refuser le ticket n° 2' });
+    await expect(dialog).toBeVisible();
+    const shown = (await page.locator('qc-receipt-viewer').boundingBox())!;
+    const over = (await dialog.boundingBox())!;
+    const overlaps =
+      over.x < shown.x + shown.width &&
+      shown.x < over.x + over.width &&
+      over.y < shown.y + shown.height &&
+      shown.y < over.y + over.height;
+    expect(overlaps).toBe(false);
+    await expectNoAxeViolations(page);
+    await consoleScreenshot(page, 'console-refuse-beside-1280');
+    await dialog.getByRole('button', { name: 'Annuler' }).click();
+    await expect(dialog).toHaveCount(0);
+    expect(await approve.boundingBox()).toEqual(before);
   });
 
   test('a receipt another operator has just reviewed: who and when, nothing credited, the next one opens', async ({

@@ -11,10 +11,12 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { FormsModule } from '@angular/forms';
+import { NgTemplateOutlet } from '@angular/common';
+import { FormsModule, NgModel } from '@angular/forms';
 import { Router, RouterLink } from '@angular/router';
 import { firstValueFrom } from 'rxjs';
 import { MatButtonModule } from '@angular/material/button';
+import { MatDatepickerModule } from '@angular/material/datepicker';
 import { MatDialog } from '@angular/material/dialog';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
@@ -23,6 +25,7 @@ import { MatSlideToggleModule } from '@angular/material/slide-toggle';
 import type { ApproveBody, ConsoleTicket, Page, TicketDuplicate } from '../../core/api-types';
 import { API, BACKGROUND_REFRESH, ConsoleApi, ticketPictureUrl } from '../../core/console-api';
 import { errorText } from '../../core/errors';
+import { frenchDates, isoDay } from '../../core/french-dates';
 import { dateTime, day, euros, points, pointsRate } from '../../core/format';
 import { ConfirmDialog, confirmed, type ConfirmData } from '../../shared/confirm-dialog';
 import { DuplicateMark } from '../../shared/duplicate-mark';
@@ -70,8 +73,10 @@ interface Notice {
   selector: 'qc-tickets',
   imports: [
     FormsModule,
+    NgTemplateOutlet,
     RouterLink,
     MatButtonModule,
+    MatDatepickerModule,
     MatFormFieldModule,
     MatInputModule,
     MatProgressSpinnerModule,
@@ -79,6 +84,7 @@ interface Notice {
     ReceiptViewer,
     DuplicateMark,
   ],
+  providers: [frenchDates],
   templateUrl: './tickets.html',
   styleUrl: './tickets.css',
   host: { '(document:keydown)': 'onKey($event)' },
@@ -170,7 +176,12 @@ export class TicketsScreen {
   });
 
   readonly saving = linkedSignal<ConsoleTicket | null, string>({ source: this.selected, computation: () => '' });
-  readonly visitDate = linkedSignal<ConsoleTicket | null, string>({ source: this.selected, computation: () => '' });
+  /** The day picked or typed (`jj/mm/aaaa`); its field says when the text typed is not a day. */
+  readonly visitDate = linkedSignal<ConsoleTicket | null, Date | null>({
+    source: this.selected,
+    computation: () => null,
+  });
+  readonly today = new Date();
   readonly note = linkedSignal<ConsoleTicket | null, string>({ source: this.selected, computation: () => '' });
 
   readonly acting = signal<'approve' | 'reject' | null>(null);
@@ -179,6 +190,7 @@ export class TicketsScreen {
   private approvedAt: number | null = null;
 
   private readonly heading = viewChild<ElementRef<HTMLElement>>('reviewHeading');
+  private readonly visitModel = viewChild('visitModel', { read: NgModel });
   /** The ticket opened by itself after a review, until the queue read again behind it confirms it. */
   private readonly advancedTo = signal<number | null>(null);
 
@@ -232,11 +244,13 @@ export class TicketsScreen {
 
   async approve(): Promise<void> {
     const ticket = this.selected();
-    if (ticket === null || this.acting() !== null || this.savingError() !== null) return;
+    if (ticket === null || this.acting() !== null || this.savingError() !== null || this.visitModel()?.invalid === true)
+      return;
     if (ticket.reading?.verdict === 'differs' && !(await this.confirmDifference(ticket))) return;
     const body: ApproveBody = {};
     if (this.saving().trim() !== '') body.saving = Number(this.saving().trim().replace(',', '.'));
-    if (this.visitDate() !== '') body.date = this.visitDate();
+    const visit = this.visitDate();
+    if (visit !== null) body.date = isoDay(visit);
     if (this.note().trim() !== '') body.note = this.note().trim();
     const approved = (ticket.duplicates ?? []).filter((d) => d.status === 'approved');
     if (approved.length > 0) {
@@ -298,7 +312,11 @@ export class TicketsScreen {
       this.dialogs
         .open<RefuseDialog, RefuseDialogData, string>(RefuseDialog, {
           data: { ticketId: ticket.id, memberName: ticket.member.name },
-          width: '520px',
+          // Over the details column, beside the picture, which stays in full view while refusing.
+          width: '400px',
+          maxWidth: 'calc(100vw - 32px)',
+          position: { right: '24px', top: '72px' },
+          backdropClass: 'qc-light-backdrop',
           autoFocus: 'first-tabbable',
         })
         .afterClosed(),
