@@ -16,6 +16,7 @@ import {
   removeCategory,
   removePartnerPicture,
   setGuestIntroTexts,
+  UNPUBLISHABLE,
   type CatalogueContext,
 } from '../src/domain/catalogue-management.js';
 import { CB, CDS, EXIF_MARKERS, JPEG_DATA_URL, startServer, type TestServer } from './helpers.js';
@@ -70,9 +71,9 @@ describe('catalogue management', () => {
       position: { lat: 38.598, lng: -0.051 },
       discountPercent: 15,
       texts: TEXTS,
+      pictures: [JPEG_DATA_URL, PNG_DATA_URL],
+      published: true,
     });
-    await addPartnerPicture(ctx, id, JPEG_DATA_URL);
-    await addPartnerPicture(ctx, id, PNG_DATA_URL);
     const ids = (list: unknown) => (list as Array<{ id: number }>).map((p) => p.id);
     const memberList = () => server.post('/api/auth/getPartner', { id: categoryId, location: null }, cb);
     const guestList = () => server.post('/api/getPartnerOverViewCb', { id: categoryId, lng: 'nl' });
@@ -138,6 +139,54 @@ describe('catalogue management', () => {
       assert.equal(await statusOf(createPartner(ctx, { ...base, ...change })), status, JSON.stringify(change));
     }
     assert.equal(await statusOf(changePartner(ctx, 999_999, { name: 'Nobody' })), 404);
+  });
+
+  it('a partner is published only with a picture: withdrawn by default, refused with the reason, its only picture kept', async () => {
+    const base = {
+      region: 'Costa del Sol',
+      categoryId,
+      name: 'Sin Foto',
+      place: 'Estepona',
+      position: { lat: 36.43, lng: -5.15 },
+      texts: { en: TEXTS.en },
+    };
+    const refusal = async (promise: Promise<unknown>) =>
+      promise.then(
+        () => null,
+        (error: { statusCode: number; message: string }) => [error.statusCode, error.message],
+      );
+    const partners = async () => (await server.app.db.selectFrom('partners').select('id').execute()).length;
+    const before = await partners();
+    assert.deepEqual(await refusal(createPartner(ctx, { ...base, published: true })), [400, UNPUBLISHABLE]);
+    assert.deepEqual(await refusal(createPartner(ctx, { ...base, published: true, pictures: [] })), [
+      400,
+      UNPUBLISHABLE,
+    ]);
+    // A picture that cannot be read at creation: no partner, and the pictures stored before it are gone.
+    const files = async () => {
+      let count = 0;
+      for await (const _ of server.app.pictures.public.list('partners')) count++;
+      return count;
+    };
+    const filesBefore = await files();
+    assert.equal(
+      await statusOf(
+        createPartner(ctx, { ...base, pictures: [JPEG_DATA_URL, 'data:image/png;base64,bm90IGEgcGljdHVyZQ=='] }),
+      ),
+      400,
+    );
+    assert.equal(await files(), filesBefore);
+    assert.equal(await partners(), before, 'nothing created');
+
+    const { id } = await createPartner(ctx, base);
+    assert.equal((await partnerDetails(server.app.db, id)).published, false, 'withdrawn unless asked');
+    assert.deepEqual(await refusal(changePartner(ctx, id, { published: true })), [400, UNPUBLISHABLE]);
+    await addPartnerPicture(ctx, id, JPEG_DATA_URL);
+    await changePartner(ctx, id, { published: true });
+    assert.equal((await partnerDetails(server.app.db, id)).published, true);
+    assert.equal(await statusOf(removePartnerPicture(ctx, id, 0)), 400, 'the only picture of a published partner');
+    await changePartner(ctx, id, { published: false });
+    assert.deepEqual((await removePartnerPicture(ctx, id, 0)).images, []);
   });
 
   it('re-encodes uploaded pictures without their metadata and deletes them only once no record names them', async () => {

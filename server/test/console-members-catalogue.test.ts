@@ -225,19 +225,25 @@ describe('console API: members and catalogue', () => {
     });
     assert.equal(category.status, 201, category.text);
     const categoryId = (category.json as { id: number }).id;
-    const created = await staff.post('/partners', {
+    const partner = {
       region: 'Costa Blanca',
       categoryId,
       name: 'Club Arena',
       place: 'Playa de Levante, Benidorm',
       position: { lat: 38.536, lng: -0.12 },
       texts: TEXTS,
-    });
+    };
+    const refused = await staff.post('/partners', { ...partner, published: true });
+    assert.equal(refused.status, 400, refused.text);
+    assert.equal(
+      (refused.json as { message: string }).message,
+      'A partner without a picture cannot be published: add a picture first',
+    );
+    // In one go: the partner with its pictures, published.
+    const created = await staff.post('/partners', { ...partner, pictures: [JPEG_DATA_URL], published: true });
     assert.equal(created.status, 201, created.text);
     const id = (created.json as { id: number }).id;
-    for (const body of [{ imgBase64: JPEG_DATA_URL }, { imgBase64: pngUrl }]) {
-      assert.equal((await staff.post(`/partners/${id}/pictures`, body)).status, 200);
-    }
+    assert.equal((await staff.post(`/partners/${id}/pictures`, { imgBase64: pngUrl })).status, 200);
     const shown = (await staff.get(`/partners/${id}`)).json as {
       images: string[];
       published: boolean;

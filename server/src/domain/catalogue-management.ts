@@ -428,14 +428,40 @@ async function checkCategory(trx: Trx, categoryId: number | undefined): Promise<
   }
 }
 
-/** A new partner, published unless `published` is false. */
-export async function createPartner(ctx: CatalogueContext, input: PartnerInput): Promise<{ id: number }> {
+/** The refusal of a partner shown to members and guests with no picture for its card. */
+export const UNPUBLISHABLE = 'A partner without a picture cannot be published: add a picture first';
+
+/** Stores uploaded pictures in their order; those already stored are removed again when one fails. */
+async function storePictures(store: PictureStore, dataUrls: string[]): Promise<string[]> {
+  const stored: string[] = [];
+  try {
+    for (const dataUrl of dataUrls) stored.push(await storePicture(store, dataUrl, 'partner', 'partners'));
+  } catch (error) {
+    for (const path of stored) await removeCataloguePicture(store, path);
+    throw error;
+  }
+  return stored;
+}
+
+/**
+ * A new partner with its pictures (the first is the card picture), withdrawn unless `published` is
+ * true; a partner is published only with a picture.
+ */
+export async function createPartner(
+  ctx: CatalogueContext,
+  input: PartnerInput & { pictures?: string[] | undefined },
+): Promise<{ id: number }> {
   for (const key of ['region', 'categoryId', 'name', 'place', 'position'] as const) {
     if (input[key] === undefined) throw invalid(`${key} is required`);
   }
   const values = checkedValues(input);
   const texts = withRate(checkedTexts(input.texts, true), values.discount_percent ?? null);
-  return ctx.db.transaction().execute(async (trx) => {
+  const dataUrls = input.pictures ?? [];
+  if (dataUrls.length > MAX_PARTNER_PICTURES) throw invalid(`A partner has at most ${MAX_PARTNER_PICTURES} pictures`);
+  const published = values.published === 1;
+  if (published && dataUrls.length === 0) throw invalid(UNPUBLISHABLE);
+  const images = await storePictures(ctx.pictures, dataUrls);
+  return withNewPictures(ctx, images, async (trx) => {
     await checkCategory(trx, values.category_id);
     const id = await insertPartner(trx, {
       region: values.region as Region,
@@ -446,14 +472,16 @@ export async function createPartner(ctx: CatalogueContext, input: PartnerInput):
       coord_y: values.coord_y as number,
       earning: values.earning ?? 'card',
       discount_percent: values.discount_percent ?? null,
-      published: values.published ?? 1,
-      images: '[]',
+      published: published ? 1 : 0,
+      images: JSON.stringify(images),
     });
     await setPartnerTexts(trx, id, texts);
+    const pictures =
+      images.length === 0 ? '' : `, ${images.length} picture${images.length === 1 ? '' : 's'} (${images.join(', ')})`;
     await ctx.record?.(trx, {
       action: 'partner.create',
       target: String(id),
-      summary: `"${values.name}" in ${values.region}, category ${values.category_id}${values.published === 0 ? ', withdrawn' : ''}`,
+      summary: `"${values.name}" in ${values.region}, category ${values.category_id}${published ? ', published' : ', withdrawn'}${pictures}`,
     });
     return { id };
   });
@@ -477,6 +505,7 @@ export async function changePartner(ctx: CatalogueContext, id: number, input: Pa
   await ctx.db.transaction().execute(async (trx) => {
     const before = await findPartnerRow(trx, id);
     if (before === undefined) throw notFound(`No partner with id ${id}`);
+    if (values.published === 1 && parseImages(before.images).length === 0) throw invalid(UNPUBLISHABLE);
     await checkCategory(trx, values.category_id);
     const percent = values.discount_percent !== undefined ? values.discount_percent : before.discount_percent;
     const textsBefore = await partnerTextRows(trx, id);
@@ -508,14 +537,14 @@ async function changePictures(
   ctx: CatalogueContext,
   id: number,
   stored: string[],
-  change: (images: string[]) => { images: string[]; summary: string },
+  change: (images: string[], published: boolean) => { images: string[]; summary: string },
   action: string,
 ): Promise<{ images: string[] }> {
   const { images, removed } = await withNewPictures(ctx, stored, async (trx) => {
     const row = await findPartnerRow(trx, id);
     if (row === undefined) throw notFound(`No partner with id ${id}`);
     const before = parseImages(row.images);
-    const { images, summary } = change(before);
+    const { images, summary } = change(before, row.published === 1);
     await updatePartnerRow(trx, id, { images: JSON.stringify(images) });
     await ctx.record?.(trx, { action, target: String(id), summary });
     return { images, removed: before.filter((path) => !images.includes(path)) };
@@ -574,9 +603,11 @@ export async function removePartnerPicture(
     ctx,
     id,
     [],
-    (images) => {
+    (images, published) => {
       if (!Number.isInteger(index) || index < 0 || index >= images.length)
         throw notFound(`The partner has no picture ${index}`);
+      if (published && images.length === 1)
+        throw invalid('The only picture of a published partner cannot be removed: withdraw the partner first');
       return { images: images.filter((_, i) => i !== index), summary: `picture ${index} removed (${images[index]})` };
     },
     'partner.picture.remove',

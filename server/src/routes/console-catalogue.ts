@@ -86,6 +86,12 @@ const newPartner = {
   type: 'object',
   properties: {
     ...partnerProperties,
+    pictures: {
+      type: 'array',
+      maxItems: MAX_PARTNER_PICTURES,
+      items: pictureDataUrl,
+      description: 'Its pictures, the card picture first (a partner is published only with one)',
+    },
     texts: { type: 'object', properties: textProperties, required: ['en'], additionalProperties: false },
   },
   required: ['region', 'categoryId', 'name', 'place', 'position', 'texts'],
@@ -285,8 +291,9 @@ export function consoleCatalogueRoutes(options: ConsoleRouteOptions) {
     app.post(
       '/partners',
       {
+        ...pictureLimit,
         schema: {
-          summary: 'A new partner (published unless said otherwise)',
+          summary: 'A new partner with its pictures, withdrawn unless published (which needs a picture)',
           tags,
           body: newPartner,
           response: { ...refusals, 201: created },
