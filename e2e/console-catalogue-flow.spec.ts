@@ -10,7 +10,7 @@ import {
   takeAnswer,
   test,
 } from './fixtures';
-import { DEMO_OPERATOR, DESKTOP, consoleSignIn } from './console-fixtures';
+import { DEMO_OPERATOR, DESKTOP, consoleScreenshot, consoleSignIn } from './console-fixtures';
 
 /**
  * Across both applications on the real backend: what an operator does in the console reaches the
@@ -108,13 +108,31 @@ test.describe('console and app together', () => {
     await french.getByLabel('Description').fill('Riz au bord du port.');
     await operator.getByLabel('Latitude (−90 à 90)').fill('38.7893');
     await operator.getByLabel('Longitude (−180 à 180)').fill('0.1651');
-    await operator.getByRole('button', { name: 'Créer le partenaire' }).click();
-    await operator.waitForURL(/\/console\/partenaires\/\d+$/);
+    // The pictures come with the creation form; « Publier » is off until there is one.
+    const publish = operator.getByRole('checkbox', { name: 'Publier dès l’enregistrement' });
+    await expect(publish).toBeDisabled();
     const [first, second] = [await drawnPicture(operator, 'image/png'), await drawnPicture(operator, 'image/jpeg')];
-    await operator.getByLabel('Ajouter des images (JPEG, PNG ou WebP)').setInputFiles([
+    const chooser = operator.waitForEvent('filechooser');
+    await operator.getByRole('button', { name: 'Ajouter des images' }).click();
+    await (
+      await chooser
+    ).setFiles([
       { name: 'first.png', mimeType: 'image/png', buffer: first },
       { name: 'second.jpg', mimeType: 'image/jpeg', buffer: second },
     ]);
+    await expect(operator.getByRole('group', { name: 'Images (2)' }).getByRole('img')).toHaveCount(2);
+    await expect(publish).toBeEnabled();
+    await expect(publish).not.toBeChecked();
+    await publish.check();
+    await expectNoAxeViolations(operator);
+    await operator.getByRole('group', { name: 'Images (2)' }).scrollIntoViewIfNeeded();
+    await consoleScreenshot(operator, 'console-partner-new-pictures-1280');
+    await operator.getByRole('button', { name: 'Créer le partenaire' }).click();
+    await operator.waitForURL(/\/console\/partenaires\/\d+$/);
+    await expect(operator.getByRole('status').filter({ hasText: 'Partenaire créé' })).toHaveText(
+      'Partenaire créé et publié, avec 2 images : il apparaît dans l’application.',
+    );
+    await expect(operator.getByRole('heading', { name: 'Publié', exact: true })).toBeVisible();
     await expect(operator.getByRole('heading', { name: 'Images (2)' })).toBeVisible();
     const uploaded = await operator
       .locator('.pictures img')

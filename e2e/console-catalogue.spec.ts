@@ -417,7 +417,9 @@ test.describe('console: catalogue', () => {
     await expect(english).toContainText('{remise}% off');
   });
 
-  test('a new partner: English texts required, the others left out, published', async ({ page }) => {
+  test('a new partner: English texts required, the others left out, withdrawn unless published with a picture', async ({
+    page,
+  }) => {
     const fake = await open(page, '/partenaires/nouveau?region=Costa%20del%20Sol', {
       answers: { 'POST /partners': { status: 201, body: { id: 9 } } },
     });
@@ -433,9 +435,19 @@ test.describe('console: catalogue', () => {
     await page.getByLabel('Remise en % (vide pour un cadeau)').fill('10');
     await page.getByLabel('Latitude (−90 à 90)').fill('36.5');
     await page.getByLabel('Longitude (−180 à 180)').fill('-4.9');
+    // Without a picture « Publier » stays off, and the form says why.
+    const publish = page.getByRole('checkbox', { name: 'Publier dès l’enregistrement' });
+    await expect(publish).not.toBeChecked();
+    await expect(publish).toBeDisabled();
+    await expect(publish).toHaveAccessibleDescription(
+      'Ajoutez au moins une image pour pouvoir publier : un partenaire sans image n’est pas publié.',
+    );
     await expectNoAxeViolations(page);
     await page.getByRole('button', { name: 'Créer le partenaire' }).click();
     await page.waitForURL('**/console/partenaires/9');
+    await expect(page.getByRole('status').filter({ hasText: 'Partenaire créé' })).toHaveText(
+      'Partenaire créé, non publié, sans image : publiez-le ici quand sa fiche est prête.',
+    );
     expect(fake.writes(/^\/partners$/).map((s) => s.body)).toEqual([
       {
         region: 'Costa del Sol',
@@ -452,7 +464,7 @@ test.describe('console: catalogue', () => {
             description: 'Grilled sardines on the beach.',
           },
         },
-        published: true,
+        published: false,
       },
     ]);
   });

@@ -5,6 +5,8 @@ import type { Region } from './api-types';
 import { API } from './console-api';
 
 export const LANGUAGES = ['en', 'es', 'fr', 'nl'] as const;
+/** How many pictures the server keeps for a partner. */
+export const MAX_PARTNER_PICTURES = 12;
 export type Language = (typeof LANGUAGES)[number];
 export const LANGUAGE_NAMES: Record<Language, string> = {
   en: 'Anglais',
@@ -95,7 +97,8 @@ export class CatalogueApi {
     return this.http.delete(`${API}/categories/${id}`);
   }
 
-  createPartner(body: PartnerBody): Observable<{ id: number }> {
+  /** A new partner, with its pictures as data: URLs (the card picture first). */
+  createPartner(body: PartnerBody & { pictures?: string[] }): Observable<{ id: number }> {
     return this.http.post<{ id: number }>(`${API}/partners`, body);
   }
 

@@ -14,6 +14,7 @@ import {
   EARNING_NAMES,
   LANGUAGE_NAMES,
   LANGUAGES,
+  MAX_PARTNER_PICTURES,
   storageUrl,
   type ConsoleCategory,
   type ConsolePartner,
@@ -25,9 +26,21 @@ import {
 import { API } from '../../core/console-api';
 import { discountRefusalText, fillRate, RATE_PLACEHOLDER } from '../../core/discount-text';
 import { errorText } from '../../core/errors';
+import { FileButton } from '../../shared/file-button';
 import { pictureFileToDataUrl } from '../../shared/picture-file';
 import { LoadError, Loading } from '../../shared/state';
 import { PositionPicker } from './position-picker';
+
+/** Why a partner without a picture is not published (the server says the same). */
+export const UNPUBLISHABLE_TEXT = 'Un partenaire sans image ne peut pas être publié : ajoutez d’abord une image.';
+
+/** What the creation did, said on the new partner's page. */
+export function createdText({ published, pictures }: { published: boolean; pictures: number }): string {
+  const images = pictures === 0 ? 'sans image' : pictures === 1 ? 'avec 1 image' : `avec ${pictures} images`;
+  return published
+    ? `Partenaire créé et publié, ${images} : il apparaît dans l’application.`
+    : `Partenaire créé, non publié, ${images} : publiez-le ici quand sa fiche est prête.`;
+}
 
 /** Where the map opens for a new partner of each region. */
 const REGION_CENTRES: Record<Region, { lat: number; lng: number }> = {
@@ -42,6 +55,12 @@ const emptyTexts = (): Texts => ({
   fr: { discount: '', discountLarge: '', description: '' },
   nl: { discount: '', discountLarge: '', description: '' },
 });
+
+interface NewPicture {
+  key: number;
+  name: string;
+  dataUrl: string;
+}
 
 interface Draft {
   region: Region;
@@ -72,6 +91,7 @@ interface Draft {
     MatFormFieldModule,
     MatInputModule,
     MatSelectModule,
+    FileButton,
     Loading,
     LoadError,
     PositionPicker,
@@ -93,7 +113,18 @@ interface Draft {
         <section class="qc-card state" aria-labelledby="state-title">
           <h2 id="state-title">{{ d.published ? 'Publié' : 'Retiré' }}</h2>
           <p>{{ d.published ? 'Les membres et les invités de la région voient ce partenaire.' : 'Ni les membres ni les invités ne voient ce partenaire ; ses tickets et économies restent.' }}</p>
-          <button mat-flat-button type="button" (click)="setPublished(!d.published)" [disabled]="busy()">{{ d.published ? 'Retirer' : 'Publier' }}</button>
+          @if (!d.published && images().length === 0) {
+            <p class="muted" id="publish-needs-picture">Ajoutez d’abord une image (plus bas) : un partenaire sans image ne peut pas être publié.</p>
+          }
+          <button
+            mat-flat-button
+            type="button"
+            (click)="setPublished(!d.published)"
+            [disabled]="busy() || (!d.published && images().length === 0)"
+            [attr.aria-describedby]="!d.published && images().length === 0 ? 'publish-needs-picture' : null"
+          >
+            {{ d.published ? 'Retirer' : 'Publier' }}
+          </button>
         </section>
       }
       <form class="qc-card" (ngSubmit)="save()" novalidate aria-labelledby="form-title">
@@ -180,7 +211,52 @@ interface Draft {
           </fieldset>
         }
         @if (isNew()) {
-          <mat-checkbox name="published" [(ngModel)]="d.published">Publier dès l’enregistrement</mat-checkbox>
+          <fieldset class="new-pictures">
+            <legend>Images ({{ newPictures().length }})</legend>
+            <p class="muted" id="new-pictures-help">JPEG, PNG ou WebP. La première est l’image de la carte dans les listes de l’application.</p>
+            @if (newPictures().length > 0) {
+              <ol class="pictures">
+                @for (p of newPictures(); track p.key; let i = $index, last = $last) {
+                  <li>
+                    <img [src]="p.dataUrl" [alt]="'Image ' + (i + 1) + (i === 0 ? ' (image de la carte)' : '') + ' : ' + p.name" width="160" height="107" />
+                    <span>{{ i === 0 ? 'Image de la carte' : 'Image ' + (i + 1) }}</span>
+                    <span class="buttons">
+                      <button mat-stroked-button type="button" (click)="moveNewPicture(i, -1)" [disabled]="i === 0 || busy()" [attr.aria-label]="'Monter l’image ' + (i + 1)">Monter</button>
+                      <button mat-stroked-button type="button" (click)="moveNewPicture(i, 1)" [disabled]="last || busy()" [attr.aria-label]="'Descendre l’image ' + (i + 1)">Descendre</button>
+                      <button mat-stroked-button type="button" (click)="removeNewPicture(i)" [disabled]="busy()" [attr.aria-label]="'Retirer l’image ' + (i + 1)">Retirer</button>
+                    </span>
+                  </li>
+                }
+              </ol>
+            }
+            <qc-file-button
+              label="Ajouter des images"
+              [multiple]="true"
+              describedBy="new-pictures-help"
+              [disabled]="busy() || preparing() || newPictures().length >= maxPictures"
+              (chosen)="addNewPictures($event)"
+            />
+            @if (preparing()) {
+              <p role="status">Préparation des images…</p>
+            }
+          </fieldset>
+          <mat-checkbox
+            name="published"
+            [(ngModel)]="d.published"
+            [disabled]="newPictures().length === 0"
+            aria-describedby="publish-help"
+          >
+            Publier dès l’enregistrement
+          </mat-checkbox>
+          <p class="muted publish-help" id="publish-help">
+            {{
+              newPictures().length === 0
+                ? 'Ajoutez au moins une image pour pouvoir publier : un partenaire sans image n’est pas publié.'
+                : d.published
+                  ? 'Le partenaire apparaîtra dans l’application dès sa création.'
+                  : 'Le partenaire restera retiré : vous le publierez depuis sa fiche.'
+            }}
+          </p>
         }
         @if (formError(); as f) {
           <p class="qc-error" role="alert">{{ f }}</p>
@@ -211,8 +287,14 @@ interface Draft {
               }
             </ol>
           }
-          <label class="upload" for="partner-pictures">Ajouter des images (JPEG, PNG ou WebP)</label>
-          <input id="partner-pictures" type="file" multiple accept="image/jpeg,image/png,image/webp" (change)="upload($event)" [disabled]="busy()" />
+          <p class="muted" id="partner-pictures-help">JPEG, PNG ou WebP, {{ maxPictures }} au plus.</p>
+          <qc-file-button
+            label="Ajouter des images"
+            [multiple]="true"
+            describedBy="partner-pictures-help"
+            [disabled]="busy() || images().length >= maxPictures"
+            (chosen)="upload($event)"
+          />
         </section>
       }
     }
@@ -229,7 +311,8 @@ interface Draft {
     .pictures li { display: flex; align-items: center; gap: 12px; flex-wrap: wrap; }
     .pictures img { object-fit: cover; border-radius: 6px; background: var(--qc-surface); }
     .buttons { display: inline-flex; gap: 6px; flex-wrap: wrap; }
-    .upload { display: block; font-weight: 700; margin: 12px 0 4px; }
+    .new-pictures .pictures { margin: 0 0 8px; }
+    .publish-help { margin: 0 0 0 40px; }
     .preview { background: var(--qc-surface); border-radius: 6px; padding: 8px 12px; margin-bottom: 8px; }
     .preview p { margin: 2px 0; white-space: pre-line; }
     .preview-title { font-size: 0.8rem; color: var(--qc-muted); text-transform: uppercase; letter-spacing: 0.04em; }
@@ -250,6 +333,11 @@ export class PartnerEditor {
   readonly draft = signal<Draft | null>(null);
   readonly placeholderHint = `Écrivez ${RATE_PLACEHOLDER} là où le taux s’affiche (« -${RATE_PLACEHOLDER} % ») : il suit la remise en %.`;
   readonly images = signal<string[]>([]);
+  /** The pictures chosen in the creation form, sent with it (the first is the card picture). */
+  readonly newPictures = signal<NewPicture[]>([]);
+  readonly preparing = signal(false);
+  readonly maxPictures = MAX_PARTNER_PICTURES;
+  private pictureKeys = 0;
   readonly busy = signal(false);
   readonly formError = signal<string | null>(null);
   readonly notice = signal<{ ok: boolean; text: string } | null>(null);
@@ -262,9 +350,8 @@ export class PartnerEditor {
   readonly storageUrl = storageUrl;
 
   constructor() {
-    if ((history.state as { created?: unknown } | null)?.created === true) {
-      this.notice.set({ ok: true, text: 'Partenaire créé et publié si demandé : ajoutez maintenant ses images.' });
-    }
+    const created = (history.state as { created?: { published: boolean; pictures: number } } | null)?.created;
+    if (typeof created === 'object' && created !== null) this.notice.set({ ok: true, text: createdText(created) });
     effect(() => {
       if (!this.isNew()) return;
       const region = (REGIONS as readonly string[]).includes(this.query.get('region') ?? '')
@@ -283,7 +370,7 @@ export class PartnerEditor {
           ...REGION_CENTRES[region],
           earning: 'card',
           discountPercent: '',
-          published: true,
+          published: false,
           texts: emptyTexts(),
         });
       }
@@ -361,6 +448,10 @@ export class PartnerEditor {
     const d = this.draft();
     if (d === null) return;
     const body = this.body(d);
+    if (this.isNew() && d.published && this.newPictures().length === 0) {
+      this.formError.set(UNPUBLISHABLE_TEXT);
+      return;
+    }
     if (typeof body === 'string') {
       this.formError.set(body);
       return;
@@ -370,8 +461,18 @@ export class PartnerEditor {
     try {
       if (this.isNew()) {
         const texts = Object.fromEntries(Object.entries(body.texts ?? {}).filter(([, t]) => t !== null));
-        const { id } = await firstValueFrom(this.api.createPartner({ ...body, texts, published: d.published }));
-        await this.router.navigate(['/partenaires', id], { state: { created: true } });
+        const pictures = this.newPictures().map((p) => p.dataUrl);
+        const { id } = await firstValueFrom(
+          this.api.createPartner({
+            ...body,
+            texts,
+            published: d.published,
+            ...(pictures.length > 0 ? { pictures } : {}),
+          }),
+        );
+        await this.router.navigate(['/partenaires', id], {
+          state: { created: { published: d.published, pictures: pictures.length } },
+        });
       } else {
         await firstValueFrom(this.api.changePartner(Number(this.id()), body));
         this.notice.set({ ok: true, text: 'Partenaire enregistré.' });
@@ -409,10 +510,40 @@ export class PartnerEditor {
     });
   }
 
-  async upload(event: Event): Promise<void> {
-    const input = event.target as HTMLInputElement;
-    const files = [...(input.files ?? [])];
-    input.value = '';
+  /** Pictures chosen in the creation form: made light here, sent with the form. */
+  async addNewPictures(files: File[]): Promise<void> {
+    this.preparing.set(true);
+    this.formError.set(null);
+    try {
+      const room = this.maxPictures - this.newPictures().length;
+      const added: NewPicture[] = [];
+      for (const file of files.slice(0, room)) {
+        added.push({ key: ++this.pictureKeys, name: file.name, dataUrl: await pictureFileToDataUrl(file) });
+      }
+      this.newPictures.update((list) => [...list, ...added]);
+      if (files.length > room) this.formError.set(`Un partenaire a au plus ${this.maxPictures} images.`);
+    } catch {
+      this.formError.set('Ce fichier n’est pas une image JPEG, PNG ou WebP lisible.');
+    } finally {
+      this.preparing.set(false);
+    }
+  }
+
+  moveNewPicture(index: number, by: -1 | 1): void {
+    this.newPictures.update((list) => {
+      const next = [...list];
+      [next[index], next[index + by]] = [next[index + by]!, next[index]!];
+      return next;
+    });
+  }
+
+  removeNewPicture(index: number): void {
+    this.newPictures.update((list) => list.filter((_, i) => i !== index));
+    const d = this.draft();
+    if (d !== null && this.newPictures().length === 0) d.published = false;
+  }
+
+  async upload(files: File[]): Promise<void> {
     await this.write('L’envoi des images', async () => {
       for (const file of files) {
         const { images } = await firstValueFrom(
