@@ -18,6 +18,7 @@ import {
 } from '../../core/catalogue-api';
 import { API } from '../../core/console-api';
 import { errorText } from '../../core/errors';
+import { FileButton } from '../../shared/file-button';
 import { pictureFileToDataUrl } from '../../shared/picture-file';
 import { LoadError, Loading } from '../../shared/state';
 import { ConfirmDialog, type ConfirmData } from '../../shared/confirm-dialog';
@@ -40,6 +41,7 @@ const noNames = (): Names => ({ en: '', es: '', fr: '', nl: '' });
     MatButtonModule,
     MatFormFieldModule,
     MatInputModule,
+    FileButton,
     Loading,
     LoadError,
   ],
@@ -65,8 +67,12 @@ const noNames = (): Names => ({ en: '', es: '', fr: '', nl: '' });
           }
         </div>
         <div class="picture">
-          <label for="category-picture">Image de la tuile (JPEG, PNG ou WebP){{ e === 'new' ? '' : ', pour la remplacer' }}</label>
-          <input id="category-picture" type="file" accept="image/jpeg,image/png,image/webp" (change)="choose($event)" />
+          <p class="picture-title" id="category-picture-help">Image de la tuile (JPEG, PNG ou WebP){{ e === 'new' ? '' : ', pour la remplacer' }}</p>
+          <qc-file-button
+            [label]="picture() === null ? 'Choisir l’image' : 'Choisir une autre image'"
+            describedBy="category-picture-help"
+            (chosen)="choose($event[0])"
+          />
           @if (picture(); as p) {
             <img [src]="p" alt="Aperçu de l’image choisie" class="preview" />
           }
@@ -115,7 +121,8 @@ const noNames = (): Names => ({ en: '', es: '', fr: '', nl: '' });
     .form { margin-bottom: 16px; }
     .names { display: grid; grid-template-columns: repeat(auto-fill, minmax(220px, 1fr)); gap: 0 12px; }
     .picture { display: grid; gap: 6px; margin: 8px 0; }
-    .picture label { font-weight: 700; }
+    .picture-title { font-weight: 700; margin: 0; }
+    .picture qc-file-button { justify-self: start; }
     .preview { max-width: 240px; max-height: 160px; object-fit: cover; border-radius: 8px; }
     .actions { display: flex; gap: 8px; margin: 8px 0 0; }
     .hint, .muted { color: var(--qc-muted); }
@@ -170,8 +177,7 @@ export class CategoriesScreen {
     this.editing.set(c.id);
   }
 
-  async choose(event: Event): Promise<void> {
-    const file = (event.target as HTMLInputElement).files?.[0];
+  async choose(file: File | undefined): Promise<void> {
     if (file === undefined) return;
     try {
       this.picture.set(await pictureFileToDataUrl(file));

@@ -1,4 +1,4 @@
-import { HttpErrorResponse, httpResource } from '@angular/common/http';
+import { httpResource } from '@angular/common/http';
 import { Component, computed, inject, input, signal } from '@angular/core';
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { RouterLink } from '@angular/router';
@@ -10,7 +10,7 @@ import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
 import { REGIONS, type Region } from '../../core/api-types';
 import { API } from '../../core/console-api';
-import { errorText, serverMessage } from '../../core/errors';
+import { errorText } from '../../core/errors';
 import { dateTime, day, euros } from '../../core/format';
 import { cardText, MembersApi, memberStateText, type ConsoleMember, type MemberDetails } from '../../core/members-api';
 import { ConsoleSession } from '../../core/session';
@@ -311,11 +311,7 @@ export class MemberPage {
       this.notice.set({ ok: true, text: await work() });
       this.details.reload();
     } catch (error) {
-      const conflict = error instanceof HttpErrorResponse && error.status === 409;
-      this.notice.set({
-        ok: false,
-        text: conflict ? `${action} refusée : ${serverMessage(error) ?? 'conflit'}.` : errorText(error, action),
-      });
+      this.notice.set({ ok: false, text: errorText(error, action) });
     } finally {
       this.busy.set(false);
       this.confirming.set(null);

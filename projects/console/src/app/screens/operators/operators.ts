@@ -10,7 +10,7 @@ import { MatTableModule } from '@angular/material/table';
 import { firstValueFrom } from 'rxjs';
 import type { Page, Role } from '../../core/api-types';
 import { API } from '../../core/console-api';
-import { errorText, serverMessage } from '../../core/errors';
+import { errorText } from '../../core/errors';
 import { countOf, dateTime } from '../../core/format';
 import { mailText, OperatorsApi, type ConsoleOperator, type OperatorLink } from '../../core/operators-api';
 import { ConsoleSession } from '../../core/session';
@@ -19,12 +19,6 @@ import { LoadError, Loading } from '../../shared/state';
 import { ActivationLink } from '../members/activation-link';
 
 const ROLE_LABEL: Record<Role, string> = { admin: 'Administrateur', staff: 'Équipe' };
-
-/** A refusal as the operator reads it: the server's own sentence for a conflict (the last admin), else the usual text. */
-function refusalOf(error: unknown, action: string): string {
-  const status = (error as { status?: number }).status;
-  return status === 409 ? (serverMessage(error) ?? errorText(error, action)) : errorText(error, action);
-}
 
 /**
  * « Opérateurs » (admins only): who may use the console, their role, state, second factor and last
@@ -202,7 +196,7 @@ export class OperatorsScreen {
       this.done.set(await work());
       this.list.reload();
     } catch (error) {
-      this.failure.set(refusalOf(error, action));
+      this.failure.set(errorText(error, action));
     } finally {
       this.busy.set(false);
     }

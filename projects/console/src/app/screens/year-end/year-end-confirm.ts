@@ -33,9 +33,9 @@ export function confirms(
     <form (ngSubmit)="confirm()">
       <mat-dialog-content>
         <p>
-          Les {{ points(data.points) }} datés de <strong>{{ data.year }}</strong> des {{ data.members }} membres de
-          <strong>{{ data.region }}</strong> seront clôturés : chaque membre reçoit le bon de son total et ces points quittent
-          son compteur. Les points datés après le 31 décembre {{ data.year }} restent au compteur. Cette opération ne peut
+          {{ pointsText() }} de <strong>{{ data.year }}</strong> {{ membersText() }} de
+          <strong>{{ data.region }}</strong> {{ data.points === 1 ? 'sera clôturé' : 'seront clôturés' }} : chaque membre
+          reçoit le bon de son total et ces points quittent son compteur. Les points datés après le 31 décembre {{ data.year }} restent au compteur. Cette opération ne peut
           pas être annulée.
         </p>
         <p>Pour confirmer, saisissez la région et l’année.</p>
@@ -65,7 +65,12 @@ export class YearEndConfirm {
   readonly region = signal('');
   readonly year = signal('');
   readonly matches = computed(() => confirms(this.region(), this.year(), this.data));
-  readonly points = points;
+  /** « Les 14 450 points datés », « Le point daté » (one point). */
+  readonly pointsText = computed(() =>
+    this.data.points === 1 ? 'Le point daté' : `Les ${points(this.data.points)} datés`,
+  );
+  /** « des 61 membres », « du membre » (one member). */
+  readonly membersText = computed(() => (this.data.members === 1 ? 'du membre' : `des ${this.data.members} membres`));
 
   confirm(): void {
     if (this.matches()) this.dialog.close(true);
