@@ -473,8 +473,20 @@ test.describe('console: catalogue', () => {
     const fake = await open(page, '/accueil-invites', {
       answers: { 'PUT /guest-intro': { status: 200, body: { texts: {} } } },
     });
-    await expect(page.getByRole('group', { name: 'Anglais' }).getByLabel('Titre')).toHaveValue('Welcome');
+    // The club's current texts in their fields; a language it has not written shows what visitors read instead.
+    const english = page.getByRole('group', { name: 'Anglais' });
+    await expect(english.getByLabel('Titre')).toHaveValue('Welcome');
+    await expect(english.getByLabel('Paragraphe')).toHaveValue('The club of the coast.');
+    const unwritten = page.getByRole('group', { name: /Français/ });
+    await expect(unwritten.getByLabel('Titre')).toHaveValue('');
+    await expect(unwritten.getByLabel('Titre')).toHaveAttribute('placeholder', 'Information');
+    await expect(unwritten.getByLabel('Paragraphe')).toHaveAttribute(
+      'placeholder',
+      'Quindara vous met en relation avec les meilleurs partenaires de la région : …',
+    );
+    await expect(unwritten).toContainText('Vide : les visiteurs lisent le texte de l’application');
     await expectNoAxeViolations(page);
+    await consoleScreenshot(page, 'console-guest-intro-1280');
     await expectFitsAtDoubleZoom(page);
     await page
       .getByRole('group', { name: /Français/ })

@@ -13,6 +13,20 @@ import { LoadError, Loading } from '../../shared/state';
 type Texts = Record<Language, GuestText>;
 
 /**
+ * What visitors read in a language the club has not written: the app's own heading, and its
+ * paragraph that names the categories of the visitor's region.
+ */
+const APP_TEXTS: Record<Language, GuestText> = {
+  en: { information: 'Information', info: 'Quindara connects you with the best partners of the region: …' },
+  es: { information: 'Informacion', info: 'Quindara le conecta con los mejores colaboradores de la región: …' },
+  fr: {
+    information: 'Information',
+    info: 'Quindara vous met en relation avec les meilleurs partenaires de la région : …',
+  },
+  nl: { information: 'Informatie', info: 'Quindara brengt u in contact met de beste partners van de regio: …' },
+};
+
+/**
  * « Accueil invités »: the introduction that visitors read above the categories (a heading and a
  * paragraph) per language; a language left empty shows the app's own text.
  */
@@ -31,13 +45,31 @@ type Texts = Record<Language, GuestText>;
         @for (lng of languages; track lng) {
           <fieldset class="qc-card">
             <legend>{{ languageNames[lng] }}{{ current.value()?.texts?.[lng] ? '' : ' (texte de l’application)' }}</legend>
-            <mat-form-field>
+            <mat-form-field floatLabel="always">
               <mat-label>Titre</mat-label>
-              <input matInput [name]="'information-' + lng" [(ngModel)]="texts[lng].information" maxlength="200" />
+              <input
+                matInput
+                [name]="'information-' + lng"
+                [ngModel]="texts()[lng].information"
+                (ngModelChange)="edit(lng, 'information', $event)"
+                [placeholder]="appTexts[lng].information"
+                maxlength="200"
+              />
             </mat-form-field>
-            <mat-form-field>
+            <mat-form-field floatLabel="always">
               <mat-label>Paragraphe</mat-label>
-              <textarea matInput [name]="'info-' + lng" [(ngModel)]="texts[lng].info" rows="3" maxlength="2000"></textarea>
+              <textarea
+                matInput
+                [name]="'info-' + lng"
+                [ngModel]="texts()[lng].info"
+                (ngModelChange)="edit(lng, 'info', $event)"
+                [placeholder]="appTexts[lng].info"
+                rows="3"
+                maxlength="2000"
+              ></textarea>
+              @if (!current.value()?.texts?.[lng]) {
+                <mat-hint>Vide : les visiteurs lisent le texte de l’application (en gris), suivi des catégories de leur région.</mat-hint>
+              }
             </mat-form-field>
           </fieldset>
         }
@@ -57,7 +89,9 @@ type Texts = Record<Language, GuestText>;
 export class GuestIntroScreen {
   private readonly api = inject(CatalogueApi);
   readonly current = httpResource<{ texts: Partial<Texts> }>(() => `${API}/guest-intro`);
-  texts: Texts = blank();
+  /** The texts in the fields: those saved, once read, then as typed. */
+  readonly texts = signal<Texts>(blank());
+  readonly appTexts = APP_TEXTS;
   readonly busy = signal(false);
   readonly notice = signal<{ ok: boolean; text: string } | null>(null);
   readonly languages = LANGUAGES;
@@ -67,15 +101,19 @@ export class GuestIntroScreen {
   constructor() {
     effect(() => {
       const value = this.current.value();
-      if (value !== undefined) this.texts = { ...blank(), ...structuredClone(value.texts) };
+      if (value !== undefined) this.texts.set({ ...blank(), ...structuredClone(value.texts) });
     });
+  }
+
+  edit(lng: Language, field: keyof GuestText, value: string): void {
+    this.texts.update((texts) => ({ ...texts, [lng]: { ...texts[lng], [field]: value } }));
   }
 
   async save(): Promise<void> {
     const body: Partial<Record<Language, GuestText | null>> = {};
     for (const lng of LANGUAGES) {
-      const information = this.texts[lng].information.trim();
-      const info = this.texts[lng].info.trim();
+      const information = this.texts()[lng].information.trim();
+      const info = this.texts()[lng].info.trim();
       if ((information === '') !== (info === '')) {
         this.notice.set({
           ok: false,
