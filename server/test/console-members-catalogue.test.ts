@@ -155,6 +155,7 @@ describe('console API: members and catalogue', () => {
     assert.equal(off.status, 200, off.text);
     assert.equal((off.json as { member: Member }).member.active, false);
     assert.equal((await server.get('/api/auth/user', access_token)).status, 401);
+    // A switched-off member's sign-in is told the account is closed.
     assert.equal(
       (await server.post('/api/auth/login', { email: CB.email, password: 'test-demo-password' })).status,
       403,
