@@ -33,6 +33,9 @@ test('without e-mail: a member enrolled in the console shows « En attente d’a
   await consoleScreenshot(page, 'console-members-pending-1280');
 
   await row.getByRole('link', { name }).click();
+  // The member's page, once the list has gone (its state filter says the same words).
+  await page.waitForURL(/\/console\/membres\/\d+$/);
+  await expect(page.getByRole('combobox', { name: 'État' })).toHaveCount(0);
   await expect(page.getByText('En attente d’activation')).toBeVisible();
   await page.getByRole('button', { name: 'Nouveau lien d’activation' }).click();
   await expect(page.getByRole('status').filter({ hasText: 'Nouveau lien d’activation créé' })).toBeVisible();
