@@ -83,7 +83,7 @@ run() {
   [ "$status" -eq 0 ] || exit "$status"
 }
 
-run lint none bash -c 'npx ng lint && npx prettier --check . >/dev/null && echo "Prettier: every file formatted."'
+run lint none bash -c 'npx ng lint && npm run --silent check:cycles && npx prettier --check . >/dev/null && echo "Prettier: every file formatted."'
 run "type check" none bash -c 'npm --prefix server run --silent typecheck && npx tsc -p e2e/tsconfig.json'
 run "unit tests" vitest npx ng test --watch=false
 run "backend tests" backend npm --prefix server test

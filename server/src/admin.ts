@@ -4,15 +4,12 @@
  * that the console calls too. Their refusals are the domain's DomainError.
  */
 import { parseCommandLine, type Args } from './admin/args.js';
-import { COMMANDS, type AdminContext, type Command } from './admin/commands.js';
+import { COMMANDS } from './admin/commands.js';
+import type { AdminContext, Command } from './admin/context.js';
 import { usageText } from './admin/output.js';
 import { DomainError } from './domain/errors.js';
 
 export type { AdminContext, Command };
-export type { Push, PublishedNotification } from './domain/notifications.js';
-export { voucherFor } from './domain/year-end.js';
-/** The refusal type of the commands (the domain's). */
-export { DomainError as CommandError };
 
 export function usage(): string {
   return usageText(COMMANDS);

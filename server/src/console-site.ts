@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { join, relative } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import { appFileCacheControl, inlineScriptHashes } from './app.js';
+import { appFileCacheControl, inlineScriptHashes } from './build-files.js';
 import { errorBody } from './errors.js';
 
 /**

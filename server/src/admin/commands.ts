@@ -6,8 +6,6 @@
  */
 import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
-import type { Config } from '../config.js';
-import type { DB } from '../db/index.js';
 import { EARNINGS, type Earning, type InvitationStatus } from '../db/schema.js';
 import { cliActor, type Actor } from '../domain/audit.js';
 import { DomainError, invalid } from '../domain/errors.js';
@@ -22,7 +20,7 @@ import {
 } from '../domain/operators.js';
 import { setPartnerRate } from '../domain/partners.js';
 import { reviewInvitation } from '../domain/invitations.js';
-import { publishNotification, pushAgain, type Push } from '../domain/notifications.js';
+import { publishNotification, pushAgain } from '../domain/notifications.js';
 import { approveTicket, isoDay, listTickets, pointsFor, rejectTicket } from '../domain/review.js';
 import { fingerprintOf } from '../fingerprint.js';
 import { listUnfingerprinted, setTicketFingerprint } from '../repositories/tickets.js';
@@ -31,44 +29,13 @@ import { euros, programmeYear } from '../format.js';
 import { cleanPicture } from '../pictures.js';
 import { listPartnerRates } from '../repositories/catalogue.js';
 import { listInvitations } from '../repositories/invitations.js';
-import type { Mailer } from '../mail.js';
+import type { AdminContext, Command } from './context.js';
 import { MEMBER_COMMANDS } from './member-commands.js';
 import { checkStorage, DEFAULT_MIN_AGE_MS, describeStorageReport, locate } from '../storage-check.js';
-import { pictureStoresOfKind, type PictureStores } from '../picture-store.js';
+import { pictureStoresOfKind } from '../picture-store.js';
 import { copyPictures, removeOldReceipts } from '../storage-maintenance.js';
-import {
-  dateArg,
-  euroArg,
-  idArg,
-  oneOf,
-  regionArg,
-  show,
-  textArg,
-  yearArg,
-  type Args,
-  type CommandLineSpec,
-} from './args.js';
+import { dateArg, euroArg, idArg, oneOf, regionArg, show, textArg, yearArg } from './args.js';
 import { EARNING_TEXT, plural, rateText, table, VOUCHER_TEXT, when } from './output.js';
-
-export interface AdminContext {
-  db: DB;
-  config: Config;
-  /** Where the pictures are kept (those of the settings). */
-  pictures: PictureStores;
-  /** Output lines go here. */
-  print: (line: string) => void;
-  /** Folder that relative file arguments are read from. */
-  cwd: string;
-  now?: () => number;
-  /** Sends published notifications on to the phones; absent when push is not set up. */
-  push?: Push;
-  /** Sends activation e-mails; absent when SMTP_URL is not set. */
-  mailer?: Mailer;
-  /** Who the writes are recorded for in the audit log; `cli:<system user>` by default. */
-  by?: Actor;
-  /** Reads a password from standard input (never from the command line). */
-  readSecret?: (prompt: string) => Promise<string>;
-}
 
 const actor = (ctx: AdminContext): Actor => ctx.by ?? cliActor();
 
@@ -108,11 +75,6 @@ async function removeOldReceiptsCommand(ctx: AdminContext): Promise<void> {
   ctx.print(
     `Removed the pictures of ${plural(outcome.removed, 'receipt')} reviewed more than ${plural(days, 'day')} ago: ${megabytes(outcome.bytes)} freed.`,
   );
-}
-
-export interface Command extends CommandLineSpec {
-  summary: string;
-  run(ctx: AdminContext, args: Args): Promise<void>;
 }
 
 const TICKET_FILTERS = ['pending', 'approved', 'rejected', 'all'] as const;

@@ -14,7 +14,7 @@ import {
 import { euros } from '../format.js';
 import { findAccountByEmail } from '../repositories/member-accounts.js';
 import { idArg, regionArg, show, textArg } from './args.js';
-import type { AdminContext, Command } from './commands.js';
+import type { AdminContext, Command } from './context.js';
 import { plural, table, when } from './output.js';
 
 function contextOf(ctx: AdminContext) {

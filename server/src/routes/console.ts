@@ -33,7 +33,7 @@ import { cleanPicture, decodeImageDataUrl } from '../pictures.js';
 import { consoleAuth, sessionAnswer } from '../plugins/console-auth.js';
 import { countAuditEntries, listAuditEntries, listAuditOperators, type AuditFilter } from '../repositories/audit.js';
 import { countInvitations, findInvitation, listInvitations } from '../repositories/invitations.js';
-import { findNotification, listNotificationsOfRegion } from '../repositories/notifications.js';
+import { listNotificationsOfRegion } from '../repositories/notifications.js';
 import { countTickets, findDuplicates, findTicket, listTickets, type DuplicateRow } from '../repositories/tickets.js';
 import { receiptPictureRemovedAt } from '../repositories/stored-files.js';
 import type { SecretBox } from '../secret-box.js';
@@ -889,9 +889,4 @@ function nextDay(day: string, name: string): string {
   if (Number.isNaN(millis) || new Date(millis).toISOString().slice(0, 10) !== day)
     throw invalid(`${name} must be a day written YYYY-MM-DD`);
   return new Date(millis + 86_400_000).toISOString().slice(0, 10);
-}
-
-/** Answers whether the notification exists (for tests and tools). */
-export async function notificationExists(db: DB, id: number): Promise<boolean> {
-  return (await findNotification(db, id)) !== undefined;
 }

@@ -123,8 +123,6 @@ export class ScreenData<P, B, T> {
   private readonly current = signal<Shown<T> | undefined>(undefined);
   private loads = 0;
   private keyOfShown: string | null = null;
-  /** The body of the latest request; undefined before the first. */
-  lastBody?: B;
 
   private readonly ref = resource({
     params: () => this.request(),
@@ -260,7 +258,6 @@ export class ScreenData<P, B, T> {
   private async run(params: P, abort: AbortSignal): Promise<void> {
     const request = await this.options.prepare(params);
     if (abort.aborted) return;
-    this.lastBody = request.body;
     const answer = request.send();
     const key = await this.keyOf(request);
     const kept = key === null ? Promise.resolve(undefined) : this.cache.read(key);

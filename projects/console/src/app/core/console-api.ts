@@ -3,12 +3,9 @@ import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import type {
   ApproveBody,
-  ConsoleInvitation,
   ConsoleNotification,
-  ConsoleTicket,
   NotificationCorrection,
   Operator,
-  Page,
   Published,
   PublishBody,
   Region,
@@ -44,10 +41,6 @@ export class ConsoleApi {
     return this.http.get<Operator>(`${API}/me`);
   }
 
-  pendingTickets(size: number): Observable<Page<ConsoleTicket>> {
-    return this.http.get<Page<ConsoleTicket>>(`${API}/tickets`, { params: { status: 'pending', page: 1, size } });
-  }
-
   approve(id: number, body: ApproveBody): Observable<unknown> {
     return this.http.post(`${API}/tickets/${id}/approve`, body);
   }
@@ -62,10 +55,6 @@ export class ConsoleApi {
 
   refuseInvitation(id: number): Observable<unknown> {
     return this.http.post(`${API}/invitations/${id}/refuse`, {});
-  }
-
-  invitations(status: string): Observable<Page<ConsoleInvitation>> {
-    return this.http.get<Page<ConsoleInvitation>>(`${API}/invitations`, { params: { status } });
   }
 
   publish(body: PublishBody): Observable<Published> {
