@@ -3,7 +3,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { discountRatePlaceholder } from '../src/db/migrations/2027-01-04_26a_discount_rate_placeholder.js';
+import { discountRatePlaceholder } from '../src/db/migrations/0011_discount_rate_placeholder.js';
 import { savingFor } from '../src/domain/review.js';
 import { CB, consoleClient, receiptDataUrl, startServer, type ConsoleClient, type TestServer } from './helpers.js';
 

@@ -303,7 +303,7 @@ describe('the queue of readings', { skip: NO_ENGINE }, () => {
       const [first, second] = await pendingTickets(client);
       assert.equal((await client.post(`/tickets/${first!.id}/approve`, {})).status, 200);
       const migrator = new Migrator({ db: server.app.db, provider: migrationProvider });
-      assert.equal((await migrator.migrateTo('2026-12-24_w_ticket_saving')).error, undefined);
+      assert.equal((await migrator.migrateTo('0009_ticket_saving')).error, undefined);
       assert.equal((await migrator.migrateToLatest()).error, undefined);
       const rows = await server.app.db.selectFrom('ticket_readings').select(['ticket_id', 'state']).execute();
       assert.deepEqual(rows, [{ ticket_id: second!.id, state: 'waiting' }]);

@@ -289,7 +289,7 @@ describe('dating the points records written before the year’s end went by date
         .returning('id')
         .executeTakeFirstOrThrow();
       const migrator = new Migrator({ db, provider: migrationProvider });
-      const down = await migrator.migrateTo('2026-12-24_w_ticket_saving');
+      const down = await migrator.migrateTo('0009_ticket_saving');
       assert.equal(down.error, undefined);
       const instants = [
         '2026-12-31T22:59:59Z', // 23:59:59 in Madrid

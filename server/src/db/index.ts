@@ -5,7 +5,8 @@ import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely'
 import { Migrator } from 'kysely/migration';
 import pg from 'pg';
 import Cursor from 'pg-cursor';
-import { migrationProvider } from './migrations/index.js';
+import { readyMigrationTable } from './migration-names.js';
+import { MIGRATIONS, migrationProvider } from './migrations/index.js';
 import type { Database } from './schema.js';
 
 export type DB = Kysely<Database>;
@@ -172,8 +173,10 @@ function withStatementCache(sqlite: SQLite.Database, limit = 500) {
   };
 }
 
+/** Migrates the database to the latest migration, once its table of migrations is ready (see readyMigrationTable). */
 export async function migrate(db: DB): Promise<void> {
-  const migrator = new Migrator({ db, provider: migrationProvider });
+  await readyMigrationTable(db, isPostgres(db) ? 'postgres' : 'sqlite', Object.keys(MIGRATIONS));
+  const migrator = new Migrator({ db, provider: migrationProvider, allowUnorderedMigrations: true });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((result) => result.status === 'Error');
   if (error !== undefined || failed !== undefined) {

@@ -146,7 +146,7 @@ const version = compiledQuery((db: DB) => db.selectFrom('catalogue_version').sel
 
 /**
  * The catalogue's version: raised by the database itself on every change of the tables above
- * (migration 2026-12-24_version_of_catalogue), so that answers made from them can be kept until
+ * (migration 0008_version_of_catalogue), so that answers made from them can be kept until
  * it moves. A new table that catalogue answers read needs the same triggers.
  */
 export async function catalogueVersion(db: DB): Promise<number> {
