@@ -58,10 +58,15 @@ function run(command, args, cwd) {
   execFileSync(command, args, { cwd, stdio: ['ignore', 'inherit', 'inherit'] });
 }
 
+/** The build's finishing script as the checkout has it (a plain script in commits before it was TypeScript). */
+function finishBuildScript(root) {
+  return existsSync(join(root, 'scripts', 'finish-build.ts')) ? 'scripts/finish-build.ts' : 'scripts/finish-build.mjs';
+}
+
 function build(root) {
   say(`building the app and the backend in ${root}`);
   run('npx', ['ng', 'build', '--configuration', 'local'], root);
-  run('node', ['scripts/finish-build.mjs', 'www-local'], root);
+  run('node', [finishBuildScript(root), 'www-local'], root);
   run('npm', ['--prefix', 'server', 'run', '--silent', 'build'], root);
 }
 

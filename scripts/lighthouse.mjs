@@ -72,8 +72,9 @@ const appDir = join(root, 'www-local');
 if (!options['no-build']) {
   say(`building the app and the backend in ${root}`);
   run('npx', ['ng', 'build', '--configuration', 'local'], root);
-  if (existsSync(join(root, 'scripts', 'finish-build.mjs')))
-    run('node', ['scripts/finish-build.mjs', 'www-local'], root);
+  // The build's finishing script as the checkout has it: TypeScript, a plain script in older commits, or none.
+  const finish = ['finish-build.ts', 'finish-build.mjs'].find((name) => existsSync(join(root, 'scripts', name)));
+  if (finish !== undefined) run('node', [`scripts/${finish}`, 'www-local'], root);
   run('npm', ['--prefix', 'server', 'run', '--silent', 'build'], root);
 }
 const dataDir = mkdtempSync(join(tmpdir(), 'quindara-bench-'));

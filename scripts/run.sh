@@ -11,10 +11,10 @@ step "1/5 npm packages of the app and the backend (first run: about a minute; la
 bash scripts/setup.sh
 step "2/5 Building the app into www-local/ (about 10 to 20 s)"
 npx ng build --configuration local
-node scripts/finish-build.mjs www-local
+node scripts/finish-build.ts www-local
 step "3/5 Building the operator console into www-console/ (about 10 s)"
 npx ng build console
-node scripts/finish-build.mjs www-console --compress-only
+node scripts/finish-build.ts www-console --compress-only
 step "4/5 Building the backend into server/dist/"
 npm --prefix server run --silent build
 # What the start will do with the database: only a first start creates and seeds one.

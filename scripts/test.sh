@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
-# Every test: lint, the type check of the backend's tests and the browser tests, the app's and the
-# console's unit tests, the backend's tests against a real server on SQLite files and on a
+# Every test: lint (with the check that no module imports itself through others), the type check of
+# the backend's tests, the browser tests and the build's scripts, the app's and the console's unit
+# tests, the tests of the build's scripts, the backend's tests against a real server on SQLite files and on a
 # throwaway PostgreSQL cluster, and the browser tests in Chromium against the built apps and a
 # fresh backend. Ends with one summary line of every suite (also when one fails).
 set -euo pipefail
@@ -34,7 +35,15 @@ vitest_counts() {
   if [ "$failed" -gt 0 ]; then echo "$failed failed, $passed passed"; else echo "$passed passed"; fi
 }
 
-# node --test prints "ℹ pass N" / "ℹ fail N" once per run: SQLite first, then PostgreSQL.
+# node --test prints "ℹ pass N" / "ℹ fail N" at the end of a run.
+nodetest_counts() {
+  local passed failed
+  passed=$(plain "$1" | grep -E '^ℹ pass ' | grep -oE '[0-9]+' | sum)
+  failed=$(plain "$1" | grep -E '^ℹ fail ' | grep -oE '[0-9]+' | sum)
+  if [ "$failed" -gt 0 ]; then echo "$failed failed, $passed passed"; else echo "$passed passed"; fi
+}
+
+# The backend's runs print theirs once each: SQLite first, then PostgreSQL.
 backend_counts() {
   local text
   text=$(plain "$1")
@@ -58,7 +67,7 @@ playwright_counts() {
   echo "${text:-no count}"
 }
 
-# run <suite name> <how to count: none|vitest|backend|playwright> <command...>
+# run <suite name> <how to count: none|vitest|nodetest|backend|playwright> <command...>
 run() {
   local name=$1 count=$2
   shift 2
@@ -70,6 +79,7 @@ run() {
   case "$count" in
     none) figures=$([ "$status" -eq 0 ] && echo ok || echo FAILED) ;;
     vitest) figures=$(vitest_counts "$log") ;;
+    nodetest) figures=$(nodetest_counts "$log") ;;
     playwright) figures=$(playwright_counts "$log") ;;
     backend)
       local line
@@ -84,8 +94,9 @@ run() {
 }
 
 run lint none bash -c 'npx ng lint && npm run --silent check:cycles && npx prettier --check . >/dev/null && echo "Prettier: every file formatted."'
-run "type check" none bash -c 'npm --prefix server run --silent typecheck && npx tsc -p e2e/tsconfig.json'
+run "type check" none bash -c 'npm --prefix server run --silent typecheck && npx tsc -p e2e/tsconfig.json && npx tsc -p scripts/tsconfig.json'
 run "unit tests" vitest npx ng test --watch=false
+run "build script tests" nodetest node --test 'scripts/*.test.ts'
 run "backend tests" backend npm --prefix server test
-run build none bash -c 'npx ng build --configuration local && node scripts/finish-build.mjs www-local && npx ng build console && node scripts/finish-build.mjs www-console --compress-only && npm --prefix server run build'
+run build none bash -c 'npx ng build --configuration local && node scripts/finish-build.ts www-local && npx ng build console && node scripts/finish-build.ts www-console --compress-only && npm --prefix server run build'
 run "browser tests" playwright npx playwright test

@@ -1,4 +1,4 @@
-/** The start page's script that announces the first screen's pieces (written by scripts/finish-build.mjs). */
+/** The start page's script that announces the first screen's pieces (written by scripts/finish-build.ts). */
 const PRELOADS_SCRIPT = 'script[data-first-screen-preloads]';
 
 /**
