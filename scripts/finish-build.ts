@@ -22,9 +22,9 @@
 //    backend's origin as well as the app's own (`--backend-origin=<origin>`, else the BACKEND_ORIGIN
 //    variable, else the production environment's `backendOrigin`): a phone's app loads its pictures
 //    from the backend, whose answers are cross-origin (opaque) and are kept all the same.
-// Running it again on the same build changes nothing. With --compress-only (the operator console's
-// build, www-console) only step 5 is done (and step 2 where the page has the static first screen's
-// logo): the others are about the member app's start.
+// Running it again on the same build changes nothing but the time written in ngsw.json. With
+// --compress-only (the operator console's build, www-console) only step 5 is done (and step 2 where
+// the page has the static first screen's logo): the others are about the member app's start.
 // Run as `node scripts/finish-build.ts <build folder> [--compress-only] [--backend-origin=<origin>]`
 // (Node's own type stripping); scripts/finish-build.test.ts tests each step on a small build.
 import { execFileSync } from 'node:child_process';
