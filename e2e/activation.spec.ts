@@ -1,26 +1,6 @@
-import { execFileSync } from 'node:child_process';
-import { join } from 'node:path';
 import { Page } from '@playwright/test';
 import { expect, expectNoAxeViolations, fillLogin, screenshot, test } from './fixtures';
-
-/** The backend's data of this run (playwright.config.ts), for the operator commands. */
-const dataDir = process.env['E2E_DATA_DIR']!;
-const port = Number(process.env['E2E_PORT'] ?? 4310);
-
-/** Runs an operator command (`npm run admin -- ...`) on the test server's database. */
-function admin(...args: string[]): string {
-  return execFileSync(process.execPath, [join('server', 'dist', 'admin-cli.js'), ...args], {
-    encoding: 'utf8',
-    env: {
-      ...process.env,
-      DB_FILE: join(dataDir, 'quindara.sqlite'),
-      STORAGE_DIR: join(dataDir, 'storage'),
-      TICKETS_DIR: join(dataDir, 'tickets'),
-      PUBLIC_URL: `http://127.0.0.1:${port}`,
-      LOG_LEVEL: 'silent',
-    },
-  });
-}
+import { admin } from './operator-cli';
 
 function enrol(name: string, email: string, region = 'CB'): string {
   const output = admin('member', 'add', '--name', name, '--email', email, '--region', region);
